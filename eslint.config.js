@@ -1,0 +1,50 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Layers import only downward: presentation -> controllers/domain -> data -> core -> platform interfaces.
+const layerZones = [
+  { target: './app', from: './host', message: 'The app never imports the host.' },
+  { target: './protocol', from: ['./app', './host'], message: 'protocol/ holds types only.' },
+  { target: './host', from: './app', except: ['./src/core/utils'], message: 'The host imports only the pure utilities of the app.' },
+  {
+    target: ['./app/src/core/**', './app/src/features/**', './app/src/app.tsx', './app/src/settings.ts'],
+    from: './app/src/platform/bridge',
+    message: 'Only the entry wires platform implementations.',
+  },
+  { target: './app/src/platform', from: './app/src/features', message: 'Platform interfaces stand below everything.' },
+  { target: './app/src/platform', from: './app/src/core', except: ['./state'], message: 'Platform interfaces use only the state container.' },
+  { target: './app/src/core', from: './app/src/features', message: 'core/ does not import features.' },
+  {
+    target: './app/src/features/*/data/**',
+    from: ['./app/src/features/*/domain', './app/src/features/*/controllers', './app/src/features/*/presentation'],
+    message: 'Records do not import stores, controllers or screens.',
+  },
+  {
+    target: ['./app/src/features/*/domain/**', './app/src/features/*/controllers/**'],
+    from: './app/src/features/*/presentation',
+    message: 'Controllers and stores do not import screens.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+);

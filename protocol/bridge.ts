@@ -1,0 +1,42 @@
+// Messages on the one WebSocket between the app window and the host.
+// Text frames carry JSON; binary frames carry a small header (see BinaryHeader) then raw bytes.
+
+export const BRIDGE_PATH = '/bridge';
+/** Largest text message either side accepts, in bytes. */
+export const MAX_TEXT_MESSAGE = 4 * 1024 * 1024;
+/** Largest binary message either side accepts, in bytes. */
+export const MAX_BINARY_MESSAGE = 32 * 1024 * 1024;
+
+export interface BridgeRequest {
+  t: 'req';
+  id: number;
+  service: string;
+  method: string;
+  args: unknown[];
+}
+
+export interface BridgeError {
+  code: string;
+  message: string;
+}
+
+export type BridgeReply =
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: BridgeError };
+
+export interface BridgeEvent {
+  t: 'evt';
+  service: string;
+  event: string;
+  data: unknown;
+}
+
+export type AppToHost = BridgeRequest | BridgeReply;
+export type HostToApp = BridgeReply | BridgeEvent | BridgeRequest;
+
+/** JSON header of a binary frame: a 4-byte big-endian length, the header, then the payload. */
+export interface BinaryHeader {
+  service: string;
+  event: string;
+  meta: Record<string, unknown>;
+}
