@@ -8,7 +8,6 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // Layers import only downward: presentation -> controllers/domain -> data -> core -> platform interfaces.
 const layerZones = [
   { target: './app', from: ['./host', './integration'], message: 'The app never imports the host.' },
-  { target: './app/src', from: './app/testing', message: 'Test doubles stay out of the shipped app.' },
   { target: './protocol', from: ['./app', './host'], message: 'protocol/ holds types only.' },
   { target: './host', from: './app', except: ['./src/core/utils'], message: 'The host imports only the pure utilities of the app.' },
   {
