@@ -1,0 +1,214 @@
+import { provider } from '../core/state/providerRegistry';
+
+// The web view: one page shown inside an app element, driven through its controller.
+
+/** The user agent of a tab in desktop mode, also used by the desktop-mode switch. */
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
+
+export type ContentMode = 'mobile' | 'desktop';
+export type CacheMode = 'default' | 'noCache';
+
+/** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
+export interface WebViewSettings {
+  preferredContentMode?: ContentMode;
+  /** Absent or empty: the web view's own default user agent. */
+  userAgent?: string;
+  allowsInlineMediaPlayback?: boolean;
+  /** Data kept in memory only, never on disk, shared by incognito web views until cleared. */
+  incognito?: boolean;
+  cacheEnabled?: boolean;
+  cacheMode?: CacheMode;
+  allowFileAccessFromFileURLs?: boolean;
+  allowUniversalAccessFromFileURLs?: boolean;
+  /** Off: a page's new window is never opened; it arrives as a new-window request. */
+  supportMultipleWindows?: boolean;
+}
+
+/** The settings a live web view can change. */
+export type WebViewSettingsChange = Pick<WebViewSettings, 'userAgent' | 'preferredContentMode'>;
+
+export interface UserScript {
+  source: string;
+  injectionTime: 'documentStart';
+  forMainFrameOnly: boolean;
+  /** Origin rules the script runs for; "*" is every origin. */
+  allowedOriginRules: readonly string[];
+}
+
+/** How the host answers the page's requests itself, without asking the app per request. */
+export interface RequestInterception {
+  /** Requests the shields block get the shields' blocked response. */
+  shields: boolean;
+}
+
+export type PermissionResource = 'camera' | 'microphone' | 'cameraAndMicrophone' | (string & {});
+
+export interface PermissionRequest {
+  origin: string;
+  resources: readonly PermissionResource[];
+}
+
+export interface PermissionResponse {
+  action: 'grant' | 'deny';
+  resources: readonly PermissionResource[];
+}
+
+export interface GeolocationPermissionResponse {
+  origin: string;
+  allow: boolean;
+  retain: boolean;
+}
+
+export interface CreateWindowRequest {
+  url?: string;
+}
+
+export interface DownloadStartRequest {
+  url: string;
+  suggestedFilename?: string;
+}
+
+export type JsDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+export interface JsDialogRequest {
+  kind: JsDialogKind;
+  /** The page's origin, shown so that the user knows who asks. */
+  origin: string;
+  message: string;
+  defaultValue?: string;
+}
+
+export interface JsDialogResponse {
+  accept: boolean;
+  /** The text typed into a prompt. */
+  value?: string;
+}
+
+export interface FileChooserRequest {
+  multiple: boolean;
+  /** The input's accept list, as the page wrote it. */
+  accept: readonly string[];
+}
+
+/** A file picked in the app, sent to the page's file input. */
+export interface PickedFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** Page events; each handler is optional. Handlers that answer the page return a promise. */
+export interface WebViewEvents {
+  onWebViewCreated?(controller: WebViewController): void;
+  onLoadStart?(url: string | undefined): void;
+  onLoadStop?(url: string | undefined): void;
+  /** Progress in whole percent, 0 to 100. */
+  onProgressChanged?(progress: number): void;
+  onScrollChanged?(x: number, y: number): void;
+  onUpdateVisitedHistory?(url: string | undefined, isReload: boolean): void;
+  onTitleChanged?(title: string | undefined): void;
+  onReceivedIcon?(bytes: Uint8Array): void;
+  /** Answers whether the request was handled; an unhandled request is refused. */
+  onCreateWindow?(request: CreateWindowRequest): Promise<boolean>;
+  onDownloadStart?(request: DownloadStartRequest): void;
+  onPermissionRequest?(request: PermissionRequest): Promise<PermissionResponse>;
+  onGeolocationPermissionsShowPrompt?(origin: string): Promise<GeolocationPermissionResponse>;
+  /** A page's alert, confirm, prompt or leave-page question; without a handler the page gets a refusal. */
+  onJsDialog?(request: JsDialogRequest): Promise<JsDialogResponse>;
+  /** A file input was opened; undefined or an empty list cancels. */
+  onFileChooser?(request: FileChooserRequest): Promise<PickedFile[] | undefined>;
+  /** The page's renderer died; the next use of the controller reloads it. */
+  onRenderProcessGone?(): void;
+}
+
+/** The pull-to-refresh gesture of one web view. */
+export interface PullToRefreshOptions {
+  enabled: boolean;
+  /** CSS colours of the indicator and its background. */
+  color: string;
+  backgroundColor: string;
+  onRefresh(): void;
+}
+
+export class PullToRefreshController {
+  private _refreshing = false;
+  private readonly _listeners = new Set<(refreshing: boolean) => void>();
+
+  constructor(readonly options: PullToRefreshOptions) {}
+
+  get isRefreshing(): boolean {
+    return this._refreshing;
+  }
+
+  /** Called by the web view when the user has pulled far enough. */
+  beginRefreshing(): void {
+    if (this._refreshing || !this.options.enabled) return;
+    this._setRefreshing(true);
+    this.options.onRefresh();
+  }
+
+  endRefreshing(): void {
+    if (this._refreshing) this._setRefreshing(false);
+  }
+
+  subscribe(listener: (refreshing: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _setRefreshing(value: boolean): void {
+    this._refreshing = value;
+    for (const l of [...this._listeners]) l(value);
+  }
+}
+
+/** The handle through which the browser drives one web view. */
+export interface WebViewController {
+  loadUrl(url: string): Promise<void>;
+  goBack(): Promise<void>;
+  goForward(): Promise<void>;
+  reload(): Promise<void>;
+  stopLoading(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  canGoForward(): Promise<boolean>;
+  getUrl(): Promise<string | undefined>;
+  /** Runs a script in the page and answers its JSON-serialisable result. */
+  evaluateJavascript(source: string): Promise<unknown>;
+  injectCSSCode(css: string): Promise<void>;
+  /** Changes only the fields given. */
+  setSettings(settings: WebViewSettingsChange): Promise<void>;
+  /** Highlights every match of the text; answers how many there are. */
+  findAll(text: string): Promise<number>;
+  /** Moves to the next (forward) or previous match. */
+  findNext(forward: boolean): Promise<void>;
+  clearMatches(): Promise<void>;
+}
+
+export interface CreateWebViewOptions {
+  initialUrl: string;
+  initialSettings: WebViewSettings;
+  initialUserScripts: readonly UserScript[];
+  interception: RequestInterception;
+  pullToRefresh?: PullToRefreshController;
+  events: WebViewEvents;
+}
+
+/** A web view shown in an element; dispose when the element goes away. */
+export interface WebViewMount {
+  dispose(): void;
+}
+
+export interface WebView {
+  /** Shows a new web view filling the element; its controller arrives through onWebViewCreated. */
+  create(element: HTMLElement, options: CreateWebViewOptions): WebViewMount;
+  defaultUserAgent(): Promise<string>;
+  /** Clears the cache of every web view, files on disk included. */
+  clearAllCache(): Promise<void>;
+  /** Drops all incognito data (cookies, storage); called when the last incognito tab closes. */
+  clearIncognitoData(): Promise<void>;
+}
+
+export const webViewProvider = provider<WebView>('webView', () => {
+  throw new Error('WebView is not wired');
+});
