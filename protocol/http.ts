@@ -1,0 +1,80 @@
+// The HTTP client's requests, answers and failures, shared by the app's interface and the host's client.
+
+/** Why a request failed. */
+export type HttpFailureKind =
+  /** No connection was made within the connect time-out. */
+  | 'connectTimeout'
+  /** Connected, but the answer (its head or the next part of its body) did not come within the receive time-out. */
+  | 'receiveTimeout'
+  /** The server answered with a status outside 200–299 where the request does not accept every status. */
+  | 'badStatus'
+  /** Name look-up, refused or reset connection, TLS failure and other transport failures. */
+  | 'connection'
+  /** The address cannot be requested (unparsable, or not http/https). */
+  | 'badUrl'
+  /** The target file could not be written. */
+  | 'file'
+  /** The caller cancelled the transfer. */
+  | 'cancelled';
+
+export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
+  'connectTimeout',
+  'receiveTimeout',
+  'badStatus',
+  'connection',
+  'badUrl',
+  'file',
+  'cancelled',
+];
+
+/** A failed request as it reaches the caller; `message` is the client's own description. */
+export interface HttpFailureData {
+  readonly kind: HttpFailureKind;
+  readonly message: string;
+  /** The answer's status, for `badStatus`. */
+  readonly status?: number;
+}
+
+export interface HttpGetOptions {
+  /** Request headers; nothing else is sent beyond what HTTP itself needs. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Time allowed to open the connection; absent: no limit of the client's own. */
+  readonly connectTimeoutMs?: number;
+  /** Time allowed for the answer's head and between parts of its body; absent: no limit. */
+  readonly receiveTimeoutMs?: number;
+  /** Every status counts as an answer; otherwise a status outside 200–299 is a `badStatus` failure. */
+  readonly acceptAnyStatus?: boolean;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body read as UTF-8 text. */
+  readonly body: string;
+}
+
+/** Bytes received so far and the total expected, −1 when the answer is compressed or gives no length. */
+export type DownloadProgressListener = (received: number, total: number) => void;
+
+export interface HttpDownloadOptions {
+  readonly onProgress?: DownloadProgressListener;
+  /** Aborting cancels the transfer; it then fails with `cancelled`. */
+  readonly signal?: AbortSignal;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+}
+
+/**
+ * GET requests and downloads. Requests share nothing (no cookies, no pooled connections), so
+ * every call behaves as a fresh client with the options it is given. Redirects are followed.
+ * Failures are rejections whose error carries `HttpFailureData`.
+ */
+export interface HttpClient {
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+  /**
+   * Streams the body of `url` into `savePath`, creating or truncating it. On any failure,
+   * a status outside 200–299 included, what was written is deleted.
+   */
+  download(url: string, savePath: string, options?: HttpDownloadOptions): Promise<void>;
+}
