@@ -1,0 +1,26 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import { useWatch } from '../state/hooks';
+import { AppTheme } from './appTheme';
+import { systemBrightnessProvider } from './systemBrightness';
+import { themeStyleSheet } from './themeCss';
+import './global.css';
+
+const styleSheet = themeStyleSheet();
+
+/**
+ * Puts the active theme on the document root.
+ * - `incognito`: forces the incognito theme whatever the device's brightness.
+ */
+export function ThemeScope({ incognito, children }: { incognito: boolean; children: ReactNode }) {
+  const system = useWatch(systemBrightnessProvider);
+  const theme = AppTheme.select(incognito, system);
+  useLayoutEffect(() => {
+    document.documentElement.dataset.theme = theme.name;
+  }, [theme.name]);
+  return (
+    <>
+      <style>{styleSheet}</style>
+      {children}
+    </>
+  );
+}

@@ -1,0 +1,59 @@
+import { Drawer } from '@base-ui/react/drawer';
+import type { ReactNode } from 'react';
+import { useBackLayer } from './useBackLayer';
+import './ui.css';
+
+/**
+ * The modal bottom sheet: top corners of radius 28 and a drag handle; it closes when dragged
+ * down, on a tap outside and on the system back action.
+ * - `open` / `onClose`: controlled by the opener; `onClose` runs for every way of closing.
+ * - `label`: the sheet's accessible name.
+ * - `heightFraction`: the sheet's height as a share of the screen (e.g. 0.85); absent: fits its
+ *   content up to 90 % of the screen.
+ * - `className`: extra class of the sheet's body, which lays out `children` as a column.
+ */
+export function BottomSheet({
+  open,
+  onClose,
+  label,
+  heightFraction,
+  className,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  heightFraction?: number;
+  className?: string;
+  children: ReactNode;
+}) {
+  useBackLayer(open, onClose);
+  return (
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next, details) => {
+        if (next) return;
+        // The system back action (Escape on the desktop) arrives through the back dispatcher.
+        if (details.reason === 'escape-key') {
+          details.cancel();
+          return;
+        }
+        onClose();
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Backdrop className="y-sheet-backdrop" data-testid="sheet-backdrop" />
+        <Drawer.Viewport className="y-sheet-viewport">
+          <Drawer.Popup
+            className="y-sheet"
+            aria-label={label}
+            style={heightFraction ? { height: `${heightFraction * 100}dvh` } : undefined}
+          >
+            <div className="y-sheet-handle" aria-hidden="true" />
+            <Drawer.Content className={`y-sheet-body${className ? ` ${className}` : ''}`}>{children}</Drawer.Content>
+          </Drawer.Popup>
+        </Drawer.Viewport>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

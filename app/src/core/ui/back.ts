@@ -1,0 +1,50 @@
+import { provider } from '../state/providerRegistry';
+
+/** Takes the system back action; returns true when it did something with it. */
+export type BackRule = () => boolean;
+
+/**
+ * Routes the system back action: the newest open sheet or dialog closes first; otherwise the
+ * screen's rule decides; when the rule declines, the app is left through the platform.
+ */
+export class BackDispatcher {
+  private readonly _layers: Array<() => void> = [];
+  private _rule: BackRule | null = null;
+
+  constructor(private readonly _leave: () => void) {}
+
+  /** A sheet or dialog that is open; returns the function that removes it. */
+  pushLayer(close: () => void): () => void {
+    const entry = () => close();
+    this._layers.push(entry);
+    return () => {
+      const i = this._layers.lastIndexOf(entry);
+      if (i >= 0) this._layers.splice(i, 1);
+    };
+  }
+
+  /** The screen's rule, consulted when no layer is open; returns the function that removes it. */
+  setRule(rule: BackRule): () => void {
+    this._rule = rule;
+    return () => {
+      if (this._rule === rule) this._rule = null;
+    };
+  }
+
+  get hasOpenLayer(): boolean {
+    return this._layers.length > 0;
+  }
+
+  /** One system back action. */
+  back(): void {
+    const top = this._layers[this._layers.length - 1];
+    if (top) {
+      top();
+      return;
+    }
+    if (this._rule?.()) return;
+    this._leave();
+  }
+}
+
+export const backDispatcherProvider = provider<BackDispatcher>('backDispatcher', () => new BackDispatcher(() => {}));
