@@ -40,3 +40,19 @@ export interface BinaryHeader {
   event: string;
   meta: Record<string, unknown>;
 }
+
+/** Query parameter of the bridge address that carries the per-run secret. */
+export const BRIDGE_SECRET_PARAM = 'secret';
+
+/** Codes of error replies. A handler's own failure is "failed". */
+export type BridgeErrorCode =
+  | 'failed'
+  | 'unknown_method'
+  | 'bad_request'
+  | 'link_down';
+
+/**
+ * A facility's methods as the bridge carries them: each takes JSON arguments and resolves to a
+ * JSON value. Both sides type their calls and handlers with one of these maps.
+ */
+export type ServiceMethods = { [method: string]: (...args: never[]) => unknown };

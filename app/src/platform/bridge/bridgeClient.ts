@@ -1,0 +1,230 @@
+import {
+  BRIDGE_PATH,
+  BRIDGE_SECRET_PARAM,
+  MAX_TEXT_MESSAGE,
+  type BridgeErrorCode,
+  type BridgeReply,
+  type BridgeRequest,
+  type HostToApp,
+} from '../../../../protocol/bridge';
+import { decodeBinaryFrame, encodeBinaryFrame } from '../../../../protocol/binaryFrame';
+
+/** A call that failed: the host's error reply, or "link_down" when the link dropped under it. */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: BridgeErrorCode | string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+type EventHandler = (data: unknown) => void;
+type BinaryHandler = (meta: Record<string, unknown>, bytes: Uint8Array) => void;
+type RequestHandler = (...args: unknown[]) => unknown;
+
+export interface BridgeClientOptions {
+  /** ws:// address of the bridge including the secret. */
+  url: string;
+  /** Delay before the first reconnect; doubles up to maxReconnectDelayMs. */
+  reconnectDelayMs?: number;
+  maxReconnectDelayMs?: number;
+  createSocket?: (url: string) => WebSocket;
+}
+
+interface PendingCall {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * The app's end of the bridge. Calls made while the link is down wait for it; calls already sent
+ * when it drops fail with a "link_down" BridgeError. It reconnects by itself, so the app keeps its
+ * state across a host restart.
+ */
+export class BridgeClient {
+  private _socket: WebSocket | null = null;
+  private _open = false;
+  private _closed = false;
+  private _nextId = 1;
+  private _delay: number;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _queue: string[] = [];
+  private readonly _sent = new Map<number, PendingCall>();
+  private readonly _waiting = new Map<number, PendingCall>();
+  private readonly _events = new Map<string, Set<EventHandler>>();
+  private readonly _binary = new Map<string, Set<BinaryHandler>>();
+  private readonly _handlers = new Map<string, RequestHandler>();
+  private readonly _statusListeners = new Set<(connected: boolean) => void>();
+
+  constructor(private readonly _options: BridgeClientOptions) {
+    this._delay = _options.reconnectDelayMs ?? 100;
+    this._connect();
+  }
+
+  /** The bridge of the page's own host: the secret comes from the address fragment. */
+  static fromLocation(location: Location = window.location): BridgeClient {
+    return new BridgeClient({ url: bridgeUrl(location) });
+  }
+
+  get connected(): boolean {
+    return this._open;
+  }
+
+  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    if (this._closed) return Promise.reject(new BridgeError('link_down', 'The bridge is closed'));
+    const id = this._nextId++;
+    const text = JSON.stringify({ t: 'req', id, service, method, args } satisfies BridgeRequest);
+    return new Promise<T>((resolve, reject) => {
+      const pending: PendingCall = { resolve: resolve as (v: unknown) => void, reject };
+      if (this._open && this._socket) {
+        this._sent.set(id, pending);
+        this._socket.send(text);
+      } else {
+        this._waiting.set(id, pending);
+        this._queue.push(text);
+      }
+    });
+  }
+
+  on(service: string, event: string, handler: EventHandler): () => void {
+    return addTo(this._events, key(service, event), handler);
+  }
+
+  onBinary(service: string, event: string, handler: BinaryHandler): () => void {
+    return addTo(this._binary, key(service, event), handler);
+  }
+
+  sendBinary(service: string, event: string, meta: Record<string, unknown>, bytes: Uint8Array): void {
+    if (this._open && this._socket) this._socket.send(encodeBinaryFrame({ service, event, meta }, bytes));
+  }
+
+  /** Answers the host's requests of service.method; the handler's throw becomes an error reply. */
+  handle(service: string, method: string, handler: RequestHandler): () => void {
+    const k = key(service, method);
+    this._handlers.set(k, handler);
+    return () => {
+      if (this._handlers.get(k) === handler) this._handlers.delete(k);
+    };
+  }
+
+  /** Called with true on every (re)connection and false when the link drops. */
+  onStatus(listener: (connected: boolean) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
+  }
+
+  close(): void {
+    this._closed = true;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._socket?.close();
+    this._failAll(this._sent, 'The bridge is closed');
+    this._failAll(this._waiting, 'The bridge is closed');
+    this._queue.length = 0;
+  }
+
+  private _connect(): void {
+    const socket = this._options.createSocket?.(this._options.url) ?? new WebSocket(this._options.url);
+    socket.binaryType = 'arraybuffer';
+    this._socket = socket;
+    socket.onopen = () => {
+      this._open = true;
+      this._delay = this._options.reconnectDelayMs ?? 100;
+      for (const [id, pending] of this._waiting) this._sent.set(id, pending);
+      this._waiting.clear();
+      for (const text of this._queue.splice(0)) socket.send(text);
+      this._status(true);
+    };
+    // a failed connection also closes; the close handler retries
+    socket.onerror = () => {};
+    socket.onmessage = (e: MessageEvent) => this._onMessage(e.data as string | ArrayBuffer);
+    socket.onclose = () => {
+      const wasOpen = this._open;
+      this._open = false;
+      this._socket = null;
+      this._failAll(this._sent, 'The link to the host dropped');
+      if (wasOpen) this._status(false);
+      if (!this._closed) this._retry();
+    };
+  }
+
+  private _retry(): void {
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (!this._closed) this._connect();
+    }, this._delay);
+    this._delay = Math.min(this._delay * 2, this._options.maxReconnectDelayMs ?? 1_000);
+  }
+
+  private _status(connected: boolean): void {
+    for (const listener of [...this._statusListeners]) listener(connected);
+  }
+
+  private _failAll(calls: Map<number, PendingCall>, message: string): void {
+    const failed = [...calls.values()];
+    calls.clear();
+    for (const call of failed) call.reject(new BridgeError('link_down', message));
+  }
+
+  private _onMessage(data: string | ArrayBuffer): void {
+    if (typeof data !== 'string') {
+      const frame = decodeBinaryFrame(new Uint8Array(data));
+      if (!frame) return;
+      for (const h of [...(this._binary.get(key(frame.header.service, frame.header.event)) ?? [])]) h(frame.header.meta, frame.bytes);
+      return;
+    }
+    if (data.length > MAX_TEXT_MESSAGE) return;
+    let message: HostToApp;
+    try {
+      message = JSON.parse(data) as HostToApp;
+    } catch {
+      return;
+    }
+    if (message.t === 'res') {
+      const pending = this._sent.get(message.id);
+      if (!pending) return;
+      this._sent.delete(message.id);
+      if (message.ok) pending.resolve(message.value);
+      else pending.reject(new BridgeError(message.error.code, message.error.message));
+    } else if (message.t === 'evt') {
+      for (const h of [...(this._events.get(key(message.service, message.event)) ?? [])]) h(message.data);
+    } else if (message.t === 'req') {
+      void this._answer(message);
+    }
+  }
+
+  private async _answer(req: BridgeRequest): Promise<void> {
+    const handler = this._handlers.get(key(req.service, req.method));
+    let reply: BridgeReply;
+    if (!handler) {
+      reply = { t: 'res', id: req.id, ok: false, error: { code: 'unknown_method', message: `No handler for ${req.service}.${req.method}` } };
+    } else {
+      try {
+        reply = { t: 'res', id: req.id, ok: true, value: (await handler(...(req.args ?? []))) ?? null };
+      } catch (e) {
+        reply = { t: 'res', id: req.id, ok: false, error: { code: 'failed', message: e instanceof Error ? e.message : String(e) } };
+      }
+    }
+    if (this._open && this._socket) this._socket.send(JSON.stringify(reply));
+  }
+}
+
+/** ws:// address of the bridge of the host that served this page, with the secret from its fragment. */
+export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>): string {
+  const secret = new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM) ?? '';
+  return `ws://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
+}
+
+function key(service: string, name: string): string {
+  return `${service}\u0000${name}`;
+}
+
+function addTo<H>(map: Map<string, Set<H>>, k: string, handler: H): () => void {
+  let set = map.get(k);
+  if (!set) map.set(k, (set = new Set()));
+  set.add(handler);
+  return () => {
+    set.delete(handler);
+  };
+}

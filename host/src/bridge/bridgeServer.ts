@@ -1,0 +1,266 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  BRIDGE_SECRET_PARAM,
+  MAX_BINARY_MESSAGE,
+  MAX_TEXT_MESSAGE,
+  type BinaryHeader,
+  type BridgeErrorCode,
+  type BridgeReply,
+  type BridgeRequest,
+  type ServiceMethods,
+} from '../../../protocol/bridge';
+import { decodeBinaryFrame, encodeBinaryFrame } from '../../../protocol/binaryFrame';
+
+/** The connection a request came in on. */
+export interface BridgePeer {
+  readonly id: number;
+}
+
+export type BridgeHandler = (args: unknown[], peer: BridgePeer) => unknown;
+export type BinaryHandler = (meta: Record<string, unknown>, bytes: Uint8Array, peer: BridgePeer) => void;
+export type ConnectionListener = (connected: boolean, peer: BridgePeer) => void;
+
+/** A failure whose code reaches the app in the error reply. */
+export class BridgeFailure extends Error {
+  constructor(
+    readonly code: BridgeErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface BridgeServerOptions {
+  /** The HTTP server that serves the app; the bridge takes its upgrade requests. */
+  server: Server;
+  secret: string;
+  /** The app's own Origin, e.g. "http://127.0.0.1:41234"; read on every upgrade. */
+  origin: () => string;
+  /** How long a request to the app may wait for its reply. */
+  requestTimeoutMs?: number;
+}
+
+interface Connection {
+  peer: BridgePeer;
+  socket: WebSocket;
+}
+
+interface PendingRequest {
+  resolve: (value: unknown) => void;
+  reject: (error: Error) => void;
+  timer: NodeJS.Timeout;
+  connection: Connection;
+}
+
+/**
+ * The host's end of the one WebSocket to the app window: it refuses any upgrade without the
+ * per-run secret and the app's own Origin, answers requests from registered handlers, pushes
+ * events and binary payloads, and can ask the app in turn.
+ */
+export class BridgeServer {
+  private readonly _wss: WebSocketServer;
+  private readonly _handlers = new Map<string, BridgeHandler>();
+  private readonly _binaryHandlers = new Map<string, BinaryHandler>();
+  private readonly _connections: Connection[] = [];
+  private readonly _listeners = new Set<ConnectionListener>();
+  private readonly _pending = new Map<number, PendingRequest>();
+  private readonly _secret: Buffer;
+  private _nextPeerId = 1;
+  private _nextRequestId = 1;
+
+  constructor(private readonly _options: BridgeServerOptions) {
+    this._secret = Buffer.from(_options.secret);
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(MAX_TEXT_MESSAGE, MAX_BINARY_MESSAGE) });
+    _options.server.on('upgrade', this._onUpgrade);
+  }
+
+  /** Answers the app's calls of service.method with the handler's value; a throw becomes an error reply. */
+  handle(service: string, method: string, handler: BridgeHandler): void {
+    this._handlers.set(key(service, method), handler);
+  }
+
+  /** Registers every method of a facility's implementation under its service name. */
+  handleService<M extends ServiceMethods>(service: string, impl: { [K in keyof M]: (...args: Parameters<M[K]>) => unknown }): void {
+    for (const method of Object.keys(impl)) {
+      const fn = impl[method as keyof M] as (...args: unknown[]) => unknown;
+      this.handle(service, method, (args) => fn.apply(impl, args));
+    }
+  }
+
+  /** Receives binary payloads the app sends under service/event. */
+  onBinary(service: string, event: string, handler: BinaryHandler): void {
+    this._binaryHandlers.set(key(service, event), handler);
+  }
+
+  /** Tells every connected app window of an event. */
+  emit(service: string, event: string, data: unknown): void {
+    const text = JSON.stringify({ t: 'evt', service, event, data });
+    for (const c of this._connections) c.socket.send(text);
+  }
+
+  emitBinary(service: string, event: string, meta: Record<string, unknown>, bytes: Uint8Array): void {
+    const header: BinaryHeader = { service, event, meta };
+    const frame = encodeBinaryFrame(header, bytes);
+    for (const c of this._connections) c.socket.send(frame);
+  }
+
+  /** Asks the newest app connection; rejects when none is connected, the link drops or time runs out. */
+  request(service: string, method: string, args: unknown[] = []): Promise<unknown> {
+    const connection = this._connections.at(-1);
+    if (!connection) return Promise.reject(new BridgeFailure('link_down', 'The app is not connected'));
+    const id = this._nextRequestId++;
+    const message: BridgeRequest = { t: 'req', id, service, method, args };
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new BridgeFailure('failed', `${service}.${method} got no reply`));
+      }, this._options.requestTimeoutMs ?? 30_000);
+      this._pending.set(id, { resolve, reject, timer, connection });
+      connection.socket.send(JSON.stringify(message));
+    });
+  }
+
+  /** Called with true on every app connection and false when it goes; returns the unsubscribe. */
+  onConnection(listener: ConnectionListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  get connectionCount(): number {
+    return this._connections.length;
+  }
+
+  close(): void {
+    this._options.server.off('upgrade', this._onUpgrade);
+    for (const c of [...this._connections]) c.socket.close(1001, 'host closing');
+    this._wss.close();
+  }
+
+  private readonly _onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404);
+    if (req.headers.origin !== this._options.origin()) return refuse(socket, 403);
+    const given = Buffer.from(url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '');
+    if (given.length !== this._secret.length || !timingSafeEqual(given, this._secret)) return refuse(socket, 403);
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
+  };
+
+  private _accept(socket: WebSocket): void {
+    const connection: Connection = { peer: { id: this._nextPeerId++ }, socket };
+    this._connections.push(connection);
+    socket.on('message', (data, isBinary) => this._onMessage(connection, data, isBinary));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      const at = this._connections.indexOf(connection);
+      if (at >= 0) this._connections.splice(at, 1);
+      for (const [id, p] of this._pending) {
+        if (p.connection !== connection) continue;
+        this._pending.delete(id);
+        clearTimeout(p.timer);
+        p.reject(new BridgeFailure('link_down', 'The app disconnected'));
+      }
+      this._notify(false, connection.peer);
+    });
+    this._notify(true, connection.peer);
+  }
+
+  private _notify(connected: boolean, peer: BridgePeer): void {
+    for (const listener of [...this._listeners]) listener(connected, peer);
+  }
+
+  private _onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
+    const bytes = rawBytes(data);
+    if (isBinary) {
+      if (bytes.length > MAX_BINARY_MESSAGE) return connection.socket.close(1009, 'message too big');
+      const frame = decodeBinaryFrame(bytes);
+      if (!frame) return;
+      this._binaryHandlers.get(key(frame.header.service, frame.header.event))?.(frame.header.meta, frame.bytes, connection.peer);
+      return;
+    }
+    if (bytes.length > MAX_TEXT_MESSAGE) return connection.socket.close(1009, 'message too big');
+    let message: unknown;
+    try {
+      message = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return;
+    }
+    if (isRequest(message)) {
+      void this._answer(connection, message);
+    } else if (isReply(message)) {
+      const pending = this._pending.get(message.id);
+      if (!pending || pending.connection !== connection) return;
+      this._pending.delete(message.id);
+      clearTimeout(pending.timer);
+      if (message.ok) pending.resolve(message.value);
+      else pending.reject(new BridgeFailure('failed', String(message.error?.message ?? 'failed')));
+    } else if (isObject(message) && typeof message.id === 'number') {
+      this._reply(connection, { t: 'res', id: message.id, ok: false, error: { code: 'bad_request', message: 'Malformed request' } });
+    }
+  }
+
+  private async _answer(connection: Connection, req: BridgeRequest): Promise<void> {
+    const handler = this._handlers.get(key(req.service, req.method));
+    if (!handler) {
+      const error = { code: 'unknown_method', message: `No method ${req.service}.${req.method}` };
+      return this._reply(connection, { t: 'res', id: req.id, ok: false, error });
+    }
+    let reply: BridgeReply;
+    try {
+      const value = await handler(req.args, connection.peer);
+      reply = { t: 'res', id: req.id, ok: true, value: value ?? null };
+    } catch (e) {
+      const code = e instanceof BridgeFailure ? e.code : 'failed';
+      reply = { t: 'res', id: req.id, ok: false, error: { code, message: e instanceof Error ? e.message : String(e) } };
+    }
+    this._reply(connection, reply);
+  }
+
+  private _reply(connection: Connection, reply: BridgeReply): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(reply);
+    } catch {
+      text = JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'failed', message: 'Reply is not JSON' } });
+    }
+    connection.socket.send(text);
+  }
+}
+
+function key(service: string, name: string): string {
+  return `${service}\u0000${name}`;
+}
+
+function refuse(socket: Duplex, status: 403 | 404): void {
+  const text = status === 403 ? 'Forbidden' : 'Not Found';
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function rawBytes(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isRequest(v: unknown): v is BridgeRequest {
+  return (
+    isObject(v) &&
+    v.t === 'req' &&
+    Number.isSafeInteger(v.id) &&
+    typeof v.service === 'string' &&
+    typeof v.method === 'string' &&
+    Array.isArray(v.args)
+  );
+}
+
+function isReply(v: unknown): v is BridgeReply {
+  return isObject(v) && v.t === 'res' && Number.isSafeInteger(v.id) && typeof v.ok === 'boolean';
+}

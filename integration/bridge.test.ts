@@ -1,0 +1,171 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeClient, BridgeError } from '../app/src/platform/bridge/bridgeClient';
+import { BRIDGE_PATH } from '../protocol/bridge';
+import { encodeBinaryFrame } from '../protocol/binaryFrame';
+import { startAppServer, type AppServer } from '../host/src/appServer';
+import { BridgeServer } from '../host/src/bridge/bridgeServer';
+
+const SECRET = 'a'.repeat(43);
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function startHost(port = 0): Promise<{ app: AppServer; bridge: BridgeServer }> {
+  const root = await mkdtemp(join(tmpdir(), 'yarvo-bridge-'));
+  await writeFile(join(root, 'index.html'), '<!doctype html>');
+  const app = await startAppServer(root, port);
+  const bridge = new BridgeServer({ server: app.server, secret: SECRET, origin: () => app.origin, requestTimeoutMs: 2_000 });
+  const stop = async () => {
+    bridge.close();
+    await app.close();
+    await rm(root, { recursive: true, force: true });
+  };
+  cleanups.push(stop);
+  return { app, bridge };
+}
+
+function client(app: AppServer, origin = app.origin): BridgeClient {
+  const c = new BridgeClient({
+    url: `ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`,
+    reconnectDelayMs: 20,
+    maxReconnectDelayMs: 50,
+    createSocket: (url) => new WebSocket(url, { origin }) as unknown as globalThis.WebSocket,
+  });
+  cleanups.push(() => c.close());
+  return c;
+}
+
+/** Opens a raw socket and tells whether the host accepted it. */
+function tryConnect(url: string, origin?: string): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+const waitFor = (c: BridgeClient) => new Promise<void>((ok) => (c.connected ? ok() : c.onStatus((up) => up && ok())));
+
+describe('BridgeServer', () => {
+  it('answers calls, turns throws and unknown methods into error replies, and keeps serving', async () => {
+    const { app, bridge } = await startHost();
+    bridge.handle('math', 'add', ([a, b]) => (a as number) + (b as number));
+    bridge.handle('math', 'fail', async () => {
+      throw new Error('no such sum');
+    });
+    const c = client(app);
+    expect(await c.call('math', 'add', 2, 3)).toBe(5);
+    await expect(c.call('math', 'fail')).rejects.toMatchObject({ code: 'failed', message: 'no such sum' });
+    await expect(c.call('math', 'nope')).rejects.toMatchObject({ code: 'unknown_method' });
+    expect(await c.call('math', 'add', 1, 1)).toBe(2);
+  });
+
+  it('refuses malformed messages without dropping the connection', async () => {
+    const { app, bridge } = await startHost();
+    bridge.handle('s', 'ping', () => 'pong');
+    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
+    await new Promise((ok) => ws.on('open', ok));
+    ws.send('not json');
+    ws.send(JSON.stringify({ t: 'req', id: 1, service: 's' }));
+    ws.send(new Uint8Array([0, 0, 0, 99, 1]));
+    ws.send(JSON.stringify({ t: 'req', id: 2, service: 's', method: 'ping', args: [] }));
+    await expect.poll(() => replies.length).toBe(2);
+    expect(replies).toEqual([
+      { t: 'res', id: 1, ok: false, error: { code: 'bad_request', message: 'Malformed request' } },
+      { t: 'res', id: 2, ok: true, value: 'pong' },
+    ]);
+    ws.close();
+  });
+
+  it.each([
+    ['no secret', `${BRIDGE_PATH}`, 'own'],
+    ['a wrong secret', `${BRIDGE_PATH}?secret=${'b'.repeat(43)}`, 'own'],
+    ['a short secret', `${BRIDGE_PATH}?secret=a`, 'own'],
+    ['a foreign Origin', `${BRIDGE_PATH}?secret=${SECRET}`, 'http://evil.test'],
+    ['no Origin', `${BRIDGE_PATH}?secret=${SECRET}`, 'none'],
+    ['another path', `/other?secret=${SECRET}`, 'own'],
+  ])('refuses a connection with %s and still accepts the app', async (_name, path, origin) => {
+    const { app, bridge } = await startHost();
+    bridge.handle('s', 'ping', () => 'pong');
+    const o = origin === 'own' ? app.origin : origin === 'none' ? undefined : origin;
+    expect(await tryConnect(`ws://127.0.0.1:${app.port}${path}`, o)).not.toBe('open');
+    expect(await client(app).call('s', 'ping')).toBe('pong');
+  });
+
+  it('pushes events and binary payloads, and asks the app', async () => {
+    const { app, bridge } = await startHost();
+    const c = client(app);
+    const seen: unknown[] = [];
+    c.on('host', 'tick', (d) => seen.push(d));
+    c.onBinary('engine', 'frame', (meta, bytes) => seen.push({ meta, bytes: [...bytes] }));
+    c.handle('host', 'echo', (x) => ({ echoed: x }));
+    c.handle('host', 'broken', () => {
+      throw new Error('nope');
+    });
+    await waitFor(c);
+    bridge.emit('host', 'tick', { n: 1 });
+    bridge.emitBinary('engine', 'frame', { w: 2 }, new Uint8Array([7, 8, 9]));
+    await expect.poll(() => seen.length).toBe(2);
+    expect(seen).toEqual([{ n: 1 }, { meta: { w: 2 }, bytes: [7, 8, 9] }]);
+    expect(await bridge.request('host', 'echo', ['x'])).toEqual({ echoed: 'x' });
+    await expect(bridge.request('host', 'broken')).rejects.toThrow('nope');
+    await expect(bridge.request('host', 'missing')).rejects.toThrow(/No handler/);
+  });
+
+  it('receives binary payloads from the app and drops oversized text', async () => {
+    const { app, bridge } = await startHost();
+    const got: number[][] = [];
+    bridge.onBinary('input', 'blob', (_m, bytes) => got.push([...bytes]));
+    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
+    await new Promise((ok) => ws.on('open', ok));
+    ws.send(encodeBinaryFrame({ service: 'input', event: 'blob', meta: {} }, new Uint8Array([1, 2])));
+    await expect.poll(() => got).toEqual([[1, 2]]);
+    const closed = new Promise<number>((ok) => ws.on('close', (code) => ok(code)));
+    ws.send('x'.repeat(5 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+  });
+
+  it('fails pending calls with link_down, then reconnects to a restarted host with the same client', async () => {
+    const first = await startHost();
+    let release!: () => void;
+    first.bridge.handle('s', 'slow', () => new Promise<void>((ok) => (release = ok)));
+    const c = client(first.app);
+    const statuses: boolean[] = [];
+    c.onStatus((up) => statuses.push(up));
+    const pending = c.call('s', 'slow').catch((e: unknown) => e);
+    await expect.poll(() => typeof release).toBe('function');
+    const port = first.app.port;
+    await cleanups.shift()!();
+    const err = await pending;
+    expect(err).toBeInstanceOf(BridgeError);
+    expect((err as BridgeError).code).toBe('link_down');
+    // a call made while the host is away waits and goes through once it is back
+    const later = c.call('s', 'ping');
+    const second = await startHost(port);
+    second.bridge.handle('s', 'ping', () => 'pong again');
+    expect(await later).toBe('pong again');
+    expect(statuses).toEqual([true, false, true]);
+  });
+
+  it('tells host services when the app connects and goes', async () => {
+    const { app, bridge } = await startHost();
+    const seen: boolean[] = [];
+    bridge.onConnection((up) => seen.push(up));
+    const c = client(app);
+    await waitFor(c);
+    c.close();
+    await expect.poll(() => seen).toEqual([true, false]);
+    await expect(bridge.request('host', 'x')).rejects.toMatchObject({ code: 'link_down' });
+  });
+});
