@@ -1,0 +1,33 @@
+import { encodeQueryComponent, formatUri, parseQuery, parseUri } from './urlParts';
+
+const TRACKING_PARAMETERS = new Set([
+  'utm_source', 'utm_medium', 'utm_campaign', 'utm_term', 'utm_content', 'utm_id', 'utm_referrer', 'utm_name',
+  'fbclid', 'gclid', 'gclsrc', 'dclid', 'yclid', 'ym_debug', '_ga', '_gl', '_hsenc', '_hsmi', 'mc_eid', 'mc_cid',
+  'si', 'igshid', 'share_id', 'spm', 'scm', 'from_source', 'ref', 'ref_src', 'ref_url', 'tracking_id', 'trk',
+]);
+
+function isTracking(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower.startsWith('utm_') || TRACKING_PARAMETERS.has(lower);
+}
+
+/** Strips tracking parameters from addresses. */
+export class UrlCleaner {
+  static clean(url: string): string {
+    if (url === '' || url.startsWith('about:')) return url;
+    const uri = parseUri(url);
+    if (!uri) return url;
+    let params: Map<string, string>;
+    try {
+      params = parseQuery(uri.query ?? '');
+    } catch {
+      return url;
+    }
+    if (params.size === 0) return url;
+    const kept = [...params].filter(([name]) => !isTracking(name));
+    const query = kept.length
+      ? kept.map(([n, v]) => (v === '' ? encodeQueryComponent(n) : `${encodeQueryComponent(n)}=${encodeQueryComponent(v)}`)).join('&')
+      : undefined;
+    return formatUri({ ...uri, query });
+  }
+}

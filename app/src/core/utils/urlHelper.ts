@@ -1,0 +1,87 @@
+import { settings } from '../../settings';
+import { parseQuery, parseUri, percentEncode, formatUri } from './urlParts';
+
+export const HOME_URL = 'about:home';
+export const NEW_TAB_TITLE = 'Новая вкладка';
+const HOME_LABEL = 'YarvoSearch';
+
+let addressPattern: RegExp | undefined;
+
+/** Compiled on first use and shared by every call. */
+function isAddressShaped(text: string): boolean {
+  addressPattern ??=
+    /^(?:https?:\/\/)?(?:(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}|localhost|\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})(?::\d+)?(?:\/[^\s]*)?$/i;
+  return addressPattern.test(text);
+}
+
+const componentKept = /^[A-Za-z0-9\-_.!~*'()]$/;
+
+/** Turns typed text into addresses and derives the labels shown for tabs and visits. */
+export class UrlHelper {
+  static isLikelyUrl(text: string): boolean {
+    const t = text.trim();
+    if (t === '') return false;
+    if (/^(?:about|chrome|file|data|javascript):/.test(t)) return true;
+    if (t.includes(' ') || t.includes('\n')) return false;
+    if (t.startsWith('http://') || t.startsWith('https://')) return true;
+    return isAddressShaped(t);
+  }
+
+  static buildUrlOrSearch(text: string): string {
+    const t = text.trim();
+    if (t === '') return HOME_URL;
+    if (t === HOME_URL || t === 'about:blank') return t;
+    if (!UrlHelper.isLikelyUrl(t)) {
+      return `https://${settings.searchServiceHost}/search?q=${percentEncode(t, componentKept)}`;
+    }
+    if (/^(?:http:\/\/|https:\/\/|about:|file:|data:)/.test(t)) return t;
+    return `https://${t}`;
+  }
+
+  static extractSearchQuery(url: string): string | undefined {
+    if (url === '') return undefined;
+    const uri = parseUri(url);
+    if (!uri) return undefined;
+    const { host } = uri;
+    const isResultsHost = [settings.searchServiceHost, settings.googleSearchHostFragment, settings.yandexSearchHostFragment].some(
+      (fragment) => fragment !== '' && host.includes(fragment),
+    );
+    if (!isResultsHost) return undefined;
+    let params: Map<string, string>;
+    try {
+      params = parseQuery(uri.query ?? '');
+    } catch {
+      return undefined;
+    }
+    const value = params.has('q') ? params.get('q') : params.get('text');
+    return value ? value : undefined;
+  }
+
+  static getSmartTitle(url: string, title?: string): string {
+    if (url === '' || url === HOME_URL) return NEW_TAB_TITLE;
+    const query = UrlHelper.extractSearchQuery(url);
+    if (query !== undefined) return `Поиск: ${query}`;
+    if (
+      title !== undefined &&
+      title.trim() !== '' &&
+      title !== url &&
+      !title.startsWith('http://') &&
+      !title.startsWith('https://')
+    ) {
+      return title.trim();
+    }
+    return UrlHelper.getDisplayHost(url);
+  }
+
+  static getDisplayHost(url: string): string {
+    if (url === '' || url === HOME_URL) return HOME_LABEL;
+    const uri = parseUri(url);
+    if (!uri) return url;
+    if (uri.scheme !== 'about') return uri.host !== '' ? uri.host : url;
+    return uri.path === 'home' ? HOME_LABEL : formatUri(uri);
+  }
+
+  static isSecure(url: string): boolean {
+    return url.startsWith('https://');
+  }
+}

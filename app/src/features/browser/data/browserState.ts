@@ -1,0 +1,90 @@
+import { uniqueMillis } from '../../../core/utils/ids';
+import type { TabGroupModel } from '../../tabs/data/tabGroupModel';
+import { BrowserTabModel } from './browserTabModel';
+
+export interface BrowserStateFields {
+  /** Tabs of both modes, in the order they were opened. */
+  readonly tabs: readonly BrowserTabModel[];
+  readonly tabGroups: readonly TabGroupModel[];
+  /** Index into the whole tab list; out of range counts as the first tab. */
+  readonly activeTabIndex: number;
+  readonly isIncognitoMode: boolean;
+  readonly isSearchingOnPage: boolean;
+  readonly findQuery: string;
+  readonly isBottomBarVisible: boolean;
+  readonly isPanelManuallyHidden: boolean;
+}
+
+export type BrowserStateChanges = Partial<BrowserStateFields>;
+
+/** Everything the browser knows about its tabs; replaced as a whole on every change. */
+export class BrowserState implements BrowserStateFields {
+  readonly tabs: readonly BrowserTabModel[];
+  readonly tabGroups: readonly TabGroupModel[];
+  readonly activeTabIndex: number;
+  readonly isIncognitoMode: boolean;
+  readonly isSearchingOnPage: boolean;
+  readonly findQuery: string;
+  readonly isBottomBarVisible: boolean;
+  readonly isPanelManuallyHidden: boolean;
+
+  constructor(fields: BrowserStateFields) {
+    this.tabs = Object.freeze([...fields.tabs]);
+    this.tabGroups = Object.freeze([...fields.tabGroups]);
+    this.activeTabIndex = fields.activeTabIndex;
+    this.isIncognitoMode = fields.isIncognitoMode;
+    this.isSearchingOnPage = fields.isSearchingOnPage;
+    this.findQuery = fields.findQuery;
+    this.isBottomBarVisible = fields.isBottomBarVisible;
+    this.isPanelManuallyHidden = fields.isPanelManuallyHidden;
+    Object.freeze(this);
+  }
+
+  /** One normal home tab and nothing else; the start-up tab's id is "tab_initial_" + ms. */
+  static fresh(firstTab: BrowserTabModel = BrowserTabModel.newTab()): BrowserState {
+    return new BrowserState({
+      tabs: [firstTab],
+      tabGroups: [],
+      activeTabIndex: 0,
+      isIncognitoMode: false,
+      isSearchingOnPage: false,
+      findQuery: '',
+      isBottomBarVisible: true,
+      isPanelManuallyHidden: false,
+    });
+  }
+
+  static initial(): BrowserState {
+    return BrowserState.fresh(BrowserTabModel.newTab({ id: `tab_initial_${uniqueMillis()}` }));
+  }
+
+  copyWith(changes: BrowserStateChanges = {}): BrowserState {
+    return new BrowserState({
+      tabs: changes.tabs ?? this.tabs,
+      tabGroups: changes.tabGroups ?? this.tabGroups,
+      activeTabIndex: changes.activeTabIndex ?? this.activeTabIndex,
+      isIncognitoMode: changes.isIncognitoMode ?? this.isIncognitoMode,
+      isSearchingOnPage: changes.isSearchingOnPage ?? this.isSearchingOnPage,
+      findQuery: changes.findQuery ?? this.findQuery,
+      isBottomBarVisible: changes.isBottomBarVisible ?? this.isBottomBarVisible,
+      isPanelManuallyHidden: changes.isPanelManuallyHidden ?? this.isPanelManuallyHidden,
+    });
+  }
+
+  get activeTab(): BrowserTabModel | undefined {
+    if (this.tabs.length === 0) return undefined;
+    const i = this.activeTabIndex;
+    return i < 0 || i >= this.tabs.length ? this.tabs[0] : this.tabs[i];
+  }
+
+  /** The tabs of the current mode that show a page, or, when there are none, its home tabs. */
+  get visibleTabs(): readonly BrowserTabModel[] {
+    const ofMode = this.tabs.filter((t) => t.isIncognito === this.isIncognitoMode);
+    const pages = ofMode.filter((t) => !t.isHome);
+    return pages.length ? pages : ofMode;
+  }
+
+  get visibleTabsCount(): number {
+    return this.visibleTabs.length;
+  }
+}
