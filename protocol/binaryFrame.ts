@@ -3,7 +3,7 @@ import type { BinaryHeader } from './bridge';
 // The one codec of binary frames, shared by both ends:
 // a 4-byte big-endian header length, the JSON header, then the payload bytes.
 
-export function encodeBinaryFrame(header: BinaryHeader, bytes: Uint8Array): Uint8Array {
+export function encodeBinaryFrame(header: BinaryHeader, bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const head = new TextEncoder().encode(JSON.stringify(header));
   const frame = new Uint8Array(4 + head.length + bytes.length);
   new DataView(frame.buffer).setUint32(0, head.length);
