@@ -1,0 +1,108 @@
+import { provider } from '../state/providerRegistry';
+import { fileOpenerProvider } from '../../platform/fileOpener';
+import type { FileOpener } from '../../platform/fileOpener';
+import { localNotificationsProvider } from '../../platform/localNotifications';
+import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../platform/localNotifications';
+
+export const DOWNLOADS_CHANNEL: NotificationChannel = {
+  id: 'downloads_channel',
+  name: 'Загрузки',
+  description: 'Прогресс скачивания файлов браузера',
+  showBadge: true,
+};
+
+const LAUNCHER_ICON = '@mipmap/ic_launcher';
+const BYTES_PER_MB = 1048576;
+
+/** Megabytes with exactly one decimal, as notification texts show sizes. */
+export function formatMegabytes(bytes: number): string {
+  return (bytes / BYTES_PER_MB).toFixed(1);
+}
+
+export function progressBody(percent: number, receivedBytes: number, totalBytes: number): string {
+  if (totalBytes < 1) return `${formatMegabytes(receivedBytes)} МБ загружено...`;
+  return `${formatMegabytes(receivedBytes)} МБ / ${formatMegabytes(totalBytes)} МБ • ${percent}%`;
+}
+
+/** The system notifications of downloads: one per download, progress first, then its outcome. */
+export class DownloadNotificationService {
+  private _initialized = false;
+
+  constructor(
+    private readonly _notifications: LocalNotifications,
+    private readonly _fileOpener: FileOpener,
+  ) {}
+
+  async initialize(): Promise<void> {
+    if (this._initialized) return;
+    await this._notifications.initialize({
+      defaultIcon: LAUNCHER_ICON,
+      onTap: (payload) => {
+        if (payload) this._fileOpener.open(payload).catch(() => {});
+      },
+    });
+    this._initialized = true;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!this._notifications.supported) return true;
+    return (await this._notifications.requestPermission()) === true;
+  }
+
+  async showProgressNotification(
+    fileName: string,
+    notificationId: number,
+    percent: number,
+    receivedBytes: number,
+    totalBytes: number,
+  ): Promise<void> {
+    await this.initialize();
+    const details: NotificationDetails = {
+      channel: DOWNLOADS_CHANNEL,
+      importance: 'low',
+      priority: 'low',
+      ongoing: true,
+      autoCancel: false,
+      onlyAlertOnce: true,
+      playSound: true,
+      enableVibration: true,
+      showWhen: true,
+      progress: { value: Math.min(100, Math.max(0, percent)), max: 100, indeterminate: totalBytes < 1 },
+    };
+    await this._notifications.show(notificationId, fileName, progressBody(percent, receivedBytes, totalBytes), details);
+  }
+
+  async showCompletedNotification(fileName: string, savePath: string, notificationId: number): Promise<void> {
+    await this.initialize();
+    await this._notifications.show(notificationId, 'Загрузка завершена', fileName, finalDetails('high'), savePath);
+  }
+
+  async showFailedNotification(fileName: string, notificationId: number): Promise<void> {
+    await this.initialize();
+    await this._notifications.show(notificationId, 'Ошибка загрузки', fileName, finalDetails('default'));
+  }
+
+  async cancelNotification(notificationId: number): Promise<void> {
+    await this._notifications.cancel(notificationId);
+  }
+}
+
+function finalDetails(level: 'high' | 'default'): NotificationDetails {
+  return {
+    channel: DOWNLOADS_CHANNEL,
+    importance: level,
+    priority: level,
+    ongoing: false,
+    autoCancel: true,
+    onlyAlertOnce: false,
+    playSound: true,
+    enableVibration: true,
+    showWhen: true,
+  };
+}
+
+/** One per process: the registry creates it on first use. */
+export const downloadNotificationServiceProvider = provider(
+  'downloadNotificationService',
+  (r) => new DownloadNotificationService(r.read(localNotificationsProvider), r.read(fileOpenerProvider)),
+);
