@@ -1,0 +1,70 @@
+// Wall-clock times kept as local date and time, to the microsecond.
+
+export type Clock = () => number;
+
+export const systemClock: Clock = () => Date.now();
+
+const isoShape =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+/** A local date and time (or a UTC one, when read with a zone) with microsecond resolution. */
+export class LocalDateTime {
+  private constructor(
+    /** Milliseconds since the epoch of the wall-clock reading taken as UTC. */
+    private readonly _fieldsMs: number,
+    /** Microseconds beyond the whole millisecond, 0 to 999. */
+    readonly microsecond: number,
+    readonly isUtc: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The local time of an instant. */
+  static fromEpochMs(ms: number): LocalDateTime {
+    const d = new Date(ms);
+    const fields = new Date(0);
+    fields.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+    fields.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+    return new LocalDateTime(fields.getTime(), 0, false);
+  }
+
+  /**
+   * Reads ISO-8601 text: a date, optionally a time with a fraction, optionally a zone. A time with
+   * "Z" or an offset is taken as UTC, one without as local time. Throws on anything else.
+   */
+  static parse(text: string): LocalDateTime {
+    const m = isoShape.exec(text);
+    if (!m) throw new Error(`Not an ISO-8601 time: "${text}"`);
+    const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+    const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+    const fraction = Number(frac.padEnd(6, '0').slice(0, 6));
+    const ms = Math.floor(fraction / 1000);
+    const base = new Date(0);
+    base.setUTCFullYear(year, month - 1, day);
+    base.setUTCHours(hour, minute, second, ms);
+    const valid =
+      base.getUTCFullYear() === year && base.getUTCMonth() === month - 1 && base.getUTCDate() === day &&
+      base.getUTCHours() === hour && base.getUTCMinutes() === minute && base.getUTCSeconds() === second;
+    if (!valid) throw new Error(`Not a valid date and time: "${text}"`);
+    if (zone === undefined) return new LocalDateTime(base.getTime(), fraction % 1000, false);
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    }
+    return new LocalDateTime(base.getTime() - offsetMinutes * 60_000, fraction % 1000, true);
+  }
+
+  /** "2025-03-05T14:07:09.123", with three more digits when the microseconds are not zero, and "Z" when UTC. */
+  toIsoString(): string {
+    const d = new Date(this._fieldsMs);
+    const date = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
+    const time = `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}.${pad(d.getUTCMilliseconds(), 3)}`;
+    const micros = this.microsecond ? pad(this.microsecond, 3) : '';
+    return `${date}T${time}${micros}${this.isUtc ? 'Z' : ''}`;
+  }
+}

@@ -1,0 +1,35 @@
+import { provider } from '../core/state/providerRegistry';
+
+/**
+ * The key-value preference store. The first call reads every stored value from the platform;
+ * later calls share that result. Calls take effect in the order they are made: a read sees every
+ * write made before it and none made after, and writes reach the platform in that order, each
+ * one whole or not at all. A read or write of a key that holds a value of another type rejects.
+ */
+export interface PreferenceStore {
+  getStringList(key: string): Promise<string[] | undefined>;
+  getInt(key: string): Promise<number | undefined>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export const preferenceStoreProvider = provider<PreferenceStore>('preferenceStore', () => {
+  throw new Error('PreferenceStore is not wired');
+});
+
+/** The key under which the unreadable entries of `key` are kept. */
+export function unreadableKey(key: string): string {
+  return `${key}_unreadable`;
+}
+
+/**
+ * Keeps entries that could not be read under their own key, so that the next save of `key`
+ * does not destroy them; an entry already kept there is not added twice.
+ */
+export async function keepUnreadable(store: PreferenceStore, key: string, entries: readonly string[]): Promise<void> {
+  if (entries.length === 0) return;
+  const aside = unreadableKey(key);
+  const kept = (await store.getStringList(aside).catch(() => undefined)) ?? [];
+  const added = entries.filter((e) => !kept.includes(e));
+  if (added.length) await store.setStringList(aside, [...kept, ...added]);
+}
