@@ -6,6 +6,12 @@ const defaults = {
   googleSearchHostFragment: 'google.',
   /** A host containing this marks Yandex's search-results pages. */
   yandexSearchHostFragment: 'yandex.',
+  /** Scheme and host of the public sponsor-segment database asked on YouTube pages ("/api/skipSegments"). */
+  sponsorSegmentsOrigin: 'https://sponsor.ajay.app',
+  /** A tab or page address containing this is a YouTube page. */
+  youtubeHost: 'youtube.com',
+  /** A tab or page address containing this is a Twitch page. */
+  twitchHost: 'twitch.tv',
 };
 
 export type Settings = { readonly [K in keyof typeof defaults]: string };
