@@ -1,0 +1,266 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DownloadNotificationService } from '../../../core/services/downloadNotificationService';
+import { HttpFailure } from '../../../platform/httpClient';
+import { AppDirectoriesDouble } from '../../../../testing/appDirectoriesDouble';
+import { FileOpenerDouble } from '../../../../testing/fileOpenerDouble';
+import { FileSystemDouble } from '../../../../testing/fileSystemDouble';
+import { HttpClientDouble } from '../../../../testing/httpClientDouble';
+import { LocalNotificationsDouble } from '../../../../testing/localNotificationsDouble';
+import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
+import { chooseFileName, numberedFileName } from './downloadFileName';
+import { DownloadsNotifier } from './downloadsNotifier';
+
+/** Lets every pending continuation of the doubles run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('chooseFileName', () => {
+  const now = 1_766_000_000_000;
+  it.each([
+    ['the suggested name', 'https://a.test/x/file.bin', 'report.pdf', 'report.pdf'],
+    ['the last path segment, decoded', 'https://a.test/docs/%D0%BE%D1%82%D1%87%D1%91%D1%82%20v2.pdf?x=1', null, 'отчёт v2.pdf'],
+    ['an empty suggestion counts as none', 'https://a.test/a/b.zip', '', 'b.zip'],
+    ['a URL ending in "/"', 'https://a.test/dir/', undefined, `download_${now}`],
+    ['a URL without a path', 'https://a.test', undefined, `download_${now}`],
+    ['an unparsable URL', 'not a url', undefined, `download_${now}`],
+    ['directory parts of the suggestion dropped', 'https://a.test/', '../../etc/passwd', 'passwd'],
+    ['backslash parts dropped', 'https://a.test/', 'C:\\Users\\me\\notes.txt', 'notes.txt'],
+    ['an encoded slash in the path', 'https://a.test/a%2F..%2Fsecret.txt', null, 'secret.txt'],
+    ['a suggestion ending in a separator', 'https://a.test/', 'dir/', `download_${now}`],
+    ['"." is no name', 'https://a.test/', '.', `download_${now}`],
+    ['".." is no name', 'https://a.test/', 'x/..', `download_${now}`],
+    ['a malformed escape kept as it is', 'https://a.test/100%zz.txt', null, '100%zz.txt'],
+  ])('%s', (_, url, suggested, expected) => {
+    expect(chooseFileName(url, suggested, now)).toBe(expected);
+  });
+});
+
+describe('numberedFileName', () => {
+  it.each([
+    ['report.pdf', 1, 'report (1).pdf'],
+    ['report.pdf', 12, 'report (12).pdf'],
+    ['README', 2, 'README (2)'],
+    ['.bashrc', 1, '.bashrc (1)'],
+    ['data.tar.gz', 1, 'data (1).tar.gz'],
+    ['v1.2.zip', 1, 'v1.2 (1).zip'],
+  ])('%s #%d → %s', (name, n, expected) => {
+    expect(numberedFileName(name, n)).toBe(expected);
+  });
+});
+
+describe('downloadNotificationId', () => {
+  it.each([
+    ['1766000012345', 12345],
+    ['1766012345678', 12345678],
+    ['42', 42],
+    ['17660000000ab', 1001],
+    ['', 1001],
+  ])('%s → %d', (id, expected) => {
+    expect(downloadNotificationId(id)).toBe(expected);
+  });
+});
+
+describe('DownloadItemModel', () => {
+  it('computes progress, clamped, and 0 while the size is unknown', () => {
+    const item = new DownloadItemModel({ id: '1', fileName: 'f', url: 'u', savePath: '/d/f' });
+    expect(item.progress).toBe(0);
+    expect(item.copyWith({ receivedBytes: 50, totalBytes: 200 }).progress).toBe(0.25);
+    expect(item.copyWith({ receivedBytes: 500, totalBytes: 200 }).progress).toBe(1);
+    expect(item.copyWith({ receivedBytes: 500, totalBytes: -1 }).progress).toBe(0);
+    expect(item.copyWith({ isFailed: true, error: 'x' })).toMatchObject({ id: '1', savePath: '/d/f', isFailed: true, error: 'x' });
+  });
+});
+
+describe('DownloadsNotifier', () => {
+  let clock: number;
+  let files: FileSystemDouble;
+  let http: HttpClientDouble;
+  let shade: LocalNotificationsDouble;
+  let directories: AppDirectoriesDouble;
+  let opener: FileOpenerDouble;
+  let downloads: DownloadsNotifier;
+
+  beforeEach(() => {
+    clock = 1_766_000_000_000;
+    files = new FileSystemDouble();
+    http = new HttpClientDouble(files);
+    shade = new LocalNotificationsDouble();
+    directories = new AppDirectoriesDouble('/storage/app', '/data/docs');
+    opener = new FileOpenerDouble();
+    downloads = new DownloadsNotifier({
+      http,
+      notifications: new DownloadNotificationService(shade, opener),
+      directories,
+      files,
+      opener,
+      now: () => clock,
+    });
+  });
+
+  async function start(url: string, name?: string) {
+    const done = downloads.startDownload(url, name);
+    await settle();
+    return { done, transfer: http.lastTransfer, item: downloads.state[0] };
+  }
+
+  it('saves under the suggested name in the Download directory, newest first, and completes', async () => {
+    const first = await start('https://a.test/one', 'one.txt');
+    clock += 5;
+    const second = await start('https://a.test/two', 'two.txt');
+
+    expect(files.directories.has('/storage/app/Download')).toBe(true);
+    expect(shade.permissionRequests).toBe(2);
+    expect(first.transfer.savePath).toBe('/storage/app/Download/one.txt');
+    expect(downloads.state.map((d) => d.fileName)).toEqual(['two.txt', 'one.txt']);
+    expect(first.item).toMatchObject({ url: 'https://a.test/one', totalBytes: 0, receivedBytes: 0, isCompleted: false, isFailed: false });
+    expect(shade.postsFor(first.item.notificationId)[0]).toMatchObject({ title: 'one.txt', body: '0.0 МБ загружено...' });
+    expect(second.item.notificationId).not.toBe(first.item.notificationId);
+
+    first.transfer.progress(100, 100);
+    first.transfer.succeed();
+    await first.done;
+    expect(downloads.state[1]).toMatchObject({ isCompleted: true, receivedBytes: 100, totalBytes: 100 });
+    expect(shade.shown.get(first.item.notificationId)).toMatchObject({
+      title: 'Загрузка завершена',
+      body: 'one.txt',
+      payload: '/storage/app/Download/one.txt',
+    });
+    expect(downloads.state[0].isCompleted).toBe(false);
+  });
+
+  it('uses the documents directory itself when there is no external storage', async () => {
+    directories.external = null;
+    const { transfer } = await start('https://a.test/f.bin');
+    expect(transfer.savePath).toBe('/data/docs/f.bin');
+  });
+
+  it('gives up quietly when the directory cannot be made', async () => {
+    files.createDirectoryError = new Error('read-only');
+    await downloads.startDownload('https://a.test/f.bin');
+    expect(downloads.state).toEqual([]);
+    expect(http.transfers).toEqual([]);
+    expect(shade.posts).toEqual([]);
+  });
+
+  it('keeps an earlier file of the same name and saves the next one under a numbered name', async () => {
+    files.directories.add('/storage/app/Download');
+    files.writeFile('/storage/app/Download/report.pdf', 'from an earlier run');
+    const a = await start('https://a.test/r', 'report.pdf');
+    const b = await start('https://a.test/r', 'report.pdf');
+    expect(a.item).toMatchObject({ fileName: 'report (1).pdf', savePath: '/storage/app/Download/report (1).pdf' });
+    expect(b.item).toMatchObject({ fileName: 'report (2).pdf', savePath: '/storage/app/Download/report (2).pdf' });
+    expect(files.files.get('/storage/app/Download/report.pdf')).toBe('from an earlier run');
+  });
+
+  it('posts progress at most every 300 ms, the last report always, and updates the record on every report', async () => {
+    const { transfer, item, done } = await start('https://a.test/big.iso');
+    const progressPosts = () => shade.postsFor(item.notificationId).map((p) => p.body);
+    const steps: [number, number][] = [
+      [0, 10],
+      [100, 10],
+      [200, 10],
+      [301, 57],
+      [100, 70],
+      [350, 99],
+      [10, 100],
+    ];
+    const records: number[] = [];
+    for (const [advance, received] of steps) {
+      clock += advance;
+      transfer.progress(received * 1048576, 100 * 1048576);
+      records.push(downloads.state[0].receivedBytes / 1048576);
+    }
+    await settle();
+    expect(records).toEqual([10, 10, 10, 57, 70, 99, 100]);
+    expect(progressPosts()).toEqual([
+      '0.0 МБ загружено...',
+      '10.0 МБ / 100.0 МБ • 10%',
+      '57.0 МБ / 100.0 МБ • 56%',
+      '99.0 МБ / 100.0 МБ • 99%',
+      '100.0 МБ / 100.0 МБ • 100%',
+    ]);
+    transfer.succeed();
+    await done;
+  });
+
+  it('keeps percent and progress at 0 without a length, with an indeterminate bar', async () => {
+    const { transfer, item } = await start('https://a.test/stream');
+    clock += 1000;
+    transfer.progress(3 * 1048576, -1);
+    await settle();
+    expect(downloads.state[0]).toMatchObject({ receivedBytes: 3 * 1048576, totalBytes: -1, progress: 0 });
+    expect(shade.shown.get(item.notificationId)).toMatchObject({
+      body: '3.0 МБ загружено...',
+      details: { progress: { value: 0, indeterminate: true } },
+    });
+  });
+
+  it('throttles each of several downloads on its own clock', async () => {
+    const a = await start('https://a.test/a.bin');
+    const b = await start('https://a.test/b.bin');
+    clock += 400;
+    a.transfer.progress(1, 10);
+    b.transfer.progress(1, 10);
+    clock += 100;
+    a.transfer.progress(2, 10);
+    clock += 250;
+    b.transfer.progress(2, 10);
+    await settle();
+    expect(shade.postsFor(a.item.notificationId)).toHaveLength(2);
+    expect(shade.postsFor(b.item.notificationId)).toHaveLength(3);
+  });
+
+  it('removes a running download from the list at once while its transfer and notifications go on', async () => {
+    const kept = await start('https://a.test/kept.bin');
+    const { transfer, item, done } = await start('https://a.test/gone.bin');
+    downloads.removeDownload(item.id);
+    expect(downloads.state.map((d) => d.id)).toEqual([kept.item.id]);
+    await settle();
+    expect(shade.cancelled).toEqual([item.notificationId]);
+    expect(transfer.settled).toBe(false);
+
+    clock += 1000;
+    const before = downloads.state;
+    transfer.progress(5, 5);
+    transfer.succeed();
+    await done;
+    expect(downloads.state).toBe(before);
+    expect(shade.shown.get(item.notificationId)?.title).toBe('Загрузка завершена');
+    expect(files.files.has(item.savePath)).toBe(true);
+  });
+
+  it('marks only the failed download, with the text of the error, and deletes no other file', async () => {
+    const a = await start('https://a.test/r', 'report.pdf');
+    a.transfer.progress(10, 10);
+    a.transfer.succeed();
+    await a.done;
+    const b = await start('https://a.test/r', 'report.pdf');
+    b.transfer.progress(3, 10);
+    b.transfer.fail(new HttpFailure('badStatus', 'HTTP 500 Internal Server Error', 500));
+    await b.done;
+
+    expect(downloads.state.map((d) => [d.fileName, d.isCompleted, d.isFailed, d.error])).toEqual([
+      ['report (1).pdf', false, true, 'HTTP 500 Internal Server Error'],
+      ['report.pdf', true, false, null],
+    ]);
+    expect(files.files.has('/storage/app/Download/report.pdf')).toBe(true);
+    expect(files.files.has('/storage/app/Download/report (1).pdf')).toBe(false);
+    expect(shade.shown.get(b.item.notificationId)).toMatchObject({ title: 'Ошибка загрузки', body: 'report (1).pdf' });
+    expect(shade.shown.get(b.item.notificationId)?.payload).toBeUndefined();
+  });
+
+  it('goes on when notifications fail or are refused', async () => {
+    shade.permissionAnswer = false;
+    shade.showError = new Error('notifications are off');
+    const { transfer, done } = await start('https://a.test/f.bin');
+    transfer.progress(1, 1);
+    transfer.succeed();
+    await expect(done).resolves.toBeUndefined();
+    expect(downloads.state[0].isCompleted).toBe(true);
+  });
+
+  it('opens files through the opener and ignores a file nothing can open', async () => {
+    opener.failure = new Error('no app');
+    await expect(downloads.openFile('/storage/app/Download/x.xyz')).resolves.toBeUndefined();
+    expect(opener.opened).toEqual(['/storage/app/Download/x.xyz']);
+  });
+});
