@@ -1,0 +1,229 @@
+import { useEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { BottomSheet } from '../../../core/ui/BottomSheet';
+import { useHaptics, type HapticKind } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import { UrlCleaner } from '../../../core/utils/urlCleaner';
+import { UrlHelper } from '../../../core/utils/urlHelper';
+import { appIntentServiceProvider } from '../../../core/services/appIntentService';
+import { shareSheetProvider } from '../../../platform/shareSheet';
+import { webViewProvider } from '../../../platform/webView';
+import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksProviders';
+import { browserProvider } from '../controllers/browserProvider';
+import { BrowserActionsMenuAbout } from './BrowserActionsMenuAbout';
+import { QrCodeModal } from './QrCodeModal';
+import styles from './BrowserActionsMenu.module.css';
+
+/** The sheets of the user's library that the menu leads to. */
+export type LibrarySheet = 'bookmarks' | 'history' | 'downloads';
+
+/**
+ * The browser's main menu, a bottom sheet of page actions and ways into the other sheets. It also
+ * hosts the QR-code sheet and the about dialog that its entries open, so it stays mounted while
+ * closed.
+ * - `open` / `onClose`: controlled by the browser screen.
+ * - `onOpenSheet`: opens the bookmarks, history or downloads sheet after the menu has closed.
+ */
+export function BrowserActionsMenu({
+  open,
+  onClose,
+  onOpenSheet,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onOpenSheet: (sheet: LibrarySheet) => void;
+}) {
+  const state = useWatch(browserProvider);
+  const browser = useRead(browserProvider);
+  const bookmarks = useRead(bookmarksListProvider);
+  const shareSheet = useRead(shareSheetProvider);
+  const webView = useRead(webViewProvider);
+  const appIntents = useRead(appIntentServiceProvider);
+  const haptics = useHaptics();
+  const [qr, setQr] = useState<{ url: string; title: string } | null>(null);
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const tab = state.activeTab;
+  const onHome = !tab || tab.isHome;
+  const address = tab?.url ?? '';
+  const desktop = tab?.isDesktop ?? false;
+  const darkReader = tab?.isDarkReaderEnabled ?? false;
+  const readerMode = tab?.isReaderMode ?? false;
+  const incognito = state.isIncognitoMode;
+  const bookmarked = !onHome && bookmarks.isBookmarked(address);
+  const smartTitle = () => UrlHelper.getSmartTitle(address, tab?.title);
+
+  /** Fires the entry's haptic tick, closes the menu, then runs the operation. */
+  const entry = (haptic: HapticKind, action: () => void) => () => {
+    haptics.fire(haptic);
+    onClose();
+    action();
+  };
+
+  const toggleBookmark = () => {
+    haptics.light();
+    if (!address) return;
+    if (bookmarked) {
+      const match = bookmarks.state.find((b) => b.url === address);
+      if (match) void bookmarks.removeBookmark(match.id);
+    } else {
+      void bookmarks.addBookmark(smartTitle(), address);
+    }
+    onClose();
+  };
+
+  const share = () => {
+    haptics.light();
+    if (!address) return;
+    onClose();
+    void shareSheet.share({ text: UrlCleaner.clean(address), subject: smartTitle() }).catch(() => {});
+  };
+
+  const clearCache = async () => {
+    try {
+      await webView.clearAllCache();
+    } catch {
+      return;
+    }
+    if (shown.current) showSnackBar('Кэш браузера очищен');
+  };
+
+  return (
+    <>
+      <BottomSheet open={open} onClose={onClose} label="Меню" className={styles.body}>
+        {!onHome && (
+          <>
+            <div className={styles.quickRow}>
+              <QuickActionBtn
+                icon="bookmark"
+                filled={bookmarked}
+                label={bookmarked ? 'В закладках' : 'В закладки'}
+                active={bookmarked}
+                onTap={toggleBookmark}
+              />
+              <QuickActionBtn icon="share" label="Поделиться" active={false} onTap={share} />
+              <QuickActionBtn
+                icon={desktop ? 'desktop_windows' : 'smartphone'}
+                label={desktop ? 'ПК версия' : 'Мобильная'}
+                active={desktop}
+                onTap={entry('light', () => void browser.toggleDesktopMode())}
+              />
+              <QuickActionBtn
+                icon="qr_code_2"
+                label="QR-код"
+                active={false}
+                onTap={entry('light', () => setQr({ url: address, title: smartTitle() }))}
+              />
+            </div>
+            <div className={styles.divider} />
+          </>
+        )}
+        <MenuRow
+          icon="visibility_off"
+          active={incognito}
+          title={incognito ? 'Выйти из инкогнито' : 'Режим инкогнито'}
+          subtitle="Приватные вкладки без истории"
+          onTap={entry('medium', () => void browser.toggleIncognitoMode())}
+        />
+        {!onHome && (
+          <>
+            <MenuRow
+              icon="chrome_reader_mode"
+              active={readerMode}
+              title="Режим чтения"
+              subtitle="Очистка от лишнего для чтения статей"
+              onTap={entry('light', () => void browser.toggleReaderMode())}
+            />
+            <MenuRow
+              icon="dark_mode"
+              active={darkReader}
+              title="Тёмная тема сайтов"
+              subtitle="Принудительный тёмный режим страниц"
+              onTap={entry('light', () => void browser.toggleDarkReader())}
+            />
+            <MenuRow icon="find_in_page" title="Поиск на странице" onTap={entry('light', () => browser.toggleFindOnPage())} />
+            <div className={styles.divider} />
+          </>
+        )}
+        <MenuRow icon="bookmarks" title="Закладки" onTap={entry('light', () => onOpenSheet('bookmarks'))} />
+        <MenuRow icon="history" title="История просмотров" onTap={entry('light', () => onOpenSheet('history'))} />
+        <MenuRow icon="download" title="Загрузки" onTap={entry('light', () => onOpenSheet('downloads'))} />
+        <MenuRow
+          icon="open_in_browser"
+          title="Браузер по умолчанию"
+          subtitle="Сделать YarvoBrowser основным браузером системы"
+          onTap={entry('light', () => void appIntents.openDefaultBrowserSettings().catch(() => {}))}
+        />
+        <MenuRow icon="cleaning_services" title="Очистить кэш и данные" onTap={entry('medium', () => void clearCache())} />
+        <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', () => setAboutOpen(true))} />
+      </BottomSheet>
+      <QrCodeModal open={qr !== null} onClose={() => setQr(null)} url={qr?.url ?? ''} title={qr?.title ?? ''} />
+      <BrowserActionsMenuAbout open={aboutOpen} onClose={() => setAboutOpen(false)} />
+    </>
+  );
+}
+
+/** `_QuickActionBtn`: a round icon plate over its label, filled in the primary colour while active. */
+function QuickActionBtn({
+  icon,
+  label,
+  active,
+  filled = false,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  active: boolean;
+  filled?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`${styles.quick}${active ? ` ${styles.quickActive}` : ''}`}
+      aria-pressed={active}
+      data-icon-name={icon}
+      onClick={onTap}
+    >
+      <span className={styles.plate}>
+        <Icon name={icon} size={24} filled={filled} />
+      </span>
+      <span className={`${styles.quickLabel} text-label-medium`}>{label}</span>
+    </button>
+  );
+}
+
+/** A list row: leading icon, title and an optional subtitle; an active icon is filled in the primary colour. */
+function MenuRow({
+  icon,
+  title,
+  subtitle,
+  active,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  active?: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.row} onClick={onTap} data-active={active || undefined}>
+      <span className={active ? styles.rowIconActive : styles.rowIcon}>
+        <Icon name={icon} filled={active} />
+      </span>
+      <span className={styles.rowText}>
+        <span className="text-body-large">{title}</span>
+        {subtitle && <span className={`${styles.rowSubtitle} text-body-small`}>{subtitle}</span>}
+      </span>
+    </button>
+  );
+}

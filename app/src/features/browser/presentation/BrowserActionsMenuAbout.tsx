@@ -1,0 +1,33 @@
+import { Icon } from '../../../core/theme/Icon';
+import { AppDialog } from '../../../core/ui/AppDialog';
+import { TextButton } from '../../../core/ui/buttons';
+import styles from './BrowserActionsMenu.module.css';
+
+/** `_showAboutDialog`: the browser's name, what it is, and its version. */
+export function BrowserActionsMenuAbout({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <AppDialog
+      open={open}
+      onClose={onClose}
+      title={
+        <span className={styles.aboutTitle}>
+          <span className={styles.aboutBadge}>
+            <Icon name="travel_explore" size={24} />
+          </span>
+          YarvoBrowser
+        </span>
+      }
+      actions={
+        <TextButton haptic={null} onClick={onClose}>
+          Закрыть
+        </TextButton>
+      }
+    >
+      <p className={`${styles.aboutText} text-body-medium`}>
+        YarvoBrowser — быстрый минималистичный веб-браузер с Material You оформлением, встроенной защитой от рекламы и
+        приватным поисковиком YarvoSearch.
+      </p>
+      <p className={`${styles.aboutVersion} text-body-small`}>Версия: 2.0.0 • Pure Minimalist</p>
+    </AppDialog>
+  );
+}

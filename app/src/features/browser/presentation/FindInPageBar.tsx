@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState } from 'react';
+import { useRead } from '../../../core/state/hooks';
+import { IconButton } from '../../../core/ui/buttons';
+import { browserProvider } from '../controllers/browserProvider';
+import styles from './FindInPageBar.module.css';
+
+/**
+ * The find-in-page strip: each change of the text searches the page at once; the arrows step
+ * through the matches and the cross closes the bar. Shown by the browser screen while the state
+ * says the page is being searched; its text lives exactly as long as the bar.
+ */
+export function FindInPageBar() {
+  const browser = useRead(browserProvider);
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <div className={styles.bar} role="search">
+      <input
+        ref={field}
+        className={`${styles.field} text-body-medium`}
+        type="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder="Поиск на странице..."
+        aria-label="Поиск на странице"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          void browser.searchOnPage(e.target.value);
+        }}
+        onKeyDown={(e) => {
+          // The keyboard's Search key only puts the keyboard away; the arrows step through matches.
+          if (e.key === 'Enter') e.currentTarget.blur();
+        }}
+      />
+      <IconButton icon="keyboard_arrow_up" iconSize={22} label="Предыдущее совпадение" tooltip={false} onClick={() => void browser.findNext(false)} />
+      <IconButton icon="keyboard_arrow_down" iconSize={22} label="Следующее совпадение" tooltip={false} onClick={() => void browser.findNext(true)} />
+      <IconButton icon="close" iconSize={20} label="Закрыть поиск" tooltip={false} onClick={() => browser.toggleFindOnPage()} />
+    </div>
+  );
+}
