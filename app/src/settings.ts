@@ -12,6 +12,18 @@ const defaults = {
   youtubeHost: 'youtube.com',
   /** A tab or page address containing this is a Twitch page. */
   twitchHost: 'twitch.tv',
+  /** Host of the public favicon service ("/s2/favicons"). */
+  faviconServiceHost: 'www.google.com',
+  /** Host of the maker's VPN service; subscription links are https://<host>/sub/<login>/<key>. */
+  vpnServiceHost: 'vpn.yarvo.example',
+  /** Host of the maker's chat service. */
+  chatServiceHost: 'chat.yarvo.example',
+  /** Telegram user name of the maker's mail bot. */
+  mailBotUserName: 'YarvoMailBot',
+  /** Telegram user name of the maker's VPN subscription bot. */
+  vpnBotUserName: 'YarvoVpnBot',
+  /** Telegram's public web host; a user name's page is https://<host>/<user name>. */
+  telegramWebHost: 't.me',
 };
 
 export type Settings = { readonly [K in keyof typeof defaults]: string };
