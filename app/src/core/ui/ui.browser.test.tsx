@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { ProviderRegistry } from '../state/providerRegistry';
+import { ThemeScope } from '../theme/ThemeScope';
+import { BackDispatcher, backDispatcherProvider } from './back';
+import { BottomSheet } from './BottomSheet';
+import { AppDialog } from './AppDialog';
+import { SnackBarHost, showSnackBar } from './snackBar';
+import { mount, unmountAll } from './testing/mount';
+
+afterEach(unmountAll);
+
+function SheetWithDialog({ onRule }: { onRule: () => void }) {
+  const [sheet, setSheet] = useState(true);
+  const [dialog, setDialog] = useState(false);
+  return (
+    <ThemeScope incognito={false}>
+      <button type="button" onClick={onRule}>
+        page
+      </button>
+      <BottomSheet open={sheet} onClose={() => setSheet(false)} label="Лист">
+        <p>Содержимое листа</p>
+        <button type="button" onClick={() => setDialog(true)}>
+          Открыть диалог
+        </button>
+      </BottomSheet>
+      <AppDialog open={dialog} onClose={() => setDialog(false)} title="Диалог" />
+    </ThemeScope>
+  );
+}
+
+function setup() {
+  const leave = vi.fn();
+  const rule = vi.fn(() => false);
+  const dispatcher = new BackDispatcher(leave);
+  dispatcher.setRule(rule);
+  const registry = new ProviderRegistry([ProviderRegistry.override(backDispatcherProvider, dispatcher)]);
+  mount(<SheetWithDialog onRule={() => {}} />, registry);
+  return { dispatcher, leave, rule };
+}
+
+describe('modal layers and the back action', () => {
+  it('closes the newest layer first, then hands back to the screen rule and the platform', async () => {
+    const { dispatcher, leave, rule } = setup();
+    await expect.element(page.getByText('Содержимое листа')).toBeVisible();
+    await page.getByRole('button', { name: 'Открыть диалог' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Диалог' })).toBeVisible();
+
+    dispatcher.back();
+    await expect.element(page.getByRole('dialog', { name: 'Диалог' })).not.toBeInTheDocument();
+    await expect.element(page.getByText('Содержимое листа')).toBeVisible();
+
+    dispatcher.back();
+    await expect.element(page.getByText('Содержимое листа')).not.toBeInTheDocument();
+    expect(rule).not.toHaveBeenCalled();
+
+    dispatcher.back();
+    expect(rule).toHaveBeenCalledTimes(1);
+    expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the sheet on a tap outside it', async () => {
+    const { dispatcher } = setup();
+    await expect.element(page.getByText('Содержимое листа')).toBeVisible();
+    await userEvent.click(page.getByTestId('sheet-backdrop'), { position: { x: 200, y: 40 } });
+    await expect.element(page.getByText('Содержимое листа')).not.toBeInTheDocument();
+    expect(dispatcher.hasOpenLayer).toBe(false);
+  });
+
+  it('leaves Escape to the back dispatcher instead of closing on its own', async () => {
+    setup();
+    await expect.element(page.getByText('Содержимое листа')).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByText('Содержимое листа')).toBeVisible();
+  });
+});
+
+describe('snack bar', () => {
+  it('shows a message and lets it go after four seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      mount(
+        <ThemeScope incognito={false}>
+          <SnackBarHost />
+        </ThemeScope>,
+      );
+      showSnackBar('Ссылка скопирована в буфер');
+      await expect.element(page.getByText('Ссылка скопирована в буфер')).toBeVisible();
+      vi.advanceTimersByTime(3900);
+      await expect.element(page.getByText('Ссылка скопирована в буфер')).toBeVisible();
+      vi.advanceTimersByTime(200);
+      vi.useRealTimers();
+      await expect.element(page.getByText('Ссылка скопирована в буфер')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
