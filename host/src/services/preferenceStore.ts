@@ -1,0 +1,86 @@
+import { readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { PreferenceValue, PreferenceValues } from '../../../protocol/preferences';
+import { isLeftoverTemp, writeFileAtomic } from './atomicFile';
+
+const FILE = 'preferences.json';
+
+/**
+ * All preferences in one JSON file of the data directory. Changes are visible at once; the file
+ * is rewritten atomically after them, one write after another, so it always holds the values of
+ * some prefix of the changes in the order they were made.
+ */
+export class PreferenceStore {
+  private _values: Record<string, PreferenceValue> = {};
+  private _writing: Promise<void> = Promise.resolve();
+  private _dirty = false;
+
+  private constructor(private readonly _path: string) {}
+
+  static async open(dataDir: string): Promise<PreferenceStore> {
+    const store = new PreferenceStore(join(dataDir, FILE));
+    await store._load(dataDir);
+    return store;
+  }
+
+  readAll(): PreferenceValues {
+    return { ...this._values };
+  }
+
+  set(key: string, value: PreferenceValue): Promise<void> {
+    if (!isPreferenceValue(value)) return Promise.reject(new Error(`Not a preference value for ${key}`));
+    this._values = { ...this._values, [key]: Array.isArray(value) ? [...value] : value };
+    return this._persist();
+  }
+
+  remove(key: string): Promise<void> {
+    if (!(key in this._values)) return this._writing;
+    const next = { ...this._values };
+    delete next[key];
+    this._values = next;
+    return this._persist();
+  }
+
+  /** Resolves once every change made so far is on disk. */
+  flush(): Promise<void> {
+    return this._writing;
+  }
+
+  // Changes made while a write runs are written together by the next one.
+  private _persist(): Promise<void> {
+    this._dirty = true;
+    this._writing = this._writing
+      .catch(() => {})
+      .then(() => {
+        if (!this._dirty) return;
+        this._dirty = false;
+        return writeFileAtomic(this._path, JSON.stringify(this._values));
+      });
+    return this._writing;
+  }
+
+  private async _load(dataDir: string): Promise<void> {
+    for (const name of await readdir(dataDir)) {
+      if (isLeftoverTemp(name, FILE)) await unlink(join(dataDir, name)).catch(() => {});
+    }
+    let text: string;
+    try {
+      text = await readFile(this._path, 'utf8');
+    } catch {
+      return;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      for (const [key, value] of Object.entries(parsed)) if (isPreferenceValue(value)) this._values[key] = value;
+    } catch {
+      // An unreadable file is kept aside rather than overwritten.
+      await rename(this._path, `${this._path}.unreadable-${Date.now()}`).catch(() => {});
+    }
+  }
+}
+
+function isPreferenceValue(v: unknown): v is PreferenceValue {
+  if (Array.isArray(v)) return v.every((s) => typeof s === 'string');
+  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}

@@ -1,0 +1,12 @@
+// The host channel "com.qendor.browser/app" over the bridge: the app calls the host's methods, and
+// the host calls the app's ("onUrlOpened") as requests of the same service.
+
+export const HOST_CHANNEL_SERVICE = 'hostChannel';
+
+/** Methods the app calls on the host; each takes the channel's one argument. */
+export const HOST_METHODS = ['getInitialUrl', 'requestSystemPermission', 'openDefaultBrowserSettings'] as const;
+
+/** Methods the host calls on the app. */
+export const APP_METHODS = ['onUrlOpened'] as const;
+
+export type SystemPermissionKind = 'location' | 'camera' | 'microphone' | 'camera_and_microphone';

@@ -1,0 +1,11 @@
+// Handing files and addresses to other applications of the desktop.
+
+export const LAUNCHER_SERVICE = 'launcher';
+
+export type LauncherMethods = {
+  /** Opens a file of the data directory with the desktop's application for it. */
+  openFile(path: string): void;
+  /** Whether some application is registered for the address's scheme. */
+  canLaunch(url: string): boolean;
+  launch(url: string): void;
+};

@@ -1,0 +1,16 @@
+// The preference store: the app reads every value once, then writes single keys.
+
+export const PREFERENCES_SERVICE = 'preferences';
+
+/** What one key holds: a list of strings, an integer, a string or a flag. */
+export type PreferenceValue = readonly string[] | number | string | boolean;
+
+export type PreferenceValues = Readonly<Record<string, PreferenceValue>>;
+
+export type PreferencesMethods = {
+  /** Every stored value. */
+  readAll(): PreferenceValues;
+  /** Resolves once the write is on disk; writes land in the order they were made. */
+  set(key: string, value: PreferenceValue): void;
+  remove(key: string): void;
+};
