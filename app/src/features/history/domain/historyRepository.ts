@@ -1,0 +1,36 @@
+import { provider } from '../../../core/state/providerRegistry';
+import { keepUnreadable, preferenceStoreProvider, type PreferenceStore } from '../../../platform/preferenceStore';
+import { HistoryItemModel } from '../data/historyItemModel';
+
+export const HISTORY_KEY = 'user_history';
+export const HISTORY_LIMIT = 500;
+
+/** Writes the history through to the preference store. */
+export class HistoryRepository {
+  constructor(private readonly _store: PreferenceStore) {}
+
+  async saveHistory(items: readonly HistoryItemModel[]): Promise<void> {
+    await this._store.setStringList(HISTORY_KEY, items.slice(0, HISTORY_LIMIT).map((i) => i.toJson()));
+  }
+
+  /**
+   * The stored visits that can be read, in order. Unreadable entries are kept aside under their
+   * own key, so that the next save does not destroy them.
+   */
+  async loadHistory(): Promise<HistoryItemModel[]> {
+    const entries = (await this._store.getStringList(HISTORY_KEY)) ?? [];
+    const items: HistoryItemModel[] = [];
+    const unreadable: string[] = [];
+    for (const entry of entries) {
+      try {
+        items.push(HistoryItemModel.fromJson(entry));
+      } catch {
+        unreadable.push(entry);
+      }
+    }
+    await keepUnreadable(this._store, HISTORY_KEY, unreadable);
+    return items;
+  }
+}
+
+export const historyRepositoryProvider = provider('historyRepository', (r) => new HistoryRepository(r.read(preferenceStoreProvider)));
