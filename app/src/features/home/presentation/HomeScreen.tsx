@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import logoPicture from '../../../assets/home/yarvoweb_logo.svg';
+import vpnPicture from '../../../assets/home/yarvovpn.svg';
+import cordPicture from '../../../assets/home/yarvocord.svg';
+import mailPicture from '../../../assets/home/yarvomail.svg';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { useHaptics } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import { externalLauncherProvider } from '../../../platform/externalLauncher';
+import { settings } from '../../../settings';
+import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksNotifier';
+import type { BookmarkModel } from '../../bookmarks/data/bookmarkModel';
+import { browserProvider } from '../../browser/controllers/browserProvider';
+import { vpnSubscriptionProvider } from '../domain/vpnSubscriptionNotifier';
+import { useLongPress } from '../../browser/presentation/useLongPress';
+import { HomeScreenPicture } from './HomeScreenPicture';
+import { _launchTelegramBot } from './telegramBot';
+import { YarvoVpnLinkDialog } from './YarvoVpnLinkDialog';
+import { YarvoVpnPrompt } from './YarvoVpnPrompt';
+import { YarvoVpnScreen } from './YarvoVpnScreen';
+import styles from './HomeScreen.module.css';
+
+/** The public web address of a Telegram user name. */
+export function telegramWebUrl(userName: string): string {
+  return `https://${settings.telegramWebHost}/${userName}`;
+}
+
+/** Which VPN dialog is open; each link dialog gets its own key so that its state starts afresh. */
+type VpnDialog = { kind: 'prompt' } | { kind: 'link'; key: number; initialText?: string } | null;
+
+/**
+ * The page of a home tab: the brand, the incognito notice, the tiles of the maker's services and
+ * the user's bookmarks as quick links. It keeps no data of its own.
+ */
+export function HomeScreen() {
+  const browser = useRead(browserProvider);
+  const incognito = useSyncExternalStore(
+    (onChange) => browser.subscribe(onChange),
+    () => browser.state.isIncognitoMode,
+  );
+  const bookmarks = useWatch(bookmarksListProvider);
+  const subscription = useRead(vpnSubscriptionProvider);
+  const launcher = useRead(externalLauncherProvider);
+  const haptics = useHaptics();
+  const [vpnDialog, setVpnDialog] = useState<VpnDialog>(null);
+  const [vpnPage, setVpnPage] = useState<string | null>(null);
+  const shown = useRef(true);
+  const dialogKeys = useRef(0);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const showLinkDialog = (initialText?: string) => setVpnDialog({ kind: 'link', key: ++dialogKeys.current, initialText });
+
+  const _handleVpnTap = async () => {
+    haptics.light();
+    const link = await subscription.getSubscription();
+    if (!shown.current) return;
+    if (link) setVpnPage(link);
+    else setVpnDialog({ kind: 'prompt' });
+  };
+
+  const handleVpnLongPress = async () => {
+    haptics.medium();
+    const link = await subscription.getSubscription();
+    if (!shown.current) return;
+    if (link) showLinkDialog(link);
+    else setVpnDialog({ kind: 'prompt' });
+  };
+
+  const closeLinkDialog = (key: number) => setVpnDialog((d) => (d?.kind === 'link' && d.key === key ? null : d));
+
+  return (
+    <div className={styles.scroll} data-testid="home-screen">
+      <div className={styles.content}>
+        {incognito && (
+          <div className={styles.notice} data-testid="incognito-notice">
+            <Icon name="visibility_off" size={18} />
+            <span className={`${styles.noticeText} text-body-small`}>Инкогнито: полная изоляция и защита</span>
+          </div>
+        )}
+        <div className={styles.brand}>
+          <div className={styles.logo}>
+            <HomeScreenPicture src={logoPicture} className={styles.logoPicture} fallback={<Icon name="travel_explore" size={40} />} />
+          </div>
+          <h1 className={`${styles.name} text-headline-large`}>YarvoBrowser</h1>
+          <p className={`${styles.subtitle} text-body-small`}>Приватный независимый поиск</p>
+        </div>
+        <div className={styles.tiles}>
+          <EcosystemTile caption="YarvoVPN" picture={vpnPicture} onTap={() => void _handleVpnTap()} onLongPress={() => void handleVpnLongPress()} />
+          <EcosystemTile
+            caption="YarvoCord"
+            picture={cordPicture}
+            onTap={() => {
+              haptics.light();
+              void browser.loadUrl(`https://${settings.chatServiceHost}/`);
+            }}
+          />
+          <EcosystemTile
+            caption="YarvoMail"
+            picture={mailPicture}
+            onTap={() => void _launchTelegramBot(launcher, haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName)}
+          />
+        </div>
+        {bookmarks.length > 0 && (
+          <section className={styles.bookmarks} aria-label="Закладки">
+            <h2 className={`${styles.bookmarksLabel} text-label-medium`}>Закладки</h2>
+            <div className={styles.chips}>
+              {bookmarks.map((bookmark) => (
+                <BookmarkChip
+                  key={bookmark.id}
+                  bookmark={bookmark}
+                  onTap={() => {
+                    haptics.light();
+                    void browser.loadUrl(bookmark.url);
+                  }}
+                />
+              ))}
+            </div>
+          </section>
+        )}
+      </div>
+      <YarvoVpnPrompt
+        open={vpnDialog?.kind === 'prompt'}
+        onClose={() => setVpnDialog((d) => (d?.kind === 'prompt' ? null : d))}
+        onBuy={() => void _launchTelegramBot(launcher, haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
+        onHave={() => showLinkDialog()}
+      />
+      {vpnDialog?.kind === 'link' && (
+        <YarvoVpnLinkDialog
+          key={vpnDialog.key}
+          initialText={vpnDialog.initialText}
+          onClose={() => closeLinkDialog(vpnDialog.key)}
+          onSaved={(link) => {
+            if (!shown.current) return;
+            showSnackBar('Подписка YarvoVPN успешно сохранена');
+            setVpnPage(link);
+          }}
+          onDeleted={() => {
+            if (shown.current) showSnackBar('Подписка удалена');
+          }}
+        />
+      )}
+      {vpnPage !== null && <YarvoVpnScreen subscriptionUrl={vpnPage} onClose={() => setVpnPage(null)} />}
+    </div>
+  );
+}
+
+/** `_EcosystemTile`: a card with a service's picture and caption; a long press is optional. */
+function EcosystemTile({
+  caption,
+  picture,
+  onTap,
+  onLongPress,
+}: {
+  caption: string;
+  picture: string;
+  onTap: () => void;
+  onLongPress?: () => void;
+}) {
+  const press = useLongPress(onTap, onLongPress ?? onTap);
+  return (
+    <button type="button" className={styles.tile} {...(onLongPress ? press : { onClick: onTap })}>
+      <HomeScreenPicture
+        src={picture}
+        className={styles.tilePicture}
+        fallback={
+          <span className={styles.tileFallback} data-testid="tile-fallback">
+            <Icon name="apps" size={22} />
+          </span>
+        }
+      />
+      <span className={`${styles.caption} text-label-medium`}>{caption}</span>
+    </button>
+  );
+}
+
+/** A bookmark as a quick link: a letter badge and the title. */
+function BookmarkChip({ bookmark, onTap }: { bookmark: BookmarkModel; onTap: () => void }) {
+  const letter = bookmark.title ? bookmark.title.charAt(0).toUpperCase() : 'W';
+  return (
+    <button type="button" className={styles.chip} onClick={onTap} title={bookmark.url}>
+      <span className={styles.badge} aria-hidden="true">
+        {letter}
+      </span>
+      <span className={`${styles.chipTitle} text-body-small`}>{bookmark.title}</span>
+    </button>
+  );
+}
