@@ -1,0 +1,72 @@
+import { execFile, spawn } from 'node:child_process';
+import { stat } from 'node:fs/promises';
+import type { AppFiles } from './files';
+
+/** Runs a desktop tool without a shell; resolves with its output, rejects when it fails. */
+export type ToolRunner = (command: string, args: string[]) => Promise<string>;
+
+export const runTool: ToolRunner = (command, args) =>
+  new Promise((resolve, reject) => {
+    execFile(command, args, { timeout: 10_000, encoding: 'utf8' }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+  });
+
+/**
+ * Starts an opener such as xdg-open, which may stay as long as the application it started: a
+ * failure exit within a short while rejects, otherwise the opener is left to run on its own.
+ */
+export function startOpener(command: string, args: string[], settleMs = 3_000): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    const timer = setTimeout(() => {
+      child.unref();
+      resolve('');
+    }, settleMs);
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve('');
+      else reject(new Error(`${command} failed (${code ?? 'signal'})`));
+    });
+  });
+}
+
+/** Files and addresses handed to the desktop's applications through xdg-open. */
+export class Launcher {
+  constructor(
+    private readonly _files: AppFiles,
+    private readonly _run: ToolRunner = runTool,
+    private readonly _open: ToolRunner = startOpener,
+  ) {}
+
+  async openFile(path: string): Promise<void> {
+    const file = await this._files.confine(path);
+    if (!(await stat(file)).isFile()) throw new Error(`Not a file: ${path}`);
+    await this._open('xdg-open', [file]);
+  }
+
+  /** Web addresses always; other schemes when the desktop has a handler registered for them. */
+  async canLaunch(url: string): Promise<boolean> {
+    const scheme = schemeOf(url);
+    if (!scheme) return false;
+    if (scheme === 'http' || scheme === 'https') return true;
+    try {
+      return (await this._run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`])).trim() !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  async launch(url: string): Promise<void> {
+    if (!schemeOf(url)) throw new Error('Not an address');
+    await this._open('xdg-open', [url]);
+  }
+}
+
+function schemeOf(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
+  return m ? m[1].toLowerCase() : null;
+}
