@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { HostChannelDouble } from '../../../testing/hostChannelDouble';
+import type { ChannelValue } from '../../platform/hostChannel';
+import { AppIntentService } from './appIntentService';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+class BrowserDouble {
+  readonly opened: string[] = [];
+  failure: Error | null = null;
+  addNewTab(url: string): void {
+    if (this.failure) throw this.failure;
+    this.opened.push(url);
+  }
+}
+
+function setUp(initialUrl: () => ChannelValue | Promise<ChannelValue> = () => null) {
+  const host = new HostChannelDouble({ getInitialUrl: initialUrl });
+  const browser = new BrowserDouble();
+  const service = new AppIntentService(host);
+  return { host, browser, service };
+}
+
+describe('AppIntentService', () => {
+  it('installs the handler and asks for the launch address once, however often it is initialised', async () => {
+    const { host, browser, service } = setUp(() => 'https://example.test/a?utm_source=x');
+    for (let i = 0; i < 5; i++) service.initialize(browser);
+    await settle();
+    expect(host.handlerInstalls).toBe(1);
+    expect(host.invoked('getInitialUrl')).toHaveLength(1);
+    expect(browser.opened).toEqual(['https://example.test/a?utm_source=x']);
+  });
+
+  it.each([
+    ['no launch address', () => null],
+    ['an empty one', () => ''],
+    ['a malformed answer', () => ({ url: 'x' })],
+    ['a failing host', () => Promise.reject(new Error('no host'))],
+  ])('opens nothing for %s', async (_, answer) => {
+    const { host, browser, service } = setUp(answer);
+    service.initialize(browser);
+    await settle();
+    expect(browser.opened).toEqual([]);
+    expect(host.handlerInstalls).toBe(1);
+  });
+
+  it('swallows a failure of the browser while opening the launch address', async () => {
+    const { browser, service } = setUp(() => 'https://example.test/');
+    browser.failure = new Error('boom');
+    service.initialize(browser);
+    await settle();
+  });
+
+  it('opens every address the host sends, in order, and answers with no value', async () => {
+    const { host, browser, service } = setUp();
+    service.initialize(browser);
+    expect(await host.callApp('onUrlOpened', 'https://a.test/')).toBeNull();
+    expect(await host.callApp('onUrlOpened', 'https://b.test/')).toBeNull();
+    expect(await host.callApp('onUrlOpened', '')).toBeNull();
+    expect(await host.callApp('onUrlOpened', null)).toBeNull();
+    expect(await host.callApp('somethingElse', 'https://c.test/')).toBeNull();
+    expect(browser.opened).toEqual(['https://a.test/', 'https://b.test/']);
+  });
+
+  it.each([[42], [true], [{ url: 'https://a.test/' }]])('answers onUrlOpened(%j) with an error', async (args) => {
+    const { host, browser, service } = setUp();
+    service.initialize(browser);
+    await expect(host.callApp('onUrlOpened', args)).rejects.toThrow(TypeError);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [null, false],
+    ['yes', false],
+  ])('requestSystemPermission: host answers %j → %s', async (answer, granted) => {
+    const host = new HostChannelDouble({ requestSystemPermission: () => answer });
+    const service = new AppIntentService(host);
+    expect(await service.requestSystemPermission('camera_and_microphone')).toBe(granted);
+    expect(host.invoked('requestSystemPermission')).toEqual([{ type: 'camera_and_microphone' }]);
+  });
+
+  it('counts a failed permission request as refused and swallows a failure to open the settings', async () => {
+    const service = new AppIntentService(new HostChannelDouble());
+    expect(await service.requestSystemPermission('location')).toBe(false);
+    await expect(service.openDefaultBrowserSettings()).resolves.toBeUndefined();
+  });
+
+  it('asks the host to open the default-browser settings with no argument', async () => {
+    const host = new HostChannelDouble({ openDefaultBrowserSettings: () => null });
+    await new AppIntentService(host).openDefaultBrowserSettings();
+    expect(host.invoked('openDefaultBrowserSettings')).toEqual([null]);
+  });
+});
