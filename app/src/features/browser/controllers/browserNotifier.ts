@@ -1,0 +1,360 @@
+import { StateHolder } from '../../../core/state/stateHolder';
+import { UrlCleaner } from '../../../core/utils/urlCleaner';
+import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
+import { DESKTOP_USER_AGENT, type WebViewController } from '../../../platform/webView';
+import type { HistoryNotifier } from '../../history/domain/historyNotifier';
+import { TabGroupModel } from '../../tabs/data/tabGroupModel';
+import type { TabsRepository } from '../../tabs/domain/tabsRepository';
+import { BrowserState } from '../data/browserState';
+import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel';
+import { darkReaderScript, READER_MODE_SCRIPT } from './pageModeScripts';
+
+const GROUP_FALLBACK_TITLE = 'Группа';
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+/**
+ * The browser controller: owns the browser state and performs every change to tabs, groups,
+ * navigation, page modes, find in page and the bottom panel.
+ *
+ * Stored tabs arrive after start-up. Tabs opened before then (an address from another app) are
+ * kept after the stored ones, and the active one stays active; until the stored tabs have been
+ * read nothing is saved, so an early save never replaces them in the store.
+ */
+export class BrowserNotifier extends StateHolder<BrowserState> {
+  private _defaultUserAgent: string | undefined;
+  private _storedTabsRead = false;
+  private _savePending = false;
+
+  constructor(
+    private readonly _history: HistoryNotifier,
+    private readonly _tabsRepository: TabsRepository,
+    private readonly _fetchDefaultUserAgent: () => Promise<string>,
+  ) {
+    super(BrowserState.initial());
+    void this._loadSavedTabs();
+  }
+
+  private async _loadSavedTabs(): Promise<void> {
+    try {
+      const stored = await this._tabsRepository.loadTabs();
+      if (stored.length === 0) return;
+      const storedIndex = clamp(await this._tabsRepository.loadActiveTabIndex(), 0, stored.length - 1);
+      const s = this.state;
+      const early = s.tabs.filter((t) => t.isIncognito || !t.isHome);
+      const activeEarly = s.activeTab ? early.indexOf(s.activeTab) : -1;
+      this.publish(
+        s.copyWith({
+          tabs: [...stored, ...early],
+          activeTabIndex: activeEarly >= 0 ? stored.length + activeEarly : storedIndex,
+        }),
+      );
+      if (early.some((t) => !t.isIncognito)) this._savePending = true;
+    } catch {
+      // The start-up state stays.
+    } finally {
+      this._storedTabsRead = true;
+      if (this._savePending) this._saveTabs();
+    }
+  }
+
+  /** Hands the tabs to the store without waiting. */
+  private _saveTabs(): void {
+    if (!this._storedTabsRead) {
+      this._savePending = true;
+      return;
+    }
+    this._savePending = false;
+    void this._tabsRepository.saveTabs(this.state.tabs, this.state.activeTabIndex);
+  }
+
+  private _publishTab(tabId: string, changes: BrowserTabChanges): void {
+    this.publish(this.state.copyWith({ tabs: this.state.tabs.map((t) => (t.id === tabId ? t.copyWith(changes) : t)) }));
+  }
+
+  // Tabs
+
+  addNewTab(url?: string, isIncognito?: boolean): void {
+    const s = this.state;
+    const mode = isIncognito ?? s.isIncognitoMode;
+    const address = url ?? HOME_URL;
+    const homeIndex = s.tabs.findIndex((t) => t.isIncognito === mode && t.url === HOME_URL);
+    let tabs = s.tabs;
+    let activeTabIndex: number;
+    if (homeIndex >= 0) {
+      activeTabIndex = homeIndex;
+      if (address !== HOME_URL) {
+        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), webViewController: null });
+        tabs = s.tabs.map((t, i) => (i === homeIndex ? reused : t));
+      }
+    } else {
+      tabs = [...s.tabs, BrowserTabModel.newTab({ url: address, isIncognito: mode })];
+      activeTabIndex = s.tabs.length;
+    }
+    this.publish(s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false }));
+    this._saveTabs();
+  }
+
+  openHomeTab(): void {
+    this.addNewTab(HOME_URL, this.state.isIncognitoMode);
+  }
+
+  selectTab(tabId: string): void {
+    const s = this.state;
+    const index = s.tabs.findIndex((t) => t.id === tabId);
+    if (index < 0) return;
+    this.publish(s.copyWith({ activeTabIndex: index, isIncognitoMode: s.tabs[index].isIncognito, isSearchingOnPage: false }));
+    this._saveTabs();
+  }
+
+  closeTab(tabId: string): void {
+    const s = this.state;
+    if (s.tabs.length > 1) {
+      const closed = s.tabs.findIndex((t) => t.id === tabId);
+      if (closed < 0) return;
+      const tabs = s.tabs.filter((_, i) => i !== closed);
+      const tabGroups = s.tabGroups
+        .map((g) => (g.tabIds.includes(tabId) ? g.copyWith({ tabIds: g.tabIds.filter((id) => id !== tabId) }) : g))
+        .filter((g) => g.tabIds.length > 0);
+      const a = s.activeTabIndex;
+      const n = tabs.length;
+      const next = a >= n ? n - 1 : closed < a ? a - 1 : a;
+      this.publish(s.copyWith({ tabs, tabGroups, activeTabIndex: clamp(next, 0, n - 1), isSearchingOnPage: false }));
+    } else {
+      this.publish(s.copyWith({ tabs: [BrowserTabModel.newTab({ isIncognito: s.isIncognitoMode })], activeTabIndex: 0 }));
+    }
+    this._saveTabs();
+  }
+
+  /** Closes every tab of the current mode. */
+  closeAllTabs(): void {
+    const s = this.state;
+    const remaining = s.tabs.filter((t) => t.isIncognito !== s.isIncognitoMode);
+    this.publish(
+      remaining.length
+        ? s.copyWith({ tabs: remaining, activeTabIndex: 0, isIncognitoMode: remaining[0].isIncognito })
+        : BrowserState.fresh(),
+    );
+    this._saveTabs();
+  }
+
+  setIncognitoMode(mode: boolean): void {
+    const s = this.state;
+    const first = s.tabs.findIndex((t) => t.isIncognito === mode);
+    if (first < 0) {
+      this.addNewTab(undefined, mode);
+      return;
+    }
+    this.publish(s.copyWith({ isIncognitoMode: mode, activeTabIndex: first }));
+  }
+
+  toggleIncognitoMode(): void {
+    this.setIncognitoMode(!this.state.isIncognitoMode);
+  }
+
+  // Groups
+
+  groupTabsTogether(draggedTabId: string, targetTabId: string): void {
+    if (draggedTabId === targetTabId) return;
+    const s = this.state;
+    let receiving = s.tabGroups.find((g) => g.tabIds.includes(targetTabId));
+    let added = draggedTabId;
+    if (!receiving) {
+      receiving = s.tabGroups.find((g) => g.tabIds.includes(draggedTabId));
+      added = targetTabId;
+    }
+    if (!receiving) {
+      this.publish(s.copyWith({ tabGroups: [...s.tabGroups, TabGroupModel.formed([targetTabId, draggedTabId])] }));
+      return;
+    }
+    if (receiving.tabIds.includes(added)) return;
+    const grown = receiving.copyWith({ tabIds: [...receiving.tabIds, added] });
+    this.publish(s.copyWith({ tabGroups: s.tabGroups.map((g) => (g === receiving ? grown : g)) }));
+  }
+
+  renameGroup(groupId: string, title: string, iconCodePoint?: number): void {
+    const name = title.trim() || GROUP_FALLBACK_TITLE;
+    this.publish(
+      this.state.copyWith({
+        tabGroups: this.state.tabGroups.map((g) => (g.id === groupId ? g.copyWith({ title: name, iconCodePoint }) : g)),
+      }),
+    );
+  }
+
+  toggleGroupCollapse(groupId: string): void {
+    this.publish(
+      this.state.copyWith({
+        tabGroups: this.state.tabGroups.map((g) => (g.id === groupId ? g.copyWith({ isCollapsed: !g.isCollapsed }) : g)),
+      }),
+    );
+  }
+
+  // Page modes, find in page and the bottom panel
+
+  private _activeWithController(): { tab: BrowserTabModel; controller: WebViewController } | undefined {
+    const tab = this.state.activeTab;
+    const controller = tab?.webViewController;
+    return tab && controller ? { tab, controller } : undefined;
+  }
+
+  /** Fails when the page script fails; the flag then stays. */
+  async toggleDarkReader(): Promise<void> {
+    const active = this._activeWithController();
+    if (!active) return;
+    const on = !active.tab.isDarkReaderEnabled;
+    await active.controller.evaluateJavascript(darkReaderScript(on));
+    this._publishTab(active.tab.id, { isDarkReaderEnabled: on });
+    this._saveTabs();
+  }
+
+  /** Entering lays the page out for reading; leaving reloads it as served. */
+  async toggleReaderMode(): Promise<void> {
+    const active = this._activeWithController();
+    if (!active) return;
+    const on = !active.tab.isReaderMode;
+    if (on) await active.controller.evaluateJavascript(READER_MODE_SCRIPT);
+    else await active.controller.reload();
+    this._publishTab(active.tab.id, { isReaderMode: on });
+    this._saveTabs();
+  }
+
+  async toggleDesktopMode(): Promise<void> {
+    const active = this._activeWithController();
+    if (!active) return;
+    const on = !active.tab.isDesktop;
+    if (!this._defaultUserAgent) {
+      try {
+        this._defaultUserAgent = await this._fetchDefaultUserAgent();
+      } catch {
+        // Mobile mode then falls back to the web view's own default.
+      }
+    }
+    await active.controller.setSettings(
+      on
+        ? { userAgent: DESKTOP_USER_AGENT, preferredContentMode: 'desktop' }
+        : { userAgent: this._defaultUserAgent ?? '', preferredContentMode: 'mobile' },
+    );
+    this._publishTab(active.tab.id, { isDesktop: on });
+    this._saveTabs();
+    await active.controller.reload();
+  }
+
+  toggleFindOnPage(): void {
+    const closing = this.state.isSearchingOnPage;
+    this.publish(this.state.copyWith({ isSearchingOnPage: !closing, findQuery: '' }));
+    if (closing) void this.state.activeTab?.webViewController?.clearMatches().catch(() => undefined);
+  }
+
+  async searchOnPage(query: string): Promise<void> {
+    const active = this._activeWithController();
+    if (!active) return;
+    this.publish(this.state.copyWith({ findQuery: query }));
+    if (query.trim() !== '') await active.controller.findAll(query);
+    else await active.controller.clearMatches();
+  }
+
+  async findNext(forward: boolean): Promise<void> {
+    const active = this._activeWithController();
+    if (!active || this.state.findQuery === '') return;
+    await active.controller.findNext(forward);
+  }
+
+  setBottomBarVisible(visible: boolean): void {
+    if (this.state.isBottomBarVisible === visible) return;
+    this.publish(this.state.copyWith({ isBottomBarVisible: visible }));
+  }
+
+  hidePanelToEye(): void {
+    this.publish(this.state.copyWith({ isPanelManuallyHidden: true }));
+  }
+
+  restorePanelFromEye(): void {
+    this.publish(this.state.copyWith({ isPanelManuallyHidden: false, isBottomBarVisible: true }));
+  }
+
+  // Navigation
+
+  async loadUrl(text: string): Promise<void> {
+    const tab = this.state.activeTab;
+    if (!tab) return;
+    const address = UrlCleaner.clean(UrlHelper.buildUrlOrSearch(text));
+    if (address === HOME_URL) {
+      this.openHomeTab();
+      return;
+    }
+    if (tab.isHome) {
+      this._publishTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, webViewController: null });
+      this._saveTabs();
+      return;
+    }
+    try {
+      await tab.webViewController?.loadUrl(address);
+    } catch {
+      // The tab still takes the address.
+    }
+    this.updateTabUrl(tab.id, address);
+  }
+
+  goHome(): void {
+    const tab = this.state.activeTab;
+    if (!tab) return;
+    this._publishTab(tab.id, { url: HOME_URL, title: NEW_TAB_TITLE, progress: 0, isLoading: false, webViewController: null });
+    this._saveTabs();
+  }
+
+  async goBack(): Promise<void> {
+    const tab = this.state.activeTab;
+    if (tab?.webViewController && tab.canGoBack) await tab.webViewController.goBack();
+  }
+
+  async goForward(): Promise<void> {
+    const tab = this.state.activeTab;
+    if (tab?.webViewController && tab.canGoForward) await tab.webViewController.goForward();
+  }
+
+  async reload(): Promise<void> {
+    await this.state.activeTab?.webViewController?.reload();
+  }
+
+  // Page events reported by the web view
+
+  /** Records a visit for a normal tab, labelled as the tab was before, and takes the cleaned address. */
+  updateTabUrl(tabId: string, url: string): void {
+    const address = UrlCleaner.clean(url);
+    const tab = this.state.tabs.find((t) => t.id === tabId);
+    if (tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
+      void this._history.addHistoryItem(tab.smartTitle, address).catch(() => undefined);
+    }
+    this._publishTab(tabId, { url: address });
+    this._saveTabs();
+  }
+
+  updateTabTitle(tabId: string, title: string): void {
+    this._publishTab(tabId, { title });
+    this._saveTabs();
+  }
+
+  updateTabFavicon(tabId: string, favicon: string): void {
+    if (favicon === '') return;
+    this._publishTab(tabId, { favicon });
+    this._saveTabs();
+  }
+
+  updateTabNavState(tabId: string, canGoBack: boolean, canGoForward: boolean): void {
+    this._publishTab(tabId, { canGoBack, canGoForward });
+  }
+
+  updateTabLoading(tabId: string, isLoading: boolean): void {
+    this._publishTab(tabId, { isLoading });
+  }
+
+  updateTabProgress(tabId: string, progress: number): void {
+    this._publishTab(tabId, { progress, isLoading: progress < 1 });
+  }
+
+  setTabController(tabId: string, controller: WebViewController): void {
+    this._publishTab(tabId, { webViewController: controller });
+  }
+}

@@ -1,0 +1,10 @@
+import { provider } from '../../../core/state/providerRegistry';
+import { webViewProvider } from '../../../platform/webView';
+import { historyListProvider } from '../../history/domain/historyNotifier';
+import { tabsRepositoryProvider } from '../../tabs/domain/tabsRepository';
+import { BrowserNotifier } from './browserNotifier';
+
+export const browserProvider = provider(
+  'browser',
+  (r) => new BrowserNotifier(r.read(historyListProvider), r.read(tabsRepositoryProvider), () => r.read(webViewProvider).defaultUserAgent()),
+);
