@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettingsDefine } from './scripts/build-settings';
+import { pageScriptPlugin } from './scripts/pageScriptPlugin';
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react()],
+  plugins: [react(), pageScriptPlugin()],
   define: buildSettingsDefine(),
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
 });

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { buildSettingsDefine } from './scripts/build-settings';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
+import { pageScriptPlugin } from './scripts/pageScriptPlugin';
 
 export default defineConfig({
   define: buildSettingsDefine(),
@@ -10,6 +11,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        plugins: [pageScriptPlugin()],
         test: {
           name: 'unit',
           environment: 'node',
@@ -20,7 +22,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [react()],
+        plugins: [react(), pageScriptPlugin()],
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.{ts,tsx}'],

@@ -1,0 +1,61 @@
+import { settings, type Settings } from '../../../settings';
+import { blockedResponse } from './blockedResponse';
+import { _cosmeticCss } from './cosmeticCss';
+import canvasNoise from './pageScripts/canvasNoise.ts?pagescript';
+import cookieBanner from './pageScripts/cookieBanner.ts?pagescript';
+import desktopViewport from './pageScripts/desktopViewport.ts?pagescript';
+import documentStart from './pageScripts/documentStart.ts?pagescript';
+import pageVisibility from './pageScripts/pageVisibility.ts?pagescript';
+import sponsorSkip from './pageScripts/sponsorSkip.ts?pagescript';
+import twitchNote from './pageScripts/twitchNote.ts?pagescript';
+import type { SponsorSkipOptions } from './pageScripts/sponsorSkip';
+import { shouldBlock } from './shouldBlock';
+
+/** What the page scripts need to know of the tab they run in. */
+export interface ShieldsTab {
+  readonly url: string;
+  readonly isDesktop: boolean;
+  readonly isAdBlockEnabled: boolean;
+}
+
+/** One step of the shields after a page load: a style sheet to inject or a script to run. */
+export type ShieldsPageStep = { readonly kind: 'style'; readonly css: string } | { readonly kind: 'script'; readonly source: string };
+
+export type ShieldsSiteSettings = Pick<Settings, 'sponsorSegmentsOrigin' | 'youtubeHost' | 'twitchHost'>;
+
+/** The text that runs a page script: the script's function applied to its JSON argument. */
+function call(script: string, argument?: string | SponsorSkipOptions): string {
+  return `${script}(${argument === undefined ? '' : JSON.stringify(argument)});`;
+}
+
+export class YarvoShields {
+  static readonly blockedResponse = blockedResponse;
+
+  static shouldBlock(url: string): boolean {
+    return shouldBlock(url);
+  }
+
+  /** The script installed at document start, in the main frame, in the page's world, when the shields are on. */
+  static readonly documentStartScript: string = call(documentStart, _cosmeticCss);
+
+  /** Sets the page up for desktop width; also run, without waiting, when a desktop tab starts loading. */
+  static readonly desktopViewportScript: string = call(desktopViewport);
+
+  /** The steps to take, in order and each waited for, when a page of `tab` has finished loading. */
+  static pageSteps(tab: ShieldsTab, site: ShieldsSiteSettings = settings): ShieldsPageStep[] {
+    const steps: ShieldsPageStep[] = [];
+    const script = (source: string): void => void steps.push({ kind: 'script', source });
+    if (tab.isAdBlockEnabled) {
+      steps.push({ kind: 'style', css: _cosmeticCss });
+      script(call(cookieBanner));
+    }
+    script(call(pageVisibility));
+    script(call(canvasNoise));
+    if (tab.url.includes(site.youtubeHost)) {
+      script(call(sponsorSkip, { youtubeHost: site.youtubeHost, databaseOrigin: site.sponsorSegmentsOrigin }));
+    }
+    if (tab.url.includes(site.twitchHost)) script(call(twitchNote, site.twitchHost));
+    if (tab.isDesktop) script(YarvoShields.desktopViewportScript);
+    return steps;
+  }
+}

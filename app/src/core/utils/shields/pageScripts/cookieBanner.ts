@@ -1,0 +1,34 @@
+// Hides the first element of each common cookie-banner kind, now, when the DOM is ready and once more later.
+
+const LATE_PASS_MS = 1500;
+
+const bannerSelectors = [
+  '#onetrust-banner-sdk',
+  '.cookie-banner',
+  '#cookie-banner',
+  '.cc-window',
+  '#qc-cmp2-container',
+  '.cookie-notice',
+  '[aria-label*="cookie" i]',
+  '[id*="cookie" i][class*="popup" i]',
+  '.cookies-warning',
+  '#cookies-warning',
+  '.js-cookie-consent',
+  '.cookie-modal',
+  '#cookie-popup',
+];
+
+export default function cookieBanner(): void {
+  const dismiss = (): void => {
+    for (const selector of bannerSelectors) {
+      try {
+        document.querySelector<HTMLElement>(selector)?.style.setProperty('display', 'none', 'important');
+      } catch {
+        // an element without a style is left alone
+      }
+    }
+  };
+  dismiss();
+  document.addEventListener('DOMContentLoaded', dismiss);
+  setTimeout(dismiss, LATE_PASS_MS);
+}
