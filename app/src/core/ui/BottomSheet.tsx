@@ -1,5 +1,5 @@
 import { Drawer } from '@base-ui/react/drawer';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { useBackLayer } from './useBackLayer';
 import './ui.css';
 
@@ -11,6 +11,7 @@ import './ui.css';
  * - `heightFraction`: the sheet's height as a share of the screen (e.g. 0.85); absent: fits its
  *   content up to 90 % of the screen.
  * - `className`: extra class of the sheet's body, which lays out `children` as a column.
+ * - `initialFocus`: the element that takes the focus on opening (default: the sheet itself).
  */
 export function BottomSheet({
   open,
@@ -18,6 +19,7 @@ export function BottomSheet({
   label,
   heightFraction,
   className,
+  initialFocus,
   children,
 }: {
   open: boolean;
@@ -25,6 +27,7 @@ export function BottomSheet({
   label: string;
   heightFraction?: number;
   className?: string;
+  initialFocus?: RefObject<HTMLElement | null>;
   children: ReactNode;
 }) {
   useBackLayer(open, onClose);
@@ -47,6 +50,7 @@ export function BottomSheet({
           <Drawer.Popup
             className="y-sheet"
             aria-label={label}
+            initialFocus={initialFocus}
             style={heightFraction ? { height: `${heightFraction * 100}dvh` } : undefined}
           >
             <div className="y-sheet-handle" aria-hidden="true" />

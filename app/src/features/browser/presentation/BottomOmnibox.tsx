@@ -1,0 +1,77 @@
+import { useRead } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { IconButton } from '../../../core/ui/buttons';
+import { useHaptics } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import { UrlHelper } from '../../../core/utils/urlHelper';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { browserProvider } from '../controllers/browserProvider';
+import type { BrowserTabModel } from '../data/browserTabModel';
+import { useLongPress } from './useLongPress';
+import styles from './BrowserChrome.module.css';
+
+export const omniboxPlaceholder = 'Поиск в YarvoSearch или адрес';
+
+/**
+ * The omnibox row of the bottom panel.
+ * - `tab`: the active tab, absent when there is none.
+ * - `onOpenOmnibox`: opens the omnibox sheet with the given text ("" on home, else the stored url).
+ */
+export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | undefined; onOpenOmnibox: (text: string) => void }) {
+  const browser = useRead(browserProvider);
+  const clipboard = useRead(clipboardProvider);
+  const haptics = useHaptics();
+  const onHome = !tab || tab.isHome;
+  const address = tab?.url ?? '';
+  const secure = UrlHelper.isSecure(address);
+  const loading = tab?.isLoading ?? false;
+
+  const press = useLongPress(
+    () => onOpenOmnibox(onHome ? '' : address),
+    () => {
+      if (onHome || !address) return;
+      haptics.medium();
+      void clipboard.setText(address).then(
+        () => showSnackBar('Ссылка скопирована в буфер'),
+        () => {},
+      );
+    },
+  );
+
+  let leading;
+  if (onHome) leading = <Icon name="search" size={19} color="var(--color-on-surface-variant)" />;
+  else if (secure) leading = <Icon name="lock" size={17} color="var(--color-on-surface)" />;
+  else leading = <Icon name="lock_open" size={17} color="var(--color-error)" />;
+
+  return (
+    <div className={styles.omnibox} role="button" tabIndex={0} aria-label="Адресная строка" data-testid="omnibox" {...press}>
+      <span className={styles.omniboxLeading} data-testid="omnibox-leading" data-secure={onHome ? undefined : secure}>
+        {leading}
+      </span>
+      {onHome ? (
+        <span className={`${styles.omniboxLabel} ${styles.omniboxPlaceholder}`} data-testid="omnibox-label">
+          {omniboxPlaceholder}
+        </span>
+      ) : (
+        <span className={styles.omniboxLabel} data-testid="omnibox-label">
+          {UrlHelper.getSmartTitle(address, tab?.title)}
+        </span>
+      )}
+      {!onHome && (
+        <span className={styles.omniboxButtons}>
+          <IconButton
+            icon={loading ? 'close' : 'refresh'}
+            label="Обновить"
+            iconSize={19}
+            size={32}
+            onClick={() => {
+              if (loading) void tab?.webViewController?.stopLoading().catch(() => {});
+              else void browser.reload();
+            }}
+          />
+          <IconButton icon="visibility_off" label="Скрыть панель" iconSize={19} size={32} opacity={0.8} onClick={() => browser.hidePanelToEye()} />
+        </span>
+      )}
+    </div>
+  );
+}

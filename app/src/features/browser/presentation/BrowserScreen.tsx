@@ -1,0 +1,108 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { backDispatcherProvider } from '../../../core/ui/back';
+import { useHaptics } from '../../../core/ui/haptics';
+import { appIntentServiceProvider } from '../../../core/services/appIntentService';
+import { BookmarksSheet } from '../../bookmarks/presentation/BookmarksSheet';
+import { DownloadNotificationBanner } from '../../downloads/presentation/DownloadNotificationBanner';
+import { DownloadsSheet } from '../../downloads/presentation/DownloadsSheet';
+import { HistorySheet } from '../../history/presentation/HistorySheet';
+import { HomeScreen } from '../../home/presentation/HomeScreen';
+import { TabsSheet } from '../../tabs/presentation/TabsSheet';
+import { browserProvider } from '../controllers/browserProvider';
+import { BottomOmnibox } from './BottomOmnibox';
+import { BrowserActionsMenu, type LibrarySheet } from './BrowserActionsMenu';
+import { browserBackStep, isPanelShown } from './browserBackRule';
+import { BrowserNavigationBar } from './BrowserNavigationBar';
+import { BrowserProgressBar } from './BrowserProgressBar';
+import { FindInPageBar } from './FindInPageBar';
+import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
+import { OmniboxModal } from './OmniboxModal';
+import type { BrowserTabModel } from '../data/browserTabModel';
+import styles from './BrowserScreen.module.css';
+
+// Temporary stand-in until the web view tab lands; it shows which tab the page host belongs to.
+function InAppWebViewTab({ tab }: { tab: BrowserTabModel }) {
+  return <div data-testid="page-host" data-tab-id={tab.id} style={{ height: '100%', background: 'var(--color-page-background)' }} />;
+}
+
+type ChromeSheet = 'tabs' | 'menu' | LibrarySheet;
+
+/** The one full screen: the page or the home screen, and the chrome around it. */
+export function BrowserScreen() {
+  const state = useWatch(browserProvider);
+  const browser = useRead(browserProvider);
+  const appIntents = useRead(appIntentServiceProvider);
+  const back = useRead(backDispatcherProvider);
+  const haptics = useHaptics();
+  const [sheet, setSheet] = useState<ChromeSheet | null>(null);
+  // Each opening gets a fresh omnibox; the closed one stays mounted for its closing slide.
+  const [omnibox, setOmnibox] = useState({ open: false, text: '', opening: 0 });
+
+  // The service starts itself on the first call only.
+  useLayoutEffect(() => {
+    appIntents.initialize(browser);
+  });
+
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
+  });
+  useEffect(
+    () =>
+      back.setRule(() => {
+        switch (browserBackStep(latest.current)) {
+          case 'leave':
+            return false;
+          case 'closeFind':
+            browser.toggleFindOnPage();
+            return true;
+          case 'goBack':
+            haptics.light();
+            void browser.goBack();
+            return true;
+          case 'goHome':
+            haptics.light();
+            browser.goHome();
+            return true;
+          case 'none':
+            return true;
+        }
+      }),
+    [back, browser, haptics],
+  );
+
+  const tab = state.activeTab;
+  const onHome = !tab || tab.isHome;
+  const panelShown = isPanelShown(state);
+  const closeSheet = () => setSheet(null);
+
+  return (
+    <div className={styles.screen}>
+      {state.isSearchingOnPage && <FindInPageBar />}
+      <BrowserProgressBar progress={tab?.progress ?? 0} loading={tab?.isLoading ?? false} />
+      <div className={styles.pageArea}>
+        <div className={styles.pageLayer}>{onHome ? <HomeScreen /> : <InAppWebViewTab key={tab.id} tab={tab} />}</div>
+        <div className={styles.bottomColumn}>
+          <DownloadNotificationBanner />
+          <div className={styles.panel} data-shown={panelShown} data-testid="bottom-panel">
+            <BottomOmnibox tab={tab} onOpenOmnibox={(text) => setOmnibox((o) => ({ open: true, text, opening: o.opening + 1 }))} />
+            <BrowserNavigationBar onOpenTabs={() => setSheet('tabs')} onOpenMenu={() => setSheet('menu')} />
+          </div>
+        </div>
+        <FloatingEyeRestoreButton />
+      </div>
+      <OmniboxModal
+        key={omnibox.opening}
+        open={omnibox.open}
+        initialText={omnibox.text}
+        onClose={() => setOmnibox((o) => ({ ...o, open: false }))}
+      />
+      <TabsSheet open={sheet === 'tabs'} onClose={closeSheet} />
+      <BrowserActionsMenu open={sheet === 'menu'} onClose={closeSheet} onOpenSheet={setSheet} />
+      <BookmarksSheet open={sheet === 'bookmarks'} onClose={closeSheet} />
+      <HistorySheet open={sheet === 'history'} onClose={closeSheet} />
+      <DownloadsSheet open={sheet === 'downloads'} onClose={closeSheet} />
+    </div>
+  );
+}

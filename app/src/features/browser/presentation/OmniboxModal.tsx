@@ -1,0 +1,232 @@
+import { useEffect, useRef, useState, type ChangeEvent, type SyntheticEvent } from 'react';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { BottomSheet } from '../../../core/ui/BottomSheet';
+import { IconButton } from '../../../core/ui/buttons';
+import { useHaptics } from '../../../core/ui/haptics';
+import { HOME_URL, UrlHelper } from '../../../core/utils/urlHelper';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { httpClientProvider } from '../../../platform/httpClient';
+import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksNotifier';
+import { historyListProvider } from '../../history/domain/historyNotifier';
+import { browserProvider } from '../controllers/browserProvider';
+import { fetchSuggestions } from './omniboxSuggestions';
+import styles from './OmniboxModal.module.css';
+
+export const omniboxHint = 'Поиск в YarvoSearch или URL...';
+
+/**
+ * The sheet where an address or a search phrase is typed.
+ * - `open` / `onClose`: controlled by the browser screen; give each opening its own `key`.
+ * - `initialText`: the field's text on opening ("about:home" counts as empty).
+ */
+export function OmniboxModal({ open, initialText, onClose }: { open: boolean; initialText: string; onClose: () => void }) {
+  const field = useRef<HTMLInputElement | null>(null);
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Поиск" heightFraction={0.85} initialFocus={field}>
+      <OmniboxModalBody open={open} initialText={initialText === HOME_URL ? '' : initialText} onClose={onClose} field={field} />
+    </BottomSheet>
+  );
+}
+
+interface FieldValue {
+  text: string;
+  start: number;
+  end: number;
+}
+
+function OmniboxModalBody({
+  open,
+  initialText,
+  onClose,
+  field,
+}: {
+  open: boolean;
+  initialText: string;
+  onClose: () => void;
+  field: React.RefObject<HTMLInputElement | null>;
+}) {
+  const browser = useRead(browserProvider);
+  const http = useRead(httpClientProvider);
+  const clipboard = useRead(clipboardProvider);
+  const history = useWatch(historyListProvider);
+  const bookmarks = useWatch(bookmarksListProvider);
+  const haptics = useHaptics();
+
+  const [text, setText] = useState(initialText);
+  const [suggestions, setSuggestions] = useState<readonly string[]>([]);
+  const [clipboardText, setClipboardText] = useState<string | null>(null);
+
+  const shown = useRef(open);
+  const currentQuery = useRef(initialText.trim());
+  const lastValue = useRef<FieldValue | null>(null);
+  useEffect(() => {
+    shown.current = open;
+  }, [open]);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const onTextChanged = (value: FieldValue) => {
+    const last = lastValue.current;
+    if (last && last.text === value.text && last.start === value.start && last.end === value.end) return;
+    lastValue.current = value;
+    const query = value.text.trim();
+    currentQuery.current = query;
+    if (!query) {
+      if (shown.current) setSuggestions([]);
+      return;
+    }
+    void fetchSuggestions(http, query).then((list) => {
+      if (list && shown.current && currentQuery.current === query) setSuggestions(list);
+    });
+  };
+
+  const readField = (input: HTMLInputElement): FieldValue => ({
+    text: input.value,
+    start: input.selectionStart ?? input.value.length,
+    end: input.selectionEnd ?? input.value.length,
+  });
+
+  useEffect(() => {
+    void clipboard.getText().then(
+      (value) => {
+        const trimmed = value?.trim();
+        if (trimmed && shown.current) setClipboardText(trimmed);
+      },
+      () => {},
+    );
+    const frame = requestAnimationFrame(() => {
+      const input = field.current;
+      if (!input) return;
+      input.focus();
+      if (input.value) input.setSelectionRange(0, input.value.length);
+      onTextChanged(readField(input));
+    });
+    return () => cancelAnimationFrame(frame);
+    // Opening runs once per mount; the sheet gets a fresh body for every opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = (raw: string) => {
+    const trimmed = raw.trim();
+    if (!trimmed) return;
+    haptics.medium();
+    onClose();
+    void browser.loadUrl(trimmed);
+  };
+
+  /** Puts a suggestion into the field with the cursor after it, without opening it. */
+  const fillIn = (suggestion: string) => {
+    setText(suggestion);
+    requestAnimationFrame(() => {
+      const input = field.current;
+      if (!input) return;
+      input.focus();
+      input.setSelectionRange(suggestion.length, suggestion.length);
+      onTextChanged(readField(input));
+    });
+  };
+
+  const clear = () => {
+    setText('');
+    onTextChanged({ text: '', start: 0, end: 0 });
+    field.current?.focus();
+  };
+
+  const empty = text.length === 0;
+  const showClipboard = clipboardText !== null && empty;
+  const showBookmarks = empty && bookmarks.length > 0;
+
+  return (
+    <div className={styles.body}>
+      <form
+        className={styles.fieldRow}
+        onSubmit={(e) => {
+          e.preventDefault();
+          submit(text);
+        }}
+      >
+        <Icon name={UrlHelper.isLikelyUrl(text) ? 'language' : 'search'} size={22} color="var(--color-primary)" />
+        <input
+          ref={field}
+          className={styles.field}
+          type="text"
+          inputMode="url"
+          enterKeyHint="go"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={omniboxHint}
+          aria-label="Адрес или запрос"
+          value={text}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => {
+            setText(e.target.value);
+            onTextChanged(readField(e.target));
+          }}
+          onSelect={(e: SyntheticEvent<HTMLInputElement>) => onTextChanged(readField(e.currentTarget))}
+        />
+        {!empty && <IconButton icon="close" label="Очистить" iconSize={20} size={36} tooltip={false} onClick={clear} />}
+        <IconButton icon="arrow_forward" label="Перейти" color="var(--color-primary)" size={40} tooltip={false} haptic={null} onClick={() => submit(text)} />
+      </form>
+
+      {showClipboard && (
+        <button type="button" className={styles.clipboard} onClick={() => submit(clipboardText)}>
+          <Icon name="content_paste" size={22} color="var(--color-primary)" />
+          <span className={styles.rowText}>
+            <span className={styles.clipboardTitle}>Вставить из буфера обмена</span>
+            <span className={styles.rowSub}>{clipboardText}</span>
+          </span>
+          <Icon name="north_east" size={20} color="var(--color-on-surface-variant)" />
+        </button>
+      )}
+
+      <div className={styles.list}>
+        {suggestions.length > 0 && (
+          <section aria-label="Подсказки YarvoSearch">
+            <h3 className={styles.header}>Подсказки YarvoSearch</h3>
+            {suggestions.map((s, i) => (
+              <div key={`${i}:${s}`} className={styles.row} role="button" tabIndex={0} onClick={() => submit(s)} data-testid="suggestion">
+                <Icon name="search" size={20} color="var(--color-on-surface-variant)" />
+                <span className={`${styles.rowText} ${styles.rowTitle}`}>{s}</span>
+                <IconButton icon="north_west" label="Подставить" iconSize={18} size={36} tooltip={false} haptic={null} onClick={() => fillIn(s)} />
+              </div>
+            ))}
+          </section>
+        )}
+        {showBookmarks && (
+          <section aria-label="Закладки">
+            <h3 className={styles.header}>Закладки</h3>
+            {bookmarks.slice(0, 4).map((b) => (
+              <button key={b.id} type="button" className={styles.row} onClick={() => submit(b.url)}>
+                <Icon name="bookmark" size={20} color="var(--color-on-surface-variant)" />
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{b.title}</span>
+                  <span className={styles.rowSub}>{b.url}</span>
+                </span>
+              </button>
+            ))}
+          </section>
+        )}
+        {history.length > 0 && (
+          <section aria-label="Недавняя история">
+            <h3 className={styles.header}>Недавняя история</h3>
+            {history.slice(0, 8).map((h) => (
+              <button key={h.id} type="button" className={styles.row} onClick={() => submit(h.url)}>
+                <Icon name="history" size={20} color="var(--color-on-surface-variant)" />
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{h.title || h.url}</span>
+                  <span className={styles.rowSub}>{h.url}</span>
+                </span>
+              </button>
+            ))}
+          </section>
+        )}
+      </div>
+    </div>
+  );
+}
