@@ -5,12 +5,18 @@ import { BrowserTabModel } from '../../browser/data/browserTabModel';
 export const TABS_KEY = 'user_persisted_tabs_v1';
 export const ACTIVE_TAB_INDEX_KEY = 'user_active_tab_index_v1';
 
-/** Keeps the open normal tabs and the active index across restarts. */
+/**
+ * Keeps the open normal tabs and the active index across restarts. While the stored list could
+ * not be read at all, nothing is written over it.
+ */
 export class TabsRepository {
+  private _storedListUnread = false;
+
   constructor(private readonly _store: PreferenceStore) {}
 
   /** Never rejects; the list is written before the index. */
   async saveTabs(tabs: readonly BrowserTabModel[], activeTabIndex: number): Promise<void> {
+    if (this._storedListUnread) return;
     const kept = tabs.filter((t) => !t.isIncognito);
     const index = kept.length === 0 ? 0 : Math.min(Math.max(activeTabIndex, 0), kept.length - 1);
     try {
@@ -29,7 +35,9 @@ export class TabsRepository {
     let entries: string[] | undefined;
     try {
       entries = await this._store.getStringList(TABS_KEY);
+      this._storedListUnread = false;
     } catch {
+      this._storedListUnread = true;
       return [];
     }
     const tabs: BrowserTabModel[] = [];

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { settings } from '../../settings';
+import { UrlHelper } from './urlHelper';
+
+const search = (encoded: string) => `https://${settings.searchServiceHost}/search?q=${encoded}`;
+
+describe('UrlHelper.buildUrlOrSearch', () => {
+  it.each([
+    ['   ', 'about:home'],
+    ['about:home', 'about:home'],
+    ['about:blank', 'about:blank'],
+    ['example.com', 'https://example.com'],
+    ['  Example.COM/path  ', 'https://Example.COM/path'],
+    ['localhost:8080/app', 'https://localhost:8080/app'],
+    ['192.168.0.1', 'https://192.168.0.1'],
+    ['http://example.com', 'http://example.com'],
+    ['https://example.com/a b', search('https%3A%2F%2Fexample.com%2Fa%20b')],
+    ['file:///tmp/a.html', 'file:///tmp/a.html'],
+    ['data:text/plain,hi', 'data:text/plain,hi'],
+    ['javascript:alert(1)', 'https://javascript:alert(1)'],
+    ['chrome://settings', 'https://chrome://settings'],
+    ['hello world', search('hello%20world')],
+    ['word', search('word')],
+    ['привет мир', search('%D0%BF%D1%80%D0%B8%D0%B2%D0%B5%D1%82%20%D0%BC%D0%B8%D1%80')],
+    ["a-_.!~*'()&=?/+#", search("a-_.!~*'()%26%3D%3F%2F%2B%23")],
+    ['example.com?q=1', search('example.com%3Fq%3D1')],
+    ['example.com/?q=1', 'https://example.com/?q=1'],
+    ['example.c', search('example.c')],
+    ['sub.example.com:99999', 'https://sub.example.com:99999'],
+  ])('%j gives %j', (text, expected) => {
+    expect(UrlHelper.buildUrlOrSearch(text)).toBe(expected);
+  });
+});
+
+describe('UrlHelper.isLikelyUrl', () => {
+  it.each([
+    ['', false],
+    ['about:anything', true],
+    ['About:home', false],
+    ['two words.com', false],
+    ['line\nbreak.com', false],
+    ['https://x', true],
+    ['HTTP://EXAMPLE.COM', true],
+    ['tab\tseparated.com', false],
+    ['1234.5.6.7', false],
+    ['xn--e1afmkfd.xn--p1ai', false],
+    ['пример.рф', false],
+  ])('%j is %s', (text, expected) => {
+    expect(UrlHelper.isLikelyUrl(text)).toBe(expected);
+  });
+});
+
+describe('UrlHelper search queries and labels', () => {
+  const host = settings.searchServiceHost;
+  it.each([
+    [`https://${host}/search?q=%D0%BA%D0%BE%D1%82+%D0%BF%D1%91%D1%81`, undefined, 'Поиск: кот пёс'],
+    ['https://www.google.com/search?q=red+fox&hl=ru', 'Google', 'Поиск: red fox'],
+    ['https://yandex.ru/search/?text=%D1%91%D0%B6', undefined, 'Поиск: ёж'],
+    ['https://yandex.ru/search/?q=&text=ignored', 'Яндекс', 'Яндекс'],
+    ['https://yandex.ru/search/?q=&text=ignored', undefined, 'yandex.ru'],
+    ['https://www.google.com/search?q=%E0%A4', undefined, 'www.google.com'],
+    ['https://example.com/page', 'https://example.com/page', 'example.com'],
+    ['https://example.com/page', '  Page  ', 'Page'],
+    ['https://example.com/page', '   ', 'example.com'],
+    ['https://example.com/page', 'http://other', 'example.com'],
+    ['https://Example.COM:8443/x?q=1', undefined, 'example.com'],
+    ['', 'ignored', 'Новая вкладка'],
+    ['about:home', 'ignored', 'Новая вкладка'],
+  ])('getSmartTitle(%j, %j) is %j', (url, title, expected) => {
+    expect(UrlHelper.getSmartTitle(url, title)).toBe(expected);
+  });
+
+  it.each([
+    ['', 'YarvoSearch'],
+    ['about:home', 'YarvoSearch'],
+    ['ABOUT:home', 'YarvoSearch'],
+    ['about:blank', 'about:blank'],
+    ['file:///sdcard/a.txt', 'file:///sdcard/a.txt'],
+    ['http://[::1]:8080/', '::1'],
+    ['not a url', 'not a url'],
+    ['1bad:scheme', '1bad:scheme'],
+  ])('getDisplayHost(%j) is %j', (url, expected) => {
+    expect(UrlHelper.getDisplayHost(url)).toBe(expected);
+  });
+
+  it('reads a query only on the search service and result pages', () => {
+    expect(UrlHelper.extractSearchQuery('https://example.com/?q=x')).toBeUndefined();
+    expect(UrlHelper.extractSearchQuery('https://www.google.com/search')).toBeUndefined();
+    expect(UrlHelper.extractSearchQuery('')).toBeUndefined();
+    expect(UrlHelper.extractSearchQuery('https://www.google.de/search?q=a&q=b')).toBe('b');
+  });
+
+  it('tells secure addresses by their exact prefix', () => {
+    expect(UrlHelper.isSecure('https://a.com')).toBe(true);
+    expect(UrlHelper.isSecure('HTTPS://a.com')).toBe(false);
+    expect(UrlHelper.isSecure('http://a.com')).toBe(false);
+  });
+});
