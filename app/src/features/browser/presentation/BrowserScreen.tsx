@@ -65,8 +65,6 @@ export function BrowserScreen() {
             haptics.light();
             browser.goHome();
             return true;
-          case 'none':
-            return true;
         }
       }),
     [back, browser, haptics],

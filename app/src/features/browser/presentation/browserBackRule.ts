@@ -1,7 +1,7 @@
 import type { BrowserState } from '../data/browserState';
 
 /** What the system back action does on the browser screen when no sheet or dialog is open. */
-export type BrowserBackStep = 'leave' | 'closeFind' | 'goBack' | 'goHome' | 'none';
+export type BrowserBackStep = 'leave' | 'closeFind' | 'goBack' | 'goHome';
 
 export function browserBackStep(state: BrowserState): BrowserBackStep {
   const tab = state.activeTab;
@@ -9,9 +9,7 @@ export function browserBackStep(state: BrowserState): BrowserBackStep {
   const canGoBack = tab?.canGoBack ?? false;
   if (!canGoBack && onHome) return 'leave';
   if (state.isSearchingOnPage) return 'closeFind';
-  if (canGoBack) return 'goBack';
-  if (!onHome) return 'goHome';
-  return 'none';
+  return canGoBack ? 'goBack' : 'goHome';
 }
 
 /** Whether the bottom panel is in its place: on home the page's scroll flag is ignored. */
