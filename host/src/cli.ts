@@ -1,1 +1,158 @@
-console.log('yarvo host');
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { AppWindow } from './appWindow';
+import { resolveDataDir } from './dataDir';
+import { installDesktopEntry } from './desktopEntry';
+import { startHost, type RunningHost } from './host';
+import { claimInstance } from './instance';
+
+const USAGE = `usage: yarvo [options] [URL]
+       yarvo install-desktop-entry [--data-dir DIR]
+
+options:
+  --data-dir DIR     where the browser keeps its data (also $YARVO_DATA_DIR;
+                     default $XDG_DATA_HOME/yarvo-browser)
+  --chromium PATH    the Chromium to open the app window with (default: chromium on PATH)
+  --headless-test    open no window; print the app's address with its secret on one line
+  -h, --help         this text`;
+
+/** The line test mode prints; the address follows it. */
+export const TEST_MODE_PREFIX = 'yarvo-app-url: ';
+
+interface Args {
+  command: 'run' | 'install-desktop-entry' | 'help';
+  url: string | null;
+  dataDir?: string;
+  chromium?: string;
+  testMode: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const args: Args = { command: 'run', url: null, testMode: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i];
+      if (v === undefined) throw new UsageError(`${a} needs a value`);
+      return v;
+    };
+    if (a === '-h' || a === '--help') args.command = 'help';
+    else if (a === '--data-dir' || a.startsWith('--data-dir=')) args.dataDir = value();
+    else if (a === '--chromium' || a.startsWith('--chromium=')) args.chromium = value();
+    else if (a === '--headless-test') args.testMode = true;
+    else if (a === 'install-desktop-entry' && args.command === 'run' && args.url === null) args.command = 'install-desktop-entry';
+    else if (a.startsWith('--')) throw new UsageError(`unknown option ${a}`);
+    else if (args.url === null) args.url = a;
+    else throw new UsageError('only one address can be given');
+  }
+  return args;
+}
+
+class UsageError extends Error {}
+
+/** An address as given; an existing local file becomes its file: address. */
+function launchAddress(arg: string | null): string | null {
+  if (!arg) return null;
+  if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(arg) && existsSync(arg)) return pathToFileURL(resolve(arg)).href;
+  return arg;
+}
+
+function findChromium(given?: string): string | null {
+  if (given) return given;
+  if (process.env.YARVO_CHROMIUM) return process.env.YARVO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // the next name
+    }
+  }
+  return null;
+}
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+async function run(args: Args): Promise<number> {
+  const dataDir = resolveDataDir(args.dataDir);
+  const url = launchAddress(args.url);
+  let host: RunningHost | null = null;
+  const pendingUrls: string[] = [];
+  let window: AppWindow | null = null;
+  const claim = await claimInstance(dataDir, url, (handed) => {
+    if (handed) {
+      if (host) host.openUrl(handed);
+      else pendingUrls.push(handed);
+    }
+    void window?.raise().catch(() => {});
+  });
+  if (claim.kind === 'handedOver') return 0;
+
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+  if (!existsSync(join(root, 'index.html'))) {
+    await claim.instance.close();
+    console.error(`The app is not built (${root}); run: npm run build`);
+    return 1;
+  }
+  host = await startHost({ dataDir, appRoot: root, initialUrl: url });
+  for (const u of pendingUrls.splice(0)) host.openUrl(u);
+
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await window?.close();
+    await host?.close();
+    await claim.instance.close();
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+
+  if (args.testMode) {
+    console.log(TEST_MODE_PREFIX + host.appUrl);
+    return -1;
+  }
+  const chromium = findChromium(args.chromium);
+  if (!hasDisplay() || !chromium) {
+    console.log(!chromium ? 'Chromium was not found on PATH (install it, or pass --chromium PATH).' : 'No display: the app window cannot open here.');
+    console.log(`YarvoBrowser is running. Open this address in Chromium on this machine:\n  ${host.appUrl}\nPress Ctrl+C to stop.`);
+    return -1;
+  }
+  window = await AppWindow.open({ chromium, url: host.appUrl, dataDir });
+  const opened = window;
+  host.setLeaveHandler(() => opened.minimize());
+  window.onClosed(() => void stop(0));
+  return -1;
+}
+
+async function main(argv: string[]): Promise<void> {
+  let args: Args;
+  try {
+    args = parseArgs(argv);
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (args.command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  if (args.command === 'install-desktop-entry') {
+    const bin = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'yarvo.mjs');
+    const command = [process.execPath, bin, ...(args.dataDir ? ['--data-dir', resolve(args.dataDir)] : [])];
+    const path = await installDesktopEntry(command);
+    console.log(`Desktop entry written: ${path}`);
+    return;
+  }
+  const code = await run(args);
+  // -1: the host keeps running until its window closes or it is stopped.
+  if (code >= 0) process.exit(code);
+}
+
+main(process.argv.slice(2)).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -10,6 +10,18 @@ export const runTool: ToolRunner = (command, args) =>
     execFile(command, args, { timeout: 10_000, encoding: 'utf8' }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
   });
 
+/** Starts a desktop tool and leaves it running on its own; rejects only when it cannot start. */
+export function startDetached(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+}
+
 /**
  * Starts an opener such as xdg-open, which may stay as long as the application it started: a
  * failure exit within a short while rejects, otherwise the opener is left to run on its own.

@@ -1,0 +1,84 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+
+export interface AppWindowOptions {
+  chromium: string;
+  url: string;
+  dataDir: string;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * The app window: Chromium in app mode with its own profile under the data directory, driven
+ * over a pipe (no debugging port) so the host can minimise and raise it and see it close.
+ */
+export class AppWindow {
+  private constructor(
+    private readonly _browser: Browser,
+    private readonly _session: CDPSession,
+    private readonly _windowId: number,
+  ) {}
+
+  static async open(options: AppWindowOptions): Promise<AppWindow> {
+    const profile = join(options.dataDir, 'app-profile');
+    await mkdir(profile, { recursive: true, mode: 0o700 });
+    const args = [
+      `--app=${options.url}`,
+      `--user-data-dir=${profile}`,
+      `--window-size=${options.width ?? 412},${options.height ?? 915}`,
+      '--class=yarvo-browser',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-sync',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-features=Translate,MediaRouter',
+      '--password-store=basic',
+      // Chromium's sandbox cannot run as root; everyone else keeps it.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ];
+    const browser = await puppeteer.launch({
+      executablePath: options.chromium,
+      headless: false,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      args,
+      defaultViewport: null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    try {
+      const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(options.url.split('#')[0]), { timeout: 30_000 });
+      const page = await target.page();
+      if (!page) throw new Error('The app window has no page');
+      const session = await page.createCDPSession();
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      return new AppWindow(browser, session, windowId);
+    } catch (e) {
+      await browser.close().catch(() => {});
+      throw e;
+    }
+  }
+
+  /** Called once when the window is gone, closed by the user or otherwise. */
+  onClosed(listener: () => void): void {
+    this._browser.once('disconnected', listener);
+  }
+
+  async minimize(): Promise<void> {
+    await this._session.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'minimized' } });
+  }
+
+  /** Brings the window back to the front, e.g. when another `yarvo` hands an address over. */
+  async raise(): Promise<void> {
+    await this._session.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
+    await this._session.send('Page.bringToFront').catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    await this._browser.close().catch(() => {});
+  }
+}

@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { APP_WINDOW_SERVICE } from '../../protocol/appWindow';
+import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
+import { FILES_SERVICE, type FilesMethods } from '../../protocol/files';
+import { HOST_CHANNEL_SERVICE } from '../../protocol/hostChannel';
+import { LAUNCHER_SERVICE, type LauncherMethods } from '../../protocol/launcher';
+import { NOTIFICATION_TAPPED, NOTIFICATIONS_SERVICE, type NotificationPost, type NotificationsMethods } from '../../protocol/notifications';
+import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue } from '../../protocol/preferences';
+import { SECURE_STORE_SERVICE, type SecureStoreMethods } from '../../protocol/secureStore';
+import { startAppServer } from './appServer';
+import { BridgeServer } from './bridge/bridgeServer';
+import { writeFileAtomic } from './services/atomicFile';
+import { AppFiles } from './services/files';
+import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
+import { Launcher } from './services/launcher';
+import { DesktopNotifications } from './services/notifications';
+import { PreferenceStore } from './services/preferenceStore';
+import { keyringKeySource, SecureStore } from './services/secureStore';
+
+const SESSION_FILE = 'bridge-session.json';
+
+export interface HostOptions {
+  dataDir: string;
+  /** The built app, served as it is. */
+  appRoot: string;
+  /** The address given on the command line: the answer of "getInitialUrl". */
+  initialUrl: string | null;
+  /** Called on the app's request to leave, e.g. to minimise its window. */
+  onLeave?: () => Promise<void>;
+}
+
+export interface RunningHost {
+  /** The app's address with the per-run secret in its fragment. */
+  appUrl: string;
+  bridge: BridgeServer;
+  /** Sends an address to the app as "onUrlOpened"; waits for the app when it is not connected. */
+  openUrl(url: string): void;
+  setLeaveHandler(onLeave: () => Promise<void>): void;
+  close(): Promise<void>;
+}
+
+/**
+ * The host's services behind the bridge, served with the app on 127.0.0.1. The port and secret
+ * are kept in the data directory, so an app window still open from a host that stopped
+ * reconnects to the next one.
+ */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const { dataDir } = options;
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  const session = await previousSession(dataDir);
+  const app = await startAppServer(options.appRoot, session?.port ?? 0).catch(() => startAppServer(options.appRoot, 0));
+  const secret = session && session.port === app.port ? session.secret : randomBytes(32).toString('base64url');
+  await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port, secret }), 0o600);
+  const bridge = new BridgeServer({ server: app.server, secret, origin: () => app.origin });
+
+  const files = new AppFiles(dataDir);
+  const preferences = await PreferenceStore.open(dataDir);
+  const secure = new SecureStore(dataDir, keyringKeySource(dataDir));
+  const launcher = new Launcher(files);
+  const notifications = new DesktopNotifications((tap) => bridge.emit(NOTIFICATIONS_SERVICE, NOTIFICATION_TAPPED, tap));
+  let onLeave = options.onLeave ?? (async () => {});
+
+  bridge.handleService<PreferencesMethods>(PREFERENCES_SERVICE, {
+    readAll: () => preferences.readAll(),
+    set: (key: string, value: PreferenceValue) => preferences.set(key, value),
+    remove: (key: string) => preferences.remove(key),
+  });
+  bridge.handleService<SecureStoreMethods>(SECURE_STORE_SERVICE, {
+    read: (key: string) => secure.read(key),
+    write: (key: string, value: string) => secure.write(key, value),
+    delete: (key: string) => secure.delete(key),
+  });
+  bridge.handleService<FilesMethods>(FILES_SERVICE, {
+    externalStorageDirectory: () => files.externalStorageDirectory(),
+    documentsDirectory: () => files.documentsDirectory(),
+    directoryExists: (path: string) => files.directoryExists(path),
+    createDirectory: (path: string) => files.createDirectory(path),
+    createNewFile: (path: string) => files.createNewFile(path),
+  });
+  bridge.handleService<LauncherMethods>(LAUNCHER_SERVICE, {
+    openFile: (path: string) => launcher.openFile(path),
+    canLaunch: (url: string) => launcher.canLaunch(url),
+    launch: (url: string) => launcher.launch(url),
+  });
+  bridge.handleService<NotificationsMethods>(NOTIFICATIONS_SERVICE, {
+    supported: () => notifications.supported(),
+    requestPermission: () => notifications.requestPermission(),
+    show: (post: NotificationPost) => notifications.show(post),
+    cancel: (id: number) => notifications.cancel(id),
+  });
+  bridge.handle(HOST_CHANNEL_SERVICE, 'getInitialUrl', () => options.initialUrl);
+  bridge.handle(HOST_CHANNEL_SERVICE, 'requestSystemPermission', ([args]) => requestSystemPermission(args));
+  bridge.handle(HOST_CHANNEL_SERVICE, 'openDefaultBrowserSettings', () => openDefaultBrowserSettings());
+  bridge.handle(APP_WINDOW_SERVICE, 'minimize', () => onLeave());
+
+  const waiting: string[] = [];
+  const deliver = (url: string) => {
+    bridge.request(HOST_CHANNEL_SERVICE, 'onUrlOpened', [url]).catch(() => {});
+  };
+  bridge.onConnection((connected) => {
+    if (connected) for (const url of waiting.splice(0)) deliver(url);
+  });
+
+  return {
+    appUrl: `${app.origin}/#${BRIDGE_SECRET_PARAM}=${secret}`,
+    bridge,
+    openUrl(url) {
+      if (bridge.connectionCount > 0) deliver(url);
+      else waiting.push(url);
+    },
+    setLeaveHandler(handler) {
+      onLeave = handler;
+    },
+    async close() {
+      bridge.close();
+      notifications.close();
+      await preferences.flush().catch(() => {});
+      await app.close();
+    },
+  };
+}
+
+async function previousSession(dataDir: string): Promise<{ port: number; secret: string } | null> {
+  const path = join(dataDir, SESSION_FILE);
+  try {
+    const parsed = JSON.parse(await readFile(path, 'utf8')) as { port?: unknown; secret?: unknown };
+    await chmod(path, 0o600);
+    if (Number.isInteger(parsed.port) && typeof parsed.secret === 'string' && parsed.secret.length >= 32) {
+      return { port: parsed.port as number, secret: parsed.secret };
+    }
+  } catch {
+    // a fresh session
+  }
+  return null;
+}
