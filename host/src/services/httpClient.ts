@@ -1,0 +1,235 @@
+import http from 'node:http';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { open, rm } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import zlib from 'node:zlib';
+import type {
+  HttpClient,
+  HttpDownloadOptions,
+  HttpFailureData,
+  HttpFailureKind,
+  HttpGetOptions,
+  HttpResponse,
+} from '../../../protocol/http';
+
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** A failed request; it never names the address, which may hold a secret. */
+export class HttpFailureError extends Error implements HttpFailureData {
+  readonly kind: HttpFailureKind;
+  readonly status?: number;
+
+  constructor(kind: HttpFailureKind, message: string, status?: number) {
+    super(message);
+    this.name = 'HttpFailureError';
+    this.kind = kind;
+    if (status !== undefined) this.status = status;
+  }
+}
+
+interface Exchange {
+  readonly headers: Readonly<Record<string, string>>;
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+/**
+ * GET and downloads over node:http. Every request opens its own connection (no pooling, no
+ * cookies). The connect time-out covers name look-up, TCP and TLS; the receive time-out is the
+ * longest silence allowed on the connection once it is open, for the head and the body alike.
+ */
+export class NodeHttpClient implements HttpClient {
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    const response = await send(parseTarget(url), { ...options, headers: options.headers ?? {} }, MAX_REDIRECTS);
+    const status = response.statusCode ?? 0;
+    if (!options.acceptAnyStatus && !isSuccess(status)) {
+      response.destroy();
+      throw statusFailure(response);
+    }
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of decoded(response)) chunks.push(chunk as Buffer);
+    } catch (error) {
+      throw toFailure(error);
+    }
+    return { status, headers: flatHeaders(response), body: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  async download(url: string, savePath: string, options: HttpDownloadOptions = {}): Promise<void> {
+    const target = parseTarget(url);
+    let file: FileHandle;
+    try {
+      file = await open(savePath, 'w');
+    } catch (error) {
+      throw new HttpFailureError('file', messageOf(error));
+    }
+    try {
+      const response = await send(target, { ...options, headers: {} }, MAX_REDIRECTS);
+      if (!isSuccess(response.statusCode ?? 0)) {
+        response.destroy();
+        throw statusFailure(response);
+      }
+      await saveBody(response, file, options.onProgress);
+      await file.close();
+    } catch (error) {
+      await file.close().catch(() => {});
+      await rm(savePath, { force: true }).catch(() => {});
+      throw toFailure(error);
+    }
+  }
+}
+
+function parseTarget(url: string): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new HttpFailureError('badUrl', 'Invalid URL');
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new HttpFailureError('badUrl', `Unsupported scheme ${target.protocol}`);
+  }
+  return target;
+}
+
+/** Sends one GET and follows redirects; resolves with the final answer's head. */
+function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<IncomingMessage> {
+  return new Promise<IncomingMessage>((resolve, reject) => {
+    const { signal } = exchange;
+    if (signal?.aborted) {
+      reject(new HttpFailureError('cancelled', 'Cancelled'));
+      return;
+    }
+    const secure = target.protocol === 'https:';
+    const request: ClientRequest = (secure ? https : http).request(target, {
+      method: 'GET',
+      headers: exchange.headers,
+      agent: false,
+    });
+    let current: ClientRequest | IncomingMessage = request;
+    let connectTimer: NodeJS.Timeout | undefined;
+    const abandon = (failure: HttpFailureError) => current.destroy(failure);
+    const onAbort = () => abandon(new HttpFailureError('cancelled', 'Cancelled'));
+    signal?.addEventListener('abort', onAbort, { once: true });
+    const done = () => {
+      clearTimeout(connectTimer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+
+    if (exchange.connectTimeoutMs !== undefined) {
+      const ms = exchange.connectTimeoutMs;
+      connectTimer = setTimeout(() => abandon(new HttpFailureError('connectTimeout', `No connection within ${ms} ms`)), ms);
+    }
+    request.on('socket', (socket: Socket) => {
+      socket.once(secure ? 'secureConnect' : 'connect', () => {
+        clearTimeout(connectTimer);
+        const ms = exchange.receiveTimeoutMs;
+        if (ms !== undefined) {
+          socket.setTimeout(ms, () => abandon(new HttpFailureError('receiveTimeout', `No data within ${ms} ms`)));
+        }
+      });
+    });
+    request.on('error', (error) => {
+      done();
+      reject(toFailure(error));
+    });
+    request.on('response', (response) => {
+      current = response;
+      clearTimeout(connectTimer);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (REDIRECT_STATUSES.has(status) && location && redirectsLeft > 0) {
+        done();
+        response.destroy();
+        let next: URL;
+        try {
+          next = parseTarget(new URL(location, target).href);
+        } catch (error) {
+          reject(toFailure(error));
+          return;
+        }
+        send(next, exchange, redirectsLeft - 1).then(resolve, reject);
+        return;
+      }
+      // The abort listener stays until the body is read; it then destroys the response.
+      response.once('close', done);
+      resolve(response);
+    });
+    request.end();
+  });
+}
+
+/** Writes the body into the file, reporting bytes written and the expected total (−1 when unknown). */
+async function saveBody(
+  response: IncomingMessage,
+  file: FileHandle,
+  onProgress: HttpDownloadOptions['onProgress'],
+): Promise<void> {
+  const encoding = response.headers['content-encoding'];
+  const length = Number(response.headers['content-length']);
+  const total = (encoding && encoding !== 'identity') || !Number.isSafeInteger(length) || length < 0 ? -1 : length;
+  let received = 0;
+  for await (const chunk of decoded(response)) {
+    try {
+      await file.write(chunk as Buffer);
+    } catch (error) {
+      response.destroy();
+      throw new HttpFailureError('file', messageOf(error));
+    }
+    received += (chunk as Buffer).length;
+    onProgress?.(received, total);
+  }
+  if (!response.complete) throw new HttpFailureError('connection', 'Connection closed before the whole body arrived');
+}
+
+/** The body as the server meant it, undoing a content coding sent although none was asked for. */
+function decoded(response: IncomingMessage): Readable {
+  const encoding = response.headers['content-encoding'];
+  const decoder =
+    encoding === 'gzip' || encoding === 'x-gzip'
+      ? zlib.createGunzip()
+      : encoding === 'deflate'
+        ? zlib.createInflate()
+        : encoding === 'br'
+          ? zlib.createBrotliDecompress()
+          : null;
+  if (!decoder) return response;
+  response.on('error', (error) => decoder.destroy(error));
+  return response.pipe(decoder);
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function statusFailure(response: IncomingMessage): HttpFailureError {
+  const status = response.statusCode ?? 0;
+  return new HttpFailureError('badStatus', `HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`, status);
+}
+
+function flatHeaders(response: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(response.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
+
+function toFailure(error: unknown): HttpFailureError {
+  if (error instanceof HttpFailureError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ECONNRESET' && messageOf(error) === 'aborted') {
+    return new HttpFailureError('connection', 'Connection closed before the whole body arrived');
+  }
+  if (code === 'ERR_INVALID_URL') return new HttpFailureError('badUrl', 'Invalid URL');
+  return new HttpFailureError('connection', messageOf(error));
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
