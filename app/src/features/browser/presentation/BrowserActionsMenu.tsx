@@ -9,7 +9,7 @@ import { UrlHelper } from '../../../core/utils/urlHelper';
 import { appIntentServiceProvider } from '../../../core/services/appIntentService';
 import { shareSheetProvider } from '../../../platform/shareSheet';
 import { webViewProvider } from '../../../platform/webView';
-import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksProviders';
+import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksNotifier';
 import { browserProvider } from '../controllers/browserProvider';
 import { BrowserActionsMenuAbout } from './BrowserActionsMenuAbout';
 import { QrCodeModal } from './QrCodeModal';
