@@ -1,0 +1,102 @@
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { BottomSheet } from '../../../core/ui/BottomSheet';
+import { IconButton } from '../../../core/ui/buttons';
+import { useHaptics } from '../../../core/ui/haptics';
+import type { DownloadItemModel } from '../data/downloadItemModel';
+import { downloadsNotifierProvider } from '../domain/downloadsNotifier';
+import { DownloadProgressBar } from './DownloadProgressBar';
+import { sheetProgressText } from './downloadTexts';
+import '../../history/presentation/librarySheet.css';
+import './downloads.css';
+
+/** Every download of this run, newest first: finished files open from here, entries are removed. */
+export function DownloadsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Загрузки" heightFraction={0.8}>
+      <DownloadsSheetContent />
+    </BottomSheet>
+  );
+}
+
+function DownloadsSheetContent() {
+  const downloads = useWatch(downloadsNotifierProvider);
+  return (
+    <>
+      <div className="library-sheet__header">
+        <Icon name="download" size={24} color="var(--color-primary)" />
+        <h2 className="library-sheet__title">Загрузки</h2>
+        <span className="library-sheet__spacer" />
+        <span className="downloads-sheet__count">{downloads.length}</span>
+      </div>
+      <div className="library-sheet__divider" role="separator" />
+      {downloads.length === 0 ? (
+        <div className="library-sheet__empty">
+          <Icon name="download_done" size={64} color="var(--color-outline)" />
+          <span>Нет загруженных файлов</span>
+        </div>
+      ) : (
+        <ul className="library-sheet__list">
+          {downloads.map((item) => (
+            <DownloadRow key={item.id} item={item} />
+          ))}
+        </ul>
+      )}
+    </>
+  );
+}
+
+function DownloadRow({ item }: { item: DownloadItemModel }) {
+  const downloads = useRead(downloadsNotifierProvider);
+  const haptics = useHaptics();
+  const open = item.isCompleted
+    ? () => {
+        haptics.light();
+        void downloads.openFile(item.savePath);
+      }
+    : undefined;
+  return (
+    <li className="library-row" data-testid="download-row" data-state={item.isCompleted ? 'completed' : item.isFailed ? 'failed' : 'running'}>
+      <div
+        className="library-row__main"
+        role={open ? 'button' : undefined}
+        tabIndex={open ? 0 : undefined}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (open && (e.key === 'Enter' || e.key === ' ')) {
+            e.preventDefault();
+            open();
+          }
+        }}
+      >
+        {item.isCompleted ? (
+          <span className="library-row__badge downloads-badge--done">
+            <Icon name="draft" size={22} />
+          </span>
+        ) : item.isFailed ? (
+          <span className="library-row__badge downloads-badge--failed">
+            <Icon name="error" size={22} />
+          </span>
+        ) : (
+          <span className="library-row__badge downloads-badge--running">
+            <Icon name="downloading" size={22} color="var(--color-primary)" />
+          </span>
+        )}
+        <div className="library-row__texts">
+          <span className="library-row__title">{item.fileName}</span>
+          {item.isCompleted ? (
+            <span className="library-row__subtitle">Завершено • Нажмите, чтобы открыть</span>
+          ) : item.isFailed ? (
+            <span className="downloads-row__failed">Ошибка загрузки</span>
+          ) : (
+            <>
+              <DownloadProgressBar progress={item.progress} rounded />
+              <span className="library-row__subtitle">{sheetProgressText(item)}</span>
+            </>
+          )}
+        </div>
+      </div>
+      <IconButton icon="close" label="Удалить из списка" tooltip={false} size={32} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />
+    </li>
+  );
+}

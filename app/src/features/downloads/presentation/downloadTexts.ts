@@ -1,0 +1,42 @@
+/** What the banner and the sheet need of one download; the manager's record has these fields. */
+export interface DownloadView {
+  readonly totalBytes: number;
+  readonly receivedBytes: number;
+  readonly isCompleted: boolean;
+  readonly isFailed: boolean;
+  readonly progress: number;
+}
+
+const BYTES_PER_MEGABYTE = 1048576;
+
+/** Megabytes of 1048576 bytes with exactly one decimal digit. */
+export function megabytes(bytes: number): string {
+  return (bytes / BYTES_PER_MEGABYTE).toFixed(1);
+}
+
+export function isRunning(item: DownloadView): boolean {
+  return !item.isCompleted && !item.isFailed;
+}
+
+/** The newest running download, else the newest of all; the list is newest first. */
+export function bannerDownload<T extends DownloadView>(items: readonly T[]): T | undefined {
+  return items.find(isRunning) ?? items[0];
+}
+
+/** Percentage truncated toward zero: 57 of 100 bytes gives 56. */
+export function percent(item: DownloadView): number {
+  return Math.trunc(item.progress * 100);
+}
+
+export function bannerStatus(item: DownloadView): string {
+  if (item.isCompleted) return 'Загрузка завершена';
+  if (item.isFailed) return 'Ошибка загрузки';
+  if (item.totalBytes < 1) return 'Загрузка...';
+  return `${megabytes(item.receivedBytes)} МБ / ${megabytes(item.totalBytes)} МБ • ${percent(item)}%`;
+}
+
+/** The size line under a running row of the sheet. */
+export function sheetProgressText(item: DownloadView): string {
+  if (item.totalBytes < 1) return 'Загрузка...';
+  return `${megabytes(item.receivedBytes)} MB / ${megabytes(item.totalBytes)} MB`;
+}

@@ -1,0 +1,72 @@
+import { AnimatePresence, motion } from 'motion/react';
+import type { ReactNode } from 'react';
+import { Icon } from '../../../core/theme/Icon';
+import { IconButton } from '../../../core/ui/buttons';
+import type { TabGroupModel } from '../data/tabGroupModel';
+import { groupIconSymbol } from './groupIcons';
+
+const easeInOutCubic = [0.645, 0.045, 0.355, 1] as const;
+
+/**
+ * One group of the tabs sheet: a header row that folds the group and opens its edit dialog,
+ * and, while expanded, the grid of its listed tabs.
+ * - `count`: the number of the group's listed tabs.
+ */
+export function GroupSectionCard({
+  group,
+  count,
+  onToggle,
+  onEdit,
+  children,
+}: {
+  group: TabGroupModel;
+  count: number;
+  onToggle: () => void;
+  onEdit: () => void;
+  children: ReactNode;
+}) {
+  const expanded = !group.isCollapsed;
+  return (
+    <section className="tab-group" aria-label={group.title} data-testid="tab-group" data-group-id={group.id}>
+      <div
+        className="tab-group__header"
+        role="button"
+        tabIndex={0}
+        aria-expanded={expanded}
+        onClick={onToggle}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onToggle();
+          }
+        }}
+      >
+        <span className="tab-group__badge">
+          <Icon name={groupIconSymbol(group.iconCodePoint)} size={16} color="var(--color-on-secondary-container)" />
+        </span>
+        <span className="tab-group__titles">
+          <span className="tab-group__title">{group.title}</span>
+          <span className="tab-group__count">{count} вкладок</span>
+        </span>
+        <IconButton icon="edit" label="Редактировать группу" iconSize={18} size={36} haptic={null} onClick={onEdit} />
+        <span className="tab-group__arrow" data-expanded={expanded || undefined}>
+          <Icon name="keyboard_arrow_down" size={22} />
+        </span>
+      </div>
+      <AnimatePresence initial={false}>
+        {expanded && (
+          <motion.div
+            key="tabs"
+            className="tab-group__body"
+            initial={{ height: 0 }}
+            animate={{ height: 'auto' }}
+            exit={{ height: 0 }}
+            transition={{ duration: 0.26, ease: easeInOutCubic }}
+          >
+            {children}
+          </motion.div>
+        )}
+      </AnimatePresence>
+    </section>
+  );
+}

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import { Icon } from '../../../core/theme/Icon';
+import { UrlHelper } from '../../../core/utils/urlHelper';
+import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import './tabs.css';
+
+/**
+ * The picture of one tab in the tabs sheet's grids.
+ * - `isActive`: the browser's active tab (primary border, bold title).
+ * - `isDropTarget`: another tab's card hovers over this one and would be accepted.
+ */
+export function _TabCard({
+  tab,
+  isActive,
+  isDropTarget,
+  onTap,
+  onClose,
+}: {
+  tab: BrowserTabModel;
+  isActive: boolean;
+  isDropTarget: boolean;
+  onTap: () => void;
+  onClose: () => void;
+}) {
+  const look = isDropTarget ? 'drop-target' : isActive ? 'active' : 'plain';
+  const title = tab.smartTitle;
+  return (
+    <div
+      className="tab-card"
+      data-look={look}
+      data-tab-id={tab.id}
+      role="button"
+      tabIndex={0}
+      aria-label={title}
+      aria-current={isActive || undefined}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
+    >
+      <div className="tab-card__header">
+        {buildFavicon(tab, isActive, 14)}
+        <span className="tab-card__title" data-active={isActive || undefined}>
+          {title}
+        </span>
+        <button
+          type="button"
+          className="tab-card__close"
+          aria-label="Закрыть вкладку"
+          onClick={(e) => {
+            e.stopPropagation();
+            onClose();
+          }}
+          onPointerDown={(e) => e.stopPropagation()}
+          onMouseDown={(e) => e.stopPropagation()}
+          onTouchStart={(e) => e.stopPropagation()}
+        >
+          <Icon name="close" size={16} />
+        </button>
+      </div>
+      <div className="tab-card__preview">
+        {buildFavicon(tab, isActive, 28)}
+        <span className="tab-card__preview-title">{title}</span>
+        {!tab.isHome && <span className="tab-card__host">{UrlHelper.getDisplayHost(tab.url)}</span>}
+      </div>
+    </div>
+  );
+}
+
+/** The site icon: house, crossed eye, the fetched picture (globe when it fails), else a globe. */
+export function buildFavicon(tab: BrowserTabModel, isActive: boolean, size: number) {
+  const color = isActive ? 'var(--color-primary)' : 'var(--color-on-surface-variant)';
+  if (tab.isHome) return <Icon name="home" size={size} color={color} />;
+  if (tab.isIncognito) return <Icon name="visibility_off" size={size} color={color} />;
+  if (tab.favicon) return <NetworkFavicon key={tab.favicon} url={tab.favicon} size={size} color={color} />;
+  return <Icon name="public" size={size} color={color} />;
+}
+
+function NetworkFavicon({ url, size, color }: { url: string; size: number; color: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Icon name="public" size={size} color={color} />;
+  return (
+    <img
+      className="tab-card__favicon"
+      src={url}
+      alt=""
+      width={size}
+      height={size}
+      draggable={false}
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(true)}
+    />
+  );
+}

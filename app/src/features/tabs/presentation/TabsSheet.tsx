@@ -1,0 +1,208 @@
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  TouchSensor,
+  pointerWithin,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragStartEvent,
+} from '@dnd-kit/core';
+import { Toggle } from '@base-ui/react/toggle';
+import { ToggleGroup } from '@base-ui/react/toggle-group';
+import { useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { BottomSheet } from '../../../core/ui/BottomSheet';
+import { TextButton } from '../../../core/ui/buttons';
+import { useHaptics } from '../../../core/ui/haptics';
+import { browserProvider } from '../../browser/controllers/browserProvider';
+import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import type { TabGroupModel } from '../data/tabGroupModel';
+import { GroupEditDialog } from './GroupEditDialog';
+import { GroupSectionCard } from './GroupSectionCard';
+import { TabCell } from './TabCell';
+import { tabsSheetModel } from './tabsSheetModel';
+import './tabs.css';
+
+/** A card is picked up after a press this long, unless the finger moved further than the tolerance. */
+const PICK_UP = { delay: 500, tolerance: 8 };
+
+/**
+ * The overview of the current mode's tabs, 88 % of the screen high. It keeps no copy of the
+ * browser state: everything is derived from it on each layout and every action is one call
+ * of the browser controller.
+ */
+export function TabsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Вкладки" heightFraction={0.88} className="tabs-sheet">
+      <TabsSheetContent onClose={onClose} />
+    </BottomSheet>
+  );
+}
+
+function TabsSheetContent({ onClose }: { onClose: () => void }) {
+  const state = useWatch(browserProvider);
+  const browser = useRead(browserProvider);
+  const haptics = useHaptics();
+  const model = tabsSheetModel(state);
+  const incognito = state.isIncognitoMode;
+  const [draggedId, setDraggedId] = useState<string | null>(null);
+  // The group being edited stays while the dialog fades out; `opening` gives each opening fresh state.
+  const [edit, setEdit] = useState<{ group: TabGroupModel; open: boolean; opening: number } | null>(null);
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: PICK_UP }),
+    useSensor(TouchSensor, { activationConstraint: PICK_UP }),
+  );
+
+  const dragged = draggedId === null ? undefined : model.listed.find((t) => t.id === draggedId);
+
+  const onDragStart = (e: DragStartEvent) => {
+    haptics.selectionClick();
+    setDraggedId(String(e.active.id));
+  };
+  const onDragEnd = (e: DragEndEvent) => {
+    setDraggedId(null);
+    const target = e.over ? String(e.over.id) : null;
+    const source = String(e.active.id);
+    if (target === null || target === source) return;
+    haptics.medium();
+    browser.groupTabsTogether(source, target);
+  };
+
+  const cell = (tab: BrowserTabModel) => (
+    <TabCell
+      key={tab.id}
+      tab={tab}
+      isActive={tab.id === model.activeTabId}
+      canGroup={model.canGroup}
+      draggedId={draggedId}
+      onSelect={() => {
+        haptics.light();
+        browser.selectTab(tab.id);
+        onClose();
+      }}
+      onClose={() => {
+        haptics.light();
+        browser.closeTab(tab.id);
+      }}
+    />
+  );
+
+  return (
+    <>
+      <div className="tabs-sheet__header">
+        <ToggleGroup
+          className="tabs-segments"
+          aria-label="Режим вкладок"
+          value={[incognito ? 'incognito' : 'normal']}
+          onValueChange={(value) => {
+            const next = value[0];
+            if (next === undefined || (next === 'incognito') === incognito) return;
+            haptics.selectionClick();
+            browser.setIncognitoMode(next === 'incognito');
+          }}
+        >
+          <Toggle value="normal" className="tabs-segment">
+            <Icon name={incognito ? 'tab' : 'check'} size={18} />
+            Вкладки
+          </Toggle>
+          <Toggle value="incognito" className="tabs-segment">
+            <Icon name={incognito ? 'check' : 'visibility_off'} size={18} />
+            Инкогнито
+          </Toggle>
+        </ToggleGroup>
+        <span className="tabs-sheet__spacer" />
+        <button
+          type="button"
+          className="tabs-sheet__close-all"
+          onClick={() => {
+            haptics.medium();
+            browser.closeAllTabs();
+          }}
+        >
+          Закрыть все
+        </button>
+      </div>
+      <div className="tabs-sheet__divider" role="separator" />
+      <div className="tabs-sheet__body">
+        {model.listed.length === 0 ? (
+          <div className="tabs-sheet__empty">
+            <Icon name={incognito ? 'visibility_off' : 'tab_unselected'} size={48} color="var(--color-outline)" />
+            <span>{incognito ? 'Нет вкладок инкогнито' : 'Нет открытых вкладок'}</span>
+          </div>
+        ) : (
+          <DndContext
+            sensors={sensors}
+            collisionDetection={pointerWithin}
+            autoScroll={{ threshold: { x: 0, y: 0.15 } }}
+            onDragStart={onDragStart}
+            onDragEnd={onDragEnd}
+            onDragCancel={() => setDraggedId(null)}
+          >
+            {model.showHint && <p className="tabs-sheet__hint">Перетащите одну вкладку на другую для объединения в группу</p>}
+            {model.sections.length > 0 && (
+              <div className="tabs-sheet__sections">
+                {model.sections.map(({ group, tabs }) => (
+                  <GroupSectionCard
+                    key={group.id}
+                    group={group}
+                    count={tabs.length}
+                    onToggle={() => {
+                      haptics.light();
+                      browser.toggleGroupCollapse(group.id);
+                    }}
+                    onEdit={() => setEdit((e) => ({ group, open: true, opening: (e?.opening ?? 0) + 1 }))}
+                  >
+                    <div className="tabs-grid tabs-grid--group">{tabs.map(cell)}</div>
+                  </GroupSectionCard>
+                ))}
+              </div>
+            )}
+            {model.ungrouped.length > 0 && (
+              <section aria-label="Отдельные вкладки">
+                {model.showUngroupedHeading && <h3 className="tabs-sheet__heading">Отдельные вкладки</h3>}
+                <div className="tabs-grid">{model.ungrouped.map(cell)}</div>
+              </section>
+            )}
+            {createPortal(
+              <DragOverlay dropAnimation={null} zIndex={2000}>
+                {dragged && <DragFeedback title={dragged.smartTitle} />}
+              </DragOverlay>,
+              document.body,
+            )}
+          </DndContext>
+        )}
+      </div>
+      <div className="tabs-sheet__footer">
+        <span className="tabs-sheet__count">Открыто: {model.listed.length}</span>
+        <TextButton
+          variant="filled"
+          haptic="medium"
+          onClick={() => {
+            browser.addNewTab();
+            onClose();
+          }}
+        >
+          <Icon name="add" size={20} />
+          Новая вкладка
+        </TextButton>
+      </div>
+      {edit && (
+        <GroupEditDialog key={edit.opening} group={edit.group} open={edit.open} onClose={() => setEdit({ ...edit, open: false })} />
+      )}
+    </>
+  );
+}
+
+/** The floating picture of a picked-up card. */
+function DragFeedback({ title }: { title: string }) {
+  return (
+    <div className="tab-drag-feedback" data-testid="tab-drag-feedback">
+      <Icon name="tab" size={24} color="var(--color-primary)" />
+      <span>{title}</span>
+    </div>
+  );
+}

@@ -1,0 +1,49 @@
+import type { BrowserState } from '../../browser/data/browserState';
+import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import type { TabGroupModel } from '../data/tabGroupModel';
+
+export interface GroupSection {
+  readonly group: TabGroupModel;
+  /** The group's listed tabs, in listed order. */
+  readonly tabs: readonly BrowserTabModel[];
+}
+
+/** What the tabs sheet shows, derived from the browser state on every layout. */
+export interface TabsSheetModel {
+  readonly listed: readonly BrowserTabModel[];
+  readonly activeTabId: string | undefined;
+  readonly showHint: boolean;
+  readonly sections: readonly GroupSection[];
+  readonly showUngroupedHeading: boolean;
+  readonly ungrouped: readonly BrowserTabModel[];
+  /** Grouping by dragging is offered in normal mode only. */
+  readonly canGroup: boolean;
+}
+
+/**
+ * Incognito mode shows no group sections, so it offers no grouping and its grid lists every
+ * listed tab: no incognito tab is ever hidden behind a group that is not drawn.
+ */
+export function tabsSheetModel(state: BrowserState): TabsSheetModel {
+  const listed = state.visibleTabs;
+  const groups = state.tabGroups;
+  const incognito = state.isIncognitoMode;
+  const grouped = new Set(groups.flatMap((g) => g.tabIds));
+  const sections = incognito
+    ? []
+    : groups
+        .map((group) => {
+          const ids = new Set(group.tabIds);
+          return { group, tabs: listed.filter((t) => ids.has(t.id)) };
+        })
+        .filter((s) => s.tabs.length > 0);
+  return {
+    listed,
+    activeTabId: state.activeTab?.id,
+    showHint: !incognito && listed.length > 1 && groups.length === 0,
+    sections,
+    showUngroupedHeading: groups.length > 0,
+    ungrouped: incognito ? listed : listed.filter((t) => !grouped.has(t.id)),
+    canGroup: !incognito,
+  };
+}
