@@ -4,13 +4,15 @@ type Stored = string[] | number;
 type Operation = 'getStringList' | 'getInt' | 'setStringList' | 'setInt';
 
 /**
- * An in-memory preference store. Values are held as the platform would hold them; `failNext`
- * makes calls of one operation reject, `writes` lists every write in order.
+ * An in-memory preference store. Values are held as the platform would hold them; calls run in
+ * the order they are made. `failNext` makes calls of one operation reject, `hold` keeps every
+ * call waiting until released, and `writes` lists every write in order.
  */
 export class PreferenceStoreDouble implements PreferenceStore {
   readonly values = new Map<string, unknown>();
   readonly writes: Array<{ key: string; value: Stored }> = [];
   private readonly _failing = new Map<Operation, number>();
+  private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(initial: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -21,30 +23,48 @@ export class PreferenceStoreDouble implements PreferenceStore {
     this._failing.set(operation, (this._failing.get(operation) ?? 0) + times);
   }
 
-  async getStringList(key: string): Promise<string[] | undefined> {
-    this._maybeFail('getStringList');
-    const value = this.values.get(key);
-    if (value === undefined) return undefined;
-    if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) throw new Error(`${key} is not a string list`);
-    return [...value];
+  /** Calls made from now on wait until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    this._queue = this._queue.then(() => gate);
+    return release;
   }
 
-  async getInt(key: string): Promise<number | undefined> {
-    this._maybeFail('getInt');
-    const value = this.values.get(key);
-    if (value === undefined) return undefined;
-    if (!Number.isInteger(value)) throw new Error(`${key} is not an integer`);
-    return value as number;
+  getStringList(key: string): Promise<string[] | undefined> {
+    return this._inTurn('getStringList', () => {
+      const value = this.values.get(key);
+      if (value === undefined) return undefined;
+      if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) throw new Error(`${key} is not a string list`);
+      return [...(value as string[])];
+    });
   }
 
-  async setStringList(key: string, value: readonly string[]): Promise<void> {
-    this._maybeFail('setStringList');
-    this._write(key, [...value]);
+  getInt(key: string): Promise<number | undefined> {
+    return this._inTurn('getInt', () => {
+      const value = this.values.get(key);
+      if (value === undefined) return undefined;
+      if (!Number.isInteger(value)) throw new Error(`${key} is not an integer`);
+      return value as number;
+    });
   }
 
-  async setInt(key: string, value: number): Promise<void> {
-    this._maybeFail('setInt');
-    this._write(key, value);
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    const copy = [...value];
+    return this._inTurn('setStringList', () => this._write(key, copy));
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this._inTurn('setInt', () => this._write(key, value));
+  }
+
+  private _inTurn<T>(operation: Operation, body: () => T): Promise<T> {
+    const run = this._queue.then(() => {
+      this._maybeFail(operation);
+      return body();
+    });
+    this._queue = run.catch(() => undefined);
+    return run;
   }
 
   private _write(key: string, value: Stored): void {
