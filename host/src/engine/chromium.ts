@@ -34,7 +34,7 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
     '--hide-scrollbars',
     '--mute-audio',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,BackForwardCache',
   ];
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');

@@ -6,6 +6,7 @@ export const ANSWER_FUNCTION = '__yarvoAnswer';
 /** Messages a page sends through the binding; anything else is ignored. */
 export type BindingMessage =
   | { k: 'scroll'; x: number; y: number }
+  | { k: 'title'; title: string }
   | { k: 'media'; id: number; origin: string; resources: string[] }
   | { k: 'geo'; id: number; origin: string };
 
@@ -20,6 +21,7 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   const m = v as Record<string, unknown>;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
+  if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
   if (!Number.isSafeInteger(m.id) || typeof m.origin !== 'string') return null;
   const id = m.id as number;
   if (m.k === 'geo') return { k: 'geo', id, origin: m.origin };
@@ -31,7 +33,7 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
 
 /**
  * Runs at document start in every frame of the page's target: reports the top document's scroll
- * offset once per animation frame, and asks the host before the page may use the camera, the
+ * offset once per animation frame and its title, and asks the host before the page may use the camera, the
  * microphone or the location.
  */
 export const pageAgentScript = `(() => {
@@ -49,6 +51,26 @@ export const pageAgentScript = `(() => {
         post({ k: 'scroll', x: Math.round(scrollX), y: Math.round(scrollY) });
       });
     }, { capture: true, passive: true });
+    let lastTitle = '';
+    const reportTitle = () => {
+      const title = document.title;
+      if (title && title !== lastTitle) { lastTitle = title; post({ k: 'title', title }); }
+    };
+    let watched = null;
+    const titleObserver = new MutationObserver(reportTitle);
+    const watchTitle = () => {
+      const el = document.querySelector('title');
+      if (el && el !== watched) {
+        watched = el;
+        titleObserver.disconnect();
+        titleObserver.observe(el, { childList: true, characterData: true, subtree: true });
+      }
+      reportTitle();
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      watchTitle();
+      if (document.head) new MutationObserver(watchTitle).observe(document.head, { childList: true });
+    }, { once: true });
   }
   const waiting = new Map();
   let nextId = 1;

@@ -2,9 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import { blockedResponse } from '../../../app/src/core/utils/shields/blockedResponse';
 import {
-  BLOCKED_REASON,
-  BLOCKED_STATUS,
   type ContentMode,
   type CreateViewArgs,
   type FrameMeta,
@@ -45,7 +44,6 @@ export interface ViewEngine {
   /** The browser context for the view (undefined: the persistent one). */
   contextFor(incognito: boolean): Promise<string | undefined>;
   grant(contextId: string | undefined, origin: string, permissions: Protocol.Browser.PermissionType[]): Promise<void>;
-  nextQuestionId(): number;
 }
 
 /** How quickly a page may open its next dialog before it counts as looping, in ms. */
@@ -62,13 +60,18 @@ export class WebViewSession {
   private readonly _children = new Set<CDPSession>();
   private readonly _frames = new Set<string>();
   private _url: string;
-  private _title = '';
   private _size: ViewSize;
   private _mode: ContentMode;
   private _userAgent: string;
   private _visible = true;
   private _crashed = false;
+  /** The page's own script world in the top frame, where title and scroll reports come from. */
+  private _mainContextId = -1;
   private _disposed = false;
+  /** Events of the blank page a target starts with are not the view's. */
+  private _navigated = false;
+  /** The blank page's history entry goes once the first address has been committed. */
+  private _forgetBlank = false;
   private readonly _progress: LoadProgress;
   private readonly _geoDecisions = new Map<string, boolean>();
   private readonly _openQuestions = new Map<string, number>();
@@ -111,6 +114,8 @@ export class WebViewSession {
   /** Makes the page target and loads the view's address; used again after the engine restarts. */
   async open(engine: ViewEngine): Promise<void> {
     this._session = null;
+    this._navigated = false;
+    this._forgetBlank = true;
     this._children.clear();
     this._frames.clear();
     this._crashed = false;
@@ -208,10 +213,10 @@ export class WebViewSession {
     if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
-  /** Runs a script in the top frame and answers its value as JSON allows. */
+  /** Runs a script in the top frame, waits for the promise it may give, and answers its value as JSON allows. */
   async evaluate(source: string): Promise<unknown> {
     const session = await this._live();
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: source, returnByValue: true });
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression: source, returnByValue: true, awaitPromise: true });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value ?? null;
   }
@@ -307,6 +312,7 @@ export class WebViewSession {
     const session = this._session;
     if (!session) throw new Error('The web view is gone');
     this._crashed = false;
+    this._navigated = true;
     await session.send('Page.navigate', { url });
   }
 
@@ -369,9 +375,9 @@ export class WebViewSession {
     const answer = engine.shouldBlock(url)
       ? session.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
-          responseCode: BLOCKED_STATUS,
-          responsePhrase: BLOCKED_REASON,
-          responseHeaders: [{ name: 'Content-Type', value: 'text/plain; charset=utf-8' }],
+          responseCode: blockedResponse.statusCode,
+          responsePhrase: blockedResponse.reasonPhrase,
+          responseHeaders: [{ name: 'Content-Type', value: `${blockedResponse.contentType}; charset=${blockedResponse.contentEncoding}` }],
           body: '',
         })
       : session.send('Fetch.continueRequest', { requestId: e.requestId });
@@ -401,14 +407,22 @@ export class WebViewSession {
     const main = (frameId: string) => frameId === this._targetId;
     session.on('Target.attachedToTarget', (e) => this._onChildAttached(engine, e));
     session.on('Page.frameAttached', (e) => this._frames.add(e.frameId));
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId === this._targetId) this._mainContextId = context.id;
+    });
     session.on('Page.frameDetached', (e) => this._frames.delete(e.frameId));
     session.on('Page.frameStartedLoading', (e) => {
       if (main(e.frameId)) this._progress.start();
     });
     session.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId) return;
+      if (e.frame.parentId || !this._navigated) return;
       const url = e.frame.url + (e.frame.urlFragment ?? '');
       this._url = url;
+      if (this._forgetBlank) {
+        this._forgetBlank = false;
+        void session.send('Page.resetNavigationHistory').catch(() => undefined);
+      }
       this._dialogRun = 0;
       this._dialogsSuppressed = false;
       this._progress.committed();
@@ -460,19 +474,20 @@ export class WebViewSession {
     session.on('Page.fileChooserOpened', (e) => void this._onFileChooser(session, e));
   }
 
-  /** Called by the engine when the page's title changes. */
-  titleChanged(title: string, url: string): void {
-    if (!title || title === url || title === this._title) return;
-    if (url.replace(/^[a-z]+:\/\//i, '') === title) return;
-    this._title = title;
-    this._emit({ type: 'title', title });
+  /** Called by the engine for a download the engine refused to make itself. */
+  downloadRequested(url: string, suggestedFilename: string): void {
+    this._emit({ type: 'download', url, suggestedFilename: suggestedFilename || null });
   }
 
   private async _onBinding(engine: ViewEngine, session: CDPSession, e: Protocol.Runtime.BindingCalledEvent): Promise<void> {
     const message = parseBindingMessage(e.payload);
     if (!message) return;
     if (message.k === 'scroll') {
-      this._emit({ type: 'scroll', x: message.x, y: message.y });
+      if (e.executionContextId === this._mainContextId) this._emit({ type: 'scroll', x: message.x, y: message.y });
+      return;
+    }
+    if (message.k === 'title') {
+      if (e.executionContextId === this._mainContextId) this._emit({ type: 'title', title: message.title });
       return;
     }
     let allowed = false;
@@ -602,7 +617,7 @@ export class WebViewSession {
   }
 
   private _emit(event: PageEvent): void {
-    if (!this._disposed) this._sink.event(event);
+    if (!this._disposed && this._navigated) this._sink.event(event);
   }
 }
 

@@ -1,0 +1,230 @@
+import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
+import type { ContentMode, CreateViewArgs } from '../../../protocol/webView';
+import { engineArgs, findChromium } from './chromium';
+import { WebViewSession, type ViewEngine, type ViewSink } from './webViewSession';
+
+export interface EngineOptions {
+  /** The profile of normal tabs: cookies, storage and cache on disk. */
+  userDataDir: string;
+  /** Default: the setting YARVO_CHROMIUM, then chromium on PATH. */
+  executablePath?: string;
+  /** e.g. "MAP *.test 127.0.0.1:8080", for tests on loopback. */
+  hostResolverRules?: string;
+  fakeMedia?: boolean;
+  /** The shields' rule, asked for every request of a view whose shields are on. */
+  shouldBlock(url: string): boolean;
+  /** Told when the engine process died and was started again. */
+  onRestart?(): void;
+}
+
+const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
+
+/**
+ * One headless Chromium over a pipe, holding a page target per live web view. Normal views share
+ * the persistent profile; incognito views share one in-memory context until it is cleared. When
+ * the process dies it is started again and every live view comes back at its address.
+ */
+export class Engine implements ViewEngine {
+  private _browser!: Browser;
+  private _root!: CDPSession;
+  private _major = '0';
+  private _incognitoContext: string | null = null;
+  private _incognitoDropPending = false;
+  private _closing = false;
+  private _restarting: Promise<void> | null = null;
+  private readonly _views = new Map<string, WebViewSession>();
+  private _nextViewId = 1;
+
+  private constructor(private readonly _options: EngineOptions) {}
+
+  static async start(options: EngineOptions): Promise<Engine> {
+    const engine = new Engine(options);
+    await engine._launch();
+    return engine;
+  }
+
+  get root(): CDPSession {
+    return this._root;
+  }
+
+  /** The engine process's id, for tests that kill it. */
+  get pid(): number | undefined {
+    return this._browser.process()?.pid;
+  }
+
+  shouldBlock(url: string): boolean {
+    try {
+      return this._options.shouldBlock(url);
+    } catch {
+      return false;
+    }
+  }
+
+  view(id: string): WebViewSession {
+    const v = this._views.get(id);
+    if (!v) throw new Error(`No web view ${id}`);
+    return v;
+  }
+
+  async createView(args: CreateViewArgs, sink: ViewSink): Promise<WebViewSession> {
+    await this._restarting;
+    const view = new WebViewSession(`view_${this._nextViewId++}`, args, sink);
+    this._views.set(view.id, view);
+    try {
+      await view.open(this);
+    } catch (e) {
+      this._views.delete(view.id);
+      await view.dispose(this);
+      throw e;
+    }
+    return view;
+  }
+
+  async disposeView(id: string): Promise<void> {
+    const view = this._views.get(id);
+    if (!view) return;
+    this._views.delete(id);
+    await view.dispose(this);
+    if (this._incognitoDropPending && !this._hasIncognitoViews()) await this.clearIncognitoData();
+  }
+
+  /** The mobile user agent views use when none is set. */
+  defaultUserAgent(): string {
+    return `Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${this._major}.0.0.0 Mobile Safari/537.36`;
+  }
+
+  userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata } {
+    const desktop = mode === 'desktop';
+    const ua = userAgent || (desktop ? DESKTOP_USER_AGENT : this.defaultUserAgent());
+    const major = /Chrome\/(\d+)/.exec(ua)?.[1] ?? this._major;
+    const mobile = / Mobile /.test(ua);
+    return {
+      userAgent: ua,
+      metadata: {
+        brands: [
+          { brand: 'Chromium', version: major },
+          { brand: 'Not)A;Brand', version: '99' },
+        ],
+        fullVersion: `${major}.0.0.0`,
+        platform: mobile ? 'Android' : 'Linux',
+        platformVersion: mobile ? '10.0.0' : '',
+        architecture: mobile ? '' : 'x86',
+        model: mobile ? 'K' : '',
+        mobile,
+      },
+    };
+  }
+
+  async contextFor(incognito: boolean): Promise<string | undefined> {
+    if (!incognito) return undefined;
+    this._incognitoDropPending = false;
+    if (!this._incognitoContext) {
+      const { browserContextId } = await this._root.send('Target.createBrowserContext', { disposeOnDetach: true });
+      this._incognitoContext = browserContextId;
+      await this._denyDownloads(browserContextId);
+    }
+    return this._incognitoContext;
+  }
+
+  async grant(contextId: string | undefined, origin: string, permissions: Protocol.Browser.PermissionType[]): Promise<void> {
+    if (permissions.length === 0) return;
+    await this._root.send('Browser.grantPermissions', { origin, permissions, ...(contextId ? { browserContextId: contextId } : {}) });
+  }
+
+  /** Clears the HTTP cache of the persistent profile, files on disk included. */
+  async clearAllCache(): Promise<void> {
+    await this._restarting;
+    const { targetId } = await this._root.send('Target.createTarget', { url: 'about:blank' });
+    try {
+      const { sessionId } = await this._root.send('Target.attachToTarget', { targetId, flatten: true });
+      const session = this._root.connection()?.session(sessionId);
+      await session?.send('Network.clearBrowserCache');
+    } finally {
+      await this._root.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    }
+  }
+
+  /** Drops every incognito cookie and storage; waits for the last incognito view to close. */
+  async clearIncognitoData(): Promise<void> {
+    if (this._hasIncognitoViews()) {
+      this._incognitoDropPending = true;
+      return;
+    }
+    this._incognitoDropPending = false;
+    const id = this._incognitoContext;
+    this._incognitoContext = null;
+    if (id) await this._root.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    this._closing = true;
+    await this._browser?.close().catch(() => undefined);
+  }
+
+  private _hasIncognitoViews(): boolean {
+    return [...this._views.values()].some((v) => v.incognito);
+  }
+
+  private async _launch(): Promise<void> {
+    const browser = await puppeteer.launch({
+      executablePath: this._options.executablePath ?? findChromium(),
+      pipe: true,
+      headless: true,
+      userDataDir: this._options.userDataDir,
+      defaultViewport: null,
+      waitForInitialPage: false,
+      // the views' targets are driven here, not by the library's page objects
+      targetFilter: (target) => target.type() === 'browser',
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      args: [
+        ...engineArgs({ hostResolverRules: this._options.hostResolverRules, fakeMedia: this._options.fakeMedia }),
+        '--disable-blink-features=AutomationControlled',
+      ],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this._browser = browser;
+    this._root = await browser.target().createCDPSession();
+    this._major = /\/(\d+)\./.exec(await browser.version())?.[1] ?? '0';
+    this._incognitoContext = null;
+    this._root.on('Target.targetCreated', (e) => this._onTargetCreated(e.targetInfo));
+    this._root.on('Browser.downloadWillBegin', (e) => this._onDownload(e));
+    await this._root.send('Target.setDiscoverTargets', { discover: true });
+    await this._denyDownloads(undefined);
+    browser.once('disconnected', () => {
+      if (!this._closing) this._restarting = this._restart();
+    });
+  }
+
+  private async _denyDownloads(browserContextId: string | undefined): Promise<void> {
+    await this._root.send('Browser.setDownloadBehavior', {
+      behavior: 'deny',
+      eventsEnabled: true,
+      ...(browserContextId ? { browserContextId } : {}),
+    });
+  }
+
+  private async _restart(): Promise<void> {
+    try {
+      await this._launch();
+      for (const view of this._views.values()) await view.open(this).catch(() => undefined);
+      this._options.onRestart?.();
+    } finally {
+      this._restarting = null;
+    }
+  }
+
+  /** A view's page opened a window: only one window per view, so the new one is closed at once. */
+  private _onTargetCreated(info: Protocol.Target.TargetInfo): void {
+    if (info.type !== 'page' || !info.openerId) return;
+    if (![...this._views.values()].some((v) => v.targetId === info.openerId)) return;
+    void this._root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  }
+
+  private _onDownload(e: Protocol.Browser.DownloadWillBeginEvent): void {
+    const view = [...this._views.values()].find((v) => v.ownsFrame(e.frameId));
+    view?.downloadRequested(e.url, e.suggestedFilename);
+  }
+}

@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
+import { startFixtureServer, type FixtureServer } from '../../../fixtures/sites/server';
+import type { CreateViewArgs, FrameMeta, PageEvent } from '../../../protocol/webView';
+import { Engine } from './engine';
+import type { ViewSink, WebViewSession } from './webViewSession';
+
+// A real engine against the fixture sites, for the engine's own tests and benchmarks.
+
+export type Question = { method: string; questionId: number; payload: unknown };
+
+export class RecordingSink implements ViewSink {
+  readonly events: PageEvent[] = [];
+  readonly questions: Question[] = [];
+  frames = 0;
+  lastFrame: FrameMeta | null = null;
+  private readonly _waiters: { test: (e: PageEvent) => boolean; resolve: (e: PageEvent) => void }[] = [];
+
+  constructor(public answer: (q: Question) => unknown = () => null) {}
+
+  event(event: PageEvent): void {
+    this.events.push(event);
+    for (const w of [...this._waiters]) {
+      if (!w.test(event)) continue;
+      this._waiters.splice(this._waiters.indexOf(w), 1);
+      w.resolve(event);
+    }
+  }
+
+  frame(meta: FrameMeta): void {
+    this.frames++;
+    this.lastFrame = meta;
+  }
+
+  ask(method: string, questionId: number, payload: unknown): Promise<unknown> {
+    const q = { method, questionId, payload };
+    this.questions.push(q);
+    return Promise.resolve(this.answer(q));
+  }
+
+  /** The next event passing the test (looking at events already seen first, from `since`). */
+  next<T extends PageEvent['type']>(type: T, test: (e: Extract<PageEvent, { type: T }>) => boolean = () => true, since = 0): Promise<Extract<PageEvent, { type: T }>> {
+    const ok = (e: PageEvent): boolean => e.type === type && test(e as Extract<PageEvent, { type: T }>);
+    const seen = this.events.slice(since).find(ok);
+    if (seen) return Promise.resolve(seen as Extract<PageEvent, { type: T }>);
+    return new Promise((resolve) => this._waiters.push({ test: ok, resolve: resolve as (e: PageEvent) => void }));
+  }
+
+  title(title: string, since = 0): Promise<unknown> {
+    return this.next('title', (e) => e.title === title, since);
+  }
+}
+
+export interface EngineKit {
+  engine: Engine;
+  sites: FixtureServer;
+  dataDir: string;
+  open(url: string, options?: Partial<CreateViewArgs> & { sink?: RecordingSink }): Promise<{ view: WebViewSession; sink: RecordingSink }>;
+  close(): Promise<void>;
+}
+
+export function viewArgs(url: string, options: Partial<CreateViewArgs> = {}): CreateViewArgs {
+  return {
+    url,
+    settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true },
+    userScripts: [],
+    shields: true,
+    size: { width: 412, height: 800, deviceScaleFactor: 1 },
+    ...options,
+  };
+}
+
+export async function startEngineKit(options: { fakeMedia?: boolean } = {}): Promise<EngineKit> {
+  const sites = await startFixtureServer();
+  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
+  const engine = await Engine.start({
+    userDataDir: join(dataDir, 'profile'),
+    hostResolverRules: sites.resolverRules,
+    fakeMedia: options.fakeMedia,
+    shouldBlock,
+  });
+  return {
+    engine,
+    sites,
+    dataDir,
+    async open(url, { sink = new RecordingSink(), ...args } = {}) {
+      const view = await engine.createView(viewArgs(url, args), sink);
+      return { view, sink };
+    },
+    async close() {
+      await engine.close();
+      await sites.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

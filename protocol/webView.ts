@@ -1,0 +1,147 @@
+// The "webView" service: the app drives engine pages; the host sends page events, frames and questions.
+
+export const WEB_VIEW_SERVICE = 'webView';
+
+/** The element's size in CSS pixels and the app window's device pixel ratio. */
+export interface ViewSize {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+export type ContentMode = 'mobile' | 'desktop';
+
+export interface ViewSettings {
+  contentMode: ContentMode;
+  /** Empty: the engine's default (mobile) user agent. */
+  userAgent: string;
+  incognito: boolean;
+  cacheEnabled: boolean;
+}
+
+export interface ViewUserScript {
+  source: string;
+  forMainFrameOnly: boolean;
+}
+
+export interface CreateViewArgs {
+  url: string;
+  settings: ViewSettings;
+  userScripts: ViewUserScript[];
+  /** The host answers requests the shields block, without asking the app. */
+  shields: boolean;
+  size: ViewSize;
+}
+
+export type Modifiers = number; // Alt 1, Ctrl 2, Meta 4, Shift 8, as CDP counts them
+
+export type ViewInput =
+  | {
+      kind: 'mouse';
+      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+      x: number;
+      y: number;
+      button: 'none' | 'left' | 'middle' | 'right' | 'back' | 'forward';
+      buttons: number;
+      clickCount: number;
+      modifiers: Modifiers;
+    }
+  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: Modifiers }
+  | {
+      kind: 'touch';
+      type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+      points: { id: number; x: number; y: number }[];
+      modifiers: Modifiers;
+    }
+  | {
+      kind: 'key';
+      type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
+      key: string;
+      code: string;
+      text?: string;
+      keyCode: number;
+      location: number;
+      modifiers: Modifiers;
+      autoRepeat: boolean;
+    }
+  | { kind: 'insertText'; text: string }
+  | { kind: 'composition'; text: string; selectionStart: number; selectionEnd: number };
+
+/** Methods the app calls; the first argument is the view id where a view is meant. */
+export interface WebViewMethods {
+  create(args: CreateViewArgs): string;
+  dispose(viewId: string): void;
+  resize(viewId: string, size: ViewSize): void;
+  /** Pauses frames while the view is hidden. */
+  setVisible(viewId: string, visible: boolean): void;
+  loadUrl(viewId: string, url: string): void;
+  goBack(viewId: string): void;
+  goForward(viewId: string): void;
+  reload(viewId: string): void;
+  stopLoading(viewId: string): void;
+  canGoBack(viewId: string): boolean;
+  canGoForward(viewId: string): boolean;
+  getUrl(viewId: string): string | null;
+  evaluate(viewId: string, source: string): unknown;
+  injectCss(viewId: string, css: string): void;
+  setSettings(viewId: string, change: { userAgent?: string; contentMode?: ContentMode }): void;
+  findAll(viewId: string, text: string): number;
+  findNext(viewId: string, forward: boolean): void;
+  clearMatches(viewId: string): void;
+  input(viewId: string, input: ViewInput): void;
+  /** The text selected in the page. */
+  selectedText(viewId: string): string;
+  defaultUserAgent(): string;
+  clearAllCache(): void;
+  clearIncognitoData(): void;
+}
+
+export type PageEvent =
+  | { type: 'loadStart'; url: string | null }
+  | { type: 'loadStop'; url: string | null }
+  | { type: 'progress'; progress: number }
+  | { type: 'scroll'; x: number; y: number }
+  | { type: 'visitedHistory'; url: string | null; isReload: boolean }
+  | { type: 'title'; title: string }
+  | { type: 'icon' }
+  | { type: 'createWindow'; url: string | null }
+  | { type: 'download'; url: string; suggestedFilename: string | null }
+  | { type: 'cursor'; cursor: string }
+  | { type: 'crashed' }
+  /** A question the host put to the app is no longer wanted (the page went on without it). */
+  | { type: 'questionWithdrawn'; questionId: number };
+
+/** Event "page": data is { viewId, event }. */
+export interface PageEventMessage {
+  viewId: string;
+  event: PageEvent;
+}
+
+/** Binary event "frame": meta of one screencast frame (JPEG bytes follow). */
+export interface FrameMeta {
+  viewId: string;
+  /** Size of the picture in device pixels. */
+  width: number;
+  height: number;
+  scrollX: number;
+  scrollY: number;
+}
+
+export type JsDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** Questions the host asks the app with a request to service "webView". */
+export interface WebViewQuestions {
+  jsDialog(
+    viewId: string,
+    questionId: number,
+    dialog: { type: JsDialogType; origin: string; message: string; defaultValue: string },
+  ): { accept: boolean; value?: string };
+  permission(viewId: string, questionId: number, request: { origin: string; resources: string[] }): { grant: boolean };
+  geolocation(viewId: string, questionId: number, origin: string): { allow: boolean; retain: boolean };
+  /** Files as base64 text; null cancels. */
+  fileChooser(
+    viewId: string,
+    questionId: number,
+    request: { multiple: boolean; accept: string[] },
+  ): { name: string; type: string; base64: string }[] | null;
+}
