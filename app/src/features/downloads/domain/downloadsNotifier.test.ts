@@ -151,6 +151,17 @@ describe('DownloadsNotifier', () => {
     expect(files.files.get('/storage/app/Download/report.pdf')).toBe('from an earlier run');
   });
 
+  it('gives downloads of one name started together names of their own', async () => {
+    void downloads.startDownload('https://a.test/r', 'report.pdf');
+    void downloads.startDownload('https://a.test/r', 'report.pdf');
+    await settle();
+    expect(http.transfers.map((t) => t.savePath)).toEqual([
+      '/storage/app/Download/report.pdf',
+      '/storage/app/Download/report (1).pdf',
+    ]);
+    expect(downloads.state.map((d) => d.fileName)).toEqual(['report (1).pdf', 'report.pdf']);
+  });
+
   it('posts progress at most every 300 ms, the last report always, and updates the record on every report', async () => {
     const { transfer, item, done } = await start('https://a.test/big.iso');
     const progressPosts = () => shade.postsFor(item.notificationId).map((p) => p.body);
