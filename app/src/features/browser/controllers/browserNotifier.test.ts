@@ -1,0 +1,471 @@
+import { describe, expect, it } from 'vitest';
+import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
+import { WebViewControllerDouble } from '../../../../testing/webViewControllerDouble';
+import { ProviderRegistry } from '../../../core/state/providerRegistry';
+import { settings } from '../../../settings';
+import { preferenceStoreProvider } from '../../../platform/preferenceStore';
+import { DESKTOP_USER_AGENT, webViewProvider, type WebView } from '../../../platform/webView';
+import { HistoryNotifier } from '../../history/domain/historyNotifier';
+import { HISTORY_KEY, HistoryRepository } from '../../history/domain/historyRepository';
+import { ACTIVE_TAB_INDEX_KEY, TABS_KEY, TabsRepository } from '../../tabs/domain/tabsRepository';
+import { BrowserTabModel } from '../data/browserTabModel';
+import { BrowserNotifier } from './browserNotifier';
+import { browserProvider } from './browserProvider';
+import { DARK_READER_STYLE_ID } from './pageModeScripts';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const MOBILE_UA = 'Mobile UA';
+
+interface Options {
+  stored?: BrowserTabModel[];
+  index?: number;
+  userAgent?: () => Promise<string>;
+  store?: PreferenceStoreDouble;
+}
+
+async function started({ stored, index, userAgent = async () => MOBILE_UA, store = new PreferenceStoreDouble() }: Options = {}) {
+  if (stored) store.values.set(TABS_KEY, stored.map((t) => t.toJson()));
+  if (index !== undefined) store.values.set(ACTIVE_TAB_INDEX_KEY, index);
+  const history = new HistoryNotifier(new HistoryRepository(store));
+  const browser = new BrowserNotifier(history, new TabsRepository(store), userAgent);
+  await tick();
+  let publishes = 0;
+  browser.subscribe(() => publishes++);
+  const saved = async () => {
+    await tick();
+    return {
+      ids: ((store.values.get(TABS_KEY) as string[] | undefined) ?? []).map((t) => BrowserTabModel.fromJson(t).id),
+      index: store.values.get(ACTIVE_TAB_INDEX_KEY),
+    };
+  };
+  return {
+    store,
+    browser,
+    history,
+    saved,
+    publishes: () => publishes,
+    ids: () => browser.state.tabs.map((t) => t.id),
+    active: () => browser.state.activeTab!,
+  };
+}
+
+const page = (id: string, extra: Partial<ConstructorParameters<typeof BrowserTabModel>[0]> = {}) =>
+  new BrowserTabModel({ ...BrowserTabModel.newTab({ id, url: `https://${id}.com/` }), title: id.toUpperCase(), ...extra });
+
+/** A started browser whose active tab shows a page with a live controller. */
+async function onPage(extra: Partial<ConstructorParameters<typeof BrowserTabModel>[0]> = {}, options: Options = {}) {
+  const b = await started({ stored: [page('a', extra)], ...options });
+  const controller = new WebViewControllerDouble();
+  b.browser.setTabController('a', controller);
+  return { ...b, controller };
+}
+
+describe('BrowserNotifier start-up', () => {
+  it('starts with one start-up home tab and saves nothing when there are no stored tabs', async () => {
+    const { browser, store } = await started();
+    expect(browser.state.tabs).toHaveLength(1);
+    expect(browser.state.tabs[0].id).toMatch(/^tab_initial_\d+$/);
+    expect(browser.state.visibleTabs).toHaveLength(1);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('takes the stored tabs with the stored index clamped, and saves nothing', async () => {
+    const { ids, active, store } = await started({ stored: [page('a'), page('b'), page('c')], index: 7 });
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    expect(active().id).toBe('c');
+    expect(store.writes).toEqual([]);
+  });
+
+  it('keeps a tab opened before the stored tabs arrive, after them and active, and stores the merge', async () => {
+    const store = new PreferenceStoreDouble({ [TABS_KEY]: [page('a').toJson(), page('b').toJson()], [ACTIVE_TAB_INDEX_KEY]: 0 });
+    const release = store.hold();
+    const history = new HistoryNotifier(new HistoryRepository(store));
+    const browser = new BrowserNotifier(history, new TabsRepository(store), async () => MOBILE_UA);
+    browser.addNewTab('https://shared.com/');
+    const earlyId = browser.state.activeTab!.id;
+    expect(store.writes).toEqual([]);
+    release();
+    await tick();
+    await tick();
+    expect(browser.state.tabs.map((t) => t.id)).toEqual(['a', 'b', earlyId]);
+    expect(browser.state.activeTab!.url).toBe('https://shared.com/');
+    expect((store.values.get(TABS_KEY) as string[]).map((t) => BrowserTabModel.fromJson(t).id)).toEqual(['a', 'b', earlyId]);
+    expect(store.values.get(ACTIVE_TAB_INDEX_KEY)).toBe(2);
+  });
+
+  it('is made by its provider from the registry', async () => {
+    const store = new PreferenceStoreDouble({ [TABS_KEY]: [page('a').toJson()] });
+    const registry = new ProviderRegistry([
+      ProviderRegistry.override(preferenceStoreProvider, store),
+      ProviderRegistry.override(webViewProvider, { defaultUserAgent: async () => MOBILE_UA } as WebView),
+    ]);
+    const browser = registry.read(browserProvider);
+    expect(registry.read(browserProvider)).toBe(browser);
+    await tick();
+    expect(browser.state.tabs.map((t) => t.id)).toEqual(['a']);
+  });
+});
+
+describe('BrowserNotifier tabs', () => {
+  it('activates the mode’s home tab instead of making one', async () => {
+    const { browser, ids, active, saved } = await started({ stored: [page('a'), BrowserTabModel.newTab({ id: 'h' })], index: 0 });
+    browser.addNewTab();
+    expect(ids()).toEqual(['a', 'h']);
+    expect(active().id).toBe('h');
+    expect((await saved()).index).toBe(1);
+  });
+
+  it('reuses the home tab for an address: smart title, no controller, active', async () => {
+    const { browser, ids, active } = await started({ stored: [page('a')] });
+    browser.closeAllTabs();
+    browser.addNewTab();
+    const homeId = active().id;
+    browser.setTabController(homeId, new WebViewControllerDouble());
+    browser.addNewTab('https://www.google.com/search?q=fox');
+    expect(ids()).toEqual([homeId]);
+    expect(active().title).toBe('Поиск: fox');
+    expect(active().webViewController).toBeUndefined();
+  });
+
+  it('appends a new tab for an address when the mode has no home tab', async () => {
+    const { browser, ids, active, saved } = await started({ stored: [page('a')] });
+    browser.addNewTab('https://b.com/');
+    expect(ids()).toHaveLength(2);
+    expect(active().title).toBe('Новая вкладка');
+    expect(active().url).toBe('https://b.com/');
+    expect((await saved()).ids).toEqual(ids());
+  });
+
+  it.each([
+    ['c', 2, ['a', 'b'], 'b'],
+    ['a', 2, ['b', 'c'], 'c'],
+    ['c', 0, ['a', 'b'], 'a'],
+    ['b', 1, ['a', 'c'], 'c'],
+  ])('closing %s while index %i is active', async (closed, index, left, activeId) => {
+    const { browser, ids, active, saved } = await started({ stored: [page('a'), page('b'), page('c')], index });
+    browser.closeTab(closed);
+    expect(ids()).toEqual(left);
+    expect(active().id).toBe(activeId);
+    expect(await saved()).toEqual({ ids: left, index: browser.state.activeTabIndex });
+  });
+
+  it('replaces the only tab with a fresh home tab and keeps groups', async () => {
+    const { browser, ids } = await started({ stored: [page('a')] });
+    browser.groupTabsTogether('a', 'x');
+    browser.closeTab('unknown');
+    expect(ids()).toHaveLength(1);
+    expect(ids()[0]).toMatch(/^tab_\d+$/);
+    expect(browser.state.tabs[0].isHome).toBe(true);
+    expect(browser.state.tabGroups).toHaveLength(1);
+  });
+
+  it('leaves incognito mode on when its last tab closes beside a normal one', async () => {
+    const { browser, ids } = await started({ stored: [page('n')] });
+    browser.addNewTab('https://i.com/', true);
+    const incognitoId = browser.state.activeTab!.id;
+    browser.closeTab(incognitoId);
+    expect(ids()).toEqual(['n']);
+    expect(browser.state.isIncognitoMode).toBe(true);
+    expect(browser.state.activeTabIndex).toBe(0);
+    expect(browser.state.visibleTabs).toEqual([]);
+  });
+
+  it('drops a closed tab from its groups and a group left empty', async () => {
+    const { browser } = await started({ stored: [page('a'), page('b'), page('c')] });
+    browser.groupTabsTogether('b', 'a');
+    browser.closeTab('a');
+    expect(browser.state.tabGroups[0].tabIds).toEqual(['b']);
+    browser.closeTab('b');
+    expect(browser.state.tabGroups).toEqual([]);
+  });
+
+  it('closes all incognito tabs back to normal mode, groups unchanged', async () => {
+    const { browser, ids } = await started({ stored: [page('a'), page('b')] });
+    browser.addNewTab('https://i.com/', true);
+    browser.groupTabsTogether('a', 'b');
+    browser.closeAllTabs();
+    expect(ids()).toEqual(['a', 'b']);
+    expect([browser.state.isIncognitoMode, browser.state.activeTabIndex, browser.state.tabGroups.length]).toEqual([false, 0, 1]);
+  });
+
+  it('starts afresh in normal mode when every tab is of the closed mode', async () => {
+    const { browser } = await started({ stored: [page('a')] });
+    browser.setIncognitoMode(true);
+    browser.closeTab('a');
+    browser.hidePanelToEye();
+    browser.closeAllTabs();
+    const s = browser.state;
+    expect([s.tabs.length, s.tabs[0].isIncognito, s.tabs[0].isHome, s.isIncognitoMode, s.isPanelManuallyHidden]).toEqual([1, false, true, false, false]);
+  });
+
+  it('opens the first incognito home tab and stores the list without it', async () => {
+    const { browser, saved } = await started({ stored: [page('a')] });
+    browser.setIncognitoMode(true);
+    expect(browser.state.isIncognitoMode).toBe(true);
+    expect(browser.state.activeTab!.isIncognito).toBe(true);
+    expect(await saved()).toEqual({ ids: ['a'], index: 0 });
+  });
+
+  it('switches to the first tab of a mode, without saving', async () => {
+    const { browser, store, active } = await started({ stored: [page('a'), page('b')] });
+    browser.selectTab('b');
+    browser.setIncognitoMode(true);
+    await tick();
+    const writes = store.writes.length;
+    browser.toggleIncognitoMode();
+    expect(active().id).toBe('a');
+    await tick();
+    expect(store.writes.length).toBe(writes);
+  });
+
+  it('follows a selected incognito tab into its mode and closes the find bar', async () => {
+    const { browser } = await started({ stored: [page('a')] });
+    browser.addNewTab('https://i.com/', true);
+    const incognitoId = browser.state.activeTab!.id;
+    browser.selectTab('a');
+    browser.toggleFindOnPage();
+    browser.selectTab(incognitoId);
+    expect([browser.state.isIncognitoMode, browser.state.isSearchingOnPage]).toEqual([true, false]);
+    const before = browser.state;
+    browser.selectTab('nope');
+    expect(browser.state).toBe(before);
+  });
+});
+
+describe('BrowserNotifier groups', () => {
+  it.each([
+    ['drop b on a', [['b', 'a']], [['a', 'b']]],
+    ['join the target’s group', [['b', 'a'], ['c', 'a']], [['a', 'b', 'c']]],
+    ['join the dragged tab’s group', [['b', 'a'], ['a', 'c']], [['a', 'b', 'c']]],
+    ['same group', [['b', 'a'], ['b', 'a']], [['a', 'b']]],
+    ['between groups', [['b', 'a'], ['d', 'e'], ['a', 'e']], [['a', 'b'], ['e', 'd', 'a']]],
+    ['on itself', [['a', 'a']], []],
+  ])('%s', async (_name, drops, groups) => {
+    const { browser, publishes } = await started({ stored: [page('a')] });
+    for (const [dragged, target] of drops) browser.groupTabsTogether(dragged, target);
+    expect(browser.state.tabGroups.map((g) => g.tabIds)).toEqual(groups);
+    expect(publishes()).toBeLessThanOrEqual(drops.length);
+    if (drops.length === 1 && drops[0][0] === drops[0][1]) expect(publishes()).toBe(0);
+  });
+
+  it('renames with a trimmed title or "Группа", keeps icon and colour, folds and unfolds, saves nothing', async () => {
+    const { browser, store } = await started({ stored: [page('a')] });
+    browser.groupTabsTogether('b', 'a');
+    const id = browser.state.tabGroups[0].id;
+    browser.renameGroup(id, '   ');
+    expect([browser.state.tabGroups[0].title, browser.state.tabGroups[0].iconCodePoint]).toEqual(['Группа', 58019]);
+    browser.renameGroup(id, ' Работа ', 0xe8f9);
+    browser.toggleGroupCollapse(id);
+    expect(browser.state.tabGroups[0].toMap()).toMatchObject({ title: 'Работа', iconCodePoint: 0xe8f9, colorValue: 0xff5552f6, isCollapsed: true });
+    browser.toggleGroupCollapse(id);
+    expect(browser.state.tabGroups[0].isCollapsed).toBe(false);
+    await tick();
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe('BrowserNotifier page modes', () => {
+  it('does nothing on a home tab or before the web view reports its controller', async () => {
+    const { browser, store } = await started({ stored: [page('a')] });
+    await browser.toggleDarkReader();
+    await browser.toggleReaderMode();
+    await browser.toggleDesktopMode();
+    await browser.searchOnPage('x');
+    const tab = browser.state.activeTab!;
+    expect([tab.isDarkReaderEnabled, tab.isReaderMode, tab.isDesktop, browser.state.findQuery]).toEqual([false, false, false, '']);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('adds and removes the dark-reader style, then stores the flag', async () => {
+    const { browser, controller, saved, store } = await onPage();
+    await browser.toggleDarkReader();
+    expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(true);
+    expect(controller.calls).toHaveLength(1);
+    expect(controller.callsOf('evaluateJavascript')[0].source).toContain(DARK_READER_STYLE_ID);
+    await saved();
+    expect(BrowserTabModel.fromJson((store.values.get(TABS_KEY) as string[])[0]).isDarkReaderEnabled).toBe(true);
+    await browser.toggleDarkReader();
+    expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(false);
+  });
+
+  it('keeps the flag when the page script fails', async () => {
+    const { browser, controller } = await onPage();
+    controller.failNext('evaluateJavascript');
+    await expect(browser.toggleDarkReader()).rejects.toThrow();
+    expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(false);
+  });
+
+  it('enters reader mode with the script and leaves it by reloading', async () => {
+    const { browser, controller } = await onPage();
+    await browser.toggleReaderMode();
+    expect(controller.calls.map((c) => c.op)).toEqual(['evaluateJavascript']);
+    await browser.toggleReaderMode();
+    expect(controller.calls.map((c) => c.op)).toEqual(['evaluateJavascript', 'reload']);
+    expect(browser.state.activeTab!.isReaderMode).toBe(false);
+  });
+
+  it('switches desktop mode off with the fetched default user agent, then reloads', async () => {
+    let fetched = 0;
+    const { browser, controller, store } = await onPage({ isDesktop: true }, { userAgent: async () => (fetched++, MOBILE_UA) });
+    await browser.toggleDesktopMode();
+    await browser.toggleDesktopMode();
+    expect(fetched).toBe(1);
+    expect(controller.calls).toEqual([
+      { op: 'setSettings', settings: { userAgent: MOBILE_UA, preferredContentMode: 'mobile' } },
+      { op: 'reload' },
+      { op: 'setSettings', settings: { userAgent: DESKTOP_USER_AGENT, preferredContentMode: 'desktop' } },
+      { op: 'reload' },
+    ]);
+    await tick();
+    expect(BrowserTabModel.fromJson((store.values.get(TABS_KEY) as string[])[0]).isDesktop).toBe(true);
+  });
+
+  it('falls back to the web view’s own user agent when the default cannot be fetched', async () => {
+    const { browser, controller } = await onPage({ isDesktop: true }, { userAgent: () => Promise.reject(new Error('no')) });
+    await browser.toggleDesktopMode();
+    expect(controller.callsOf('setSettings')[0].settings).toEqual({ userAgent: '', preferredContentMode: 'mobile' });
+    expect(browser.state.activeTab!.isDesktop).toBe(false);
+  });
+});
+
+describe('BrowserNotifier find in page and panel', () => {
+  it('empties the query on opening and closing, and clears the matches on closing', async () => {
+    const { browser, controller } = await onPage();
+    browser.toggleFindOnPage();
+    await browser.searchOnPage('fox');
+    expect(controller.callsOf('findAll')).toEqual([{ op: 'findAll', text: 'fox' }]);
+    browser.toggleFindOnPage();
+    await tick();
+    expect([browser.state.isSearchingOnPage, browser.state.findQuery]).toEqual([false, '']);
+    expect(controller.calls.at(-1)).toEqual({ op: 'clearMatches' });
+  });
+
+  it('stores a blank query as given and clears the matches, and still moves to the next match', async () => {
+    const { browser, controller } = await onPage();
+    await browser.searchOnPage('  ');
+    expect(browser.state.findQuery).toBe('  ');
+    await browser.findNext(false);
+    expect(controller.calls).toEqual([{ op: 'clearMatches' }, { op: 'findNext', forward: false }]);
+  });
+
+  it('asks for no match without a query', async () => {
+    const { browser, controller } = await onPage();
+    await browser.findNext(true);
+    expect(controller.calls).toEqual([]);
+  });
+
+  it('publishes the scroll flag only on change and restores the panel from the eye', async () => {
+    const { browser, publishes } = await started();
+    browser.setBottomBarVisible(true);
+    expect(publishes()).toBe(0);
+    browser.setBottomBarVisible(false);
+    browser.hidePanelToEye();
+    browser.restorePanelFromEye();
+    expect(publishes()).toBe(3);
+    expect([browser.state.isBottomBarVisible, browser.state.isPanelManuallyHidden]).toEqual([true, false]);
+  });
+});
+
+describe('BrowserNotifier navigation', () => {
+  const historyUrls = (store: PreferenceStoreDouble) =>
+    ((store.values.get(HISTORY_KEY) as string[] | undefined) ?? []).map((t) => (JSON.parse(t) as { url: string; title: string }));
+
+  it('switches to the home tab on empty text and leaves the page tab as it was', async () => {
+    const { browser, controller } = await onPage();
+    const pageTab = browser.state.activeTab!;
+    await browser.loadUrl('  ');
+    expect(browser.state.activeTab!.isHome).toBe(true);
+    expect(browser.state.tabs[0]).toBe(pageTab);
+    expect(controller.calls).toEqual([]);
+  });
+
+  it('turns the home tab into a loading search page without recording a visit', async () => {
+    const { browser, store, saved } = await started();
+    await browser.loadUrl('кот пёс');
+    const tab = browser.state.activeTab!;
+    expect(tab.url).toBe(`https://${settings.searchServiceHost}/search?q=%D0%BA%D0%BE%D1%82+%D0%BF%D1%91%D1%81`);
+    expect([tab.title, tab.isLoading, tab.progress]).toEqual(['Поиск: кот пёс', true, 0.1]);
+    expect((await saved()).ids).toEqual([tab.id]);
+    expect(historyUrls(store)).toEqual([]);
+  });
+
+  it('loads through the controller, cleans the address and records the visit under the previous label', async () => {
+    const { browser, controller, store } = await onPage();
+    await browser.loadUrl('b.com/x?utm_source=mail&id=1');
+    expect(controller.calls).toEqual([{ op: 'loadUrl', url: 'https://b.com/x?id=1' }]);
+    expect(browser.state.activeTab!.url).toBe('https://b.com/x?id=1');
+    await tick();
+    expect(historyUrls(store)).toEqual([expect.objectContaining({ url: 'https://b.com/x?id=1', title: 'A' })]);
+  });
+
+  it('still takes the address when there is no controller or the load fails', async () => {
+    const { browser, store } = await started({ stored: [page('a')] });
+    await browser.loadUrl('https://b.com/');
+    expect(browser.state.activeTab!.url).toBe('https://b.com/');
+    const withController = await onPage();
+    withController.controller.failNext('loadUrl');
+    await withController.browser.loadUrl('https://c.com/');
+    expect(withController.browser.state.activeTab!.url).toBe('https://c.com/');
+    await tick();
+    expect(historyUrls(store).map((v) => v.url)).toEqual(['https://b.com/']);
+  });
+
+  it('gives the address to the tab that was active when the load began', async () => {
+    const { browser, controller } = await onPage();
+    let finish!: () => void;
+    controller.loadUrl = () => new Promise<void>((resolve) => (finish = resolve));
+    const loading = browser.loadUrl('https://late.com/');
+    browser.addNewTab('https://other.com/');
+    finish();
+    await loading;
+    expect(browser.state.tabs.find((t) => t.id === 'a')!.url).toBe('https://late.com/');
+    expect(browser.state.activeTab!.url).toBe('https://other.com/');
+  });
+
+  it('records no visit for about: addresses, incognito tabs or an unknown tab, but always publishes', async () => {
+    const { browser, store, publishes } = await started({ stored: [page('a')] });
+    browser.updateTabUrl('a', 'about:blank');
+    browser.addNewTab('https://i.com/', true);
+    browser.updateTabUrl(browser.state.activeTab!.id, 'https://secret.com/');
+    browser.updateTabUrl('closed', 'https://late.com/');
+    await tick();
+    expect(historyUrls(store)).toEqual([]);
+    expect(browser.state.tabs[0].url).toBe('about:blank');
+    expect(publishes()).toBe(4);
+  });
+
+  it('takes page reports: progress sets loading, an empty icon changes nothing', async () => {
+    const { browser, publishes } = await started({ stored: [page('a')] });
+    browser.updateTabProgress('a', 0.5);
+    expect(browser.state.activeTab!.isLoading).toBe(true);
+    browser.updateTabProgress('a', 1);
+    expect(browser.state.activeTab!.isLoading).toBe(false);
+    browser.updateTabFavicon('a', '');
+    expect(publishes()).toBe(2);
+    browser.updateTabFavicon('a', 'https://a.com/i.png');
+    browser.updateTabTitle('a', 'Title');
+    browser.updateTabNavState('a', true, false);
+    browser.updateTabLoading('a', true);
+    const tab = browser.state.activeTab!;
+    expect([tab.favicon, tab.title, tab.canGoBack, tab.canGoForward, tab.isLoading]).toEqual(['https://a.com/i.png', 'Title', true, false, true]);
+  });
+
+  it('goes back or forward only when the tab says it can', async () => {
+    const { browser, controller } = await onPage();
+    await browser.goBack();
+    browser.updateTabNavState('a', true, true);
+    await browser.goBack();
+    await browser.goForward();
+    await browser.reload();
+    expect(controller.calls.map((c) => c.op)).toEqual(['goBack', 'goForward', 'reload']);
+  });
+
+  it('goes home keeping the icon and page modes, dropping the controller', async () => {
+    const { browser, saved } = await onPage({ favicon: 'https://a.com/i', isDesktop: true, isReaderMode: true, isLoading: true, progress: 0.4 });
+    browser.goHome();
+    const tab = browser.state.activeTab!;
+    expect([tab.url, tab.title, tab.progress, tab.isLoading, tab.webViewController]).toEqual(['about:home', 'Новая вкладка', 0, false, undefined]);
+    expect([tab.favicon, tab.isDesktop, tab.isReaderMode]).toEqual(['https://a.com/i', true, true]);
+    expect((await saved()).ids).toEqual(['a']);
+  });
+});
