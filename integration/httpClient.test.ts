@@ -121,12 +121,6 @@ describe('NodeHttpClient downloads', () => {
     expect(existsSync(savePath)).toBe(false);
   });
 
-  it('fails with a receive time-out when the body stalls', async () => {
-    const { savePath, outcome } = await download('/stall', 'stalled.bin', { receiveTimeoutMs: 200 });
-    expect(outcome).toMatchObject({ kind: 'receiveTimeout' });
-    expect(existsSync(savePath)).toBe(false);
-  });
-
   it('sends none of a browser\'s headers', async () => {
     seenHeaders.length = 0;
     await download('/sized', 'headers.bin');
@@ -148,7 +142,7 @@ describe('NodeHttpClient GET', () => {
     expect(await client.get(`${server.origin}/missing`, { acceptAnyStatus: true })).toMatchObject({ status: 404, body: 'not here' });
   });
 
-  it('tells a receive time-out, a refused connection and a bad address apart', async () => {
+  it('tells a receive time-out (before the head or within the body), a refused connection and a bad address apart', async () => {
     const silent = await startSilentServer();
     try {
       const started = Date.now();
@@ -159,6 +153,7 @@ describe('NodeHttpClient GET', () => {
     } finally {
       await silent.close();
     }
+    await expect(client.get(`${server.origin}/stall`, { receiveTimeoutMs: 200 })).rejects.toMatchObject({ kind: 'receiveTimeout' });
     const refused = await refusedOrigin();
     await expect(client.get(refused)).rejects.toMatchObject({ kind: 'connection', message: expect.stringContaining('ECONNREFUSED') });
     await expect(client.get('http://[zz]/')).rejects.toMatchObject({ kind: 'badUrl' });

@@ -61,8 +61,6 @@ export interface HttpDownloadOptions {
   readonly onProgress?: DownloadProgressListener;
   /** Aborting cancels the transfer; it then fails with `cancelled`. */
   readonly signal?: AbortSignal;
-  readonly connectTimeoutMs?: number;
-  readonly receiveTimeoutMs?: number;
 }
 
 /**

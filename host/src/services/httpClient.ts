@@ -69,7 +69,7 @@ export class NodeHttpClient implements HttpClient {
       throw new HttpFailureError('file', messageOf(error));
     }
     try {
-      const response = await send(target, { ...options, headers: {} }, MAX_REDIRECTS);
+      const response = await send(target, { signal: options.signal, headers: {} }, MAX_REDIRECTS);
       if (!isSuccess(response.statusCode ?? 0)) {
         response.destroy();
         throw statusFailure(response);
