@@ -18,6 +18,8 @@ export interface EngineFlagOptions {
   hostResolverRules?: string;
   /** Fake camera and microphone, for tests. */
   fakeMedia?: boolean;
+  /** Plain-HTTP origins given the rights of secure ones, for the fixture sites of tests. */
+  secureOrigins?: string[];
 }
 
 // Flags for the headless engine on this closed network.
@@ -38,6 +40,7 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
   ];
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
+  if (options.secureOrigins?.length) args.push(`--unsafely-treat-insecure-origin-as-secure=${options.secureOrigins.join(',')}`);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
 }

@@ -52,3 +52,173 @@ describe('shields', () => {
     await kit.engine.disposeView(view.id);
   });
 });
+
+describe('page scripts and windows', () => {
+  it('runs a top-frame document-start script before the page and never in its frames', async () => {
+    const { view, sink } = await kit.open('http://news.test/docstart.html', {
+      userScripts: [{ source: 'window.__docStartRan = true;', forMainFrameOnly: true }],
+    });
+    await sink.title('start:true same:false cross:false');
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('reports a target _blank link as a new-window request and keeps one window', async () => {
+    const { view, sink } = await kit.open('http://news.test/');
+    await sink.next('loadStop');
+    await view.evaluate(`document.getElementById('blank').click()`);
+    expect(await sink.next('createWindow')).toEqual({ type: 'createWindow', url: 'http://news.test/second.html' });
+    await expect.poll(async () => (await kit.engine.root.send('Target.getTargets')).targetInfos.filter((t) => t.openerId === view.targetId)).toEqual([]);
+    expect(await view.canGo(-1)).toBe(false);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('reports a download with its suggested name instead of saving it', async () => {
+    const { view, sink } = await kit.open('http://news.test/');
+    await sink.next('loadStop');
+    await view.evaluate(`document.getElementById('download').click()`);
+    expect(await sink.next('download')).toEqual({ type: 'download', url: 'http://news.test/files/report.txt', suggestedFilename: 'report.txt' });
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('reports same-document navigations', async () => {
+    const { view, sink } = await kit.open('http://news.test/spa.html');
+    await sink.next('loadStop');
+    await view.evaluate('go(2)');
+    await sink.next('visitedHistory', (e) => e.url === 'http://news.test/spa.html?page=2');
+    expect(await view.canGo(-1)).toBe(true);
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe('site permissions', () => {
+  it.each([
+    { grant: true, expected: 'granted' },
+    { grant: false, expected: 'NotAllowedError' },
+  ])('gives the page the camera only when the app allows ($expected)', async ({ grant, expected }) => {
+    const { view, sink } = await kit.open('http://news.test/camera.html');
+    sink.answer = () => ({ grant });
+    await sink.next('loadStop');
+    expect(await view.evaluate('askCamera()')).toBe(expected);
+    expect(sink.questions).toEqual([{ method: 'permission', questionId: expect.any(Number), payload: { origin: 'http://news.test', resources: ['camera'] } }]);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('asks once for the location of an origin whose decision is kept', async () => {
+    const { view, sink } = await kit.open('http://news.test/camera.html');
+    sink.answer = () => ({ allow: false, retain: true });
+    await sink.next('loadStop');
+    expect(await view.evaluate('askLocation()')).toBe('denied');
+    expect(await view.evaluate('askLocation()')).toBe('denied');
+    expect(sink.questions.map((q) => [q.method, q.payload])).toEqual([['geolocation', 'http://news.test']]);
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe('find in page', () => {
+  it('highlights every match in text and steps through them both ways', async () => {
+    const { view, sink } = await kit.open('http://news.test/find.html');
+    await sink.next('loadStop');
+    expect(await view.findAll('лиса')).toBe(3);
+    const current = `[CSS.highlights.get('yarvo-find').size, [...CSS.highlights.get('yarvo-find-current')][0].startContainer.data]`;
+    expect(await view.evaluate(current)).toEqual([3, 'Рыжая Лиса бежала по лесу.']);
+    await view.findNext(true);
+    expect(await view.evaluate(current)).toEqual([3, 'Вторая лиса спала под ёлкой.']);
+    expect(await view.evaluate('scrollY > 1000')).toBe(true);
+    await view.findNext(false);
+    await view.findNext(false);
+    expect(await view.evaluate(current)).toEqual([3, 'А третья лиса смотрела на луну.']);
+    await view.clearMatches();
+    expect(await view.evaluate(`CSS.highlights.has('yarvo-find')`)).toBe(false);
+    expect(await view.findAll('нет такого')).toBe(0);
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe('content modes and incognito', () => {
+  it('switches user agent and viewport between mobile and desktop', async () => {
+    const { view, sink } = await kit.open('http://news.test/viewport.html');
+    await sink.title('w=412 mobile=true');
+    expect(await view.evaluate('navigator.userAgent')).toBe(kit.engine.defaultUserAgent());
+    await view.setSettings(kit.engine, { contentMode: 'desktop', userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36' });
+    const mark = sink.events.length;
+    await view.reload();
+    await sink.title('w=1280 mobile=false', mark);
+    expect(await view.evaluate(`'ontouchstart' in window`)).toBe(false);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('keeps incognito cookies from normal views and drops them when cleared', async () => {
+    const incognito = { settings: { contentMode: 'mobile' as const, userAgent: '', incognito: true, cacheEnabled: false } };
+    const a = await kit.open('http://news.test/cookie.html?set', incognito);
+    await a.sink.title('cookies:incognito_marker=seen');
+    const normal = await kit.open('http://news.test/cookie.html');
+    await normal.sink.title('cookies:none');
+    const b = await kit.open('http://news.test/cookie.html', incognito);
+    await b.sink.title('cookies:incognito_marker=seen');
+    for (const v of [a, b, normal]) await kit.engine.disposeView(v.view.id);
+    await kit.engine.clearIncognitoData();
+    const c = await kit.open('http://news.test/cookie.html', incognito);
+    await c.sink.title('cookies:none');
+    await kit.engine.disposeView(c.view.id);
+  });
+});
+
+describe('dialogs and files', () => {
+  it('puts alert, confirm and prompt to the app and answers the page', async () => {
+    const { view, sink } = await kit.open('http://news.test/dialogs.html?alert');
+    sink.answer = () => ({ accept: true });
+    await sink.title('alert done');
+    expect(sink.questions[0]).toMatchObject({ method: 'jsDialog', payload: { type: 'alert', origin: 'http://news.test', message: 'Привет из страницы' } });
+    sink.answer = () => ({ accept: false });
+    let mark = sink.events.length;
+    await view.loadUrl('http://news.test/dialogs.html?confirm');
+    await sink.title('confirm false', mark);
+    sink.answer = () => ({ accept: true, value: 'Оля' });
+    mark = sink.events.length;
+    await view.loadUrl('http://news.test/dialogs.html?prompt');
+    await sink.title('prompt Оля', mark);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('stops asking the app when a page opens dialogs in a loop', async () => {
+    const { view, sink } = await kit.open('http://news.test/dialogs.html?loop');
+    sink.answer = () => ({ accept: true });
+    await sink.title('loop done');
+    expect(sink.questions.length).toBeLessThanOrEqual(4);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('fills a file input with the file the app picked', async () => {
+    const { view, sink } = await kit.open('http://news.test/upload.html');
+    sink.answer = () => [{ name: '../notes.txt', type: 'text/plain', base64: Buffer.from('hello file').toString('base64') }];
+    await sink.next('loadStop');
+    await view.input({ kind: 'mouse', type: 'mousePressed', x: 100, y: 50, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+    await view.input({ kind: 'mouse', type: 'mouseReleased', x: 100, y: 50, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 });
+    await sink.title('picked notes.txt hello file');
+    expect(sink.questions[0]).toMatchObject({ method: 'fileChooser', payload: { multiple: false, accept: ['.txt', 'text/plain'] } });
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe('input', () => {
+  it('clicks, types with a composition and reports scrolling', async () => {
+    const { view, sink } = await kit.open('http://news.test/long.html');
+    await sink.next('loadStop');
+    await view.evaluate(`document.body.insertAdjacentHTML('afterbegin', '<input id="q" style="position:fixed;top:0;left:0;width:300px;height:40px">')`);
+    await view.input({ kind: 'mouse', type: 'mousePressed', x: 20, y: 20, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+    await view.input({ kind: 'mouse', type: 'mouseReleased', x: 20, y: 20, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 });
+    await view.input({ kind: 'key', type: 'keyDown', key: 'a', code: 'KeyA', text: 'a', keyCode: 65, location: 0, modifiers: 0, autoRepeat: false });
+    await view.input({ kind: 'key', type: 'keyUp', key: 'a', code: 'KeyA', keyCode: 65, location: 0, modifiers: 0, autoRepeat: false });
+    await view.input({ kind: 'composition', text: 'при', selectionStart: 3, selectionEnd: 3 });
+    await view.input({ kind: 'insertText', text: 'привет' });
+    expect(await view.evaluate(`document.getElementById('q').value`)).toBe('aпривет');
+    await view.evaluate(`document.getElementById('q').setSelectionRange(1, 4)`);
+    expect(await view.selectedText()).toBe('при');
+    await view.evaluate(`document.activeElement.blur(); getSelection().selectAllChildren(document.querySelector('p'))`);
+    expect(await view.selectedText()).toContain('Строка номер 0');
+    await view.input({ kind: 'wheel', x: 200, y: 400, deltaX: 0, deltaY: 600, modifiers: 0 });
+    const scroll = await sink.next('scroll', (e) => e.y > 0);
+    expect(scroll.x).toBe(0);
+    await kit.engine.disposeView(view.id);
+  });
+});

@@ -11,10 +11,10 @@ export interface EngineOptions {
   /** e.g. "MAP *.test 127.0.0.1:8080", for tests on loopback. */
   hostResolverRules?: string;
   fakeMedia?: boolean;
+  /** Plain-HTTP origins treated as secure (tests on loopback). */
+  secureOrigins?: string[];
   /** The shields' rule, asked for every request of a view whose shields are on. */
   shouldBlock(url: string): boolean;
-  /** Told when the engine process died and was started again. */
-  onRestart?(): void;
 }
 
 const DESKTOP_USER_AGENT =
@@ -35,6 +35,7 @@ export class Engine implements ViewEngine {
   private _restarting: Promise<void> | null = null;
   private readonly _views = new Map<string, WebViewSession>();
   private _nextViewId = 1;
+  private _onRestart: () => void = () => {};
 
   private constructor(private readonly _options: EngineOptions) {}
 
@@ -42,6 +43,11 @@ export class Engine implements ViewEngine {
     const engine = new Engine(options);
     await engine._launch();
     return engine;
+  }
+
+  /** Told each time the engine process died and was started again. */
+  setRestartListener(listener: () => void): void {
+    this._onRestart = listener;
   }
 
   get root(): CDPSession {
@@ -178,7 +184,11 @@ export class Engine implements ViewEngine {
       targetFilter: (target) => target.type() === 'browser',
       ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
       args: [
-        ...engineArgs({ hostResolverRules: this._options.hostResolverRules, fakeMedia: this._options.fakeMedia }),
+        ...engineArgs({
+          hostResolverRules: this._options.hostResolverRules,
+          fakeMedia: this._options.fakeMedia,
+          secureOrigins: this._options.secureOrigins,
+        }),
         '--disable-blink-features=AutomationControlled',
       ],
       handleSIGINT: false,
@@ -210,7 +220,7 @@ export class Engine implements ViewEngine {
     try {
       await this._launch();
       for (const view of this._views.values()) await view.open(this).catch(() => undefined);
-      this._options.onRestart?.();
+      this._onRestart();
     } finally {
       this._restarting = null;
     }

@@ -79,6 +79,7 @@ export async function startEngineKit(options: { fakeMedia?: boolean } = {}): Pro
     userDataDir: join(dataDir, 'profile'),
     hostResolverRules: sites.resolverRules,
     fakeMedia: options.fakeMedia,
+    secureOrigins: ['http://news.test'],
     shouldBlock,
   });
   return {

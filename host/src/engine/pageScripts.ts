@@ -142,8 +142,14 @@ export function injectCssScript(css: string): string {
 })()`;
 }
 
-/** The text of the page's current selection, frames not included. */
-export const selectedTextScript = `String(getSelection() ?? '')`;
+/** The text selected in the top frame, in a text field or in the document. */
+export const selectedTextScript = `(() => {
+  const e = document.activeElement;
+  if (e && (e.tagName === 'TEXTAREA' || e.tagName === 'INPUT') && typeof e.selectionStart === 'number') {
+    return e.value.slice(e.selectionStart, e.selectionEnd);
+  }
+  return String(getSelection() ?? '');
+})()`;
 
 export function cursorScript(x: number, y: number): string {
   return `(() => {

@@ -64,6 +64,7 @@ export class WebViewSession {
   private _mode: ContentMode;
   private _userAgent: string;
   private _visible = true;
+  private _screencasting = false;
   private _crashed = false;
   /** The page's own script world in the top frame, where title and scroll reports come from. */
   private _mainContextId = -1;
@@ -115,6 +116,7 @@ export class WebViewSession {
   async open(engine: ViewEngine): Promise<void> {
     this._session = null;
     this._navigated = false;
+    this._screencasting = false;
     this._forgetBlank = true;
     this._children.clear();
     this._frames.clear();
@@ -176,7 +178,10 @@ export class WebViewSession {
     this._visible = visible;
     const session = await this._live();
     if (visible) await this._startScreencast();
-    else await session.send('Page.stopScreencast');
+    else {
+      this._screencasting = false;
+      await session.send('Page.stopScreencast');
+    }
   }
 
   async setSettings(engine: ViewEngine, change: { userAgent?: string; contentMode?: ContentMode }): Promise<void> {
@@ -336,7 +341,7 @@ export class WebViewSession {
         screenWidth: Math.round(width * s),
         screenHeight: Math.round(height * s),
       }),
-      session.send('Emulation.setTouchEmulationEnabled', { enabled: !desktop, maxTouchPoints: desktop ? 0 : 5 }),
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: !desktop, maxTouchPoints: desktop ? 1 : 5 }),
       session.send('Emulation.setUserAgentOverride', {
         userAgent: ua.userAgent,
         platform: desktop ? 'Linux x86_64' : 'Linux armv8l',
@@ -345,9 +350,12 @@ export class WebViewSession {
     ]);
   }
 
+  /** Starts frames at the view's current size, restarting them when they already run. */
   private async _startScreencast(): Promise<void> {
     const session = this._session;
     if (!session) return;
+    if (this._screencasting) await session.send('Page.stopScreencast');
+    this._screencasting = true;
     const { width, height, deviceScaleFactor } = this._size;
     await session.send('Page.startScreencast', {
       format: 'jpeg',
@@ -419,10 +427,6 @@ export class WebViewSession {
       if (e.frame.parentId || !this._navigated) return;
       const url = e.frame.url + (e.frame.urlFragment ?? '');
       this._url = url;
-      if (this._forgetBlank) {
-        this._forgetBlank = false;
-        void session.send('Page.resetNavigationHistory').catch(() => undefined);
-      }
       this._dialogRun = 0;
       this._dialogsSuppressed = false;
       this._progress.committed();
@@ -438,9 +442,13 @@ export class WebViewSession {
       if (main(e.frameId) && e.name === 'DOMContentLoaded') this._progress.contentLoaded();
     });
     session.on('Page.frameStoppedLoading', (e) => {
-      if (!main(e.frameId)) return;
-      this._progress.stopped();
-      this._emit({ type: 'loadStop', url: this._url });
+      if (!main(e.frameId) || !this._navigated) return;
+      const forget = this._forgetBlank ? session.send('Page.resetNavigationHistory').catch(() => undefined) : Promise.resolve();
+      this._forgetBlank = false;
+      void forget.then(() => {
+        this._progress.stopped();
+        this._emit({ type: 'loadStop', url: this._url });
+      });
     });
     session.on('Network.requestWillBeSent', (e) => {
       if (e.redirectResponse === undefined) this._progress.requestStarted();
