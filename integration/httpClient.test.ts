@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -125,6 +125,13 @@ describe('NodeHttpClient downloads', () => {
     seenHeaders.length = 0;
     await download('/sized', 'headers.bin');
     expect(Object.keys(seenHeaders[0]).sort()).toEqual(['connection', 'host']);
+  });
+
+  it('deletes the file it was given when the address cannot be used', async () => {
+    const savePath = join(dir, 'claimed.bin');
+    await writeFile(savePath, '');
+    await expect(client.download('http://[zz]/', savePath)).rejects.toMatchObject({ kind: 'badUrl' });
+    expect(existsSync(savePath)).toBe(false);
   });
 
   it('fails with a file failure when the target cannot be written', async () => {

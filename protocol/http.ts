@@ -71,8 +71,8 @@ export interface HttpDownloadOptions {
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
   /**
-   * Streams the body of `url` into `savePath`, creating or truncating it. On any failure,
-   * a status outside 200–299 included, what was written is deleted.
+   * Creates or truncates `savePath`, then streams the body of `url` into it. On any failure,
+   * an unusable address and a status outside 200–299 included, the file is deleted.
    */
   download(url: string, savePath: string, options?: HttpDownloadOptions): Promise<void>;
 }

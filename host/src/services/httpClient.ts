@@ -61,7 +61,6 @@ export class NodeHttpClient implements HttpClient {
   }
 
   async download(url: string, savePath: string, options: HttpDownloadOptions = {}): Promise<void> {
-    const target = parseTarget(url);
     let file: FileHandle;
     try {
       file = await open(savePath, 'w');
@@ -69,7 +68,7 @@ export class NodeHttpClient implements HttpClient {
       throw new HttpFailureError('file', messageOf(error));
     }
     try {
-      const response = await send(target, { signal: options.signal, headers: {} }, MAX_REDIRECTS);
+      const response = await send(parseTarget(url), { signal: options.signal, headers: {} }, MAX_REDIRECTS);
       if (!isSuccess(response.statusCode ?? 0)) {
         response.destroy();
         throw statusFailure(response);
