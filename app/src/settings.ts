@@ -28,4 +28,7 @@ const defaults = {
 
 export type Settings = { readonly [K in keyof typeof defaults]: string };
 
-export const settings: Settings = Object.freeze({ ...defaults, ...__YARVO_SETTINGS__ });
+// Outside a build (plain Node scripts) there are no overrides.
+const overrides: Record<string, string> = typeof __YARVO_SETTINGS__ === 'undefined' ? {} : __YARVO_SETTINGS__;
+
+export const settings: Settings = Object.freeze({ ...defaults, ...overrides });
