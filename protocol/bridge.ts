@@ -18,6 +18,8 @@ export interface BridgeRequest {
 export interface BridgeError {
   code: string;
   message: string;
+  /** What a facility adds to its failure (e.g. the kind of an HTTP failure). */
+  data?: unknown;
 }
 
 export type BridgeReply =

@@ -14,6 +14,7 @@ import { BridgeServer } from './bridge/bridgeServer';
 import { writeFileAtomic } from './services/atomicFile';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
+import { serveHttp } from './services/httpBridge';
 import { Launcher } from './services/launcher';
 import { DesktopNotifications } from './services/notifications';
 import { PreferenceStore } from './services/preferenceStore';
@@ -90,6 +91,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     show: (post: NotificationPost) => notifications.show(post),
     cancel: (id: number) => notifications.cancel(id),
   });
+  serveHttp(bridge, files);
   bridge.handle(HOST_CHANNEL_SERVICE, 'getInitialUrl', () => options.initialUrl);
   bridge.handle(HOST_CHANNEL_SERVICE, 'requestSystemPermission', ([args]) => requestSystemPermission(args));
   bridge.handle(HOST_CHANNEL_SERVICE, 'openDefaultBrowserSettings', () => openDefaultBrowserSettings());

@@ -29,6 +29,7 @@ export class BridgeFailure extends Error {
   constructor(
     readonly code: BridgeErrorCode,
     message: string,
+    readonly data?: unknown,
   ) {
     super(message);
   }
@@ -214,7 +215,8 @@ export class BridgeServer {
       reply = { t: 'res', id: req.id, ok: true, value: value ?? null };
     } catch (e) {
       const code = e instanceof BridgeFailure ? e.code : 'failed';
-      reply = { t: 'res', id: req.id, ok: false, error: { code, message: e instanceof Error ? e.message : String(e) } };
+      const error = { code, message: e instanceof Error ? e.message : String(e) };
+      reply = { t: 'res', id: req.id, ok: false, error: e instanceof BridgeFailure && e.data !== undefined ? { ...error, data: e.data } : error };
     }
     this._reply(connection, reply);
   }

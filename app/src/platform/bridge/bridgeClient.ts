@@ -14,6 +14,7 @@ export class BridgeError extends Error {
   constructor(
     readonly code: BridgeErrorCode | string,
     message: string,
+    readonly data?: unknown,
   ) {
     super(message);
     this.name = 'BridgeError';
@@ -186,7 +187,7 @@ export class BridgeClient {
       if (!pending) return;
       this._sent.delete(message.id);
       if (message.ok) pending.resolve(message.value);
-      else pending.reject(new BridgeError(message.error.code, message.error.message));
+      else pending.reject(new BridgeError(message.error.code, message.error.message, message.error.data));
     } else if (message.t === 'evt') {
       for (const h of [...(this._events.get(key(message.service, message.event)) ?? [])]) h(message.data);
     } else if (message.t === 'req') {

@@ -1,0 +1,44 @@
+import type { HttpDownloadOptions, HttpFailureKind, HttpGetOptions, HttpResponse } from '../../../../protocol/http';
+import { DOWNLOAD_PROGRESS, HTTP_SERVICE, type DownloadProgress, type DownloadRequest } from '../../../../protocol/httpService';
+import { HttpFailure, isHttpFailure, type HttpClient } from '../httpClient';
+import { BridgeError, type BridgeClient } from './bridgeClient';
+
+/** The host's HTTP client; its failures arrive as HttpFailure with the host's kind. */
+export class BridgeHttpClient implements HttpClient {
+  private _nextTransfer = 1;
+
+  constructor(private readonly _bridge: BridgeClient) {}
+
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
+    return this._bridge.call<HttpResponse>(HTTP_SERVICE, 'get', url, options ?? {}).catch(toHttpFailure);
+  }
+
+  async download(url: string, savePath: string, options: HttpDownloadOptions = {}): Promise<void> {
+    const { signal, onProgress } = options;
+    if (signal?.aborted) throw new HttpFailure('cancelled', 'The download was cancelled');
+    const transferId = this._nextTransfer++;
+    const stopProgress = this._bridge.on(HTTP_SERVICE, DOWNLOAD_PROGRESS, (data) => {
+      const p = data as DownloadProgress;
+      if (p.transferId === transferId) onProgress?.(p.received, p.total);
+    });
+    const cancel = () => void this._bridge.call(HTTP_SERVICE, 'cancelDownload', transferId).catch(() => {});
+    signal?.addEventListener('abort', cancel, { once: true });
+    const request: DownloadRequest = { transferId, url, savePath };
+    try {
+      await this._bridge.call(HTTP_SERVICE, 'download', request);
+    } catch (e) {
+      toHttpFailure(e);
+    } finally {
+      stopProgress();
+      signal?.removeEventListener('abort', cancel);
+    }
+  }
+}
+
+function toHttpFailure(e: unknown): never {
+  if (e instanceof BridgeError && isHttpFailure(e.data)) {
+    const { kind, message, status } = e.data as { kind: HttpFailureKind; message: string; status?: number };
+    throw new HttpFailure(kind, message, status);
+  }
+  throw new HttpFailure('connection', e instanceof Error ? e.message : String(e));
+}

@@ -1,0 +1,55 @@
+import { PREFERENCES_SERVICE, type PreferenceValue, type PreferenceValues } from '../../../../protocol/preferences';
+import type { PreferenceStore } from '../preferenceStore';
+import type { BridgeClient } from './bridgeClient';
+
+/**
+ * The host's preference file. Every value is read once, on the first call; later reads answer
+ * from memory, and each write changes memory at once and goes to the host in call order.
+ */
+export class BridgePreferenceStore implements PreferenceStore {
+  private _values: Promise<Map<string, PreferenceValue>> | null = null;
+
+  constructor(private readonly _bridge: BridgeClient) {}
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    const value = (await this._load()).get(key);
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value)) throw new TypeError(`${key} does not hold a list of strings`);
+    return [...value];
+  }
+
+  async getInt(key: string): Promise<number | undefined> {
+    const value = (await this._load()).get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${key} does not hold an integer`);
+    return value;
+  }
+
+  async setStringList(key: string, value: readonly string[]): Promise<void> {
+    await this._set(key, [...value], (v) => Array.isArray(v));
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new TypeError(`${key} takes integers only`);
+    await this._set(key, value, (v) => typeof v === 'number');
+  }
+
+  private async _set(key: string, value: PreferenceValue, sameType: (v: PreferenceValue) => boolean): Promise<void> {
+    const values = await this._load();
+    const current = values.get(key);
+    if (current !== undefined && !sameType(current)) throw new TypeError(`${key} holds a value of another type`);
+    values.set(key, value);
+    await this._bridge.call(PREFERENCES_SERVICE, 'set', key, value);
+  }
+
+  private _load(): Promise<Map<string, PreferenceValue>> {
+    this._values ??= this._bridge.call<PreferenceValues>(PREFERENCES_SERVICE, 'readAll').then(
+      (all) => new Map(Object.entries(all)),
+      (e: unknown) => {
+        this._values = null;
+        throw e;
+      },
+    );
+    return this._values;
+  }
+}

@@ -1,0 +1,27 @@
+// The HTTP client over the bridge. A failure's error reply carries HttpFailureData as its data.
+
+import type { HttpGetOptions, HttpResponse } from './http';
+
+export const HTTP_SERVICE = 'http';
+
+/** Event of a running download: bytes so far and the total, -1 when unknown. */
+export const DOWNLOAD_PROGRESS = 'downloadProgress';
+
+export interface DownloadProgress {
+  transferId: number;
+  received: number;
+  total: number;
+}
+
+export interface DownloadRequest {
+  /** Chosen by the app, unique while the transfer runs; names its progress events and its cancel. */
+  transferId: number;
+  url: string;
+  savePath: string;
+}
+
+export type HttpMethods = {
+  get(url: string, options?: HttpGetOptions): HttpResponse;
+  download(request: DownloadRequest): void;
+  cancelDownload(transferId: number): void;
+};
