@@ -66,38 +66,36 @@ function asObject(value: unknown): Record<string, unknown> {
 
 /** One tab. Never changed once published: copyWith builds the successor. */
 export class BrowserTabModel implements BrowserTabFields {
-  readonly id!: string;
-  readonly title!: string;
-  readonly url!: string;
-  readonly favicon!: string | undefined;
-  readonly progress!: number;
-  readonly isLoading!: boolean;
-  readonly canGoBack!: boolean;
-  readonly canGoForward!: boolean;
-  readonly isDesktop!: boolean;
-  readonly isIncognito!: boolean;
-  readonly isReaderMode!: boolean;
-  readonly isDarkReaderEnabled!: boolean;
-  readonly isAdBlockEnabled!: boolean;
-  readonly webViewController!: WebViewController | undefined;
+  readonly id: string;
+  readonly title: string;
+  readonly url: string;
+  readonly favicon: string | undefined;
+  readonly progress: number;
+  readonly isLoading: boolean;
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  readonly isDesktop: boolean;
+  readonly isIncognito: boolean;
+  readonly isReaderMode: boolean;
+  readonly isDarkReaderEnabled: boolean;
+  readonly isAdBlockEnabled: boolean;
+  readonly webViewController: WebViewController | undefined;
 
   constructor(fields: BrowserTabFields) {
-    Object.assign(this, {
-      id: fields.id,
-      title: fields.title,
-      url: fields.url,
-      favicon: fields.favicon,
-      progress: fields.progress,
-      isLoading: fields.isLoading,
-      canGoBack: fields.canGoBack,
-      canGoForward: fields.canGoForward,
-      isDesktop: fields.isDesktop,
-      isIncognito: fields.isIncognito,
-      isReaderMode: fields.isReaderMode,
-      isDarkReaderEnabled: fields.isDarkReaderEnabled,
-      isAdBlockEnabled: fields.isAdBlockEnabled,
-      webViewController: fields.webViewController,
-    });
+    this.id = fields.id;
+    this.title = fields.title;
+    this.url = fields.url;
+    this.favicon = fields.favicon;
+    this.progress = fields.progress;
+    this.isLoading = fields.isLoading;
+    this.canGoBack = fields.canGoBack;
+    this.canGoForward = fields.canGoForward;
+    this.isDesktop = fields.isDesktop;
+    this.isIncognito = fields.isIncognito;
+    this.isReaderMode = fields.isReaderMode;
+    this.isDarkReaderEnabled = fields.isDarkReaderEnabled;
+    this.isAdBlockEnabled = fields.isAdBlockEnabled;
+    this.webViewController = fields.webViewController;
     Object.freeze(this);
   }
 
