@@ -19,6 +19,7 @@ import { Launcher } from './services/launcher';
 import { DesktopNotifications } from './services/notifications';
 import { PreferenceStore } from './services/preferenceStore';
 import { keyringKeySource, SecureStore } from './services/secureStore';
+import { registerWebViewService } from './engine/webViewService';
 
 const SESSION_FILE = 'bridge-session.json';
 
@@ -92,6 +93,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     cancel: (id: number) => notifications.cancel(id),
   });
   serveHttp(bridge, files);
+  const webViews = registerWebViewService(bridge, { dataDir });
   bridge.handle(HOST_CHANNEL_SERVICE, 'getInitialUrl', () => options.initialUrl);
   bridge.handle(HOST_CHANNEL_SERVICE, 'requestSystemPermission', ([args]) => requestSystemPermission(args));
   bridge.handle(HOST_CHANNEL_SERVICE, 'openDefaultBrowserSettings', () => openDefaultBrowserSettings());
@@ -118,6 +120,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       bridge.close();
       notifications.close();
+      await webViews.close().catch(() => {});
       await preferences.flush().catch(() => {});
       await app.close();
     },

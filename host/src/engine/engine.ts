@@ -73,9 +73,11 @@ export class Engine implements ViewEngine {
     return v;
   }
 
-  async createView(args: CreateViewArgs, sink: ViewSink): Promise<WebViewSession> {
+  /** Opens a web view; its events go to the sink made for its id. */
+  async createView(args: CreateViewArgs, sinkFor: (viewId: string) => ViewSink): Promise<WebViewSession> {
     await this._restarting;
-    const view = new WebViewSession(`view_${this._nextViewId++}`, args, sink);
+    const id = `view_${this._nextViewId++}`;
+    const view = new WebViewSession(id, args, sinkFor(id));
     this._views.set(view.id, view);
     try {
       await view.open(this);

@@ -87,7 +87,7 @@ export async function startEngineKit(options: { fakeMedia?: boolean } = {}): Pro
     sites,
     dataDir,
     async open(url, { sink = new RecordingSink(), ...args } = {}) {
-      const view = await engine.createView(viewArgs(url, args), sink);
+      const view = await engine.createView(viewArgs(url, args), () => sink);
       return { view, sink };
     },
     async close() {

@@ -592,6 +592,10 @@ export class WebViewSession {
     this._openQuestions.set(slot, questionId);
     try {
       return await this._sink.ask(kind, questionId, payload);
+    } catch (e) {
+      // the app's dialog, if any, is not wanted any more
+      this._emit({ type: 'questionWithdrawn', questionId });
+      throw e;
     } finally {
       if (this._openQuestions.get(slot) === questionId) this._openQuestions.delete(slot);
     }

@@ -1,0 +1,116 @@
+import { join } from 'node:path';
+import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
+import {
+  WEB_VIEW_SERVICE,
+  type ContentMode,
+  type CreateViewArgs,
+  type PageEventMessage,
+  type ViewInput,
+  type ViewSize,
+  type WebViewMethods,
+} from '../../../protocol/webView';
+import type { BridgeServer } from '../bridge/bridgeServer';
+import { Engine, type EngineOptions } from './engine';
+import type { WebViewSession } from './webViewSession';
+
+export interface WebViewServiceOptions {
+  dataDir: string;
+  chromium?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface WebViewService {
+  close(): Promise<void>;
+}
+
+/**
+ * Engine settings from the environment, for test runs on loopback:
+ * YARVO_ENGINE_HOST_RULES (host resolver rules), YARVO_ENGINE_SECURE_ORIGINS (comma-separated
+ * plain-HTTP origins treated as secure) and YARVO_ENGINE_FAKE_MEDIA=1 (a fake camera and microphone).
+ */
+export function engineOptionsFrom(options: WebViewServiceOptions): EngineOptions {
+  const env = options.env ?? process.env;
+  return {
+    userDataDir: join(options.dataDir, 'engine-profile'),
+    executablePath: options.chromium,
+    hostResolverRules: env.YARVO_ENGINE_HOST_RULES || undefined,
+    secureOrigins: env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean),
+    fakeMedia: env.YARVO_ENGINE_FAKE_MEDIA === '1',
+    shouldBlock,
+  };
+}
+
+/** Serves the app's web views from one engine, started on first use. */
+export function registerWebViewService(bridge: BridgeServer, options: WebViewServiceOptions): WebViewService {
+  let engine: Promise<Engine> | null = null;
+  const owners = new Map<string, number>();
+  const started = (): Promise<Engine> => {
+    engine ??= Engine.start(engineOptionsFrom(options)).catch((e: unknown) => {
+      engine = null;
+      throw e;
+    });
+    return engine;
+  };
+  const view = async (id: string): Promise<WebViewSession> => (await started()).view(id);
+
+  type Served = Omit<WebViewMethods, 'create'>;
+  const methods: { [K in keyof Served]: (...args: Parameters<Served[K]>) => unknown } = {
+    dispose: async (viewId: string) => {
+      owners.delete(viewId);
+      await (await started()).disposeView(viewId);
+    },
+    resize: async (viewId: string, size: ViewSize) => (await view(viewId)).resize(await started(), size),
+    setVisible: async (viewId: string, visible: boolean) => (await view(viewId)).setVisible(visible),
+    loadUrl: async (viewId: string, url: string) => (await view(viewId)).loadUrl(url),
+    goBack: async (viewId: string) => (await view(viewId)).go(-1),
+    goForward: async (viewId: string) => (await view(viewId)).go(1),
+    reload: async (viewId: string) => (await view(viewId)).reload(),
+    stopLoading: async (viewId: string) => (await view(viewId)).stopLoading(),
+    canGoBack: async (viewId: string) => (await view(viewId)).canGo(-1),
+    canGoForward: async (viewId: string) => (await view(viewId)).canGo(1),
+    getUrl: async (viewId: string) => (await view(viewId)).url,
+    evaluate: async (viewId: string, source: string) => (await view(viewId)).evaluate(source),
+    injectCss: async (viewId: string, css: string) => (await view(viewId)).injectCss(css),
+    setSettings: async (viewId: string, change: { userAgent?: string; contentMode?: ContentMode }) =>
+      (await view(viewId)).setSettings(await started(), change),
+    findAll: async (viewId: string, text: string) => (await view(viewId)).findAll(text),
+    findNext: async (viewId: string, forward: boolean) => (await view(viewId)).findNext(forward),
+    clearMatches: async (viewId: string) => (await view(viewId)).clearMatches(),
+    input: async (viewId: string, input: ViewInput) => (await view(viewId)).input(input),
+    selectedText: async (viewId: string) => (await view(viewId)).selectedText(),
+    defaultUserAgent: async () => (await started()).defaultUserAgent(),
+    clearAllCache: async () => (await started()).clearAllCache(),
+    clearIncognitoData: async () => (await started()).clearIncognitoData(),
+  };
+  bridge.handleService<Served>(WEB_VIEW_SERVICE, methods);
+  bridge.handle(WEB_VIEW_SERVICE, 'create', async ([args], peer) => {
+    const e = await started();
+    const created = await e.createView(args as CreateViewArgs, (viewId) => {
+      owners.set(viewId, peer.id);
+      return {
+        event: (event) => bridge.emit(WEB_VIEW_SERVICE, 'page', { viewId, event } satisfies PageEventMessage),
+        frame: (meta, jpeg) => bridge.emitBinary(WEB_VIEW_SERVICE, 'frame', { ...meta }, jpeg),
+        ask: (method, questionId, payload) => bridge.request(WEB_VIEW_SERVICE, method, [viewId, questionId, payload]),
+      };
+    });
+    return created.id;
+  });
+
+  // A window that went away leaves no pages behind.
+  bridge.onConnection((connected, peer) => {
+    if (connected || !engine) return;
+    const gone = [...owners].filter(([, owner]) => owner === peer.id).map(([id]) => id);
+    for (const id of gone) {
+      owners.delete(id);
+      void engine.then((e) => e.disposeView(id)).catch(() => undefined);
+    }
+  });
+
+  return {
+    async close() {
+      const running = engine;
+      engine = null;
+      if (running) await (await running.catch(() => null))?.close();
+    },
+  };
+}
