@@ -20,14 +20,15 @@ interface Options {
   stored?: BrowserTabModel[];
   index?: number;
   userAgent?: () => Promise<string>;
-  store?: PreferenceStoreDouble;
 }
 
-async function started({ stored, index, userAgent = async () => MOBILE_UA, store = new PreferenceStoreDouble() }: Options = {}) {
+async function started({ stored, index, userAgent = async () => MOBILE_UA }: Options = {}) {
+  const store = new PreferenceStoreDouble();
   if (stored) store.values.set(TABS_KEY, stored.map((t) => t.toJson()));
   if (index !== undefined) store.values.set(ACTIVE_TAB_INDEX_KEY, index);
   const history = new HistoryNotifier(new HistoryRepository(store));
-  const browser = new BrowserNotifier(history, new TabsRepository(store), userAgent);
+  const platform = { defaultUserAgent: userAgent, incognitoDataCleared: 0, clearIncognitoData: async () => void platform.incognitoDataCleared++ };
+  const browser = new BrowserNotifier(history, new TabsRepository(store), () => platform);
   await tick();
   let publishes = 0;
   browser.subscribe(() => publishes++);
@@ -41,6 +42,7 @@ async function started({ stored, index, userAgent = async () => MOBILE_UA, store
   return {
     store,
     browser,
+    platform,
     history,
     saved,
     publishes: () => publishes,
@@ -80,7 +82,7 @@ describe('BrowserNotifier start-up', () => {
     const store = new PreferenceStoreDouble({ [TABS_KEY]: [page('a').toJson(), page('b').toJson()], [ACTIVE_TAB_INDEX_KEY]: 0 });
     const release = store.hold();
     const history = new HistoryNotifier(new HistoryRepository(store));
-    const browser = new BrowserNotifier(history, new TabsRepository(store), async () => MOBILE_UA);
+    const browser = new BrowserNotifier(history, new TabsRepository(store), () => ({ defaultUserAgent: async () => MOBILE_UA, clearIncognitoData: async () => {} }));
     browser.addNewTab('https://shared.com/');
     const earlyId = browser.state.activeTab!.id;
     expect(store.writes).toEqual([]);
@@ -177,6 +179,21 @@ describe('BrowserNotifier tabs', () => {
     expect(browser.state.tabGroups[0].tabIds).toEqual(['b']);
     browser.closeTab('b');
     expect(browser.state.tabGroups).toEqual([]);
+  });
+
+  it('tells the platform to drop incognito data when closing leaves no incognito page', async () => {
+    const { browser, platform } = await started({ stored: [page('a')] });
+    browser.addNewTab('https://i.com/', true);
+    browser.addNewTab('https://j.com/', true);
+    const [, i, j] = browser.state.tabs.map((t) => t.id);
+    browser.closeTab(i);
+    browser.closeTab('a');
+    expect(platform.incognitoDataCleared).toBe(0);
+    browser.closeTab(j);
+    expect(platform.incognitoDataCleared).toBe(1);
+    browser.setIncognitoMode(true);
+    browser.closeAllTabs();
+    expect(platform.incognitoDataCleared).toBe(2);
   });
 
   it('closes all incognito tabs back to normal mode, groups unchanged', async () => {

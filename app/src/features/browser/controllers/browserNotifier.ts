@@ -1,7 +1,7 @@
 import { StateHolder } from '../../../core/state/stateHolder';
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
-import { DESKTOP_USER_AGENT, type WebViewController } from '../../../platform/webView';
+import { DESKTOP_USER_AGENT, type WebView, type WebViewController } from '../../../platform/webView';
 import type { HistoryNotifier } from '../../history/domain/historyNotifier';
 import { TabGroupModel } from '../../tabs/data/tabGroupModel';
 import type { TabsRepository } from '../../tabs/domain/tabsRepository';
@@ -10,6 +10,9 @@ import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel
 import { darkReaderScript, READER_MODE_SCRIPT } from './pageModeScripts';
 
 const GROUP_FALLBACK_TITLE = 'Группа';
+
+/** What the controller asks of the web view platform, rather than of one tab's web view. */
+export type WebViewPlatform = Pick<WebView, 'defaultUserAgent' | 'clearIncognitoData'>;
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
@@ -22,6 +25,8 @@ function clamp(value: number, min: number, max: number): number {
  * Stored tabs arrive after start-up. Tabs opened before then (an address from another app) are
  * kept after the stored ones, and the active one stays active; until the stored tabs have been
  * read nothing is saved, so an early save never replaces them in the store.
+ *
+ * When closing leaves no incognito page open, the platform is told to drop the incognito data.
  */
 export class BrowserNotifier extends StateHolder<BrowserState> {
   private _defaultUserAgent: string | undefined;
@@ -31,7 +36,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   constructor(
     private readonly _history: HistoryNotifier,
     private readonly _tabsRepository: TabsRepository,
-    private readonly _fetchDefaultUserAgent: () => Promise<string>,
+    /** Read on use, so that a platform that is not there fails only the call that needs it. */
+    private readonly _webView: () => WebViewPlatform,
   ) {
     super(BrowserState.initial());
     void this._loadSavedTabs();
@@ -126,6 +132,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this.publish(s.copyWith({ tabs: [BrowserTabModel.newTab({ isIncognito: s.isIncognitoMode })], activeTabIndex: 0 }));
     }
     this._saveTabs();
+    this._dropIncognitoDataIfLast(s);
   }
 
   /** Closes every tab of the current mode. */
@@ -138,6 +145,19 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
         : BrowserState.fresh(),
     );
     this._saveTabs();
+    this._dropIncognitoDataIfLast(s);
+  }
+
+  /** After a close that took an incognito tab and left no incognito page open. */
+  private _dropIncognitoDataIfLast(before: BrowserState): void {
+    const { tabs } = this.state;
+    const closedIncognito = before.tabs.some((t) => t.isIncognito && !tabs.some((n) => n.id === t.id));
+    if (!closedIncognito || tabs.some((t) => t.isIncognito && !t.isHome)) return;
+    try {
+      void this._webView().clearIncognitoData().catch(() => undefined);
+    } catch {
+      // No platform to tell.
+    }
   }
 
   setIncognitoMode(mode: boolean): void {
@@ -226,7 +246,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const on = !active.tab.isDesktop;
     if (!this._defaultUserAgent) {
       try {
-        this._defaultUserAgent = await this._fetchDefaultUserAgent();
+        this._defaultUserAgent = await this._webView().defaultUserAgent();
       } catch {
         // Mobile mode then falls back to the web view's own default.
       }

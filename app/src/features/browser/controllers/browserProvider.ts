@@ -6,5 +6,5 @@ import { BrowserNotifier } from './browserNotifier';
 
 export const browserProvider = provider(
   'browser',
-  (r) => new BrowserNotifier(r.read(historyListProvider), r.read(tabsRepositoryProvider), () => r.read(webViewProvider).defaultUserAgent()),
+  (r) => new BrowserNotifier(r.read(historyListProvider), r.read(tabsRepositoryProvider), () => r.read(webViewProvider)),
 );
