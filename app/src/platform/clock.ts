@@ -4,8 +4,8 @@ export type Clock = () => number;
 
 export const systemClock: Clock = () => Date.now();
 
-const isoShape =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+// Extended or basic ISO-8601: a date, then optionally hours, minutes, seconds, a fraction and a zone.
+const isoShape = /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?Z| ?[+-]\d{2}(?::?\d{2})?)?)?$/i;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -52,9 +52,10 @@ export class LocalDateTime {
     if (!valid) throw new Error(`Not a valid date and time: "${text}"`);
     if (zone === undefined) return new LocalDateTime(base.getTime(), fraction % 1000, false);
     let offsetMinutes = 0;
-    if (zone.toUpperCase() !== 'Z') {
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    const z = zone.trim();
+    if (z.toUpperCase() !== 'Z') {
+      const digits = z.slice(1).replace(':', '');
+      offsetMinutes = (z[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
     }
     return new LocalDateTime(base.getTime() - offsetMinutes * 60_000, fraction % 1000, true);
   }
