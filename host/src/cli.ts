@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
@@ -20,6 +21,9 @@ options:
 
 /** The line test mode prints; the address follows it. */
 export const TEST_MODE_PREFIX = 'yarvo-app-url: ';
+/** Lines test mode prints when the app connects to the bridge and when it goes. */
+export const TEST_MODE_CONNECTED = 'yarvo-app-connected';
+export const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
 
 interface Args {
   command: 'run' | 'install-desktop-entry' | 'help';
@@ -78,6 +82,7 @@ function hasDisplay(): boolean {
 
 async function run(args: Args): Promise<number> {
   const dataDir = resolveDataDir(args.dataDir);
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const url = launchAddress(args.url);
   let host: RunningHost | null = null;
   const pendingUrls: string[] = [];
@@ -112,6 +117,7 @@ async function run(args: Args): Promise<number> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
   if (args.testMode) {
+    host.bridge.onConnection((connected) => console.log(connected ? TEST_MODE_CONNECTED : TEST_MODE_DISCONNECTED));
     console.log(TEST_MODE_PREFIX + host.appUrl);
     return -1;
   }

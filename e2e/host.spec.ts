@@ -1,0 +1,129 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { Page } from '@playwright/test';
+import { expect, startYarvo, test, type YarvoHost } from './support/host';
+
+/** Calls a host method from the page over a second bridge connection of its own. */
+function callFromPage(page: Page, service: string, method: string, args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    ([service, method, args]) =>
+      new Promise((resolve, reject) => {
+        const secret = new URLSearchParams(location.hash.slice(1)).get('secret');
+        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret ?? '')}`);
+        ws.onopen = () => ws.send(JSON.stringify({ t: 'req', id: 1, service, method, args }));
+        ws.onmessage = (e) => {
+          const reply = JSON.parse(String(e.data));
+          ws.close();
+          if (reply.ok) resolve(reply.value);
+          else reject(new Error(reply.error.message));
+        };
+        ws.onerror = () => reject(new Error('bridge refused'));
+      }),
+    [service, method, args] as const,
+  );
+}
+
+/** Opens a connection from the page that answers the host's "onUrlOpened" and collects the addresses. */
+async function collectOpenedUrls(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const w = window as unknown as { openedUrls: unknown[] };
+        w.openedUrls = [];
+        const secret = new URLSearchParams(location.hash.slice(1)).get('secret');
+        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret ?? '')}`);
+        ws.onopen = () => resolve();
+        ws.onmessage = (e) => {
+          const m = JSON.parse(String(e.data));
+          if (m.t !== 'req' || m.method !== 'onUrlOpened') return;
+          w.openedUrls.push(m.args[0]);
+          ws.send(JSON.stringify({ t: 'res', id: m.id, ok: true, value: null }));
+        };
+      }),
+  );
+}
+
+function tryBridge(url: string, origin: string | undefined): Promise<number | 'open'> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(0));
+  });
+}
+
+test.describe('with a launch address', () => {
+  test.use({ yarvoOptions: { initialUrl: 'https://first.example/page?q=1' } });
+
+  test('serves the app, which connects; "getInitialUrl" answers the first address', async ({ yarvo, page }) => {
+    await yarvo.openApp(page);
+    await expect(page.locator('#root')).not.toBeEmpty();
+    expect(await callFromPage(page, 'hostChannel', 'getInitialUrl', [null])).toBe('https://first.example/page?q=1');
+  });
+
+  test('a second `yarvo URL` reaches the running instance as "onUrlOpened" and exits 0', async ({ yarvo, page }) => {
+    await yarvo.openApp(page);
+    await collectOpenedUrls(page);
+    expect(await yarvo.runSecond(['https://second.example/'])).toBe(0);
+    expect(await yarvo.runSecond(['https://third.example/'])).toBe(0);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { openedUrls: unknown[] }).openedUrls)).toEqual([
+      'https://second.example/',
+      'https://third.example/',
+    ]);
+  });
+});
+
+test('without a launch address "getInitialUrl" answers null', async ({ yarvo, page }) => {
+  await yarvo.openApp(page);
+  expect(await callFromPage(page, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
+});
+
+test('the bridge refuses no secret, a wrong one and a foreign Origin, and keeps serving', async ({ yarvo, page }) => {
+  const bridge = `ws://127.0.0.1:${new URL(yarvo.origin).port}/bridge`;
+  const wrong = yarvo.secret.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
+  const attempts: Array<[string, string | undefined]> = [
+    [bridge, yarvo.origin],
+    [`${bridge}?secret=${wrong}`, yarvo.origin],
+    [`${bridge}?secret=${encodeURIComponent(yarvo.secret)}`, 'http://127.0.0.1:1'],
+    [`${bridge}?secret=${encodeURIComponent(yarvo.secret)}`, 'null'],
+    [`${bridge}?secret=${encodeURIComponent(yarvo.secret)}`, undefined],
+  ];
+  for (const [url, origin] of attempts) expect(await tryBridge(url, origin), `${url} from ${origin}`).toBe(403);
+  // A page of another origin cannot reach it either.
+  await page.goto('about:blank');
+  const fromOtherPage = await page.evaluate(
+    (url) => new Promise((resolve) => {
+      const ws = new WebSocket(url);
+      ws.onopen = () => resolve('open');
+      ws.onerror = () => resolve('refused');
+    }),
+    `${bridge}?secret=${encodeURIComponent(yarvo.secret)}`,
+  );
+  expect(fromOtherPage).toBe('refused');
+  await yarvo.openApp(page);
+  expect(await callFromPage(page, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
+});
+
+test('the app reconnects to a restarted host without losing its state', async ({ page }) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-restart-'));
+  const first = await startYarvo({ dataDir });
+  let second: YarvoHost | null = null;
+  try {
+    await first.openApp(page);
+    await page.evaluate(() => ((window as unknown as { mark: number }).mark = 42));
+    await first.stop();
+    second = await startYarvo({ dataDir });
+    expect(second.appUrl).toBe(first.appUrl);
+    await second.waitForConnections(1);
+    expect(await page.evaluate(() => (window as unknown as { mark: number }).mark)).toBe(42);
+  } finally {
+    await first.stop();
+    await second?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});

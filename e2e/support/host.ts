@@ -1,0 +1,161 @@
+/**
+ * Starts `yarvo` in test mode for end-to-end tests, and stops it afterwards.
+ *
+ * Build first (`npm run build`): the helper runs dist/ as a user would. Each host gets its own
+ * temp data directory (removed when it stops) unless one is given, e.g. to restart a host on
+ * the same data.
+ *
+ *   import { test, expect } from './support/host';
+ *
+ *   test('opens the app', async ({ yarvo, page }) => {
+ *     await yarvo.openApp(page);              // loads the app and waits until it is connected
+ *     await expect(page.getByText('Новая вкладка')).toBeVisible();
+ *   });
+ *
+ *   test.use({ yarvoOptions: { initialUrl: 'http://site.test/' } });   // options per file or describe
+ *
+ * Or by hand: `const host = await startYarvo({ initialUrl }); ...; await host.stop();`.
+ * `host.appUrl` is the app's address with the bridge secret; `host.origin` its Origin;
+ * `host.waitForConnections(n)` waits until the app has connected n times in all (reconnects count).
+ * `host.output` holds everything the host printed, for failure messages.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+export const YARVO_BIN = join(ROOT, 'bin', 'yarvo.mjs');
+const URL_LINE = 'yarvo-app-url: ';
+const CONNECTED_LINE = 'yarvo-app-connected';
+
+export interface YarvoOptions {
+  /** The address on the command line: what "getInitialUrl" answers. */
+  initialUrl?: string;
+  /** Reuse a data directory (it is then left in place); default a fresh temp one. */
+  dataDir?: string;
+  /** More command-line options, and environment variables for the host. */
+  args?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface YarvoHost {
+  appUrl: string;
+  origin: string;
+  secret: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: string[];
+  /** Loads the app in the page and waits until it is connected to the bridge. */
+  openApp(page: Page): Promise<void>;
+  /** Waits until the app has connected `count` times in all since the host started. */
+  waitForConnections(count: number, timeoutMs?: number): Promise<void>;
+  /** Runs `yarvo` again with the same data directory (e.g. `yarvo URL`); resolves with its exit code. */
+  runSecond(args: string[]): Promise<number | null>;
+  stop(): Promise<void>;
+}
+
+export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost> {
+  if (!existsSync(join(ROOT, 'dist', 'host', 'cli.mjs')) || !existsSync(join(ROOT, 'dist', 'app', 'index.html'))) {
+    throw new Error('The build is missing: run `npm run build` before the end-to-end tests');
+  }
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yarvo-e2e-')));
+  const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
+    env: { ...process.env, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  let connections = 0;
+  const waiters = new Set<() => void>();
+  let buffer = '';
+  child.stdout!.setEncoding('utf8');
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => output.push(chunk));
+  const appUrl = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`yarvo printed no address:\n${output.join('')}`)), 20_000);
+    child.once('exit', (code) => reject(new Error(`yarvo exited with ${code}:\n${output.join('')}`)));
+    child.stdout!.on('data', (chunk: string) => {
+      output.push(chunk);
+      buffer += chunk;
+      let end: number;
+      while ((end = buffer.indexOf('\n')) >= 0) {
+        const line = buffer.slice(0, end).trim();
+        buffer = buffer.slice(end + 1);
+        if (line.startsWith(URL_LINE)) {
+          clearTimeout(timer);
+          resolveUrl(line.slice(URL_LINE.length));
+        } else if (line === CONNECTED_LINE) {
+          connections++;
+          for (const w of [...waiters]) w();
+        }
+      }
+    });
+  });
+  const url = new URL(appUrl);
+  const exited = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
+
+  const host: YarvoHost = {
+    appUrl,
+    origin: url.origin,
+    secret: new URLSearchParams(url.hash.slice(1)).get('secret') ?? '',
+    dataDir,
+    process: child,
+    output,
+    async openApp(page) {
+      const before = connections;
+      await page.goto(appUrl);
+      await host.waitForConnections(before + 1);
+    },
+    waitForConnections(count, timeoutMs = 15_000) {
+      return new Promise((done, reject) => {
+        const check = () => {
+          if (connections < count) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          done();
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`the app connected ${connections} times, not ${count}:\n${output.join('')}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    runSecond(args) {
+      return new Promise((done, reject) => {
+        const second = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir, ...args], { stdio: 'ignore', env: { ...process.env, ...options.env } });
+        second.once('error', reject);
+        second.once('exit', (code) => done(code));
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      if (ownDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return host;
+}
+
+/** Playwright Test with a `yarvo` fixture: a host in test mode per test, stopped afterwards. */
+export const test = base.extend<{ yarvoOptions: YarvoOptions; yarvo: YarvoHost }>({
+  yarvoOptions: [{}, { option: true }],
+  yarvo: async ({ yarvoOptions }, provide) => {
+    const host = await startYarvo(yarvoOptions);
+    try {
+      await provide(host);
+    } finally {
+      await host.stop();
+    }
+  },
+});
+
+export { expect } from '@playwright/test';
