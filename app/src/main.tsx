@@ -11,6 +11,7 @@ import { BridgeLauncher } from './platform/bridge/bridgeLauncher';
 import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
 import { BridgeSecureStore } from './platform/bridge/bridgeSecureStore';
+import { BridgeWebView } from './platform/bridge/webViewBridge';
 import { WindowClipboard, WindowHaptics, WindowShareSheet, WindowSystemBack } from './platform/bridge/windowFacilities';
 import { clipboardProvider } from './platform/clipboard';
 import { externalLauncherProvider } from './platform/externalLauncher';
@@ -24,6 +25,7 @@ import { preferenceStoreProvider } from './platform/preferenceStore';
 import { secureStoreProvider } from './platform/secureStore';
 import { shareSheetProvider } from './platform/shareSheet';
 import { systemBackProvider } from './platform/systemBack';
+import { webViewProvider } from './platform/webView';
 
 // The one place that wires the platform: every facility goes through the host's bridge or the
 // app window's own web APIs.
@@ -46,6 +48,7 @@ const registry = new ProviderRegistry([
   ProviderRegistry.override(shareSheetProvider, new WindowShareSheet(clipboard, launcher)),
   ProviderRegistry.override(hapticFeedbackProvider, new WindowHaptics()),
   ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge)),
+  ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge)),
 ]);
 
 createRoot(document.getElementById('root')!).render(

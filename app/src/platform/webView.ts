@@ -77,6 +77,8 @@ export interface JsDialogRequest {
   origin: string;
   message: string;
   defaultValue?: string;
+  /** Aborted when the page no longer waits for the answer (it navigated away or went). */
+  signal: AbortSignal;
 }
 
 export interface JsDialogResponse {

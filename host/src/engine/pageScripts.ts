@@ -7,6 +7,7 @@ export const ANSWER_FUNCTION = '__yarvoAnswer';
 export type BindingMessage =
   | { k: 'scroll'; x: number; y: number }
   | { k: 'title'; title: string }
+  | { k: 'icon' }
   | { k: 'media'; id: number; origin: string; resources: string[] }
   | { k: 'geo'; id: number; origin: string };
 
@@ -21,6 +22,7 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   const m = v as Record<string, unknown>;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
+  if (m.k === 'icon') return { k: 'icon' };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
   if (!Number.isSafeInteger(m.id) || typeof m.origin !== 'string') return null;
   const id = m.id as number;
@@ -33,7 +35,7 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
 
 /**
  * Runs at document start in every frame of the page's target: reports the top document's scroll
- * offset once per animation frame and its title, and asks the host before the page may use the camera, the
+ * offset once per animation frame, its title and whether it declares an icon, and asks the host before the page may use the camera, the
  * microphone or the location.
  */
 export const pageAgentScript = `(() => {
@@ -69,6 +71,7 @@ export const pageAgentScript = `(() => {
     };
     document.addEventListener('DOMContentLoaded', () => {
       watchTitle();
+      if (document.querySelector('link[rel~="icon" i]')) post({ k: 'icon' });
       if (document.head) new MutationObserver(watchTitle).observe(document.head, { childList: true });
     }, { once: true });
   }

@@ -494,6 +494,10 @@ export class WebViewSession {
       if (e.executionContextId === this._mainContextId) this._emit({ type: 'scroll', x: message.x, y: message.y });
       return;
     }
+    if (message.k === 'icon') {
+      if (e.executionContextId === this._mainContextId) this._emit({ type: 'icon' });
+      return;
+    }
     if (message.k === 'title') {
       if (e.executionContextId === this._mainContextId) this._emit({ type: 'title', title: message.title });
       return;

@@ -1,0 +1,333 @@
+import {
+  WEB_VIEW_SERVICE,
+  type CreateViewArgs,
+  type FrameMeta,
+  type JsDialogType,
+  type PageEvent,
+  type PageEventMessage,
+  type ViewInput,
+  type ViewSize,
+} from '../../../../protocol/webView';
+import type {
+  CreateWebViewOptions,
+  PickedFile,
+  WebView,
+  WebViewController,
+  WebViewMount,
+  WebViewSettingsChange,
+} from '../webView';
+import type { BridgeClient } from './bridgeClient';
+import { WebViewSurface } from './webViewSurface';
+
+/** Events of a view whose creation the host has not answered yet are held this long at most. */
+const EARLY_EVENT_LIMIT = 500;
+
+/** The web view of the desktop host: a page of the host's engine shown on a canvas. */
+export class BridgeWebView implements WebView {
+  private readonly _mounts = new Map<string, BridgeWebViewMount>();
+  private readonly _early = new Map<string, { events: PageEvent[]; frame: Uint8Array | null }>();
+  private readonly _all = new Set<BridgeWebViewMount>();
+
+  constructor(private readonly _bridge: BridgeClient) {
+    _bridge.on(WEB_VIEW_SERVICE, 'page', (data) => {
+      const { viewId, event } = data as PageEventMessage;
+      const mount = this._mounts.get(viewId);
+      if (mount) return mount.onEvent(event);
+      const early = this._earlyFor(viewId);
+      if (early.events.length < EARLY_EVENT_LIMIT) early.events.push(event);
+    });
+    _bridge.onBinary(WEB_VIEW_SERVICE, 'frame', (meta, bytes) => {
+      const viewId = (meta as unknown as FrameMeta).viewId;
+      const mount = this._mounts.get(viewId);
+      if (mount) mount.surface.drawFrame(bytes);
+      else this._earlyFor(viewId).frame = bytes;
+    });
+    _bridge.handle(WEB_VIEW_SERVICE, 'jsDialog', (viewId, questionId, dialog) =>
+      this._mount(viewId).answerDialog(questionId as number, dialog as DialogQuestion),
+    );
+    _bridge.handle(WEB_VIEW_SERVICE, 'permission', async (viewId, _questionId, request) => {
+      const handler = this._mount(viewId).events.onPermissionRequest;
+      const { origin, resources } = request as { origin: string; resources: string[] };
+      if (!handler) return { grant: false };
+      const answer = await handler({ origin, resources });
+      return { grant: answer.action === 'grant' };
+    });
+    _bridge.handle(WEB_VIEW_SERVICE, 'geolocation', async (viewId, _questionId, origin) => {
+      const handler = this._mount(viewId).events.onGeolocationPermissionsShowPrompt;
+      if (!handler) return { allow: false, retain: false };
+      const answer = await handler(String(origin));
+      return { allow: answer.allow, retain: answer.retain };
+    });
+    _bridge.handle(WEB_VIEW_SERVICE, 'fileChooser', async (viewId, _questionId, request) => {
+      const handler = this._mount(viewId).events.onFileChooser;
+      if (!handler) return null;
+      const files = await handler(request as { multiple: boolean; accept: string[] });
+      return files && files.length > 0 ? files.map(encodeFile) : null;
+    });
+    // A host that started again knows none of the views: each is made again at its address.
+    let wasConnected = _bridge.connected;
+    _bridge.onStatus((connected) => {
+      if (connected && !wasConnected) for (const mount of this._all) mount.recreate();
+      wasConnected = connected;
+    });
+  }
+
+  create(element: HTMLElement, options: CreateWebViewOptions): WebViewMount {
+    const mount = new BridgeWebViewMount(this, element, options);
+    this._all.add(mount);
+    mount.recreate();
+    return mount;
+  }
+
+  defaultUserAgent(): Promise<string> {
+    return this._bridge.call<string>(WEB_VIEW_SERVICE, 'defaultUserAgent');
+  }
+
+  async clearAllCache(): Promise<void> {
+    await this._bridge.call(WEB_VIEW_SERVICE, 'clearAllCache');
+  }
+
+  async clearIncognitoData(): Promise<void> {
+    await this._bridge.call(WEB_VIEW_SERVICE, 'clearIncognitoData');
+  }
+
+  /** @internal */
+  call<T>(method: string, ...args: unknown[]): Promise<T> {
+    return this._bridge.call<T>(WEB_VIEW_SERVICE, method, ...args);
+  }
+
+  /** @internal Binds a view id to its mount and hands it what arrived before. */
+  attach(viewId: string, mount: BridgeWebViewMount): void {
+    this._mounts.set(viewId, mount);
+    const early = this._early.get(viewId);
+    this._early.delete(viewId);
+    if (!early) return;
+    for (const event of early.events) mount.onEvent(event);
+    if (early.frame) mount.surface.drawFrame(early.frame);
+  }
+
+  /** @internal */
+  detach(viewId: string | null, mount: BridgeWebViewMount, disposed: boolean): void {
+    if (viewId) {
+      this._mounts.delete(viewId);
+      this._early.delete(viewId);
+    }
+    if (disposed) this._all.delete(mount);
+  }
+
+  private _mount(viewId: unknown): BridgeWebViewMount {
+    const mount = this._mounts.get(String(viewId));
+    if (!mount) throw new Error('No such web view');
+    return mount;
+  }
+
+  private _earlyFor(viewId: string): { events: PageEvent[]; frame: Uint8Array | null } {
+    let early = this._early.get(viewId);
+    if (!early) this._early.set(viewId, (early = { events: [], frame: null }));
+    return early;
+  }
+}
+
+type DialogQuestion = { type: JsDialogType; origin: string; message: string; defaultValue: string };
+
+function encodeFile(file: PickedFile): { name: string; type: string; base64: string } {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < file.bytes.length; i += chunk) binary += String.fromCharCode(...file.bytes.subarray(i, i + chunk));
+  return { name: file.name, type: file.type, base64: btoa(binary) };
+}
+
+/** One web view on screen and its controller. */
+class BridgeWebViewMount implements WebViewMount, WebViewController {
+  readonly surface: WebViewSurface;
+  readonly events: CreateWebViewOptions['events'];
+  private _viewId: Promise<string> | null = null;
+  private _currentId: string | null = null;
+  private _url: string;
+  private _settings: WebViewSettingsChange;
+  private _disposed = false;
+  private _told = false;
+  private readonly _questions = new Map<number, AbortController>();
+
+  constructor(
+    private readonly _platform: BridgeWebView,
+    element: HTMLElement,
+    private readonly _options: CreateWebViewOptions,
+  ) {
+    this.events = _options.events;
+    this._url = _options.initialUrl;
+    this._settings = {
+      userAgent: _options.initialSettings.userAgent,
+      preferredContentMode: _options.initialSettings.preferredContentMode,
+    };
+    this.surface = new WebViewSurface(
+      element,
+      {
+        input: (input: ViewInput) => void this._send('input', input).catch(() => undefined),
+        resize: (size: ViewSize) => void this._send('resize', size).catch(() => undefined),
+        selectedText: () => this._send<string>('selectedText'),
+      },
+      _options.pullToRefresh,
+    );
+    element.ownerDocument.addEventListener('visibilitychange', this._onVisibility);
+  }
+
+  private readonly _onVisibility = (): void => {
+    void this._send('setVisible', !this.surface.root.ownerDocument.hidden).catch(() => undefined);
+  };
+
+  /** Asks the host for the page, at the view's latest address. */
+  recreate(): void {
+    if (this._disposed) return;
+    if (this._currentId) this._platform.detach(this._currentId, this, false);
+    this._currentId = null;
+    const s = this._options.initialSettings;
+    const args: CreateViewArgs = {
+      url: this._url,
+      settings: {
+        contentMode: this._settings.preferredContentMode ?? 'mobile',
+        userAgent: this._settings.userAgent ?? '',
+        incognito: s.incognito ?? false,
+        cacheEnabled: (s.cacheEnabled ?? true) && s.cacheMode !== 'noCache',
+      },
+      userScripts: this._options.initialUserScripts.map((u) => ({ source: u.source, forMainFrameOnly: u.forMainFrameOnly })),
+      shields: this._options.interception.shields,
+      size: this.surface.size(),
+    };
+    const created = this._platform.call<string>('create', args);
+    this._viewId = created;
+    void created.then(
+      (id) => {
+        if (this._viewId !== created) return;
+        if (this._disposed) return void this._platform.call('dispose', id).catch(() => undefined);
+        this._currentId = id;
+        this._platform.attach(id, this);
+        if (!this._told) {
+          this._told = true;
+          this.events.onWebViewCreated?.(this);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const q of this._questions.values()) q.abort();
+    this._questions.clear();
+    this._platform.detach(this._currentId, this, true);
+    this.surface.root.ownerDocument.removeEventListener('visibilitychange', this._onVisibility);
+    this.surface.dispose();
+    const id = this._viewId;
+    if (id) void id.then((v) => this._platform.call('dispose', v)).catch(() => undefined);
+  }
+
+  onEvent(event: PageEvent): void {
+    if (this._disposed) return;
+    const e = this.events;
+    switch (event.type) {
+      case 'loadStart':
+        if (event.url) this._url = event.url;
+        return e.onLoadStart?.(event.url ?? undefined);
+      case 'loadStop':
+        if (event.url) this._url = event.url;
+        return e.onLoadStop?.(event.url ?? undefined);
+      case 'progress':
+        return e.onProgressChanged?.(event.progress);
+      case 'scroll':
+        this.surface.setScroll(event.y);
+        return e.onScrollChanged?.(event.x, event.y);
+      case 'visitedHistory':
+        if (event.url) this._url = event.url;
+        return e.onUpdateVisitedHistory?.(event.url ?? undefined, event.isReload);
+      case 'title':
+        return e.onTitleChanged?.(event.title);
+      case 'icon':
+        return e.onReceivedIcon?.(new Uint8Array());
+      case 'createWindow':
+        void e.onCreateWindow?.({ url: event.url ?? undefined });
+        return;
+      case 'download':
+        return e.onDownloadStart?.({ url: event.url, suggestedFilename: event.suggestedFilename ?? undefined });
+      case 'cursor':
+        return this.surface.setCursor(event.cursor);
+      case 'crashed':
+        return e.onRenderProcessGone?.();
+      case 'questionWithdrawn':
+        this._questions.get(event.questionId)?.abort();
+        this._questions.delete(event.questionId);
+        return;
+    }
+  }
+
+  async answerDialog(questionId: number, dialog: DialogQuestion): Promise<{ accept: boolean; value?: string }> {
+    const handler = this.events.onJsDialog;
+    if (!handler) return { accept: dialog.type === 'beforeunload' };
+    const abort = new AbortController();
+    this._questions.set(questionId, abort);
+    try {
+      const answer = await handler({ kind: dialog.type, origin: dialog.origin, message: dialog.message, defaultValue: dialog.defaultValue, signal: abort.signal });
+      return { accept: answer.accept, ...(answer.value !== undefined ? { value: answer.value } : {}) };
+    } finally {
+      this._questions.delete(questionId);
+    }
+  }
+
+  // The controller
+
+  async loadUrl(url: string): Promise<void> {
+    this._url = url;
+    await this._send('loadUrl', url);
+  }
+  async goBack(): Promise<void> {
+    await this._send('goBack');
+  }
+  async goForward(): Promise<void> {
+    await this._send('goForward');
+  }
+  async reload(): Promise<void> {
+    await this._send('reload');
+  }
+  async stopLoading(): Promise<void> {
+    await this._send('stopLoading');
+  }
+  canGoBack(): Promise<boolean> {
+    return this._send<boolean>('canGoBack');
+  }
+  canGoForward(): Promise<boolean> {
+    return this._send<boolean>('canGoForward');
+  }
+  async getUrl(): Promise<string | undefined> {
+    return (await this._send<string | null>('getUrl')) ?? undefined;
+  }
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this._send('evaluate', source);
+  }
+  async injectCSSCode(css: string): Promise<void> {
+    await this._send('injectCss', css);
+  }
+  async setSettings(settings: WebViewSettingsChange): Promise<void> {
+    if ('userAgent' in settings) this._settings.userAgent = settings.userAgent;
+    if ('preferredContentMode' in settings) this._settings.preferredContentMode = settings.preferredContentMode;
+    await this._send('setSettings', {
+      ...('userAgent' in settings ? { userAgent: settings.userAgent ?? '' } : {}),
+      ...(settings.preferredContentMode ? { contentMode: settings.preferredContentMode } : {}),
+    });
+  }
+  findAll(text: string): Promise<number> {
+    return this._send<number>('findAll', text);
+  }
+  async findNext(forward: boolean): Promise<void> {
+    await this._send('findNext', forward);
+  }
+  async clearMatches(): Promise<void> {
+    await this._send('clearMatches');
+  }
+
+  private async _send<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+    if (this._disposed || !this._viewId) throw new Error('The web view is gone');
+    const id = await this._viewId;
+    return this._platform.call<T>(method, id, ...args);
+  }
+}

@@ -1,0 +1,320 @@
+import type { ViewInput, ViewSize } from '../../../../protocol/webView';
+import type { PullToRefreshController } from '../webView';
+
+/** What the surface needs of its web view. */
+export interface SurfaceHost {
+  input(input: ViewInput): void;
+  resize(size: ViewSize): void;
+  /** The text selected in the page. */
+  selectedText(): Promise<string>;
+}
+
+const PULL_TRIGGER_PX = 70;
+const PULL_MAX_PX = 110;
+const WHEEL_PULL_TRIGGER = 400;
+const WHEEL_PULL_WINDOW_MS = 700;
+const DOUBLE_CLICK_MS = 500;
+
+function modifiers(e: KeyboardEvent | MouseEvent): number {
+  return (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+}
+
+const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
+
+/**
+ * The element a web view is shown in: its frames drawn on a canvas, the user's pointer, wheel,
+ * keys and text (IME composition included) forwarded to the page, the page's cursor shown, and
+ * the pull-to-refresh gesture at the top of the page.
+ */
+export class WebViewSurface {
+  readonly root: HTMLDivElement;
+  private readonly _canvas: HTMLCanvasElement;
+  private readonly _keys: HTMLTextAreaElement;
+  private readonly _indicator: HTMLDivElement;
+  private readonly _resizeObserver: ResizeObserver;
+  private readonly _cleanups: (() => void)[] = [];
+  private _pending: Blob | null = null;
+  private _drawing = false;
+  private _disposed = false;
+  private _scrollY = 0;
+  private readonly _touches = new Map<number, { x: number; y: number }>();
+  private _pullStartY: number | null = null;
+  private _pull = 0;
+  private _wheelPull = 0;
+  private _wheelPullAt = 0;
+  private _lastPress = { at: 0, x: 0, y: 0, count: 0 };
+  private _composing = false;
+
+  constructor(
+    element: HTMLElement,
+    private readonly _host: SurfaceHost,
+    private readonly _pullToRefresh: PullToRefreshController | undefined,
+  ) {
+    const doc = element.ownerDocument;
+    this.root = doc.createElement('div');
+    this.root.dataset.testid = 'web-view';
+    Object.assign(this.root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
+    this._canvas = doc.createElement('canvas');
+    this._canvas.dataset.testid = 'web-view-canvas';
+    Object.assign(this._canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', touchAction: 'none', outline: 'none' });
+    this._keys = doc.createElement('textarea');
+    this._keys.setAttribute('aria-label', 'Страница');
+    this._keys.autocapitalize = 'off';
+    this._keys.spellcheck = false;
+    Object.assign(this._keys.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '1px',
+      height: '1px',
+      opacity: '0',
+      border: '0',
+      padding: '0',
+      resize: 'none',
+      pointerEvents: 'none',
+    });
+    this._indicator = doc.createElement('div');
+    this._indicator.dataset.testid = 'pull-to-refresh';
+    this._indicator.setAttribute('role', 'progressbar');
+    this._indicator.setAttribute('aria-label', 'Обновление страницы');
+    const options = _pullToRefresh?.options;
+    Object.assign(this._indicator.style, {
+      position: 'absolute',
+      left: '50%',
+      top: '-48px',
+      width: '40px',
+      height: '40px',
+      marginLeft: '-20px',
+      borderRadius: '50%',
+      background: options?.backgroundColor ?? '#262626',
+      boxShadow: '0 2px 6px rgba(0,0,0,.3)',
+      display: 'none',
+      pointerEvents: 'none',
+    });
+    this._indicator.innerHTML = `<svg viewBox="0 0 40 40" width="40" height="40"><circle cx="20" cy="20" r="10" fill="none" stroke="${
+      options?.color ?? '#fff'
+    }" stroke-width="3" stroke-linecap="round" stroke-dasharray="44 20"><animateTransform attributeName="transform" type="rotate" from="0 20 20" to="360 20 20" dur="0.9s" repeatCount="indefinite"/></circle></svg>`;
+    this.root.append(this._canvas, this._keys, this._indicator);
+    element.append(this.root);
+
+    this._resizeObserver = new ResizeObserver(() => this._host.resize(this.size()));
+    this._resizeObserver.observe(this.root);
+    this._listen();
+    if (_pullToRefresh) this._cleanups.push(_pullToRefresh.subscribe(() => this._showPull()));
+  }
+
+  size(): ViewSize {
+    const rect = this.root.getBoundingClientRect();
+    return {
+      width: Math.max(1, Math.round(rect.width)),
+      height: Math.max(1, Math.round(rect.height)),
+      deviceScaleFactor: this.root.ownerDocument.defaultView?.devicePixelRatio ?? 1,
+    };
+  }
+
+  /** Draws the newest frame; frames that arrive while one is decoded replace each other. */
+  drawFrame(jpeg: Uint8Array): void {
+    this._pending = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+    if (!this._drawing) void this._drawPending();
+  }
+
+  setCursor(cursor: string): void {
+    this._canvas.style.cursor = cursor;
+  }
+
+  setScroll(y: number): void {
+    this._scrollY = y;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._resizeObserver.disconnect();
+    for (const c of this._cleanups.splice(0)) c();
+    this.root.remove();
+  }
+
+  private async _drawPending(): Promise<void> {
+    this._drawing = true;
+    try {
+      while (this._pending && !this._disposed) {
+        const blob = this._pending;
+        this._pending = null;
+        const bitmap = await createImageBitmap(blob).catch(() => null);
+        if (!bitmap) continue;
+        if (this._canvas.width !== bitmap.width) this._canvas.width = bitmap.width;
+        if (this._canvas.height !== bitmap.height) this._canvas.height = bitmap.height;
+        this._canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        this._canvas.dataset.frames = String(Number(this._canvas.dataset.frames ?? 0) + 1);
+      }
+    } finally {
+      this._drawing = false;
+    }
+  }
+
+  private _point(e: { clientX: number; clientY: number }): { x: number; y: number } {
+    const rect = this._canvas.getBoundingClientRect();
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top };
+  }
+
+  private _on<K extends keyof HTMLElementEventMap>(
+    target: HTMLElement,
+    type: K,
+    listener: (e: HTMLElementEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): void {
+    target.addEventListener(type, listener, options);
+    this._cleanups.push(() => target.removeEventListener(type, listener, options));
+  }
+
+  private _listen(): void {
+    const canvas = this._canvas;
+    const keys = this._keys;
+    this._on(canvas, 'contextmenu', (e) => e.preventDefault());
+    this._on(canvas, 'pointerdown', (e) => {
+      e.preventDefault();
+      keys.focus({ preventScroll: true });
+      canvas.setPointerCapture(e.pointerId);
+      const p = this._point(e);
+      if (e.pointerType === 'mouse') {
+        const last = this._lastPress;
+        const again = e.timeStamp - last.at < DOUBLE_CLICK_MS && Math.hypot(p.x - last.x, p.y - last.y) < 5;
+        this._lastPress = { at: e.timeStamp, ...p, count: again ? last.count + 1 : 1 };
+        this._mouse('mousePressed', e, this._lastPress.count);
+      } else {
+        this._touches.set(e.pointerId, p);
+        if (this._touches.size === 1 && this._scrollY <= 0) this._pullStartY = p.y;
+        this._touch('touchStart', e);
+      }
+    });
+    this._on(canvas, 'pointermove', (e) => {
+      if (e.pointerType === 'mouse') return this._mouse('mouseMoved', e, 0);
+      if (!this._touches.has(e.pointerId)) return;
+      const p = this._point(e);
+      this._touches.set(e.pointerId, p);
+      if (this._pullStartY !== null) this._setPull(p.y - this._pullStartY);
+      this._touch('touchMove', e);
+    });
+    const end = (e: PointerEvent, type: 'touchEnd' | 'touchCancel') => {
+      if (e.pointerType === 'mouse') return this._mouse('mouseReleased', e, this._lastPress.count);
+      if (!this._touches.has(e.pointerId)) return;
+      this._touch(type, e);
+      this._touches.delete(e.pointerId);
+      if (this._touches.size === 0) this._endPull(type === 'touchEnd');
+    };
+    this._on(canvas, 'pointerup', (e) => end(e, 'touchEnd'));
+    this._on(canvas, 'pointercancel', (e) => end(e, 'touchCancel'));
+    this._on(
+      canvas,
+      'wheel',
+      (e) => {
+        e.preventDefault();
+        const unit = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? this.size().height : 1;
+        const p = this._point(e);
+        this._host.input({ kind: 'wheel', ...p, deltaX: e.deltaX * unit, deltaY: e.deltaY * unit, modifiers: modifiers(e) });
+        this._wheelOverscroll(e.deltaY * unit, e.timeStamp);
+      },
+      { passive: false },
+    );
+    this._on(keys, 'keydown', (e) => {
+      if (e.isComposing || e.keyCode === 229 || this._composing) return;
+      const mod = e.ctrlKey || e.metaKey;
+      if (mod && (e.key === 'c' || e.key === 'x' || e.key === 'C' || e.key === 'X')) {
+        void this._copySelection();
+        if (e.key.toLowerCase() === 'c') return e.preventDefault();
+      }
+      // the paste event below brings the clipboard's text
+      if (mod && (e.key === 'v' || e.key === 'V')) return;
+      e.preventDefault();
+      const printable = !mod && !e.altKey && (e.key.length === 1 || e.key === 'Enter');
+      this._host.input({
+        kind: 'key',
+        type: printable ? 'keyDown' : 'rawKeyDown',
+        key: e.key,
+        code: e.code,
+        ...(printable ? { text: e.key === 'Enter' ? '\r' : e.key } : {}),
+        keyCode: e.keyCode,
+        location: e.location,
+        modifiers: modifiers(e),
+        autoRepeat: e.repeat,
+      });
+    });
+    this._on(keys, 'keyup', (e) => {
+      if (this._composing) return;
+      this._host.input({ kind: 'key', type: 'keyUp', key: e.key, code: e.code, keyCode: e.keyCode, location: e.location, modifiers: modifiers(e), autoRepeat: false });
+    });
+    this._on(keys, 'paste', (e) => {
+      e.preventDefault();
+      const text = e.clipboardData?.getData('text/plain') ?? '';
+      if (text) this._host.input({ kind: 'insertText', text });
+    });
+    this._on(keys, 'compositionstart', () => {
+      this._composing = true;
+    });
+    this._on(keys, 'compositionupdate', (e) => {
+      const text = e.data ?? '';
+      this._host.input({ kind: 'composition', text, selectionStart: text.length, selectionEnd: text.length });
+    });
+    this._on(keys, 'compositionend', (e) => {
+      this._composing = false;
+      this._host.input({ kind: 'insertText', text: e.data ?? '' });
+      keys.value = '';
+    });
+    this._on(keys, 'input', () => {
+      if (!this._composing) keys.value = '';
+    });
+  }
+
+  private _mouse(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', e: PointerEvent, clickCount: number): void {
+    const p = this._point(e);
+    const button = type === 'mouseMoved' ? 'none' : (BUTTONS[e.button] ?? 'none');
+    this._host.input({ kind: 'mouse', type, ...p, button, buttons: e.buttons, clickCount, modifiers: modifiers(e) });
+  }
+
+  private _touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', e: PointerEvent): void {
+    const points = [...this._touches].filter(([id]) => type === 'touchStart' || type === 'touchMove' || id !== e.pointerId);
+    this._host.input({ kind: 'touch', type, points: points.map(([id, p]) => ({ id, ...p })), modifiers: modifiers(e) });
+  }
+
+  private async _copySelection(): Promise<void> {
+    const text = await this._host.selectedText().catch(() => '');
+    if (text) await navigator.clipboard?.writeText(text).catch(() => undefined);
+  }
+
+  private _setPull(distance: number): void {
+    if (!this._pullToRefresh?.options.enabled || this._pullToRefresh.isRefreshing) return;
+    this._pull = Math.max(0, Math.min(PULL_MAX_PX, distance / 2));
+    this._showPull();
+  }
+
+  private _endPull(release: boolean): void {
+    const pulled = this._pull;
+    this._pullStartY = null;
+    this._pull = 0;
+    if (release && pulled >= PULL_TRIGGER_PX) this._pullToRefresh?.beginRefreshing();
+    this._showPull();
+  }
+
+  /** Wheeling up hard at the top of the page pulls too. */
+  private _wheelOverscroll(deltaY: number, at: number): void {
+    if (!this._pullToRefresh?.options.enabled || this._scrollY > 0 || deltaY >= 0) {
+      this._wheelPull = 0;
+      return;
+    }
+    if (at - this._wheelPullAt > WHEEL_PULL_WINDOW_MS) this._wheelPull = 0;
+    this._wheelPullAt = at;
+    this._wheelPull -= deltaY;
+    if (this._wheelPull >= WHEEL_PULL_TRIGGER) {
+      this._wheelPull = 0;
+      this._pullToRefresh.beginRefreshing();
+    }
+  }
+
+  private _showPull(): void {
+    const refreshing = this._pullToRefresh?.isRefreshing ?? false;
+    const offset = refreshing ? 64 : this._pull;
+    this._indicator.style.display = refreshing || offset > 0 ? 'block' : 'none';
+    this._indicator.style.transform = `translateY(${offset}px)`;
+    this._indicator.dataset.refreshing = String(refreshing);
+  }
+}
