@@ -32,6 +32,10 @@ describe('shouldBlock', () => {
     // case, ports, schemes, user info
     ['HTTPS://MC.Yandex.RU/Watch/1', true],
     ['https://Example.com/PAGEAD/GEN_204?x=1', true],
+    ['https://doubleclic\u212a.net/', true],
+    ['https://mc.yandex.ru/новости/', true],
+    ['https://пример.рф/?go=doubleclick.net', true],
+    ['https://пример.рф/mc.yandex.ru', false],
     ['https://mc.yandex.ru:8443/watch', true],
     ['wss://mc.yandex.ru/socket', true],
     ['//mc.yandex.ru/watch', true],
@@ -57,8 +61,11 @@ describe('shouldBlock', () => {
     const word = fc.stringMatching(/^[a-z0-9-]{1,10}$/);
     const host = fc.oneof(word.map((w) => `${w}.com`), entry.filter((e) => !e.startsWith('/')), fc.tuple(word, entry).map(([w, e]) => `${w}${e}`));
     const tail = fc.array(fc.oneof(word, entry), { maxLength: 4 }).map((parts) => parts.join('/'));
-    const anyCase = (text: string) => fc.array(fc.boolean(), { minLength: text.length, maxLength: text.length }).map((upper) =>
-      [...text].map((c, i) => (upper[i] ? c.toUpperCase() : c)).join(''));
+    // Lower-casing also turns the Kelvin sign into a "k".
+    const spellings = (c: string) => (c === 'k' ? ['k', 'K', '\u212a'] : [c, c.toUpperCase()]);
+    const anyCase = (text: string) =>
+      fc.array(fc.nat(2), { minLength: text.length, maxLength: text.length }).map((choice) =>
+        [...text].map((c, i) => spellings(c)[choice[i] % spellings(c).length]).join(''));
     const url = fc.tuple(host, tail).map(([h, t]) => ({ host: h.replace(/\//g, ''), text: `https://${h.replace(/\//g, '')}/${t}` }));
     fc.assert(
       fc.property(url.chain((u) => anyCase(u.text).map((text) => ({ host: u.host.toLowerCase(), text }))), ({ host, text }) => {

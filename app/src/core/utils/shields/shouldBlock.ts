@@ -1,49 +1,118 @@
 import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from './blockLists';
 
 // Decides from memory whether a request is refused. Pure: the host's engine imports it too.
+//
+// The URL patterns and the suffix domains as text are found in one pass over the URL by an
+// Aho-Corasick automaton that folds ASCII case as it reads, which is what lower-casing the URL first
+// and searching each text in turn would find. A URL with other characters is lower-cased first, since
+// lower-casing can turn some of them into ASCII letters.
+
+const PATTERN = 1;
+const SUFFIX_TEXT = 2;
+const NOT_ASCII = 4;
 
 interface Matchers {
-  /** Any URL pattern, as one expression so that the URL is scanned once. */
-  readonly pattern: RegExp;
-  /** Any suffix domain as text anywhere in the URL. */
-  readonly suffixText: RegExp;
-  readonly suffixes: ReadonlySet<string>;
+  /** Character class of each ASCII code; 0 for characters in no list entry. */
+  readonly classOf: Uint8Array;
+  readonly classCount: number;
+  /** Next state of each state and class; states are numbered by their first index in this table. */
+  readonly next: Uint32Array;
+  /** PATTERN and SUFFIX_TEXT bits of the entries that end in each state, by state number. */
+  readonly found: Uint8Array;
 }
 
 let matchers: Matchers | undefined;
 
-function literalAlternation(texts: readonly string[]): RegExp {
-  return new RegExp(texts.map((text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|'));
+function buildMatchers(): Matchers {
+  const entries: [text: string, kind: number][] = [
+    ..._blockedUrlPatterns.map((text): [string, number] => [text, PATTERN]),
+    ..._blockedDomainSuffixes.map((text): [string, number] => [text, SUFFIX_TEXT]),
+  ];
+  const classOf = new Uint8Array(128);
+  let classCount = 1;
+  for (const [text] of entries) {
+    for (const char of text) {
+      const code = char.charCodeAt(0);
+      if (classOf[code] === 0) classOf[code] = classCount++;
+    }
+  }
+  for (let upper = 0x41; upper <= 0x5a; upper++) classOf[upper] = classOf[upper + 0x20];
+
+  // The trie of all entries, then each state's fallback and its full row of next states.
+  const children: Map<number, number>[] = [new Map()];
+  const kinds: number[] = [0];
+  for (const [text, kind] of entries) {
+    let state = 0;
+    for (const char of text) {
+      const cls = classOf[char.charCodeAt(0)];
+      let child = children[state].get(cls);
+      if (child === undefined) {
+        child = children.length;
+        children.push(new Map());
+        kinds.push(0);
+        children[state].set(cls, child);
+      }
+      state = child;
+    }
+    kinds[state] |= kind;
+  }
+  const rows = new Int32Array(children.length * classCount);
+  const fallback = new Int32Array(children.length);
+  const queue: number[] = [];
+  for (let cls = 0; cls < classCount; cls++) {
+    const child = children[0].get(cls) ?? 0;
+    rows[cls] = child;
+    if (child !== 0) queue.push(child);
+  }
+  for (let head = 0; head < queue.length; head++) {
+    const state = queue[head];
+    kinds[state] |= kinds[fallback[state]];
+    for (let cls = 0; cls < classCount; cls++) {
+      const child = children[state].get(cls);
+      if (child === undefined) {
+        rows[state * classCount + cls] = rows[fallback[state] * classCount + cls];
+      } else {
+        rows[state * classCount + cls] = child;
+        fallback[child] = rows[fallback[state] * classCount + cls];
+        queue.push(child);
+      }
+    }
+  }
+  const next = new Uint32Array(rows.length);
+  const found = new Uint8Array(rows.length);
+  for (let i = 0; i < rows.length; i++) next[i] = rows[i] * classCount;
+  for (let state = 0; state < children.length; state++) found[state * classCount] = kinds[state];
+  return { classOf, classCount, next, found };
 }
 
-function builtMatchers(): Matchers {
-  matchers ??= {
-    pattern: literalAlternation(_blockedUrlPatterns),
-    suffixText: literalAlternation(_blockedDomainSuffixes),
-    suffixes: new Set(_blockedDomainSuffixes),
-  };
-  return matchers;
+/** PATTERN and SUFFIX_TEXT bits of the entries found in `u`, or NOT_ASCII when `u` needs lower-casing first. */
+function scan(u: string, { classOf, next, found }: Matchers, ascii: boolean): number {
+  let state = 0;
+  let hits = 0;
+  for (let i = 0; i < u.length; i++) {
+    const code = u.charCodeAt(i);
+    if (code >= 128 && ascii) return NOT_ASCII;
+    state = next[state + (code < 128 ? classOf[code] : 0)];
+    hits |= found[state];
+    if (hits & PATTERN) return hits;
+  }
+  return hits;
 }
 
 export function shouldBlock(url: string): boolean {
-  const { pattern, suffixText, suffixes } = builtMatchers();
-  const u = url.toLowerCase();
-  if (pattern.test(u)) return true;
-  const host = uriHost(u);
-  if (host !== '') {
-    if (_blockedExactDomains.has(host)) return true;
-    if (isUnderSuffix(host, suffixes)) return true;
+  matchers ??= buildMatchers();
+  let u = url;
+  let hits = scan(u, matchers, true);
+  if (hits === NOT_ASCII) {
+    u = url.toLowerCase();
+    hits = scan(u, matchers, false);
   }
-  return suffixText.test(u);
-}
-
-/** The host is a suffix domain or a subdomain of one: each tail after a dot is looked up. */
-function isUnderSuffix(host: string, suffixes: ReadonlySet<string>): boolean {
-  if (suffixes.has(host)) return true;
-  for (let dot = host.indexOf('.'); dot !== -1; dot = host.indexOf('.', dot + 1)) {
-    if (suffixes.has(host.slice(dot + 1))) return true;
-  }
-  return false;
+  if (hits & PATTERN) return true;
+  const host = uriHost(u).toLowerCase();
+  if (host !== '' && _blockedExactDomains.has(host)) return true;
+  // A host that is a suffix domain or under one holds the domain's text, and so does the URL around it:
+  // the scan has found that text already, and it blocks the URL whether it stands in the host or elsewhere.
+  return (hits & SUFFIX_TEXT) !== 0;
 }
 
 const SLASH = 0x2f;
