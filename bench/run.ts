@@ -1,0 +1,181 @@
+// Runs every benchmark of bench/, each as its own process with a time limit, and prints the table
+// of figures against their baselines and targets.
+// Run: npm run bench            (all benchmarks)
+//      npm run bench -- download fuzz   (only those named)
+//
+// A benchmark reports a row of the table on a line of its own:
+//   figure: {"row":"download","measured":"…","baseline":"…","ratio":0.97,"met":true}
+// For a benchmark that prints no such line, the row shows its lines that name a ratio.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
+const MINUTE = 60_000;
+
+interface Figure {
+  row: string;
+  measured: string;
+  baseline?: string;
+  ratio?: number;
+  met?: boolean;
+}
+
+interface Row {
+  key: string;
+  what: string;
+  baseline: string;
+  target: string;
+}
+
+interface Benchmark {
+  script: string;
+  limitMs: number;
+  rows: Row[];
+}
+
+const BENCHMARKS: Benchmark[] = [
+  {
+    script: 'shouldBlock.ts',
+    limitMs: 5 * MINUTE,
+    rows: [{ key: 'shouldBlock', what: '`shouldBlock` per URL, 100,000-URL corpus', baseline: 'one `new URL()` parse of the same URL', target: '≤ 2× the parse' }],
+  },
+  {
+    script: 'pageLoad.ts',
+    limitMs: 10 * MINUTE,
+    rows: [
+      { key: 'pageLoad.clean', what: 'page load, clean fixture with 200 resources, shields on', baseline: 'the same engine without interception', target: '≤ 1.05×' },
+      { key: 'pageLoad.adverts', what: 'page load, fixture with slow advert and tracker requests, shields on', baseline: 'shields off', target: 'faster than shields off' },
+    ],
+  },
+  {
+    script: 'coldStart.ts',
+    limitMs: 10 * MINUTE,
+    rows: [{ key: 'coldStart', what: 'cold start of `yarvo` to the interactive home screen', baseline: '`chromium --app` of a blank page to first paint', target: '≤ 1.5×' }],
+  },
+  {
+    script: 'frames.ts',
+    limitMs: 10 * MINUTE,
+    rows: [
+      { key: 'frames.scroll', what: 'frames shown in the app while a page scrolls', baseline: 'frames the engine painted', target: '≥ 0.9×, and ≥ 30 per second' },
+      { key: 'frames.input', what: 'input to the first frame that shows its effect', baseline: '', target: 'median ≤ 50 ms, 95th percentile ≤ 100 ms' },
+    ],
+  },
+  {
+    script: 'download.ts',
+    limitMs: 10 * MINUTE,
+    rows: [{ key: 'download', what: 'download of a 512 MB file over loopback', baseline: 'curl of the same file', target: '≥ 0.9× the throughput; host memory grows ≤ 50 MB' }],
+  },
+  {
+    script: 'render.ts',
+    limitMs: 10 * MINUTE,
+    rows: [{ key: 'render', what: 're-render of the browser screen per page event with 200 tabs open', baseline: 'a 16.7 ms frame', target: '95th percentile ≤ 4 ms' }],
+  },
+  {
+    script: 'killLoop.ts',
+    limitMs: 10 * MINUTE,
+    rows: [{ key: 'killLoop', what: 'SIGKILL at random moments during tab, bookmark and history operations', baseline: '', target: '≥ 20 rounds; every store whole; only operations after the last finished write missing' }],
+  },
+  {
+    script: 'fuzz.ts',
+    limitMs: 15 * MINUTE,
+    rows: [{ key: 'fuzz', what: 'a million generated and mutated inputs through URL utilities, readers, `shouldBlock`, `importFromJson`', baseline: '', target: 'nothing throws where a result is promised' }],
+  },
+];
+
+interface Outcome {
+  output: string;
+  status: string;
+  seconds: number;
+}
+
+function runBenchmark(bench: Benchmark): Promise<Outcome> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(BENCH_DIR, bench.script)], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    const prefix = `[${bench.script}] `;
+    const relay = (chunk: Buffer, to: NodeJS.WriteStream) => {
+      const text = chunk.toString();
+      output += text;
+      to.write(text.replace(/^(?=.)/gm, prefix));
+    };
+    child.stdout.on('data', (c: Buffer) => relay(c, process.stdout));
+    child.stderr.on('data', (c: Buffer) => relay(c, process.stderr));
+    let timedOut = false;
+    // The whole process group goes, with the browsers and servers a benchmark started.
+    const timer = setTimeout(() => {
+      timedOut = true;
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, bench.limitMs);
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      const seconds = (performance.now() - started) / 1000;
+      const status = timedOut ? `stopped after ${bench.limitMs / 1000} s` : code === 0 ? 'ok' : `failed (${signal ?? `exit ${code}`})`;
+      resolve({ output, status, seconds });
+    });
+  });
+}
+
+function figuresIn(output: string): Map<string, Figure> {
+  const figures = new Map<string, Figure>();
+  for (const line of output.split('\n')) {
+    const match = /^figure: (\{.*\})\s*$/.exec(line);
+    if (!match) continue;
+    try {
+      const figure = JSON.parse(match[1]) as Figure;
+      if (typeof figure.row === 'string') figures.set(figure.row, figure);
+    } catch {
+      // not a figure line after all
+    }
+  }
+  return figures;
+}
+
+const cell = (text: string): string => text.replace(/\|/g, '\\|').replace(/\s+/g, ' ').trim();
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2).map((name) => name.replace(/\.ts$/, ''));
+  const chosen = BENCHMARKS.filter((b) => only.length === 0 || only.includes(b.script.replace(/\.ts$/, '')));
+  const lines = [
+    '| what | baseline in the same run | target | measured | ratio | met |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const bench of chosen) {
+    if (!existsSync(join(BENCH_DIR, bench.script))) {
+      for (const row of bench.rows) lines.push(`| ${row.what} | ${row.baseline} | ${row.target} | not measured: bench/${bench.script} is missing | | |`);
+      continue;
+    }
+    console.log(`\n=== bench/${bench.script}`);
+    const outcome = await runBenchmark(bench);
+    console.log(`=== bench/${bench.script}: ${outcome.status} in ${outcome.seconds.toFixed(1)} s`);
+    const figures = figuresIn(outcome.output);
+    const ratioLines = outcome.output.split('\n').filter((l) => /ratio/i.test(l) && !l.startsWith('figure:'));
+    for (const row of bench.rows) {
+      const figure = figures.get(row.key);
+      let measured: string;
+      let ratio = '';
+      let met = '';
+      if (figure) {
+        measured = figure.baseline ? `${figure.measured}; baseline ${figure.baseline}` : figure.measured;
+        ratio = figure.ratio === undefined ? '' : `${figure.ratio.toFixed(2)}×`;
+        met = figure.met === undefined ? '' : figure.met ? 'yes' : 'no';
+      } else {
+        measured = ratioLines.length ? ratioLines.join('; ') : '(see output above)';
+      }
+      if (outcome.status !== 'ok') measured = `${outcome.status}; ${measured}`;
+      lines.push(`| ${row.what} | ${row.baseline} | ${row.target} | ${cell(measured)} | ${ratio} | ${met} |`);
+    }
+  }
+  console.log(`\n${lines.join('\n')}`);
+}
+
+await main();
