@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { ProviderRegistry } from '../../../core/state/providerRegistry';
+import { ThemeScope } from '../../../core/theme/ThemeScope';
+import { SnackBarHost } from '../../../core/ui/snackBar';
+import { mount, unmountAll } from '../../../core/ui/testing/mount';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { hapticFeedbackProvider } from '../../../platform/haptics';
+import { preferenceStoreProvider } from '../../../platform/preferenceStore';
+import { ClipboardDouble } from '../../../../testing/clipboardDouble';
+import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
+import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
+import { browserProvider } from '../../browser/controllers/browserProvider';
+import { bookmarksListProvider } from '../domain/bookmarksNotifier';
+import { BookmarksSheet } from './BookmarksSheet';
+
+afterEach(unmountAll);
+
+const stored = (id: string, title: string, url: string) =>
+  JSON.stringify({ id, title, url, favicon: null, createdAt: '2025-03-05T14:07:09.120' });
+
+/** The real bookmarks and browser controllers over an in-memory store. */
+async function setup(bookmarks: string[]) {
+  const store = new PreferenceStoreDouble({ user_bookmarks: bookmarks });
+  const clipboard = new ClipboardDouble();
+  const feedback = new HapticFeedbackDouble();
+  const registry = new ProviderRegistry([
+    ProviderRegistry.override(preferenceStoreProvider, store),
+    ProviderRegistry.override(clipboardProvider, clipboard),
+    ProviderRegistry.override(hapticFeedbackProvider, feedback),
+  ]);
+  const notifier = registry.read(bookmarksListProvider);
+  await expect.poll(() => notifier.state.length).toBe(bookmarks.length);
+  const onClose = vi.fn();
+  mount(
+    <ThemeScope incognito={false}>
+      <BookmarksSheet open onClose={onClose} />
+      <SnackBarHost />
+    </ThemeScope>,
+    registry,
+  );
+  return { notifier, clipboard, feedback, onClose, browser: registry.read(browserProvider) };
+}
+
+const sheet = () => page.getByRole('dialog', { name: 'Закладки' });
+const rows = () => page.getByTestId('bookmark-row');
+const importDialog = () => page.getByRole('dialog', { name: 'Импорт закладок' });
+
+async function importText(text: string) {
+  await page.getByRole('button', { name: 'Импорт', exact: true }).click();
+  await importDialog().getByRole('textbox').fill(text);
+  await importDialog().getByRole('button', { name: 'Импортировать' }).click();
+}
+
+describe('BookmarksSheet', () => {
+  it('exports to the clipboard, and importing the same text reports success and adds nothing', async () => {
+    const { notifier, clipboard, feedback } = await setup([stored('2', 'Вторая', 'https://b.test/'), stored('1', 'первая', 'https://a.test/x')]);
+    await expect.element(rows()).toHaveLength(2);
+    await expect.element(rows().nth(1).getByText('П', { exact: true })).toBeVisible();
+    await expect.element(rows().nth(1)).toHaveTextContent('a.test');
+
+    await page.getByRole('button', { name: 'Экспорт' }).click();
+    await expect.element(page.getByText('Закладки скопированы в буфер (JSON)')).toBeVisible();
+    expect(clipboard.writes).toEqual([notifier.exportToJson()]);
+    expect(feedback.ticks).toEqual(['light']);
+
+    await importText(clipboard.text!);
+    await expect.element(page.getByText('Закладки импортированы')).toBeVisible();
+    await expect.element(importDialog()).not.toBeInTheDocument();
+    await expect.element(rows()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the hint form, without id and createdAt', '[{"title": "Пример", "url": "https://example.test/"}]'],
+    ['an object instead of an array', '{"id":"1"}'],
+    ['text that is not JSON', 'закладки'],
+  ])('refuses %s with "Ошибка формата закладок"', async (_case, text) => {
+    const { notifier } = await setup([stored('1', 'A', 'https://a.test/')]);
+    await importText(text);
+    await expect.element(page.getByText('Ошибка формата закладок')).toBeVisible();
+    expect(notifier.state.map((b) => b.url)).toEqual(['https://a.test/']);
+  });
+
+  it('adds imported bookmarks at the end, and starts each import dialog empty', async () => {
+    await setup([stored('1', 'A', 'https://a.test/')]);
+    await importText(`[${stored('5', 'Новая', 'https://new.test/')}]`);
+    await expect.element(rows()).toHaveLength(2);
+    await expect.element(rows().nth(1)).toHaveTextContent('Новая');
+    await page.getByRole('button', { name: 'Импорт', exact: true }).click();
+    await expect.element(importDialog().getByRole('textbox')).toHaveValue('');
+    await expect.element(importDialog().getByRole('textbox')).toHaveAttribute('placeholder', '[{"title": "...", "url": "..."}]');
+    await importDialog().getByRole('button', { name: 'Отмена' }).click();
+    await expect.element(importDialog()).not.toBeInTheDocument();
+  });
+
+  it('deletes bookmarks, the last one showing the empty text', async () => {
+    const { notifier } = await setup([stored('2', '', 'https://b.test/'), stored('1', 'A', 'https://a.test/')]);
+    await expect.element(rows().nth(0).getByText('W', { exact: true })).toBeVisible();
+    await rows().nth(0).getByRole('button', { name: 'Удалить закладку' }).click();
+    await rows().nth(0).getByRole('button', { name: 'Удалить закладку' }).click();
+    await expect.element(sheet()).toHaveTextContent('Нет сохраненных закладок');
+    expect(notifier.state).toEqual([]);
+  });
+
+  it('opens a bookmark in the current tab and closes the sheet', async () => {
+    const { browser, onClose } = await setup([stored('1', 'A', 'https://a.test/')]);
+    await rows().nth(0).getByText('a.test').click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await expect.poll(() => browser.state.activeTab?.url).toBe('https://a.test/');
+  });
+});

@@ -1,0 +1,164 @@
+import { useEffect, useRef, useState } from 'react';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { Icon } from '../../../core/theme/Icon';
+import { AppDialog } from '../../../core/ui/AppDialog';
+import { BottomSheet } from '../../../core/ui/BottomSheet';
+import { IconButton, TextButton } from '../../../core/ui/buttons';
+import { useHaptics } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import { UrlHelper } from '../../../core/utils/urlHelper';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { browserProvider } from '../../browser/controllers/browserProvider';
+import type { BookmarkModel } from '../data/bookmarkModel';
+import { bookmarksListProvider } from '../domain/bookmarksNotifier';
+import '../../history/presentation/librarySheet.css';
+import './bookmarks.css';
+
+/** The user's bookmarks: open one, delete one, copy all as JSON, or import pasted JSON. */
+export function BookmarksSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Закладки" heightFraction={0.8}>
+      <BookmarksSheetContent onClose={onClose} />
+    </BottomSheet>
+  );
+}
+
+/** True while the component is mounted; read after an awaited step. */
+function useMounted() {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
+  const bookmarks = useWatch(bookmarksListProvider);
+  const notifier = useRead(bookmarksListProvider);
+  const clipboard = useRead(clipboardProvider);
+  const haptics = useHaptics();
+  const shown = useMounted();
+  // Each opening of the import dialog mounts a fresh form.
+  const [importing, setImporting] = useState<{ open: boolean; opening: number }>({ open: false, opening: 0 });
+
+  const exportAll = async () => {
+    haptics.light();
+    try {
+      await clipboard.setText(notifier.exportToJson());
+    } catch {
+      return;
+    }
+    if (shown.current) showSnackBar('Закладки скопированы в буфер (JSON)');
+  };
+
+  const importText = async (text: string) => {
+    const accepted = await notifier.importFromJson(text);
+    setImporting((s) => ({ ...s, open: false }));
+    if (shown.current) showSnackBar(accepted ? 'Закладки импортированы' : 'Ошибка формата закладок');
+  };
+
+  return (
+    <>
+      <div className="library-sheet__header">
+        <Icon name="bookmarks" size={24} color="var(--color-primary)" />
+        <h2 className="library-sheet__title">Закладки</h2>
+        <span className="library-sheet__spacer" />
+        <IconButton icon="upload" label="Экспорт" haptic={null} onClick={() => void exportAll()} />
+        <IconButton
+          icon="download"
+          label="Импорт"
+          onClick={() => setImporting((s) => ({ open: true, opening: s.opening + 1 }))}
+        />
+      </div>
+      <div className="library-sheet__divider" role="separator" />
+      {bookmarks.length === 0 ? (
+        <div className="library-sheet__empty">
+          <Icon name="bookmark" size={64} color="var(--color-outline)" />
+          <span>Нет сохраненных закладок</span>
+        </div>
+      ) : (
+        <ul className="library-sheet__list">
+          {bookmarks.map((b, i) => (
+            <BookmarkRow key={`${b.id} ${i}`} bookmark={b} onOpened={onClose} />
+          ))}
+        </ul>
+      )}
+      <ImportDialog
+        key={importing.opening}
+        open={importing.open}
+        onCancel={() => setImporting((s) => ({ ...s, open: false }))}
+        onImport={importText}
+      />
+    </>
+  );
+}
+
+function BookmarkRow({ bookmark, onOpened }: { bookmark: BookmarkModel; onOpened: () => void }) {
+  const notifier = useRead(bookmarksListProvider);
+  const browser = useRead(browserProvider);
+  const haptics = useHaptics();
+  const open = () => {
+    haptics.light();
+    onOpened();
+    browser.loadUrl(bookmark.url);
+  };
+  const letter = bookmark.title ? [...bookmark.title][0].toUpperCase() : 'W';
+  return (
+    <li className="library-row" data-testid="bookmark-row">
+      <div
+        className="library-row__main"
+        role="button"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            open();
+          }
+        }}
+      >
+        <span className="library-row__badge bookmarks-badge">{letter}</span>
+        <div className="library-row__texts">
+          <span className="library-row__title">{bookmark.title}</span>
+          <span className="library-row__subtitle">{UrlHelper.getDisplayHost(bookmark.url)}</span>
+        </div>
+      </div>
+      <IconButton icon="delete" label="Удалить закладку" tooltip={false} size={40} iconSize={22} onClick={() => void notifier.removeBookmark(bookmark.id)} />
+    </li>
+  );
+}
+
+/** Pasted JSON goes to the store; "Импортировать" waits for its answer before the dialog closes. */
+function ImportDialog({ open, onCancel, onImport }: { open: boolean; onCancel: () => void; onImport: (text: string) => Promise<void> }) {
+  const [text, setText] = useState('');
+  return (
+    <AppDialog
+      open={open}
+      onClose={onCancel}
+      title="Импорт закладок"
+      actions={
+        <>
+          <TextButton haptic={null} onClick={onCancel}>
+            Отмена
+          </TextButton>
+          <TextButton variant="filled" haptic={null} onClick={() => void onImport(text)}>
+            Импортировать
+          </TextButton>
+        </>
+      }
+    >
+      <p className="bookmarks-import__line">Вставьте JSON-код экспортированных закладок:</p>
+      <textarea
+        className="bookmarks-import__field"
+        aria-label="JSON-код закладок"
+        rows={4}
+        value={text}
+        placeholder={'[{"title": "...", "url": "..."}]'}
+        onChange={(e) => setText(e.target.value)}
+      />
+    </AppDialog>
+  );
+}

@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { useState } from 'react';
+import { ProviderRegistry } from '../../../core/state/providerRegistry';
+import { useWatch } from '../../../core/state/hooks';
+import { ThemeScope } from '../../../core/theme/ThemeScope';
+import { mount, unmountAll } from '../../../core/ui/testing/mount';
+import { hapticFeedbackProvider } from '../../../platform/haptics';
+import { preferenceStoreProvider } from '../../../platform/preferenceStore';
+import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
+import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
+import { browserProvider } from '../../browser/controllers/browserProvider';
+import { TabsSheet } from './TabsSheet';
+import { longPressDrag, longPressMoveAndHold, swipe } from './testing/pointer';
+
+afterEach(unmountAll);
+
+function Harness({ onClosed }: { onClosed: () => void }) {
+  const [open, setOpen] = useState(true);
+  const incognito = useWatch(browserProvider).isIncognitoMode;
+  return (
+    <ThemeScope incognito={incognito}>
+      <TabsSheet
+        open={open}
+        onClose={() => {
+          setOpen(false);
+          onClosed();
+        }}
+      />
+    </ThemeScope>
+  );
+}
+
+/** The real browser controller over an in-memory store; `pages` open as tabs in normal mode. */
+function setup(pages: string[] = []) {
+  const feedback = new HapticFeedbackDouble();
+  const haptics = feedback.ticks;
+  const registry = new ProviderRegistry([
+    ProviderRegistry.override(preferenceStoreProvider, new PreferenceStoreDouble()),
+    ProviderRegistry.override(hapticFeedbackProvider, feedback),
+  ]);
+  const browser = registry.read(browserProvider);
+  for (const url of pages) browser.addNewTab(url);
+  const onClosed = vi.fn();
+  mount(<Harness onClosed={onClosed} />, registry);
+  const tab = (url: string) => browser.state.tabs.find((t) => t.url === url)!;
+  return { browser, haptics, onClosed, tab };
+}
+
+const sheet = () => page.getByRole('dialog', { name: 'Вкладки' });
+const cells = () => page.getByTestId('tab-cell');
+const cellOf = (id: string) => page.elementLocator(document.querySelector(`[data-testid="tab-cell"][data-tab-id="${id}"]`)!);
+const card = (id: string) => document.querySelector(`.tab-card[data-tab-id="${id}"]`)!;
+const hint = 'Перетащите одну вкладку на другую для объединения в группу';
+
+describe('TabsSheet lists the visible tabs', () => {
+  it('leaves home tabs out once the mode has pages, and counts what it lists', async () => {
+    const { browser } = setup(['https://a.test/', 'https://b.test/']);
+    browser.addNewTab();
+    await expect.element(sheet()).toBeVisible();
+    await expect.element(cells()).toHaveLength(2);
+    await expect.element(sheet()).toHaveTextContent('Открыто: 2');
+    await expect.element(page.getByText(hint)).toBeVisible();
+    await expect.element(page.getByText('Отдельные вкладки')).not.toBeInTheDocument();
+  });
+
+  it('shows a lone tab without the hint', async () => {
+    setup(['https://a.test/']);
+    await expect.element(cells()).toHaveLength(1);
+    await expect.element(sheet()).toHaveTextContent('Открыто: 1');
+    await expect.element(page.getByText(hint)).not.toBeInTheDocument();
+  });
+
+  it('switches the listed tabs with the mode segments, and shows an empty mode', async () => {
+    const { browser, haptics } = setup(['https://a.test/', 'https://b.test/']);
+    await page.getByRole('button', { name: 'Инкогнито' }).click();
+    expect(browser.state.isIncognitoMode).toBe(true);
+    expect(haptics).toEqual(['selectionClick']);
+    // The controller opened an incognito home tab: the only tab of the mode, so it is listed.
+    await expect.element(cells()).toHaveLength(1);
+    await expect.element(sheet()).toHaveTextContent('Открыто: 1');
+    await expect.element(page.getByRole('button', { name: 'Инкогнито' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.getByRole('button', { name: 'Закрыть все' }).click();
+    expect(browser.state.isIncognitoMode).toBe(false);
+    await expect.element(cells()).toHaveLength(2);
+    await expect.element(page.getByRole('button', { name: 'Вкладки' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.getByRole('button', { name: 'Вкладки' }).click();
+    expect(haptics).toEqual(['selectionClick', 'medium']);
+  });
+
+  it('selects a tab and closes the sheet', async () => {
+    const { browser, onClosed, tab } = setup(['https://a.test/', 'https://b.test/']);
+    await cellOf(tab('https://a.test/').id).getByText('a.test').first().click();
+    expect(browser.state.activeTab?.url).toBe('https://a.test/');
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    await expect.element(sheet()).not.toBeInTheDocument();
+  });
+
+  it('opens a home tab with "Новая вкладка" and closes the sheet', async () => {
+    const { browser, haptics, onClosed } = setup(['https://a.test/']);
+    await page.getByRole('button', { name: 'Новая вкладка' }).click();
+    expect(browser.state.activeTab?.isHome).toBe(true);
+    expect(haptics).toEqual(['medium']);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the sheet open when a card is closed, and marks the newly active tab', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const c = tab('https://c.test/').id;
+    await cellOf(c).getByRole('button', { name: 'Закрыть вкладку' }).click();
+    await expect.element(cells()).toHaveLength(2);
+    const active = browser.state.activeTab!.id;
+    await expect.element(cellOf(active).getByRole('button', { name: browser.state.activeTab!.smartTitle })).toHaveAttribute('data-look', 'active');
+  });
+});
+
+describe('TabsSheet groups', () => {
+  it('forms a group when a card is long-pressed and dropped on another', async () => {
+    const { browser, haptics, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b] = [tab('https://a.test/').id, tab('https://b.test/').id];
+    await expect.element(cells()).toHaveLength(3);
+    await longPressDrag(card(b), card(a));
+    await expect.poll(() => browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[a, b]]);
+    expect(haptics).toEqual(['selectionClick', 'medium']);
+    const group = page.getByTestId('tab-group');
+    await expect.element(group).toHaveTextContent('Группа вкладок');
+    await expect.element(group).toHaveTextContent('2 вкладок');
+    await expect.element(group.getByTestId('tab-cell')).toHaveLength(2);
+    await expect.element(page.getByText('Отдельные вкладки')).toBeVisible();
+    await expect.element(page.getByText(hint)).not.toBeInTheDocument();
+    // No tap reached the card that was dropped.
+    expect(browser.state.activeTab?.url).toBe('https://c.test/');
+  });
+
+  it('does nothing when a card is dropped back on its own place, and never marks it as a target', async () => {
+    const { browser, haptics, onClosed, tab } = setup(['https://a.test/', 'https://b.test/']);
+    const a = tab('https://a.test/').id;
+    const release = await longPressMoveAndHold(card(a), 6, 30);
+    await expect.element(page.getByTestId('tab-drag-feedback')).toBeVisible();
+    await expect.element(page.getByTestId('tab-drag-feedback')).toHaveTextContent('a.test');
+    expect(card(a).getAttribute('data-look')).not.toBe('drop-target');
+    await release();
+    await expect.element(page.getByTestId('tab-drag-feedback')).not.toBeInTheDocument();
+    expect(browser.state.tabGroups).toEqual([]);
+    expect(haptics).toEqual(['selectionClick']);
+    expect(onClosed).not.toHaveBeenCalled();
+    expect(browser.state.activeTab?.url).toBe('https://b.test/');
+  });
+
+  it('shows the drop-target look on the card under a dragged one', async () => {
+    const { tab } = setup(['https://a.test/', 'https://b.test/']);
+    const [a, b] = [tab('https://a.test/').id, tab('https://b.test/').id];
+    const ra = card(a).getBoundingClientRect();
+    const rb = card(b).getBoundingClientRect();
+    const release = await longPressMoveAndHold(card(a), rb.x - ra.x, rb.y - ra.y);
+    await expect.poll(() => card(b).getAttribute('data-look')).toBe('drop-target');
+    await release();
+  });
+
+  it('draws nothing for a group none of whose tabs is listed, yet keeps the heading and hides the hint', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b] = [tab('https://a.test/').id, tab('https://b.test/').id];
+    browser.groupTabsTogether(b, a);
+    browser.closeTab(a);
+    browser.closeTab(b);
+    browser.addNewTab('https://d.test/');
+    // A home tab that the list leaves out is the group's only member.
+    browser.addNewTab();
+    const home = browser.state.activeTab!.id;
+    browser.groupTabsTogether(home, tab('https://d.test/').id);
+    browser.closeTab(tab('https://d.test/').id);
+    expect(browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[home]]);
+    await expect.element(page.getByTestId('tab-group')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Отдельные вкладки')).toBeVisible();
+    await expect.element(page.getByText(hint)).not.toBeInTheDocument();
+    await expect.element(cells()).toHaveLength(1);
+  });
+
+  it('folds a group while still counting its tabs, and shows no sections in incognito mode', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b] = [tab('https://a.test/').id, tab('https://b.test/').id];
+    browser.groupTabsTogether(b, a);
+    const header = page.getByTestId('tab-group').getByRole('button', { expanded: true });
+    await header.click();
+    expect(browser.state.tabGroups[0].isCollapsed).toBe(true);
+    await expect.element(page.getByTestId('tab-group').getByTestId('tab-cell')).toHaveLength(0);
+    await expect.element(page.getByTestId('tab-group')).toHaveTextContent('2 вкладок');
+    await expect.element(sheet()).toHaveTextContent('Открыто: 3');
+
+    browser.setIncognitoMode(true);
+    browser.addNewTab('https://private.test/');
+    await expect.element(page.getByTestId('tab-group')).not.toBeInTheDocument();
+    await expect.element(page.getByText('Отдельные вкладки')).toBeVisible();
+    await expect.element(cells()).toHaveLength(1);
+  });
+
+  it('renames a group and picks its icon in the edit dialog; "Отмена" changes nothing', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/']);
+    browser.groupTabsTogether(tab('https://b.test/').id, tab('https://a.test/').id);
+    const edit = page.getByRole('button', { name: 'Редактировать группу', exact: true });
+    const dialog = page.getByRole('dialog', { name: 'Настройка группы' });
+
+    await edit.click();
+    await expect.element(dialog.getByRole('radio', { name: 'Папка' })).toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('radio', { name: 'Игры' }).click();
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(browser.state.tabGroups[0].iconCodePoint).toBe(58019);
+
+    await edit.click();
+    await expect.element(dialog.getByLabelText('Название группы')).toHaveValue('Группа вкладок');
+    await dialog.getByLabelText('Название группы').fill('  Работа  ');
+    await dialog.getByRole('radio', { name: 'Работа' }).click();
+    await expect.element(dialog.getByRole('radio', { name: 'Папка' })).toHaveAttribute('aria-checked', 'false');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(browser.state.tabGroups[0]).toMatchObject({ title: 'Работа', iconCodePoint: 983688 });
+    await expect.element(page.getByTestId('tab-group')).toHaveTextContent('Работа');
+    expect(document.querySelector('[data-testid="tab-group"] .tab-group__badge [data-icon]')?.getAttribute('data-icon')).toBe('work');
+  });
+
+  it('keeps an unknown stored icon number, highlighting no choice', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/']);
+    browser.groupTabsTogether(tab('https://b.test/').id, tab('https://a.test/').id);
+    const id = browser.state.tabGroups[0].id;
+    browser.renameGroup(id, 'Старое', 12345);
+    await page.getByRole('button', { name: 'Редактировать группу', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Настройка группы' });
+    await expect.element(dialog.getByRole('radio', { checked: true })).toHaveLength(0);
+    await dialog.getByLabelText('Название группы').fill('   ');
+    await dialog.getByRole('button', { name: 'Сохранить' }).click();
+    expect(browser.state.tabGroups[0]).toMatchObject({ title: 'Группа', iconCodePoint: 12345 });
+  });
+});
+
+describe('TabsSheet swipe to dismiss', () => {
+  it.each([
+    ['left', -260],
+    ['right', 260],
+  ])('closes a tab swiped to the %s, and lets a short swipe slide back', async (_side, dx) => {
+    const { browser, haptics, onClosed, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const b = tab('https://b.test/').id;
+    await swipe(card(b), Math.sign(dx) * 30);
+    await expect.poll(() => card(b).closest('.tab-swipe__content')?.getAttribute('style') ?? '').toMatch(/translateX\(0px\)|none|^$/);
+    expect(browser.state.tabs).toHaveLength(3);
+
+    await swipe(card(b), dx);
+    await expect.poll(() => browser.state.tabs.some((t) => t.id === b)).toBe(false);
+    await expect.element(cells()).toHaveLength(2);
+    expect(haptics).toEqual(['light']);
+    expect(onClosed).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,69 @@
+import { cdp } from 'vitest/browser';
+
+/**
+ * Real mouse input for browser tests, sent through the browser's input pipeline, so that
+ * gestures with timing (a long press) reach the page as a user's would.
+ */
+type Point = { x: number; y: number };
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The tester frame may be scaled inside the runner page; input goes in page coordinates. */
+function toPage({ x, y }: Point): Point {
+  const frame = window.frameElement?.getBoundingClientRect();
+  if (!frame) return { x, y };
+  const scale = frame.width / window.innerWidth;
+  return { x: frame.x + x * scale, y: frame.y + y * scale };
+}
+
+function centre(element: Element): Point {
+  const r = element.getBoundingClientRect();
+  return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+}
+
+async function mouse(type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: Point, pressed: boolean) {
+  const p = toPage(at);
+  await cdp().send('Input.dispatchMouseEvent', {
+    type,
+    x: p.x,
+    y: p.y,
+    button: 'left',
+    buttons: pressed ? 1 : 0,
+    clickCount: type === 'mouseMoved' ? 0 : 1,
+  });
+}
+
+async function glide(from: Point, to: Point, steps: number) {
+  for (let i = 1; i <= steps; i++) {
+    await mouse('mouseMoved', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }, true);
+  }
+}
+
+/** Presses on `source`, holds for `holdMs`, moves to `target`'s centre and lets go there. */
+export async function longPressDrag(source: Element, target: Element, holdMs = 650) {
+  const from = centre(source);
+  const to = centre(target);
+  await mouse('mousePressed', from, true);
+  await pause(holdMs);
+  await glide(from, to, 12);
+  await pause(50);
+  await mouse('mouseReleased', to, false);
+}
+
+/** Presses on `source`, holds for `holdMs`, then moves by (dx, dy) and holds still there without letting go. */
+export async function longPressMoveAndHold(source: Element, dx: number, dy: number, holdMs = 650) {
+  const from = centre(source);
+  await mouse('mousePressed', from, true);
+  await pause(holdMs);
+  await glide(from, { x: from.x + dx, y: from.y + dy }, 8);
+  return async () => mouse('mouseReleased', { x: from.x + dx, y: from.y + dy }, false);
+}
+
+/** A quick horizontal swipe over `element` by `dx` pixels. */
+export async function swipe(element: Element, dx: number) {
+  const from = centre(element);
+  const to = { x: from.x + dx, y: from.y };
+  await mouse('mousePressed', from, true);
+  await glide(from, to, 10);
+  await mouse('mouseReleased', to, false);
+}
