@@ -14,7 +14,6 @@ const NOT_ASCII = 4;
 interface Matchers {
   /** Character class of each ASCII code; 0 for characters in no list entry. */
   readonly classOf: Uint8Array;
-  readonly classCount: number;
   /** Next state of each state and class; states are numbered by their first index in this table. */
   readonly next: Uint32Array;
   /** PATTERN and SUFFIX_TEXT bits of the entries that end in each state, by state number. */
@@ -82,7 +81,7 @@ function buildMatchers(): Matchers {
   const found = new Uint8Array(rows.length);
   for (let i = 0; i < rows.length; i++) next[i] = rows[i] * classCount;
   for (let state = 0; state < children.length; state++) found[state * classCount] = kinds[state];
-  return { classOf, classCount, next, found };
+  return { classOf, next, found };
 }
 
 /** PATTERN and SUFFIX_TEXT bits of the entries found in `u`, or NOT_ASCII when `u` needs lower-casing first. */
