@@ -158,6 +158,14 @@ describe('steps after a page load', () => {
     }
     expect(await display(page, '#second-cookie-banner')).toBe('block');
     expect(await display(page, '#article')).toBe('block');
+    // A banner that comes after the first passes goes with the late one.
+    await page.evaluate(() => {
+      const late = document.createElement('div');
+      late.className = 'cc-window';
+      late.id = 'late-banner';
+      document.body.append(late);
+    });
+    expect(await display(page, '#late-banner')).toBe('block');
     await page.waitForFunction(() => getComputedStyle(document.getElementById('late-banner') as Element).display === 'none');
     await page.close();
   });
