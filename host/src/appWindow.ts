@@ -54,6 +54,8 @@ export class AppWindow {
       const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(options.url.split('#')[0]), { timeout: 30_000 });
       const page = await target.page();
       if (!page) throw new Error('The app window has no page');
+      // The app reads and writes the clipboard itself, without asking the user each time.
+      await browser.defaultBrowserContext().overridePermissions(new URL(options.url).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
       const session = await page.createCDPSession();
       const { windowId } = await session.send('Browser.getWindowForTarget');
       return new AppWindow(browser, session, windowId);

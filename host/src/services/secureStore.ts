@@ -138,16 +138,21 @@ export function keyringKeySource(dataDir: string, fallback: KeySource = fileKeyS
   const account = 'secure-store-key-' + createHash('sha256').update(dataDir).digest('hex').slice(0, 16);
   const fromKeyring = async (): Promise<Buffer> => {
     try {
-      const { Entry } = await import('@napi-rs/keyring');
-      const entry = new Entry('yarvo-browser', account);
-      const stored = entry.getPassword();
+      const { AsyncEntry } = await import('@napi-rs/keyring');
+      // Only the Secret Service keeps the key across sessions; the kernel keyring forgets it.
+      const entry = new AsyncEntry('yarvo-browser', account, { linux: { store: 'secret-service' } });
+      const stored = await entry.getPassword();
       if (stored) {
         const key = Buffer.from(stored, 'base64');
         if (key.length === 32) return key;
       }
-      const fresh = randomBytes(32);
-      entry.setPassword(fresh.toString('base64'));
-      return fresh;
+      // A key file from a time without a keyring moves into it, so the stored data stays readable.
+      const keyFile = join(dataDir, KEY_FILE);
+      const previous = await readFile(keyFile).catch(() => null);
+      const key = previous?.length === 32 ? previous : randomBytes(32);
+      await entry.setPassword(key.toString('base64'));
+      if (previous) await unlink(keyFile).catch(() => {});
+      return key;
     } catch {
       throw new NoKeyring();
     }
