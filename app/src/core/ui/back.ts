@@ -1,4 +1,5 @@
 import { provider } from '../state/providerRegistry';
+import { systemBackProvider, type SystemBack } from '../../platform/systemBack';
 
 /** Takes the system back action; returns true when it did something with it. */
 export type BackRule = () => boolean;
@@ -11,7 +12,13 @@ export class BackDispatcher {
   private readonly _layers: Array<() => void> = [];
   private _rule: BackRule | null = null;
 
-  constructor(private readonly _leave: () => void) {}
+  private _leave: () => void = () => {};
+
+  /** Takes the platform's back actions and leaves the app through it. */
+  attach(platform: SystemBack): () => void {
+    this._leave = () => void platform.leaveApp().catch(() => {});
+    return platform.onBack(() => this.back());
+  }
 
   /** A sheet or dialog that is open; returns the function that removes it. */
   pushLayer(close: () => void): () => void {
@@ -47,4 +54,14 @@ export class BackDispatcher {
   }
 }
 
-export const backDispatcherProvider = provider<BackDispatcher>('backDispatcher', () => new BackDispatcher(() => {}));
+export const backDispatcherProvider = provider<BackDispatcher>('backDispatcher', (r) => {
+  const dispatcher = new BackDispatcher();
+  let platform: SystemBack | undefined;
+  try {
+    platform = r.read(systemBackProvider);
+  } catch {
+    // Component tests without a platform drive `back()` themselves.
+  }
+  if (platform) dispatcher.attach(platform);
+  return dispatcher;
+});

@@ -1,29 +1,23 @@
-import { provider } from '../state/providerRegistry';
+import { provider, type ProviderRegistry } from '../state/providerRegistry';
 import { useRead } from '../state/hooks';
+import { hapticFeedbackProvider, type HapticFeedback } from '../../platform/haptics';
 
 export type HapticKind = 'light' | 'medium' | 'selection';
 
-/** The platform's haptic feedback, as the helper uses it. */
-export interface HapticsPort {
-  light(): unknown;
-  medium(): unknown;
-  selectionClick(): unknown;
-}
-
-/** Haptic ticks fired before a control acts; a failing platform is ignored. */
+/** Haptic ticks fired before a control acts; feedback is best effort, so failures are ignored. */
 export class Haptics {
-  constructor(private readonly _port: HapticsPort | null) {}
+  constructor(private readonly _feedback: () => HapticFeedback) {}
 
   light(): void {
-    this._fire((p) => p.light());
+    this._fire((f) => f.light());
   }
 
   medium(): void {
-    this._fire((p) => p.medium());
+    this._fire((f) => f.medium());
   }
 
   selectionClick(): void {
-    this._fire((p) => p.selectionClick());
+    this._fire((f) => f.selectionClick());
   }
 
   fire(kind: HapticKind): void {
@@ -32,18 +26,16 @@ export class Haptics {
     else this.selectionClick();
   }
 
-  private _fire(call: (port: HapticsPort) => unknown): void {
-    if (!this._port) return;
+  private _fire(call: (feedback: HapticFeedback) => Promise<void>): void {
     try {
-      const result = call(this._port);
-      if (result instanceof Promise) result.catch(() => {});
+      call(this._feedback()).catch(() => {});
     } catch {
-      // Feedback is best effort.
+      // No feedback where the platform has none wired (component tests).
     }
   }
 }
 
-export const appHapticsProvider = provider<Haptics>('appHaptics', () => new Haptics(null));
+export const appHapticsProvider = provider<Haptics>('appHaptics', (r: ProviderRegistry) => new Haptics(() => r.read(hapticFeedbackProvider)));
 
 export function useHaptics(): Haptics {
   return useRead(appHapticsProvider);

@@ -3,7 +3,9 @@ import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { ProviderRegistry } from '../state/providerRegistry';
 import { ThemeScope } from '../theme/ThemeScope';
-import { BackDispatcher, backDispatcherProvider } from './back';
+import { systemBackProvider } from '../../platform/systemBack';
+import { SystemBackDouble } from '../../../testing/systemBackDouble';
+import { backDispatcherProvider } from './back';
 import { BottomSheet } from './BottomSheet';
 import { AppDialog } from './AppDialog';
 import { SnackBarHost, showSnackBar } from './snackBar';
@@ -11,14 +13,11 @@ import { mount, unmountAll } from './testing/mount';
 
 afterEach(unmountAll);
 
-function SheetWithDialog({ onRule }: { onRule: () => void }) {
+function SheetWithDialog() {
   const [sheet, setSheet] = useState(true);
   const [dialog, setDialog] = useState(false);
   return (
     <ThemeScope incognito={false}>
-      <button type="button" onClick={onRule}>
-        page
-      </button>
       <BottomSheet open={sheet} onClose={() => setSheet(false)} label="Лист">
         <p>Содержимое листа</p>
         <button type="button" onClick={() => setDialog(true)}>
@@ -31,33 +30,33 @@ function SheetWithDialog({ onRule }: { onRule: () => void }) {
 }
 
 function setup() {
-  const leave = vi.fn();
+  const systemBack = new SystemBackDouble();
   const rule = vi.fn(() => false);
-  const dispatcher = new BackDispatcher(leave);
+  const registry = new ProviderRegistry([ProviderRegistry.override(systemBackProvider, systemBack)]);
+  const dispatcher = registry.read(backDispatcherProvider);
   dispatcher.setRule(rule);
-  const registry = new ProviderRegistry([ProviderRegistry.override(backDispatcherProvider, dispatcher)]);
-  mount(<SheetWithDialog onRule={() => {}} />, registry);
-  return { dispatcher, leave, rule };
+  mount(<SheetWithDialog />, registry);
+  return { systemBack, dispatcher, rule };
 }
 
 describe('modal layers and the back action', () => {
   it('closes the newest layer first, then hands back to the screen rule and the platform', async () => {
-    const { dispatcher, leave, rule } = setup();
+    const { systemBack, rule } = setup();
     await expect.element(page.getByText('Содержимое листа')).toBeVisible();
     await page.getByRole('button', { name: 'Открыть диалог' }).click();
     await expect.element(page.getByRole('dialog', { name: 'Диалог' })).toBeVisible();
 
-    dispatcher.back();
+    systemBack.press();
     await expect.element(page.getByRole('dialog', { name: 'Диалог' })).not.toBeInTheDocument();
     await expect.element(page.getByText('Содержимое листа')).toBeVisible();
 
-    dispatcher.back();
+    systemBack.press();
     await expect.element(page.getByText('Содержимое листа')).not.toBeInTheDocument();
     expect(rule).not.toHaveBeenCalled();
 
-    dispatcher.back();
+    systemBack.press();
     expect(rule).toHaveBeenCalledTimes(1);
-    expect(leave).toHaveBeenCalledTimes(1);
+    expect(systemBack.left).toBe(1);
   });
 
   it('closes the sheet on a tap outside it', async () => {

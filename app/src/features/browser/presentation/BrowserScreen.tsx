@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { backDispatcherProvider } from '../../../core/ui/back';
 import { useHaptics } from '../../../core/ui/haptics';
@@ -18,13 +18,8 @@ import { BrowserProgressBar } from './BrowserProgressBar';
 import { FindInPageBar } from './FindInPageBar';
 import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
 import { OmniboxModal } from './OmniboxModal';
-import type { BrowserTabModel } from '../data/browserTabModel';
+import { InAppWebViewTab } from './webView/InAppWebViewTab';
 import styles from './BrowserScreen.module.css';
-
-// Temporary stand-in until the web view tab lands; it shows which tab the page host belongs to.
-function InAppWebViewTab({ tab }: { tab: BrowserTabModel }) {
-  return <div data-testid="page-host" data-tab-id={tab.id} style={{ height: '100%', background: 'var(--color-page-background)' }} />;
-}
 
 type ChromeSheet = 'tabs' | 'menu' | LibrarySheet;
 
@@ -44,14 +39,12 @@ export function BrowserScreen() {
     appIntents.initialize(browser);
   });
 
-  const latest = useRef(state);
-  useEffect(() => {
-    latest.current = state;
-  });
+  // The rule reads the controller's current state, so two back actions within one frame
+  // never undo each other (a find bar closed and opened again).
   useEffect(
     () =>
       back.setRule(() => {
-        switch (browserBackStep(latest.current)) {
+        switch (browserBackStep(browser.state)) {
           case 'leave':
             return false;
           case 'closeFind':

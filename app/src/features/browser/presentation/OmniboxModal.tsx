@@ -190,10 +190,12 @@ function OmniboxModalBody({
           <section aria-label="Подсказки YarvoSearch">
             <h3 className={styles.header}>Подсказки YarvoSearch</h3>
             {suggestions.map((s, i) => (
-              <div key={`${i}:${s}`} className={styles.row} role="button" tabIndex={0} onClick={() => submit(s)} data-testid="suggestion">
-                <Icon name="search" size={20} color="var(--color-on-surface-variant)" />
-                <span className={`${styles.rowText} ${styles.rowTitle}`}>{s}</span>
-                <IconButton icon="north_west" label="Подставить" iconSize={18} size={36} tooltip={false} haptic={null} onClick={() => fillIn(s)} />
+              <div key={`${i}:${s}`} className={styles.suggestion} data-testid="suggestion">
+                <button type="button" className={styles.row} onClick={() => submit(s)}>
+                  <Icon name="search" size={20} color="var(--color-on-surface-variant)" />
+                  <span className={`${styles.rowText} ${styles.rowTitle}`}>{s}</span>
+                </button>
+                <IconButton icon="north_west" label="Подставить" iconSize={18} size={40} tooltip={false} haptic={null} onClick={() => fillIn(s)} />
               </div>
             ))}
           </section>

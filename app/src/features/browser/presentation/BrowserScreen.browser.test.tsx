@@ -1,0 +1,182 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { unmountAll } from '../../../core/ui/testing/mount';
+import { settings } from '../../../settings';
+import { browserScreenFixture } from './testing/browserScreenFixture';
+
+afterEach(unmountAll);
+
+const label = () => page.getByTestId('omnibox-label');
+const leading = () => page.getByTestId('omnibox-leading');
+const pageHost = () => document.querySelector('[data-testid="page-host"]');
+
+describe('omnibox row', () => {
+  it.each([
+    ['home', null, '', 'Поиск в YarvoSearch или адрес', 'search'],
+    ['a secure page', 'https://example.com/a', 'Пример', 'Пример', 'lock'],
+    ['a plain http page', 'http://example.com/a', 'Пример', 'Пример', 'lock_open'],
+    ['about:blank', 'about:blank', '', 'about:blank', 'lock_open'],
+    ['a search page', `https://${settings.searchServiceHost}/search?q=%D0%BA%D0%BE%D1%82%D1%8B`, 'Результаты', 'Поиск: коты', 'lock'],
+  ])('on %s', async (_, url, title, text, icon) => {
+    const f = browserScreenFixture();
+    if (url) f.openPage(url, title);
+    f.mount();
+    await expect.element(label()).toHaveTextContent(text);
+    expect(leading().element().querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
+    const weight = getComputedStyle(label().element()).fontWeight;
+    expect(weight).toBe(url ? '600' : '400');
+    if (icon === 'lock_open') {
+      const glyph = leading().element().querySelector('[data-icon]') as HTMLElement;
+      expect(getComputedStyle(glyph).color).toBe('rgb(176, 0, 32)');
+    }
+  });
+
+  it('opens the omnibox with the stored address, not the label, and copies it on a long press', async () => {
+    const f = browserScreenFixture();
+    const url = `https://${settings.searchServiceHost}/search?q=cats&utm_source=x`;
+    f.openPage(url);
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await expect.element(page.getByRole('textbox', { name: 'Адрес или запрос' })).toHaveValue(url);
+    f.systemBack.press();
+    await expect.element(page.getByRole('textbox', { name: 'Адрес или запрос' })).not.toBeInTheDocument();
+
+    const row = page.getByTestId('omnibox').element();
+    const { x, y, width, height } = row.getBoundingClientRect();
+    const init = { bubbles: true, clientX: x + width / 3, clientY: y + height / 2, pointerId: 1, button: 0 };
+    row.dispatchEvent(new PointerEvent('pointerdown', init));
+    await new Promise((r) => setTimeout(r, 600));
+    row.dispatchEvent(new PointerEvent('pointerup', init));
+    row.dispatchEvent(new MouseEvent('click', init));
+    await expect.element(page.getByText('Ссылка скопирована в буфер')).toBeVisible();
+    expect(f.clipboard.text).toBe(url);
+    expect(f.haptics).toContain('medium');
+    expect(document.querySelector('input[aria-label="Адрес или запрос"]')).toBeNull();
+  });
+
+  it('stops a loading page instead of reloading it', async () => {
+    const f = browserScreenFixture();
+    const { id, controller } = f.openPage('https://example.com/');
+    f.browser.updateTabLoading(id, true);
+    f.mount();
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    expect(controller.calls.map((c) => c.op)).toEqual(['stopLoading']);
+    f.browser.updateTabLoading(id, false);
+    await page.getByRole('button', { name: 'Обновить' }).click();
+    expect(controller.calls.map((c) => c.op)).toEqual(['stopLoading', 'reload']);
+  });
+});
+
+describe('system back', () => {
+  it('closes the find bar first, then steps back, then turns the tab into home, then leaves', async () => {
+    const f = browserScreenFixture();
+    const { id, controller } = f.openPage('https://example.com/b');
+    f.browser.updateTabNavState(id, true, false);
+    f.browser.toggleFindOnPage();
+    f.mount();
+    const host = pageHost();
+    expect(host).not.toBeNull();
+
+    f.systemBack.press();
+    expect(f.browser.state.isSearchingOnPage).toBe(false);
+    expect(controller.calls.map((c) => c.op)).toEqual(['clearMatches']);
+
+    f.systemBack.press();
+    expect(controller.callsOf('goBack')).toHaveLength(1);
+    expect(f.haptics).toEqual(['light']);
+
+    f.browser.updateTabNavState(id, false, true);
+    f.systemBack.press();
+    expect(f.browser.state.activeTab?.isHome).toBe(true);
+    expect(f.browser.state.activeTab?.id).toBe(id);
+    await expect.element(label()).toHaveTextContent('Поиск в YarvoSearch или адрес');
+    expect(f.systemBack.left).toBe(0);
+
+    f.systemBack.press();
+    expect(f.systemBack.left).toBe(1);
+  });
+
+  it('gives the action to an open sheet before the page', async () => {
+    const f = browserScreenFixture();
+    const { id, controller } = f.openPage('https://example.com/b');
+    f.browser.updateTabNavState(id, true, false);
+    f.mount();
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    f.systemBack.press();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(controller.callsOf('goBack')).toHaveLength(0);
+  });
+});
+
+describe('panel, eye button and page host', () => {
+  it('shows the eye only for a folded panel off home, and keeps the page host through chrome changes', async () => {
+    const f = browserScreenFixture();
+    const { id } = f.openPage('https://example.com/');
+    f.mount();
+    const eye = page.getByRole('button', { name: 'Показать панель', includeHidden: true });
+    await expect.element(eye).toHaveAttribute('data-shown', 'false');
+    const host = pageHost();
+
+    await page.getByRole('button', { name: 'Скрыть панель' }).click();
+    await expect.element(eye).toHaveAttribute('data-shown', 'true');
+    await expect.element(page.getByTestId('bottom-panel')).toHaveAttribute('data-shown', 'false');
+    f.browser.toggleFindOnPage();
+    f.browser.updateTabProgress(id, 0.5);
+    f.browser.toggleFindOnPage();
+    expect(pageHost()).toBe(host);
+
+    await eye.click();
+    await expect.element(page.getByTestId('bottom-panel')).toHaveAttribute('data-shown', 'true');
+    await expect.element(eye).toHaveAttribute('data-shown', 'false');
+    expect(f.haptics).toContain('medium');
+    expect(pageHost()).toBe(host);
+
+    f.browser.hidePanelToEye();
+    f.browser.goHome();
+    await expect.element(eye).toHaveAttribute('data-shown', 'false');
+    await expect.element(page.getByTestId('bottom-panel')).toHaveAttribute('data-shown', 'false');
+    expect(pageHost()).toBeNull();
+  });
+
+  it('slides the panel down by 1.4 times its height', async () => {
+    const f = browserScreenFixture();
+    f.openPage('https://example.com/');
+    f.browser.setBottomBarVisible(false);
+    f.mount();
+    const panel = page.getByTestId('bottom-panel').element() as HTMLElement;
+    await expect.poll(() => new DOMMatrix(getComputedStyle(panel).transform).m42).toBeCloseTo(panel.offsetHeight * 1.4, 0);
+    expect(getComputedStyle(panel).transitionDuration).toBe('0.32s');
+    f.browser.setBottomBarVisible(true);
+    await expect.poll(() => getComputedStyle(panel).transitionDuration).toBe('0.2s');
+  });
+
+  it('makes a new page host only when another tab becomes active', async () => {
+    const f = browserScreenFixture();
+    const a = f.openPage('https://a.example/');
+    const b = f.openPage('https://b.example/');
+    f.mount();
+    const first = pageHost();
+    expect(first?.getAttribute('data-tab-id')).toBe(b.id);
+    f.browser.updateTabTitle(b.id, 'B');
+    expect(pageHost()).toBe(first);
+    f.browser.selectTab(a.id);
+    await expect.poll(() => pageHost()?.getAttribute('data-tab-id')).toBe(a.id);
+    f.browser.selectTab(b.id);
+    await expect.poll(() => pageHost()?.getAttribute('data-tab-id')).toBe(b.id);
+    expect(pageHost()).not.toBe(first);
+  });
+
+  it('counts the visible tabs and disables back and forward without history', async () => {
+    const f = browserScreenFixture();
+    f.openPage('https://a.example/');
+    f.browser.addNewTab();
+    f.browser.addNewTab('https://c.example/', true);
+    f.browser.setIncognitoMode(false);
+    f.mount();
+    await expect.element(page.getByRole('button', { name: 'Вкладки: 1' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Назад' })).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(page.getByRole('button', { name: 'Вкладки: 1' }));
+    expect(f.haptics).toEqual(['medium']);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import type { HttpResponse } from '../../../platform/httpClient';
+import { unmountAll } from '../../../core/ui/testing/mount';
+import { settings } from '../../../settings';
+import { browserScreenFixture } from './testing/browserScreenFixture';
+
+afterEach(unmountAll);
+
+const sheet = () => page.getByRole('dialog', { name: 'Поиск' });
+const field = () => sheet().getByRole('textbox', { name: 'Адрес или запрос' });
+const sheetElement = () => sheet().element();
+const sections = () => [...sheetElement().querySelectorAll('section')].map((s) => s.getAttribute('aria-label'));
+const queries = (f: ReturnType<typeof browserScreenFixture>) => f.http.gets.map((g) => new URL(g.url).searchParams.get('q'));
+const reply = (query: string, list: unknown[]): HttpResponse => ({ status: 200, headers: {}, body: JSON.stringify([query, list]) });
+
+async function seeded() {
+  const f = browserScreenFixture();
+  for (let i = 1; i <= 6; i++) await f.bookmarks.addBookmark(`Закладка ${i}`, `https://b${i}.example/`);
+  for (let i = 1; i <= 10; i++) await f.history.addHistoryItem(i === 3 ? '' : `Визит ${i}`, `https://h${i}.example/`);
+  return f;
+}
+
+describe('omnibox sheet on home', () => {
+  it('offers the clipboard, four bookmarks and eight history entries, and sends no request', async () => {
+    const f = await seeded();
+    f.clipboard.text = '  https://pasted.example/x  ';
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await expect.element(field()).toHaveValue('');
+    await expect.element(field()).toHaveFocus();
+    await expect.element(page.getByText('Вставить из буфера обмена')).toBeVisible();
+    await expect.element(page.getByText('https://pasted.example/x', { exact: true })).toBeVisible();
+    expect(sections()).toEqual(['Закладки', 'Недавняя история']);
+    const bookmarkRows = sheetElement().querySelectorAll('section[aria-label="Закладки"] button');
+    expect([...bookmarkRows].map((r) => r.textContent)).toEqual(
+      [6, 5, 4, 3].map((i) => `bookmarkЗакладка ${i}https://b${i}.example/`),
+    );
+    const historyRows = [...sheetElement().querySelectorAll('section[aria-label="Недавняя история"] button')];
+    expect(historyRows).toHaveLength(8);
+    // An entry without a title shows its address in both lines.
+    expect(historyRows.map((r) => r.textContent)).toContain('historyhttps://h3.example/https://h3.example/');
+    expect(f.http.gets).toHaveLength(0);
+
+    await page.getByText('Вставить из буфера обмена').click();
+    await expect.poll(() => f.browser.state.activeTab?.url).toBe('https://pasted.example/x');
+    expect(f.haptics).toContain('medium');
+  });
+
+  it('with typed text keeps the history, hides the bookmarks and clipboard, and brings them back on clear', async () => {
+    const f = await seeded();
+    f.clipboard.text = 'copied';
+    f.http.answer = async (url) => reply(new URL(url).searchParams.get('q')!, ['кот', 'котики', 7]);
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await expect.element(page.getByText('Вставить из буфера обмена')).toBeVisible();
+    await userEvent.type(field(), 'ко');
+    await expect.element(page.getByText('котики')).toBeVisible();
+    expect(sections()).toEqual(['Подсказки YarvoSearch', 'Недавняя история']);
+    expect([...sheetElement().querySelectorAll('[data-testid="suggestion"]')].map((r) => r.textContent)).toEqual(['searchкотnorth_west', 'searchкотикиnorth_west', 'search7north_west']);
+    expect(document.body.textContent).not.toContain('Вставить из буфера обмена');
+
+    await page.getByRole('button', { name: 'Очистить' }).click();
+    await expect.element(field()).toHaveValue('');
+    expect(sections()).toEqual(['Закладки', 'Недавняя история']);
+    await expect.element(page.getByText('Вставить из буфера обмена')).toBeVisible();
+  });
+});
+
+describe('omnibox sheet on a page', () => {
+  it('selects the whole address and asks for suggestions at once', async () => {
+    const f = browserScreenFixture();
+    f.openPage('https://example.com/path');
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await expect.element(field()).toHaveValue('https://example.com/path');
+    const input = field().element() as HTMLInputElement;
+    await expect.poll(() => [input.selectionStart, input.selectionEnd]).toEqual([0, input.value.length]);
+    await expect.poll(() => queries(f)).toContain('https://example.com/path');
+    expect(f.http.gets[0].url.startsWith(`https://${settings.searchServiceHost}/autocompleter?q=`)).toBe(true);
+  });
+
+  it('drops a reply that comes back after the text has changed', async () => {
+    const f = browserScreenFixture();
+    const pending = new Map<string, (r: HttpResponse) => void>();
+    f.http.answer = (url) => new Promise((resolve) => pending.set(new URL(url).searchParams.get('q')!, resolve));
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await userEvent.type(field(), 'ab');
+    await expect.poll(() => [...pending.keys()]).toEqual(['a', 'ab']);
+    pending.get('ab')!(reply('ab', ['abc']));
+    await expect.element(page.getByText('abc')).toBeVisible();
+    pending.get('a')!(reply('a', ['alpha']));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.body.textContent).not.toContain('alpha');
+    await expect.element(page.getByText('abc')).toBeVisible();
+  });
+
+  it('leaves the list as it was after a bad reply, and fills a suggestion in without opening it', async () => {
+    const f = browserScreenFixture();
+    f.http.answer = async (url) => {
+      const q = new URL(url).searchParams.get('q')!;
+      if (q === 'x') return reply('x', ['xylophone']);
+      return { status: 500, headers: {}, body: '' };
+    };
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await userEvent.type(field(), 'x');
+    await expect.element(page.getByText('xylophone')).toBeVisible();
+    await sheet().getByRole('button', { name: 'Подставить' }).click();
+    await expect.element(field()).toHaveValue('xylophone');
+    const input = field().element() as HTMLInputElement;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([9, 9]);
+    await expect.poll(() => queries(f)).toContain('xylophone');
+    await expect.element(page.getByText('xylophone', { exact: true })).toBeVisible();
+    expect(f.browser.state.activeTab?.isHome).toBe(true);
+  });
+
+  it('ignores a blank submit and opens trimmed text', async () => {
+    const f = browserScreenFixture();
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await userEvent.type(field(), '   {Enter}');
+    await expect.element(field()).toBeVisible();
+    expect(f.browser.state.activeTab?.isHome).toBe(true);
+    await userEvent.clear(field());
+    await userEvent.type(field(), '  example.org  {Enter}');
+    await expect.element(field()).not.toBeInTheDocument();
+    expect(f.browser.state.activeTab?.url).toBe('https://example.org');
+  });
+});
