@@ -5,10 +5,11 @@ import type { AppFiles } from './files';
 /** Runs a desktop tool without a shell; resolves with its output, rejects when it fails. */
 export type ToolRunner = (command: string, args: string[]) => Promise<string>;
 
-export const runTool: ToolRunner = (command, args) =>
-  new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: 10_000, encoding: 'utf8' }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+export function runTool(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { timeout: 10_000, encoding: 'utf8', env }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
   });
+}
 
 /** Starts a desktop tool and leaves it running on its own; rejects only when it cannot start. */
 export function startDetached(command: string, args: string[]): Promise<void> {
@@ -49,7 +50,7 @@ export function startOpener(command: string, args: string[], settleMs = 3_000): 
 export class Launcher {
   constructor(
     private readonly _files: AppFiles,
-    private readonly _run: ToolRunner = runTool,
+    private readonly _run: ToolRunner = (command, args) => runTool(command, args),
     private readonly _open: ToolRunner = startOpener,
   ) {}
 
