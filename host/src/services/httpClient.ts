@@ -4,7 +4,8 @@ import https from 'node:https';
 import { open, rm } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { Socket } from 'node:net';
-import type { Readable } from 'node:stream';
+import { Writable, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type {
   HttpClient,
@@ -17,6 +18,8 @@ import type {
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Bytes of a download held in memory at most while the file catches up. */
+const MAX_WRITE_BATCH = 1024 * 1024;
 
 /** A failed request; it never names the address, which may hold a secret. */
 export class HttpFailureError extends Error implements HttpFailureData {
@@ -172,16 +175,30 @@ async function saveBody(
   const encoding = response.headers['content-encoding'];
   const length = Number(response.headers['content-length']);
   const total = (encoding && encoding !== 'identity') || !Number.isSafeInteger(length) || length < 0 ? -1 : length;
-  let received = 0;
-  for await (const chunk of decoded(response)) {
+  // The body is read on while a write runs; what arrives meanwhile goes out in the next write.
+  let written = 0;
+  let fileError: unknown = null;
+  const write = async (buffers: Buffer[]) => {
     try {
-      await file.write(chunk as Buffer);
+      await file.writev(buffers);
     } catch (error) {
-      response.destroy();
-      throw new HttpFailureError('file', messageOf(error));
+      fileError = error;
+      throw error;
     }
-    received += (chunk as Buffer).length;
-    onProgress?.(received, total);
+    for (const buffer of buffers) written += buffer.length;
+    onProgress?.(written, total);
+  };
+  const sink = new Writable({
+    highWaterMark: MAX_WRITE_BATCH,
+    writev(chunks, callback) {
+      write(chunks.map((c) => c.chunk as Buffer)).then(() => callback(), callback);
+    },
+  });
+  try {
+    await pipeline(decoded(response), sink);
+  } catch (error) {
+    if (fileError) throw new HttpFailureError('file', messageOf(fileError));
+    throw error;
   }
   if (!response.complete) throw new HttpFailureError('connection', 'Connection closed before the whole body arrived');
 }
