@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../../../core/state/hooks';
+import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { useHaptics, type HapticKind } from '../../../core/ui/haptics';
@@ -37,9 +37,7 @@ export function BrowserActionsMenu({
   const state = useWatch(browserProvider);
   const browser = useRead(browserProvider);
   const bookmarks = useRead(bookmarksListProvider);
-  const shareSheet = useRead(shareSheetProvider);
-  const webView = useRead(webViewProvider);
-  const appIntents = useRead(appIntentServiceProvider);
+  const registry = useRegistry();
   const haptics = useHaptics();
   const [qr, setQr] = useState<{ url: string; title: string } | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
@@ -84,12 +82,14 @@ export function BrowserActionsMenu({
     haptics.light();
     if (!address) return;
     onClose();
-    void shareSheet.share({ text: UrlCleaner.clean(address), subject: smartTitle() }).catch(() => {});
+    void registry
+      .read(shareSheetProvider)
+      .share({ text: UrlCleaner.clean(address), subject: smartTitle() }).catch(() => {});
   };
 
   const clearCache = async () => {
     try {
-      await webView.clearAllCache();
+      await registry.read(webViewProvider).clearAllCache();
     } catch {
       return;
     }
@@ -160,7 +160,7 @@ export function BrowserActionsMenu({
           icon="open_in_browser"
           title="Браузер по умолчанию"
           subtitle="Сделать YarvoBrowser основным браузером системы"
-          onTap={entry('light', () => void appIntents.openDefaultBrowserSettings().catch(() => {}))}
+          onTap={entry('light', () => void registry.read(appIntentServiceProvider).openDefaultBrowserSettings())}
         />
         <MenuRow icon="cleaning_services" title="Очистить кэш и данные" onTap={entry('medium', () => void clearCache())} />
         <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', () => setAboutOpen(true))} />

@@ -4,6 +4,9 @@ import { IconButton } from '../../../core/ui/buttons';
 import { browserProvider } from '../controllers/browserProvider';
 import styles from './FindInPageBar.module.css';
 
+/** A page that cannot search leaves the bar as it is. */
+const ignore = () => {};
+
 /**
  * The find-in-page strip: each change of the text searches the page at once; the arrows step
  * through the matches and the cross closes the bar. Shown by the browser screen while the state
@@ -33,15 +36,15 @@ export function FindInPageBar() {
         value={text}
         onChange={(e) => {
           setText(e.target.value);
-          void browser.searchOnPage(e.target.value);
+          browser.searchOnPage(e.target.value).catch(ignore);
         }}
         onKeyDown={(e) => {
           // The keyboard's Search key only puts the keyboard away; the arrows step through matches.
           if (e.key === 'Enter') e.currentTarget.blur();
         }}
       />
-      <IconButton icon="keyboard_arrow_up" iconSize={22} label="Предыдущее совпадение" tooltip={false} onClick={() => void browser.findNext(false)} />
-      <IconButton icon="keyboard_arrow_down" iconSize={22} label="Следующее совпадение" tooltip={false} onClick={() => void browser.findNext(true)} />
+      <IconButton icon="keyboard_arrow_up" iconSize={22} label="Предыдущее совпадение" tooltip={false} onClick={() => browser.findNext(false).catch(ignore)} />
+      <IconButton icon="keyboard_arrow_down" iconSize={22} label="Следующее совпадение" tooltip={false} onClick={() => browser.findNext(true).catch(ignore)} />
       <IconButton icon="close" iconSize={20} label="Закрыть поиск" tooltip={false} onClick={() => browser.toggleFindOnPage()} />
     </div>
   );

@@ -3,7 +3,7 @@ import logoPicture from '../../../assets/home/yarvoweb_logo.svg';
 import vpnPicture from '../../../assets/home/yarvovpn.svg';
 import cordPicture from '../../../assets/home/yarvocord.svg';
 import mailPicture from '../../../assets/home/yarvomail.svg';
-import { useRead, useWatch } from '../../../core/state/hooks';
+import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
@@ -40,8 +40,10 @@ export function HomeScreen() {
     () => browser.state.isIncognitoMode,
   );
   const bookmarks = useWatch(bookmarksListProvider);
-  const subscription = useRead(vpnSubscriptionProvider);
-  const launcher = useRead(externalLauncherProvider);
+  // Read on first use: the subscription controller starts reading the encrypted store when made.
+  const registry = useRegistry();
+  const subscription = () => registry.read(vpnSubscriptionProvider);
+  const launcher = () => registry.read(externalLauncherProvider);
   const haptics = useHaptics();
   const [vpnDialog, setVpnDialog] = useState<VpnDialog>(null);
   const [vpnPage, setVpnPage] = useState<string | null>(null);
@@ -58,7 +60,7 @@ export function HomeScreen() {
 
   const _handleVpnTap = async () => {
     haptics.light();
-    const link = await subscription.getSubscription();
+    const link = await subscription().getSubscription();
     if (!shown.current) return;
     if (link) setVpnPage(link);
     else setVpnDialog({ kind: 'prompt' });
@@ -66,7 +68,7 @@ export function HomeScreen() {
 
   const handleVpnLongPress = async () => {
     haptics.medium();
-    const link = await subscription.getSubscription();
+    const link = await subscription().getSubscription();
     if (!shown.current) return;
     if (link) showLinkDialog(link);
     else setVpnDialog({ kind: 'prompt' });
@@ -103,7 +105,7 @@ export function HomeScreen() {
           <EcosystemTile
             caption="YarvoMail"
             picture={mailPicture}
-            onTap={() => void _launchTelegramBot(launcher, haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName)}
+            onTap={() => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName)}
           />
         </div>
         {bookmarks.length > 0 && (
@@ -127,7 +129,7 @@ export function HomeScreen() {
       <YarvoVpnPrompt
         open={vpnDialog?.kind === 'prompt'}
         onClose={() => setVpnDialog((d) => (d?.kind === 'prompt' ? null : d))}
-        onBuy={() => void _launchTelegramBot(launcher, haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
+        onBuy={() => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
         onHave={() => showLinkDialog()}
       />
       {vpnDialog?.kind === 'link' && (

@@ -1,0 +1,211 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { unmountAll } from '../../../core/ui/testing/mount';
+import { appFixture } from '../../home/presentation/testing/appFixture';
+
+afterEach(unmountAll);
+
+const menu = () => page.getByRole('dialog', { name: 'Меню' });
+
+async function openMenu() {
+  await page.getByRole('button', { name: 'Меню' }).click();
+  await expect.element(menu()).toBeVisible();
+}
+
+/** Every entry of the open menu, top to bottom, as "title · subtitle" (quick actions by their label). */
+function entries(): string[] {
+  const sheet = document.querySelector('[role="dialog"][aria-label="Меню"]')!;
+  return [...sheet.querySelectorAll('button')].map((b) =>
+    [...b.querySelectorAll(':scope > span:last-child > span, :scope > span:last-child:not(:has(span))')]
+      .map((s) => s.textContent)
+      .join(' · '),
+  );
+}
+
+async function closed() {
+  await expect.element(menu()).not.toBeInTheDocument();
+}
+
+const pageEntries = [
+  'Режим инкогнито · Приватные вкладки без истории',
+  'Режим чтения · Очистка от лишнего для чтения статей',
+  'Тёмная тема сайтов · Принудительный тёмный режим страниц',
+  'Поиск на странице',
+  'Закладки',
+  'История просмотров',
+  'Загрузки',
+  'Браузер по умолчанию · Сделать YarvoBrowser основным браузером системы',
+  'Очистить кэш и данные',
+  'О программе YarvoBrowser',
+];
+
+describe('BrowserActionsMenu entries', () => {
+  it('on the home page holds only the incognito entry and the library and app entries', async () => {
+    const app = appFixture();
+    app.mount();
+    await openMenu();
+    expect(entries()).toEqual([
+      'Режим инкогнито · Приватные вкладки без истории',
+      'Закладки',
+      'История просмотров',
+      'Загрузки',
+      'Браузер по умолчанию · Сделать YarvoBrowser основным браузером системы',
+      'Очистить кэш и данные',
+      'О программе YarvoBrowser',
+    ]);
+  });
+
+  it('on a page starts with the four quick actions, then every page entry', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/a', 'Пример');
+    app.mount();
+    await openMenu();
+    expect(entries()).toEqual(['В закладки', 'Поделиться', 'Мобильная', 'QR-код', ...pageEntries]);
+    const mobile = page.getByRole('button', { name: 'Мобильная' });
+    await expect.element(mobile).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(mobile).toHaveAttribute('data-icon-name', 'smartphone');
+  });
+
+  it('shows desktop mode highlighted with a monitor, and the incognito exit in incognito mode', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/a');
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'Мобильная' }).click();
+    await closed();
+    await expect.poll(() => app.browser.state.activeTab?.isDesktop).toBe(true);
+    await openMenu();
+    const desktop = page.getByRole('button', { name: 'ПК версия' });
+    await expect.element(desktop).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(desktop).toHaveAttribute('data-icon-name', 'desktop_windows');
+
+    await page.getByRole('button', { name: /Режим инкогнито/ }).click();
+    await closed();
+    expect(app.browser.state.isIncognitoMode).toBe(true);
+    expect(app.haptics.at(-1)).toBe('medium');
+    await openMenu();
+    expect(entries()[0]).toBe('Выйти из инкогнито · Приватные вкладки без истории');
+  });
+});
+
+describe('BrowserActionsMenu actions', () => {
+  it('bookmarks the page under its smart title, and the highlighted button removes it again', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/article', 'Статья');
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'В закладки' }).click();
+    await closed();
+    expect(app.bookmarks.state.map((b) => [b.title, b.url])).toEqual([['Статья', 'https://example.com/article']]);
+
+    await openMenu();
+    const saved = page.getByRole('button', { name: 'В закладках' });
+    await expect.element(saved).toHaveAttribute('aria-pressed', 'true');
+    await saved.click();
+    await closed();
+    expect(app.bookmarks.state).toEqual([]);
+    await openMenu();
+    await expect.element(page.getByRole('button', { name: 'В закладки' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('shares the cleaned address with the smart title as its subject', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/news?id=7&utm_source=mail&fbclid=abc', 'Новости');
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'Поделиться' }).click();
+    await closed();
+    await expect.poll(() => app.share.shared).toEqual([{ text: 'https://example.com/news?id=7', subject: 'Новости' }]);
+  });
+
+  it('switches the page modes and opens the find bar through the controller', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/a');
+    app.mount();
+    const cases: Array<[RegExp, () => boolean]> = [
+      [/Режим чтения/, () => app.browser.state.activeTab!.isReaderMode],
+      [/Тёмная тема сайтов/, () => app.browser.state.activeTab!.isDarkReaderEnabled],
+      [/Поиск на странице/, () => app.browser.state.isSearchingOnPage],
+    ];
+    for (const [name, flag] of cases) {
+      await openMenu();
+      await page.getByRole('button', { name }).click();
+      await closed();
+      await expect.poll(flag).toBe(true);
+    }
+    await expect.element(page.getByRole('searchbox', { name: 'Поиск на странице' })).toBeVisible();
+    await openMenu();
+    await expect.element(page.getByRole('button', { name: /Режим чтения/ })).toHaveAttribute('data-active', 'true');
+  });
+
+  it('opens the library sheets and the system settings after closing', async () => {
+    const app = appFixture();
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'История просмотров' }).click();
+    await closed();
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+    app.back.back();
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+
+    await openMenu();
+    await page.getByRole('button', { name: /Браузер по умолчанию/ }).click();
+    await closed();
+    await expect.poll(() => app.host.invocations.map((i) => i.method)).toContain('openDefaultBrowserSettings');
+  });
+
+  it('clears the web cache and then says so', async () => {
+    const app = appFixture();
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'Очистить кэш и данные' }).click();
+    await closed();
+    await expect.element(page.getByText('Кэш браузера очищен')).toBeVisible();
+    expect(app.webView.cacheClears).toBe(1);
+    expect(app.haptics.at(-1)).toBe('medium');
+  });
+
+  it('shows the about dialog, which "Закрыть" closes', async () => {
+    const app = appFixture();
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'О программе YarvoBrowser' }).click();
+    const about = page.getByRole('dialog', { name: 'YarvoBrowser' });
+    await expect.element(about).toBeVisible();
+    await expect.element(about.getByText(/быстрый минималистичный веб-браузер с Material You оформлением/)).toBeVisible();
+    await expect.element(about.getByText('Версия: 2.0.0 • Pure Minimalist')).toBeVisible();
+    await about.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.element(about).not.toBeInTheDocument();
+  });
+});
+
+describe('QrCodeModal from the menu', () => {
+  it('encodes, shows and copies the cleaned address under the smart title', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/p?x=1&utm_medium=social', 'Страница');
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'QR-код' }).click();
+    const sheet = page.getByRole('dialog', { name: 'QR-код страницы' });
+    await expect.element(sheet).toBeVisible();
+    await expect.element(sheet.getByTestId('qr-address')).toHaveTextContent('https://example.com/p?x=1');
+    await expect.element(sheet.getByTestId('qr-title')).toHaveTextContent('Страница');
+    await sheet.getByRole('button', { name: 'Копировать ссылку' }).click();
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(app.clipboard.writes).toEqual(['https://example.com/p?x=1']);
+    await expect.element(page.getByText('Ссылка скопирована')).toBeVisible();
+  });
+
+  it('says nothing was copied when the clipboard refuses', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/p');
+    app.clipboard.refuse = true;
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: 'QR-код' }).click();
+    await page.getByRole('button', { name: 'Копировать ссылку' }).click();
+    await expect.element(page.getByRole('dialog', { name: 'QR-код страницы' })).not.toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(page.getByText('Ссылка скопирована').elements()).toEqual([]);
+  });
+});
