@@ -34,6 +34,7 @@ export function AppDialog({
         if (next) return;
         if (details.reason === 'escape-key') {
           details.cancel();
+          details.allowPropagation();
           return;
         }
         onClose();

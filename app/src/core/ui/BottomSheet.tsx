@@ -36,9 +36,11 @@ export function BottomSheet({
       open={open}
       onOpenChange={(next, details) => {
         if (next) return;
-        // The system back action (Escape on the desktop) arrives through the back dispatcher.
+        // The system back action (Escape on the desktop) reaches the window and comes back
+        // through the back dispatcher.
         if (details.reason === 'escape-key') {
           details.cancel();
+          details.allowPropagation();
           return;
         }
         onClose();

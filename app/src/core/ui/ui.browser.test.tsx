@@ -67,10 +67,18 @@ describe('modal layers and the back action', () => {
     expect(dispatcher.hasOpenLayer).toBe(false);
   });
 
-  it('leaves Escape to the back dispatcher instead of closing on its own', async () => {
+  it('leaves Escape to the window, where the desktop platform turns it into the back action', async () => {
     setup();
     await expect.element(page.getByText('Содержимое листа')).toBeVisible();
-    await userEvent.keyboard('{Escape}');
+    const reached: boolean[] = [];
+    const listener = (e: KeyboardEvent) => reached.push(e.defaultPrevented);
+    window.addEventListener('keydown', listener);
+    try {
+      await userEvent.keyboard('{Escape}');
+    } finally {
+      window.removeEventListener('keydown', listener);
+    }
+    expect(reached).toEqual([false]);
     await expect.element(page.getByText('Содержимое листа')).toBeVisible();
   });
 });
