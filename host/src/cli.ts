@@ -102,7 +102,7 @@ async function run(args: Args): Promise<number> {
     console.error(`The app is not built (${root}); run: npm run build`);
     return 1;
   }
-  host = await startHost({ dataDir, appRoot: root, initialUrl: url });
+  host = await startHost({ dataDir, appRoot: root, initialUrl: url, chromium: args.chromium });
   for (const u of pendingUrls.splice(0)) host.openUrl(u);
 
   let stopping = false;

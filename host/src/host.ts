@@ -31,6 +31,8 @@ export interface HostOptions {
   initialUrl: string | null;
   /** Called on the app's request to leave, e.g. to minimise its window. */
   onLeave?: () => Promise<void>;
+  /** The Chromium of the web view engine; default the one on PATH. */
+  chromium?: string;
 }
 
 export interface RunningHost {
@@ -93,7 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     cancel: (id: number) => notifications.cancel(id),
   });
   serveHttp(bridge, files);
-  const webViews = registerWebViewService(bridge, { dataDir });
+  const webViews = registerWebViewService(bridge, { dataDir, chromium: options.chromium });
   bridge.handle(HOST_CHANNEL_SERVICE, 'getInitialUrl', () => options.initialUrl);
   bridge.handle(HOST_CHANNEL_SERVICE, 'requestSystemPermission', ([args]) => requestSystemPermission(args));
   bridge.handle(HOST_CHANNEL_SERVICE, 'openDefaultBrowserSettings', () => openDefaultBrowserSettings());

@@ -19,7 +19,7 @@ async function tempDir(): Promise<string> {
 describe('Launcher', () => {
   it('can launch "tg:" only when the desktop has a handler registered for it (real xdg-mime)', async () => {
     const home = await tempDir();
-    const env = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_DIRS: join(home, 'none'), XDG_CONFIG_DIRS: join(home, 'none') };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_DIRS: join(home, 'none'), XDG_CONFIG_DIRS: join(home, 'none') };
     delete env.XDG_CURRENT_DESKTOP;
     const run: ToolRunner = (command, args) => runTool(command, args, env);
     const launcher = new Launcher(new AppFiles(home), run, async () => '');
