@@ -145,7 +145,7 @@ describe('BrowserActionsMenu actions', () => {
     await page.getByRole('button', { name: 'История просмотров' }).click();
     await closed();
     await expect.element(page.getByRole('dialog')).toBeVisible();
-    app.back.back();
+    app.systemBack.press();
     await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
 
     await openMenu();

@@ -1,7 +1,6 @@
 import { ProviderRegistry } from '../../../../core/state/providerRegistry';
 import type { Brightness } from '../../../../core/theme/appTheme';
 import { FixedBrightness, systemBrightnessProvider } from '../../../../core/theme/systemBrightness';
-import { BackDispatcher, backDispatcherProvider } from '../../../../core/ui/back';
 import { mount } from '../../../../core/ui/testing/mount';
 import { appDirectoriesProvider } from '../../../../platform/appDirectories';
 import { clipboardProvider } from '../../../../platform/clipboard';
@@ -15,6 +14,7 @@ import { HttpFailure, httpClientProvider } from '../../../../platform/httpClient
 import { preferenceStoreProvider } from '../../../../platform/preferenceStore';
 import { secureStoreProvider } from '../../../../platform/secureStore';
 import { shareSheetProvider } from '../../../../platform/shareSheet';
+import { systemBackProvider } from '../../../../platform/systemBack';
 import { webViewProvider, type CreateWebViewOptions, type WebView } from '../../../../platform/webView';
 import { AppDirectoriesDouble } from '../../../../../testing/appDirectoriesDouble';
 import { ClipboardDouble } from '../../../../../testing/clipboardDouble';
@@ -28,6 +28,7 @@ import { HttpClientDouble } from '../../../../../testing/httpClientDouble';
 import { PreferenceStoreDouble } from '../../../../../testing/preferenceStoreDouble';
 import { SecureStoreDouble } from '../../../../../testing/secureStoreDouble';
 import { ShareSheetDouble } from '../../../../../testing/shareSheetDouble';
+import { SystemBackDouble } from '../../../../../testing/systemBackDouble';
 import { WebViewControllerDouble } from '../../../../../testing/webViewControllerDouble';
 import { YarvoBrowserApp } from '../../../../app';
 import { settings } from '../../../../settings';
@@ -107,7 +108,7 @@ export function appFixture({ brightness = 'light' as Brightness, storedVpnLink =
   const webView = new RecordingWebView();
   const host = new HostChannelDouble({ getInitialUrl: () => null, openDefaultBrowserSettings: () => null });
   const haptics = new HapticFeedbackDouble();
-  const back = new BackDispatcher(() => {});
+  const systemBack = new SystemBackDouble();
   const registry = new ProviderRegistry([
     ProviderRegistry.override(preferenceStoreProvider, prefs),
     ProviderRegistry.override(secureStoreProvider, secure),
@@ -121,7 +122,7 @@ export function appFixture({ brightness = 'light' as Brightness, storedVpnLink =
     ProviderRegistry.override(appDirectoriesProvider, new AppDirectoriesDouble()),
     ProviderRegistry.override(fileSystemProvider, new FileSystemDouble()),
     ProviderRegistry.override(fileOpenerProvider, new FileOpenerDouble()),
-    ProviderRegistry.override(backDispatcherProvider, back),
+    ProviderRegistry.override(systemBackProvider, systemBack),
     ProviderRegistry.override(systemBrightnessProvider, new FixedBrightness(brightness)),
     ProviderRegistry.override(hapticFeedbackProvider, haptics),
   ]);
@@ -137,7 +138,8 @@ export function appFixture({ brightness = 'light' as Brightness, storedVpnLink =
     launcher,
     webView,
     host,
-    back,
+    /** The system back action; `left` counts how often the app was left. */
+    systemBack,
     /** Every haptic tick, in order. */
     haptics: haptics.ticks,
     mount: () => mount(<YarvoBrowserApp />, registry),
