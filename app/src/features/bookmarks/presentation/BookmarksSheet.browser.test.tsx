@@ -96,6 +96,7 @@ describe('BookmarksSheet', () => {
   it('deletes bookmarks, the last one showing the empty text', async () => {
     const { notifier } = await setup([stored('2', '', 'https://b.test/'), stored('1', 'A', 'https://a.test/')]);
     await expect.element(rows().nth(0).getByText('W', { exact: true })).toBeVisible();
+    await expect.element(rows().nth(0)).toHaveTextContent('https://b.test/');
     await rows().nth(0).getByRole('button', { name: 'Удалить закладку' }).click();
     await rows().nth(0).getByRole('button', { name: 'Удалить закладку' }).click();
     await expect.element(sheet()).toHaveTextContent('Нет сохраненных закладок');

@@ -122,7 +122,8 @@ function BookmarkRow({ bookmark, onOpened }: { bookmark: BookmarkModel; onOpened
       >
         <span className="library-row__badge bookmarks-badge">{letter}</span>
         <div className="library-row__texts">
-          <span className="library-row__title">{bookmark.title}</span>
+          {/* An imported bookmark may have no title: its address stands in, as for a new one. */}
+          <span className="library-row__title">{bookmark.title || bookmark.url}</span>
           <span className="library-row__subtitle">{UrlHelper.getDisplayHost(bookmark.url)}</span>
         </div>
       </div>
