@@ -41,7 +41,8 @@ export function AppDialog({
       }}
     >
       <Dialog.Portal>
-        <Dialog.Backdrop className="y-dialog-backdrop" data-testid="dialog-backdrop" />
+        {/* Dialogs open over sheets, which Base UI counts as nesting: draw the scrim anyway. */}
+        <Dialog.Backdrop forceRender className="y-dialog-backdrop" data-testid="dialog-backdrop" />
         <Dialog.Popup className="y-dialog">
           {title !== undefined && <Dialog.Title className="y-dialog-title text-headline-small">{title}</Dialog.Title>}
           {children !== undefined && <div className="y-dialog-body text-body-medium">{children}</div>}
