@@ -1,0 +1,63 @@
+import { request } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './appServer';
+
+let dir: string;
+let app: AppServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'yarvo-serve-'));
+  await mkdir(join(dir, 'app', 'assets'), { recursive: true });
+  await writeFile(join(dir, 'app', 'index.html'), '<!doctype html>app');
+  await writeFile(join(dir, 'app', 'assets', 'x.js'), 'export {}');
+  await writeFile(join(dir, 'secret.txt'), 'outside');
+  app = await startAppServer(join(dir, 'app'));
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+// Raw paths, so that ".." reaches the server as written.
+function get(path: string, method = 'GET'): Promise<{ status: number; type?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: app.port, path, method }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('startAppServer', () => {
+  it('serves the built app on 127.0.0.1', async () => {
+    expect(app.origin).toBe(`http://127.0.0.1:${app.port}`);
+    expect(await get('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html>app' });
+    expect(await get('/assets/x.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+  });
+
+  it.each([
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/assets/%2e%2e%2f..%2fsecret.txt', 404],
+    ['/missing.js', 404],
+    ['/assets', 404],
+    ['/%E0%A4%A', 400],
+  ])('answers %s with %i', async (path, status) => {
+    const res = await get(path);
+    expect(res.status).toBe(status);
+    expect(res.body).not.toContain('outside');
+  });
+
+  it('takes only GET and HEAD', async () => {
+    expect((await get('/', 'POST')).status).toBe(405);
+    expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+});
