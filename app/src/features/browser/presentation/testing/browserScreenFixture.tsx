@@ -44,7 +44,7 @@ const quietWebView: WebView = {
 };
 
 /** The whole app over platform doubles, with its controllers at hand for driving the state. */
-export function browserScreenFixture({ brightness = 'light' as Brightness } = {}) {
+export function browserScreenFixture({ brightness = 'light' as Brightness, webView = quietWebView }: { brightness?: Brightness; webView?: WebView } = {}) {
   const prefs = new PreferenceStoreDouble();
   const host = new HostChannelDouble({ getInitialUrl: () => null });
   const http = new HttpClientDouble();
@@ -56,7 +56,7 @@ export function browserScreenFixture({ brightness = 'light' as Brightness } = {}
     ProviderRegistry.override(hostChannelProvider, host),
     ProviderRegistry.override(httpClientProvider, http),
     ProviderRegistry.override(clipboardProvider, clipboard),
-    ProviderRegistry.override(webViewProvider, quietWebView),
+    ProviderRegistry.override(webViewProvider, webView),
     ProviderRegistry.override(systemBackProvider, systemBack),
     ProviderRegistry.override(hapticFeedbackProvider, haptics),
     ProviderRegistry.override(shareSheetProvider, new ShareSheetDouble()),
