@@ -72,7 +72,18 @@ export class PreferenceStore {
     try {
       const parsed: unknown = JSON.parse(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
-      for (const [key, value] of Object.entries(parsed)) if (isPreferenceValue(value)) this._values[key] = value;
+      let dropped = false;
+      for (const [key, value] of Object.entries(parsed)) {
+        if (isPreferenceValue(value)) {
+          this._values[key] = value;
+          continue;
+        }
+        dropped = true;
+        // What can be read of a list stays readable.
+        if (Array.isArray(value)) this._values[key] = value.filter((s): s is string => typeof s === 'string');
+      }
+      // The next write would lose what was dropped; the file as it was is kept aside first.
+      if (dropped) await writeFileAtomic(`${this._path}.unreadable-${Date.now()}`, text).catch(() => {});
     } catch {
       // An unreadable file is kept aside rather than overwritten.
       await rename(this._path, `${this._path}.unreadable-${Date.now()}`).catch(() => {});
