@@ -10,10 +10,12 @@ import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import { BridgeFiles } from '../app/src/platform/bridge/bridgeFiles';
 import { BridgeHostChannel } from '../app/src/platform/bridge/bridgeHostChannel';
 import { BridgeHttpClient } from '../app/src/platform/bridge/bridgeHttpClient';
+import { BridgeNotifications } from '../app/src/platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
 import { BridgeSecureStore } from '../app/src/platform/bridge/bridgeSecureStore';
 import { HttpFailure } from '../app/src/platform/httpClient';
 import { startHost, type RunningHost } from '../host/src/host';
+import { startTestBus } from '../host/src/services/testing/notificationServer';
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -75,6 +77,10 @@ describe('files and downloads through the bridge', () => {
   async function site(): Promise<string> {
     server = createServer((req, res) => {
       if (req.url === '/sized') res.writeHead(200, { 'Content-Length': '6' }).end('abcdef');
+      else if (req.url === '/cut') {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('only part', () => res.destroy());
+      }
       else if (req.url === '/missing') res.writeHead(404).end('no');
       else res.writeHead(200).end('chunked body');
     });
@@ -104,6 +110,12 @@ describe('files and downloads through the bridge', () => {
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).toMatchObject({ kind: 'badStatus', status: 404 });
     expect((await http.get(`${base}/other`)).body).toBe('chunked body');
+    const unsized: Array<[number, number]> = [];
+    await http.download(`${base}/unsized`, join(downloads, 'c.txt'), { onProgress: (r, t) => unsized.push([r, t]) });
+    expect(unsized.at(-1)).toEqual([12, -1]);
+    const cut = join(downloads, 'd.txt');
+    await expect(http.download(`${base}/cut`, cut)).rejects.toBeInstanceOf(HttpFailure);
+    await expect(readFile(cut)).rejects.toThrow(/ENOENT/);
   });
 
   it.each([
@@ -122,15 +134,50 @@ describe('files and downloads through the bridge', () => {
   });
 });
 
+describe('notifications through the bridge', () => {
+  it('posts the progress and the end of a download on D-Bus, and a tap hands the payload to the app', async () => {
+    const bus = await startTestBus();
+    cleanups.push(() => bus.stop());
+    const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
+    process.env.DBUS_SESSION_BUS_ADDRESS = bus.address;
+    cleanups.push(() => {
+      if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+      else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
+    });
+    const notes = new BridgeNotifications(connect(await host(await tempDir())));
+    const taps: Array<string | null> = [];
+    await notes.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
+    expect(await notes.requestPermission()).toBe(true);
+    const channel = { id: 'downloads_channel', name: 'Загрузки', description: 'Загрузки файлов', showBadge: false };
+    const progress = { channel, importance: 'low', priority: 'low', ongoing: true, autoCancel: false, onlyAlertOnce: true, playSound: true, enableVibration: true, showWhen: true } as const;
+    await notes.show(5, 'file.zip', 'Загрузка… 10%', { ...progress, progress: { value: 10, max: 100, indeterminate: false } });
+    await notes.show(5, 'file.zip', 'Загрузка… 60%', { ...progress, progress: { value: 60, max: 100, indeterminate: false } });
+    await notes.show(5, 'Загрузка завершена', 'file.zip', { ...progress, importance: 'high', priority: 'high', ongoing: false, autoCancel: true, onlyAlertOnce: false }, '/data/Download/file.zip');
+    const [first, second, done] = bus.server.shown;
+    expect(first).toMatchObject({ replaces: 0, hints: { value: 10, urgency: 0 } });
+    expect(first.hints).not.toHaveProperty('suppress-sound');
+    expect(second).toMatchObject({ replaces: first.id, hints: { value: 60, 'suppress-sound': true } });
+    expect(done).toMatchObject({ replaces: first.id, summary: 'Загрузка завершена', actions: ['default', 'Открыть'], hints: { urgency: 1 } });
+    bus.invoke(done.id, 'default');
+    await expect.poll(() => taps).toEqual(['/data/Download/file.zip']);
+  });
+});
+
 describe('host channel and secure store through the bridge', () => {
-  it('answers the launch address and hands later ones to the app', async () => {
+  it('answers the launch address and hands later ones to the app, even before its handler is in', async () => {
     const running = await host(await tempDir(), 'https://launch.example/');
-    const channel = new BridgeHostChannel(connect(running));
+    const client = connect(running);
+    const channel = new BridgeHostChannel(client);
+    await new Promise<void>((ok) => client.onStatus((up) => up && ok()));
+    running.openUrl('https://early.example/');
+    await new Promise((ok) => setTimeout(ok, 50));
     const opened: unknown[] = [];
     channel.setHandler(async (method, arg) => {
       opened.push([method, arg]);
       return null;
     });
+    await expect.poll(() => opened).toEqual([['onUrlOpened', 'https://early.example/']]);
+    opened.length = 0;
     expect(await channel.invoke('getInitialUrl')).toBe('https://launch.example/');
     expect(await channel.invoke('requestSystemPermission', { type: 'location' })).toBe(true);
     expect(await channel.invoke('requestSystemPermission', { type: 'teleport' })).toBe(false);

@@ -10,7 +10,7 @@ import { NOTIFICATION_TAPPED, NOTIFICATIONS_SERVICE, type NotificationPost, type
 import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue } from '../../protocol/preferences';
 import { SECURE_STORE_SERVICE, type SecureStoreMethods } from '../../protocol/secureStore';
 import { startAppServer } from './appServer';
-import { BridgeServer } from './bridge/bridgeServer';
+import { BridgeFailure, BridgeServer } from './bridge/bridgeServer';
 import { writeFileAtomic } from './services/atomicFile';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
@@ -103,7 +103,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const waiting: string[] = [];
   const deliver = (url: string) => {
-    bridge.request(HOST_CHANNEL_SERVICE, 'onUrlOpened', [url]).catch(() => {});
+    bridge.request(HOST_CHANNEL_SERVICE, 'onUrlOpened', [url]).catch((e: unknown) => {
+      // The app went away before it answered (a reload): it gets the address when it is back.
+      if (e instanceof BridgeFailure && e.code === 'link_down') waiting.push(url);
+    });
   };
   bridge.onConnection((connected) => {
     if (connected) for (const url of waiting.splice(0)) deliver(url);
