@@ -1,9 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Page } from '@playwright/test';
-import { expect, startYarvo, test, type YarvoHost } from './support/host';
+import { expect, startYarvo, test, YARVO_BIN, type YarvoHost } from './support/host';
 
 /** Calls a host method from the page over a second bridge connection of its own. */
 function callFromPage(page: Page, service: string, method: string, args: unknown[]): Promise<unknown> {
@@ -125,5 +125,23 @@ test('the app reconnects to a restarted host without losing its state', async ({
     await first.stop();
     await second?.stop();
     await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('`yarvo install-desktop-entry` writes the entry under $XDG_DATA_HOME', async () => {
+  const home = await mkdtemp(join(tmpdir(), 'yarvo-e2e-xdg-'));
+  try {
+    const { execFileSync } = await import('node:child_process');
+    const printed = execFileSync(process.execPath, [YARVO_BIN, 'install-desktop-entry'], {
+      env: { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'share') },
+      encoding: 'utf8',
+    });
+    const path = join(home, 'share', 'applications', 'yarvo-browser.desktop');
+    expect(printed).toContain(path);
+    const text = await readFile(path, 'utf8');
+    expect(text).toContain(`Exec=${process.execPath} ${YARVO_BIN} %U`);
+    expect(text).toMatch(/^MimeType=x-scheme-handler\/http;x-scheme-handler\/https;text\/html;/m);
+  } finally {
+    await rm(home, { recursive: true, force: true });
   }
 });
