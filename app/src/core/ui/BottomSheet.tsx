@@ -55,7 +55,7 @@ export function BottomSheet({
             initialFocus={initialFocus}
             style={heightFraction ? { height: `${heightFraction * 100}dvh` } : undefined}
           >
-            <div className="y-sheet-handle" aria-hidden="true" />
+            <div className="y-sheet-handle" aria-hidden="true" data-testid="sheet-handle" />
             <Drawer.Content className={`y-sheet-body${className ? ` ${className}` : ''}`}>{children}</Drawer.Content>
           </Drawer.Popup>
         </Drawer.Viewport>

@@ -67,6 +67,22 @@ describe('modal layers and the back action', () => {
     expect(dispatcher.hasOpenLayer).toBe(false);
   });
 
+  it('closes the sheet when its handle is dragged down', async () => {
+    const { dispatcher } = setup();
+    await expect.element(page.getByText('Содержимое листа')).toBeVisible();
+    const handle = page.getByTestId('sheet-handle').element();
+    const box = handle.getBoundingClientRect();
+    const at = (y: number) => ({ bubbles: true, clientX: box.left + box.width / 2, clientY: y, pointerId: 7, pointerType: 'mouse', isPrimary: true, button: 0, buttons: 1 });
+    handle.dispatchEvent(new PointerEvent('pointerdown', at(box.top)));
+    for (let y = box.top + 30; y <= 900; y += 30) {
+      handle.dispatchEvent(new PointerEvent('pointermove', at(y)));
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    handle.dispatchEvent(new PointerEvent('pointerup', { ...at(900), buttons: 0 }));
+    await expect.element(page.getByText('Содержимое листа')).not.toBeInTheDocument();
+    expect(dispatcher.hasOpenLayer).toBe(false);
+  });
+
   it('leaves Escape to the window, where the desktop platform turns it into the back action', async () => {
     setup();
     await expect.element(page.getByText('Содержимое листа')).toBeVisible();
