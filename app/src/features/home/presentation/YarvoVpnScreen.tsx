@@ -68,7 +68,7 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
   }, [webView, subscriptionUrl, haptics]);
 
   return createPortal(
-    <div className={styles.page} role="dialog" aria-modal="true" aria-label="YarvoVPN">
+    <div className={styles.page} role="dialog" aria-modal="true" aria-label="Страница подписки YarvoVPN" data-testid="vpn-page">
       <div className={styles.stage}>
         <div ref={host} className={styles.webView} data-testid="vpn-web-view" />
         {isLoading && (
