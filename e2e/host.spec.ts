@@ -1,4 +1,6 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -145,3 +147,51 @@ test('`yarvo install-desktop-entry` writes the entry under $XDG_DATA_HOME', asyn
     await rm(home, { recursive: true, force: true });
   }
 });
+
+test('with a display, `yarvo` opens the app window in its own profile and exits 0 when the window goes', async () => {
+  test.skip(!existsSync('/usr/bin/Xvfb'), 'needs Xvfb');
+  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-window-'));
+  const display = `:${100 + (process.pid % 400)}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  let yarvo: ReturnType<typeof spawn> | null = null;
+  try {
+    await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(true);
+    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    const exited = new Promise<number | null>((done) => yarvo!.once('exit', (code) => done(code)));
+    const profile = `--user-data-dir=${join(dataDir, 'app-profile')}`;
+    let windowArgs: string[] = [];
+    await expect
+      .poll(async () => {
+        windowArgs = (await browserProcesses()).find((args) => args.includes(profile)) ?? [];
+        return windowArgs.length > 0;
+      }, { timeout: 20_000 })
+      .toBe(true);
+    expect(windowArgs.find((a) => a.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#secret=/);
+    expect(windowArgs).toContain('--window-size=412,915');
+    expect(windowArgs.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    // Closing the window ends its browser process; the host follows.
+    const pid = Number((await browserPids()).find(([, args]) => args.includes(profile) && !args.some((a) => a.startsWith('--type=')))![0]);
+    process.kill(pid, 'SIGTERM');
+    expect(await exited).toBe(0);
+    expect(existsSync(join(dataDir, 'instance.sock'))).toBe(false);
+  } finally {
+    if (yarvo?.exitCode === null) yarvo.kill('SIGKILL');
+    xvfb.kill();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+async function browserPids(): Promise<Array<[string, string[]]>> {
+  const found: Array<[string, string[]]> = [];
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+    const args = cmdline.split('\0').filter(Boolean);
+    if (args[0]?.includes('chrom')) found.push([pid, args]);
+  }
+  return found;
+}
+
+async function browserProcesses(): Promise<string[][]> {
+  return (await browserPids()).map(([, args]) => args);
+}
