@@ -58,7 +58,8 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
         </span>
       )}
       {!onHome && (
-        <span className={styles.omniboxButtons}>
+        // A press on these buttons is never the row's long press.
+        <span className={styles.omniboxButtons} onPointerDown={(e) => e.stopPropagation()}>
           <IconButton
             icon={loading ? 'close' : 'refresh'}
             label="Обновить"
