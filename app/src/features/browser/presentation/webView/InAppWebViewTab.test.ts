@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import { WebViewControllerDouble } from '../../../../../testing/webViewControllerDouble';
+import { ProviderRegistry } from '../../../../core/state/providerRegistry';
+import { appIntentServiceProvider, type AppIntentService } from '../../../../core/services/appIntentService';
+import { appHapticsProvider, type Haptics } from '../../../../core/ui/haptics';
+import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
+import { DESKTOP_USER_AGENT, type CreateWebViewOptions } from '../../../../platform/webView';
+import { downloadsNotifierProvider, type DownloadsNotifier } from '../../../downloads/domain/downloadsNotifier';
+import { browserProvider } from '../../controllers/browserProvider';
+import type { BrowserNotifier } from '../../controllers/browserNotifier';
+import { BrowserTabModel } from '../../data/browserTabModel';
+import type { DialogContext } from './dialogHost';
+import { _getInitialSettings, _InAppWebViewTabState } from './InAppWebViewTab';
+
+type Call = [string, ...unknown[]];
+
+/** The browser controller as the tab sees it: every call recorded. */
+function recordingBrowser(calls: Call[]): BrowserNotifier {
+  return new Proxy({} as BrowserNotifier, {
+    get: (_target, name) => (...args: unknown[]) => void calls.push([String(name), ...args]),
+  });
+}
+
+function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boolean } = {}) {
+  const calls: Call[] = [];
+  const downloads: unknown[][] = [];
+  const system: string[] = [];
+  const dialogs: string[] = [];
+  let clock = 0;
+  const registry = new ProviderRegistry([
+    ProviderRegistry.override(browserProvider, recordingBrowser(calls)),
+    ProviderRegistry.override(downloadsNotifierProvider, {
+      startDownload: async (...args: unknown[]) => void downloads.push(args),
+    } as unknown as DownloadsNotifier),
+    ProviderRegistry.override(appIntentServiceProvider, {
+      requestSystemPermission: async (type: string) => {
+        system.push(type);
+        return answers.system ?? true;
+      },
+    } as AppIntentService),
+    ProviderRegistry.override(appHapticsProvider, { light: () => calls.push(['haptic.light']) } as unknown as Haptics),
+  ]);
+  const dialogContext: DialogContext = {
+    show: async <T,>(render: (close: (v: T) => void) => unknown) => {
+      const element = render(() => undefined) as { props: { kind: string; site: string } };
+      dialogs.push(`${element.props.kind} ${element.props.site}`);
+      return (answers.dialog ?? true) as T;
+    },
+  };
+  let current = tab;
+  const state = new _InAppWebViewTabState(registry, () => current, dialogContext, () => clock);
+  const options: CreateWebViewOptions = state.createOptions();
+  const controller = new WebViewControllerDouble();
+  options.events.onWebViewCreated?.(controller);
+  calls.length = 0;
+  return {
+    state,
+    options,
+    events: options.events,
+    controller,
+    calls,
+    downloads,
+    system,
+    dialogs,
+    setTab: (t: BrowserTabModel) => (current = t),
+    at: (ms: number) => (clock = ms),
+  };
+}
+
+const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlockEnabled', boolean>> = {}) =>
+  new BrowserTabModel({
+    ...BrowserTabModel.newTab({ id: 'tab_1', url: 'https://news.example/a' }),
+    isDesktop: fields.isDesktop ?? false,
+    isIncognito: fields.isIncognito ?? false,
+    isAdBlockEnabled: fields.isAdBlockEnabled ?? true,
+  });
+
+const favicon = (host: string) => `https://www.google.com/s2/favicons?sz=64&domain=${host}`;
+
+describe('creation', () => {
+  it('sets the web view up from the tab', () => {
+    expect(_getInitialSettings(pageTab({ isDesktop: true, isIncognito: true }))).toEqual({
+      preferredContentMode: 'desktop',
+      userAgent: DESKTOP_USER_AGENT,
+      allowsInlineMediaPlayback: true,
+      incognito: true,
+      cacheEnabled: false,
+      cacheMode: 'noCache',
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      supportMultipleWindows: false,
+    });
+    const mobile = _getInitialSettings(pageTab());
+    expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, cacheMode: 'default' });
+    expect(mobile).not.toHaveProperty('userAgent');
+  });
+
+  it.each([true, false])('installs the document-start script and interception only with the shields on (%s)', (shields) => {
+    const { options, calls, controller } = setup(pageTab({ isAdBlockEnabled: shields }));
+    expect(options.initialUrl).toBe('https://news.example/a');
+    expect(options.interception).toEqual({ shields });
+    expect(options.initialUserScripts).toEqual(
+      shields ? [{ source: YarvoShields.documentStartScript, injectionTime: 'documentStart', forMainFrameOnly: true, allowedOriginRules: ['*'] }] : [],
+    );
+    options.events.onWebViewCreated?.(controller);
+    expect(calls).toEqual([['setTabController', 'tab_1', controller]]);
+  });
+
+  it('pulls to refresh with light feedback, white on dark grey, and ends on load stop or full progress', async () => {
+    const { options, controller, calls, events } = setup(pageTab());
+    const pull = options.pullToRefresh!;
+    expect(pull.options).toMatchObject({ enabled: true, color: '#FFFFFF', backgroundColor: '#262626' });
+    pull.beginRefreshing();
+    expect(calls).toContainEqual(['haptic.light']);
+    expect(controller.callsOf('reload')).toHaveLength(1);
+    events.onProgressChanged?.(37);
+    expect(pull.isRefreshing).toBe(true);
+    events.onProgressChanged?.(100);
+    expect(pull.isRefreshing).toBe(false);
+    pull.beginRefreshing();
+    events.onLoadStop?.(undefined);
+    expect(pull.isRefreshing).toBe(false);
+  });
+});
+
+describe('page events', () => {
+  it('reports a load start with its address and icon, and sets a desktop tab up for desktop width', () => {
+    const t = setup(pageTab({ isDesktop: true }));
+    t.events.onLoadStart?.('https://news.example/b?x=1');
+    expect(t.calls).toEqual([
+      ['updateTabUrl', 'tab_1', 'https://news.example/b?x=1'],
+      ['updateTabFavicon', 'tab_1', favicon('news.example')],
+      ['updateTabLoading', 'tab_1', true],
+    ]);
+    expect(t.controller.callsOf('evaluateJavascript')).toEqual([{ op: 'evaluateJavascript', source: YarvoShields.desktopViewportScript }]);
+    t.calls.length = 0;
+    t.events.onLoadStart?.(undefined);
+    expect(t.calls).toEqual([['updateTabLoading', 'tab_1', true]]);
+  });
+
+  it('on load stop reports the address, runs the shields steps in order and reads the history buttons', async () => {
+    const t = setup(pageTab());
+    t.controller.history = { canGoBack: true, canGoForward: true };
+    t.controller.failNext('canGoForward');
+    t.controller.failNext('injectCSSCode');
+    t.events.onLoadStop?.('https://news.example/c');
+    await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
+    expect(t.calls.slice(0, 3)).toEqual([
+      ['updateTabLoading', 'tab_1', false],
+      ['updateTabUrl', 'tab_1', 'https://news.example/c'],
+      ['updateTabFavicon', 'tab_1', favicon('news.example')],
+    ]);
+    const steps = YarvoShields.pageSteps(pageTab());
+    await expect.poll(() => t.controller.calls.filter((c) => c.op === 'injectCSSCode' || c.op === 'evaluateJavascript').length).toBe(steps.length);
+    expect(t.controller.calls.filter((c) => c.op === 'injectCSSCode' || c.op === 'evaluateJavascript')).toEqual(
+      steps.map((s) => (s.kind === 'style' ? { op: 'injectCSSCode', css: s.css } : { op: 'evaluateJavascript', source: s.source })),
+    );
+  });
+
+  it('reports visited-history changes with the history buttons', async () => {
+    const t = setup(pageTab());
+    t.controller.history = { canGoBack: true, canGoForward: false };
+    t.events.onUpdateVisitedHistory?.('https://news.example/#two', false);
+    await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
+    expect(t.calls[0]).toEqual(['updateTabUrl', 'tab_1', 'https://news.example/#two']);
+  });
+
+  it('passes progress as a fraction, and only non-empty titles', () => {
+    const t = setup(pageTab());
+    t.events.onProgressChanged?.(37);
+    t.events.onTitleChanged?.('');
+    t.events.onTitleChanged?.(undefined);
+    t.events.onTitleChanged?.('Заголовок');
+    expect(t.calls).toEqual([
+      ['updateTabProgress', 'tab_1', 0.37],
+      ['updateTabTitle', 'tab_1', 'Заголовок'],
+    ]);
+  });
+
+  it.each([
+    ['about:blank', null],
+    ['not a url', null],
+    ['https://sub.news.example:8443/deep/path?q=1', 'sub.news.example'],
+  ])('gives %s the icon of its host (%s)', (url, host) => {
+    const t = setup(pageTab().copyWith({ url }));
+    t.state._fetchFavicon(url);
+    t.events.onReceivedIcon?.(new Uint8Array());
+    const icon = host ? [['updateTabFavicon', 'tab_1', favicon(host)]] : [];
+    expect(t.calls).toEqual([...icon, ...icon]);
+  });
+
+  it('opens a new window as a tab of the same mode, and refuses one without an address', async () => {
+    const t = setup(pageTab({ isIncognito: true }));
+    expect(await t.events.onCreateWindow?.({})).toBe(false);
+    expect(await t.events.onCreateWindow?.({ url: 'https://other.example/' })).toBe(true);
+    expect(t.calls).toEqual([['addNewTab', 'https://other.example/', true]]);
+  });
+
+  it('hands a download to the download manager, with or without a name', () => {
+    const t = setup(pageTab());
+    t.events.onDownloadStart?.({ url: 'https://news.example/f.pdf', suggestedFilename: 'f.pdf' });
+    t.events.onDownloadStart?.({ url: 'https://news.example/g' });
+    expect(t.downloads).toEqual([
+      ['https://news.example/f.pdf', 'f.pdf'],
+      ['https://news.example/g', undefined],
+    ]);
+  });
+});
+
+describe('hiding the bottom bar on scroll', () => {
+  const visible = (calls: Call[]) => calls.filter((c) => c[0] === 'setBottomBarVisible').map((c) => c[1]);
+
+  it('arms on the first step down, hides after 450 ms of it or on a leap, and shows on the way up', () => {
+    const t = setup(pageTab());
+    t.at(1000);
+    t.state._handleScroll(40);
+    t.at(1100);
+    t.state._handleScroll(60);
+    expect(visible(t.calls)).toEqual([]);
+    t.at(1600);
+    t.state._handleScroll(80);
+    expect(visible(t.calls)).toEqual([false]);
+    t.state._handleScroll(75);
+    expect(visible(t.calls)).toEqual([false]);
+    t.state._handleScroll(66);
+    expect(visible(t.calls)).toEqual([false, true]);
+    t.state._handleScroll(20);
+    expect(visible(t.calls)).toEqual([false, true, true]);
+  });
+
+  it('hides at once on a leap of more than 90 after the timer is armed', () => {
+    const t = setup(pageTab());
+    t.state._handleScroll(100);
+    t.state._handleScroll(200);
+    expect(visible(t.calls)).toEqual([false]);
+    t.state._handleScroll(30);
+    expect(visible(t.calls)).toEqual([false, true]);
+    expect(t.state._scrollDownStartedAt).toBeNull();
+  });
+});
+
+describe('site permissions', () => {
+  it.each([
+    { resources: ['camera', 'microphone'], dialog: 'cameraAndMicrophone', type: 'camera_and_microphone' },
+    { resources: ['cameraAndMicrophone'], dialog: 'cameraAndMicrophone', type: 'camera_and_microphone' },
+    { resources: ['camera'], dialog: 'camera', type: 'camera' },
+    { resources: ['microphone'], dialog: 'microphone', type: 'microphone' },
+  ])('asks the user, then the system, for $resources', async ({ resources, dialog, type }) => {
+    const t = setup(pageTab());
+    expect(await t.events.onPermissionRequest?.({ origin: 'https://cam.example:8443', resources })).toEqual({ action: 'grant', resources });
+    expect(t.dialogs).toEqual([`${dialog} https://cam.example:8443`]);
+    expect(t.system).toEqual([type]);
+  });
+
+  it('grants other resources at once, and denies when the user or the system refuses', async () => {
+    expect(await setup(pageTab()).events.onPermissionRequest?.({ origin: 'o', resources: ['midi'] })).toEqual({ action: 'grant', resources: ['midi'] });
+    const refused = setup(pageTab(), { dialog: false });
+    expect(await refused.events.onPermissionRequest?.({ origin: 'o', resources: ['camera'] })).toMatchObject({ action: 'deny' });
+    expect(refused.system).toEqual([]);
+    const noSystem = setup(pageTab(), { system: false });
+    expect(await noSystem.events.onPermissionRequest?.({ origin: 'o', resources: ['camera'] })).toMatchObject({ action: 'deny' });
+  });
+
+  it.each([
+    { dialog: true, system: true, allow: true },
+    { dialog: true, system: false, allow: false },
+    { dialog: false, system: true, allow: false },
+  ])('answers a location prompt to be remembered (dialog $dialog, system $system)', async ({ dialog, system, allow }) => {
+    const t = setup(pageTab(), { dialog, system });
+    expect(await t.events.onGeolocationPermissionsShowPrompt?.('https://map.example')).toEqual({ origin: 'https://map.example', allow, retain: true });
+    expect(t.dialogs).toEqual(['location https://map.example']);
+    expect(t.system).toEqual(dialog ? ['location'] : []);
+  });
+});
