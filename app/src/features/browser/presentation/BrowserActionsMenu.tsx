@@ -41,6 +41,7 @@ export function BrowserActionsMenu({
   const haptics = useHaptics();
   const [qr, setQr] = useState<{ url: string; title: string } | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
+  const _showAboutDialog = () => setAboutOpen(true);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -102,21 +103,21 @@ export function BrowserActionsMenu({
         {!onHome && (
           <>
             <div className={styles.quickRow}>
-              <QuickActionBtn
+              <_QuickActionBtn
                 icon="bookmark"
                 filled={bookmarked}
                 label={bookmarked ? 'В закладках' : 'В закладки'}
                 active={bookmarked}
                 onTap={toggleBookmark}
               />
-              <QuickActionBtn icon="share" label="Поделиться" active={false} onTap={share} />
-              <QuickActionBtn
+              <_QuickActionBtn icon="share" label="Поделиться" active={false} onTap={share} />
+              <_QuickActionBtn
                 icon={desktop ? 'desktop_windows' : 'smartphone'}
                 label={desktop ? 'ПК версия' : 'Мобильная'}
                 active={desktop}
                 onTap={entry('light', () => void browser.toggleDesktopMode())}
               />
-              <QuickActionBtn
+              <_QuickActionBtn
                 icon="qr_code_2"
                 label="QR-код"
                 active={false}
@@ -163,7 +164,7 @@ export function BrowserActionsMenu({
           onTap={entry('light', () => void registry.read(appIntentServiceProvider).openDefaultBrowserSettings())}
         />
         <MenuRow icon="cleaning_services" title="Очистить кэш и данные" onTap={entry('medium', () => void clearCache())} />
-        <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', () => setAboutOpen(true))} />
+        <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', _showAboutDialog)} />
       </BottomSheet>
       <QrCodeModal open={qr !== null} onClose={() => setQr(null)} url={qr?.url ?? ''} title={qr?.title ?? ''} />
       <BrowserActionsMenuAbout open={aboutOpen} onClose={() => setAboutOpen(false)} />
@@ -172,7 +173,7 @@ export function BrowserActionsMenu({
 }
 
 /** `_QuickActionBtn`: a round icon plate over its label, filled in the primary colour while active. */
-function QuickActionBtn({
+function _QuickActionBtn({
   icon,
   label,
   active,

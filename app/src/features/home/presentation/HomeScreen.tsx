@@ -56,23 +56,41 @@ export function HomeScreen() {
     };
   }, []);
 
-  const showLinkDialog = (initialText?: string) => setVpnDialog({ kind: 'link', key: ++dialogKeys.current, initialText });
+  const _showVpnSubscriptionPrompt = () => setVpnDialog({ kind: 'prompt' });
+  const _showVpnInputModal = (initialText?: string) => setVpnDialog({ kind: 'link', key: ++dialogKeys.current, initialText });
 
   const _handleVpnTap = async () => {
     haptics.light();
     const link = await subscription().getSubscription();
     if (!shown.current) return;
     if (link) setVpnPage(link);
-    else setVpnDialog({ kind: 'prompt' });
+    else _showVpnSubscriptionPrompt();
   };
 
   const handleVpnLongPress = async () => {
     haptics.medium();
     const link = await subscription().getSubscription();
     if (!shown.current) return;
-    if (link) showLinkDialog(link);
-    else setVpnDialog({ kind: 'prompt' });
+    if (link) _showVpnInputModal(link);
+    else _showVpnSubscriptionPrompt();
   };
+
+  const tiles: _EcosystemTile[] = [
+    { caption: 'YarvoVPN', picture: vpnPicture, onTap: () => void _handleVpnTap(), onLongPress: () => void handleVpnLongPress() },
+    {
+      caption: 'YarvoCord',
+      picture: cordPicture,
+      onTap: () => {
+        haptics.light();
+        void browser.loadUrl(`https://${settings.chatServiceHost}/`);
+      },
+    },
+    {
+      caption: 'YarvoMail',
+      picture: mailPicture,
+      onTap: () => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName),
+    },
+  ];
 
   const closeLinkDialog = (key: number) => setVpnDialog((d) => (d?.kind === 'link' && d.key === key ? null : d));
 
@@ -93,20 +111,9 @@ export function HomeScreen() {
           <p className={`${styles.subtitle} text-body-small`}>Приватный независимый поиск</p>
         </div>
         <div className={styles.tiles}>
-          <EcosystemTile caption="YarvoVPN" picture={vpnPicture} onTap={() => void _handleVpnTap()} onLongPress={() => void handleVpnLongPress()} />
-          <EcosystemTile
-            caption="YarvoCord"
-            picture={cordPicture}
-            onTap={() => {
-              haptics.light();
-              void browser.loadUrl(`https://${settings.chatServiceHost}/`);
-            }}
-          />
-          <EcosystemTile
-            caption="YarvoMail"
-            picture={mailPicture}
-            onTap={() => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName)}
-          />
+          {tiles.map((tile) => (
+            <EcosystemTileCard key={tile.caption} tile={tile} />
+          ))}
         </div>
         {bookmarks.length > 0 && (
           <section className={styles.bookmarks} aria-label="Закладки">
@@ -130,7 +137,7 @@ export function HomeScreen() {
         open={vpnDialog?.kind === 'prompt'}
         onClose={() => setVpnDialog((d) => (d?.kind === 'prompt' ? null : d))}
         onBuy={() => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
-        onHave={() => showLinkDialog()}
+        onHave={() => _showVpnInputModal()}
       />
       {vpnDialog?.kind === 'link' && (
         <YarvoVpnLinkDialog
@@ -152,18 +159,16 @@ export function HomeScreen() {
   );
 }
 
-/** `_EcosystemTile`: a card with a service's picture and caption; a long press is optional. */
-function EcosystemTile({
-  caption,
-  picture,
-  onTap,
-  onLongPress,
-}: {
+/** A service tile: its caption, its packaged picture, a tap action and an optional long-press action. */
+interface _EcosystemTile {
   caption: string;
   picture: string;
   onTap: () => void;
   onLongPress?: () => void;
-}) {
+}
+
+/** A tile's card: the picture (or the apps-grid square when it cannot be loaded) over the caption. */
+function EcosystemTileCard({ tile: { caption, picture, onTap, onLongPress } }: { tile: _EcosystemTile }) {
   const press = useLongPress(onTap, onLongPress ?? onTap);
   return (
     <button type="button" className={styles.tile} {...(onLongPress ? press : { onClick: onTap })}>

@@ -19,23 +19,24 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
   const webView = useRead(webViewProvider);
   const haptics = useHaptics();
   const host = useRef<HTMLDivElement>(null);
-  const controller = useRef<WebViewController | null>(null);
-  const [progress, setProgress] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  const [isBarVisible, setIsBarVisible] = useState(true);
+  const _webViewController = useRef<WebViewController | null>(null);
+  const [_progress, setProgress] = useState(0);
+  const [_isLoading, setIsLoading] = useState(true);
+  const [_isBarVisible, setIsBarVisible] = useState(true);
   useBackLayer(true, onClose);
 
   useEffect(() => {
     const element = host.current;
     if (!element) return;
     const scroll = new VpnControlBarScroll();
-    const pullToRefresh = new PullToRefreshController({
+    const _handleScroll = (y: number) => setIsBarVisible(scroll.handleScroll(y, performance.now()));
+    const _pullToRefresh = new PullToRefreshController({
       enabled: true,
       color: '#ffffff',
       backgroundColor: '#262626',
       onRefresh: () => {
         haptics.light();
-        void controller.current?.reload();
+        void _webViewController.current?.reload();
       },
     });
     const mount = webView.create(element, {
@@ -43,26 +44,26 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
       initialSettings: { allowsInlineMediaPlayback: true, cacheEnabled: true },
       initialUserScripts: [],
       interception: { shields: false },
-      pullToRefresh,
+      pullToRefresh: _pullToRefresh,
       events: {
         onWebViewCreated: (c) => {
-          controller.current = c;
+          _webViewController.current = c;
         },
         onLoadStart: () => setIsLoading(true),
         onProgressChanged: (p) => {
           setProgress(p / 100);
           setIsLoading(p < 100);
-          if (p >= 100) pullToRefresh.endRefreshing();
+          if (p >= 100) _pullToRefresh.endRefreshing();
         },
         onLoadStop: () => {
-          pullToRefresh.endRefreshing();
+          _pullToRefresh.endRefreshing();
           setIsLoading(false);
         },
-        onScrollChanged: (_x, y) => setIsBarVisible(scroll.handleScroll(y, performance.now())),
+        onScrollChanged: (_x, y) => _handleScroll(y),
       },
     });
     return () => {
-      controller.current = null;
+      _webViewController.current = null;
       mount.dispose();
     };
   }, [webView, subscriptionUrl, haptics]);
@@ -71,18 +72,18 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
     <div className={styles.page} role="dialog" aria-modal="true" aria-label="Страница подписки YarvoVPN" data-testid="vpn-page">
       <div className={styles.stage}>
         <div ref={host} className={styles.webView} data-testid="vpn-web-view" />
-        {isLoading && (
-          <div className={styles.progress} role="progressbar" aria-valuenow={progress > 0 ? Math.round(progress * 100) : undefined}>
-            {progress > 0 ? (
-              <div className={styles.progressValue} style={{ transform: `scaleX(${progress})` }} />
+        {_isLoading && (
+          <div className={styles.progress} role="progressbar" aria-valuenow={_progress > 0 ? Math.round(_progress * 100) : undefined}>
+            {_progress > 0 ? (
+              <div className={styles.progressValue} style={{ transform: `scaleX(${_progress})` }} />
             ) : (
               <div className={styles.progressIndeterminate} />
             )}
           </div>
         )}
         <div className={styles.barSlot}>
-          <div className={`${styles.bar}${isBarVisible ? '' : ` ${styles.barHidden}`}`} data-testid="vpn-control-bar" data-visible={isBarVisible}>
-            <IconButton icon="refresh" iconSize={20} label="Обновить" onClick={() => void controller.current?.reload()} />
+          <div className={`${styles.bar}${_isBarVisible ? '' : ` ${styles.barHidden}`}`} data-testid="vpn-control-bar" data-visible={_isBarVisible}>
+            <IconButton icon="refresh" iconSize={20} label="Обновить" onClick={() => void _webViewController.current?.reload()} />
             <span className={styles.separator} aria-hidden="true" />
             <IconButton icon="close" iconSize={20} label="Закрыть" onClick={onClose} />
           </div>
