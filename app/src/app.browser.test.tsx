@@ -21,10 +21,11 @@ describe('application theme', () => {
     expect(getComputedStyle(document.body).fontFamily).toMatch(/^Inter/);
   });
 
-  it('switches to the incognito theme whatever the device says, and back again, over 200 ms', async () => {
+  it('starts in its theme at once, then switches to incognito and back over 200 ms', async () => {
     const f = browserScreenFixture({ brightness: 'light' });
     f.mount();
-    expect(rootStyle().transitionDuration.split(', ')[0]).toBe('0.2s');
+    expect(rootStyle().transitionDuration.split(', ')[0]).toBe('0s');
+    await expect.poll(() => rootStyle().transitionDuration.split(', ')[0]).toBe('0.2s');
     f.browser.setIncognitoMode(true);
     await expect.poll(() => document.documentElement.dataset.theme).toBe('incognito');
     await expect.poll(() => rootStyle().getPropertyValue('--color-surface').trim()).toBe('rgb(0, 0, 0)');

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { useWatch } from '../state/hooks';
 import { AppTheme } from './appTheme';
 import { systemBrightnessProvider } from './systemBrightness';
@@ -17,6 +17,17 @@ export function ThemeScope({ incognito, children }: { incognito: boolean; childr
   useLayoutEffect(() => {
     document.documentElement.dataset.theme = theme.name;
   }, [theme.name]);
+  // Theme changes animate once the first theme has been painted.
+  useEffect(() => {
+    const root = document.documentElement;
+    const frame = requestAnimationFrame(() => {
+      root.dataset.themeAnimated = '';
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      delete root.dataset.themeAnimated;
+    };
+  }, []);
   return (
     <>
       <style>{styleSheet}</style>

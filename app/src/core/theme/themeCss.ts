@@ -52,6 +52,7 @@ export function themeStyleSheet(): string {
     const decls = Object.entries({ ...colors, ...sizes }).map(([k, v]) => `${k}: ${v};`);
     rules.push(`:root[data-theme='${theme.name}'] { color-scheme: ${theme.brightness}; ${decls.join(' ')} }`);
   }
-  rules.push(`:root { transition: ${colorNames.map((n) => `${n} ${themeChangeMs}ms ease`).join(', ')}; }`);
+  // Only changes animate: the first theme is there from the first frame.
+  rules.push(`:root[data-theme-animated] { transition: ${colorNames.map((n) => `${n} ${themeChangeMs}ms ease`).join(', ')}; }`);
   return rules.join('\n');
 }

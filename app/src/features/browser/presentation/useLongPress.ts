@@ -38,6 +38,11 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
     onContextMenu(e: { preventDefault(): void }) {
       e.preventDefault();
     },
+    onKeyDown(e: { key: string; preventDefault(): void }) {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      onTap();
+    },
     onClick() {
       if (fired.current) {
         fired.current = false;
