@@ -1,0 +1,61 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
+import { startYarvo } from './support/host';
+
+// The home screen through the desktop host: a page bookmarked from the menu becomes a chip on
+// the home page, and the chip is still there after the host restarts on the same data.
+
+const test = base.extend<{ dataDir: string }, { sites: FixtureServer }>({
+  sites: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+    async ({}, use) => {
+      const sites = await startFixtureServer();
+      await use(sites);
+      await sites.close();
+    },
+    { scope: 'worker' },
+  ],
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  dataDir: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'yarvo-home-'));
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+});
+
+const bookmarkChip = (page: Page) => page.getByRole('region', { name: 'Закладки' }).getByRole('button', { name: /Новости Ярво|news\.test/ });
+
+test('a page bookmarked from the menu shows on the home page, also after a restart, and opens from there', async ({ sites, dataDir, page, browser }) => {
+  const env = { YARVO_ENGINE_HOST_RULES: sites.resolverRules };
+  const first = await startYarvo({ dataDir, env });
+  try {
+    await first.openApp(page);
+    await page.getByTestId('omnibox').click();
+    await page.getByLabel('Адрес или запрос').fill('http://news.test/');
+    await page.getByLabel('Адрес или запрос').press('Enter');
+    await expect(page.getByTestId('omnibox-label')).toHaveText(/news\.test/);
+
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('button', { name: 'В закладки' }).click();
+    await expect(page.getByRole('dialog', { name: 'Меню' })).toBeHidden();
+    await page.getByRole('button', { name: 'Главная' }).click();
+    await expect(bookmarkChip(page)).toBeVisible();
+    await page.close();
+  } finally {
+    await first.stop();
+  }
+
+  const second = await startYarvo({ dataDir, env });
+  try {
+    const again = await browser.newPage();
+    await second.openApp(again);
+    await expect(bookmarkChip(again)).toBeVisible();
+    await bookmarkChip(again).click();
+    await expect(again.getByTestId('omnibox-label')).toHaveText(/news\.test/);
+  } finally {
+    await second.stop();
+  }
+});
