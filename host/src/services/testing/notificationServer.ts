@@ -64,7 +64,15 @@ export interface TestBus {
   stop(): Promise<void>;
 }
 
-export async function startTestBus(): Promise<TestBus> {
+export interface SessionBus {
+  address: string;
+  /** A bus address in the same place where nobody listens. */
+  deadAddress: string;
+  stop(): Promise<void>;
+}
+
+/** A private session bus of its own dbus-daemon. */
+export async function startSessionBus(): Promise<SessionBus> {
   const dir = await mkdtemp(join(tmpdir(), 'yarvo-dbus-'));
   const address = `unix:path=${join(dir, 'bus')}`;
   const daemon: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', `--address=${address}`, '--print-address=1'], {
@@ -74,21 +82,33 @@ export async function startTestBus(): Promise<TestBus> {
     daemon.once('error', fail);
     daemon.stdout!.once('data', () => ok());
   });
+  return {
+    address,
+    deadAddress: `unix:path=${join(dir, 'nobody')}`,
+    async stop() {
+      daemon.kill();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function startTestBus(): Promise<TestBus> {
+  const session = await startSessionBus();
+  const { address } = session;
   const bus = dbus.sessionBus({ busAddress: address });
   const server = new TestNotificationServer('org.freedesktop.Notifications');
   bus.export('/org/freedesktop/Notifications', server);
   await bus.requestName('org.freedesktop.Notifications', 0);
   return {
     address,
-    deadAddress: `unix:path=${join(dir, 'nobody')}`,
+    deadAddress: session.deadAddress,
     server,
     invoke(id, action) {
       bus.send(dbus.Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'ActionInvoked', 'us', [id, action]));
     },
     async stop() {
       bus.disconnect();
-      daemon.kill();
-      await rm(dir, { recursive: true, force: true });
+      await session.stop();
     },
   };
 }
