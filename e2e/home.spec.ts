@@ -11,17 +11,17 @@ import { startYarvo } from './support/host';
 const test = base.extend<{ dataDir: string }, { sites: FixtureServer }>({
   sites: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const sites = await startFixtureServer();
-      await use(sites);
+      await provide(sites);
       await sites.close();
     },
     { scope: 'worker' },
   ],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  dataDir: async ({}, use) => {
+  dataDir: async ({}, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'yarvo-home-'));
-    await use(dir);
+    await provide(dir);
     await rm(dir, { recursive: true, force: true });
   },
 });
