@@ -76,7 +76,7 @@ export function BrowserScreen() {
         <div className={styles.pageLayer}>{onHome ? <HomeScreen /> : <InAppWebViewTab key={tab.id} tab={tab} />}</div>
         <div className={styles.bottomColumn}>
           <DownloadNotificationBanner />
-          <div className={styles.panel} data-shown={panelShown} data-testid="bottom-panel">
+          <div className={styles.panel} data-shown={panelShown} inert={!panelShown} data-testid="bottom-panel">
             <BottomOmnibox tab={tab} onOpenOmnibox={(text) => setOmnibox((o) => ({ open: true, text, opening: o.opening + 1 }))} />
             <BrowserNavigationBar onOpenTabs={() => setSheet('tabs')} onOpenMenu={() => setSheet('menu')} />
           </div>

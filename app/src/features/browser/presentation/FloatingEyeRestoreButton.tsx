@@ -15,8 +15,7 @@ export function FloatingEyeRestoreButton() {
     <button
       type="button"
       aria-label="Показать панель"
-      aria-hidden={!shown}
-      tabIndex={shown ? 0 : -1}
+      inert={!shown}
       data-shown={shown}
       className={styles.eye}
       onClick={() => {
