@@ -25,12 +25,12 @@ const test = base.extend<{ opener: Opener; yarvo: YarvoHost }, { sites: FixtureS
     { scope: 'worker' },
   ],
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  opener: async ({}, use) => {
+  opener: async ({}, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'yarvo-opener-'));
     const log = join(dir, 'opened.log');
     await writeFile(join(dir, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
     await chmod(join(dir, 'xdg-open'), 0o755);
-    await use({
+    await provide({
       dir,
       opened: async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter(Boolean),
     });
