@@ -67,6 +67,24 @@ describe('omnibox row', () => {
   });
 });
 
+describe('progress strip', () => {
+  it.each([
+    [true, 0.5, true],
+    [true, 0, false],
+    [true, 1, false],
+    [false, 0.5, false],
+  ])('loading %s at %s: shown %s, always 3 px high', async (loading, progress, shown) => {
+    const f = browserScreenFixture();
+    const { id } = f.openPage('https://example.com/');
+    f.browser.updateTabProgress(id, progress);
+    f.browser.updateTabLoading(id, loading);
+    f.mount();
+    const strip = page.getByTestId('progress');
+    await expect.element(strip).toHaveAttribute('data-visible', String(shown));
+    expect((strip.element() as HTMLElement).offsetHeight).toBe(3);
+  });
+});
+
 describe('system back', () => {
   it('closes the find bar first, then steps back, then turns the tab into home, then leaves', async () => {
     const f = browserScreenFixture();
