@@ -4,7 +4,7 @@ import type { Brightness } from '../../../core/theme/appTheme';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture, vpnLinks } from './testing/appFixture';
 
-// Renders the home screen, the actions menu, the VPN link dialog and the QR sheet in each theme to docs/screens/.
+// Renders the home screen, the actions menu, the VPN link dialog, the find bar and the QR sheet in each theme to docs/screens/.
 afterEach(unmountAll);
 
 const themes: Array<[string, Brightness, boolean]> = [
@@ -63,6 +63,16 @@ describe.each(themes)('screens in the %s theme', (theme, brightness, incognito) 
     await expect.element(page.getByRole('alert')).toBeVisible();
     await settle();
     await shot(`vpn-link-dialog-${theme}`);
+  });
+
+  it('find bar on a page', async () => {
+    const app = await fixtureIn(brightness, incognito);
+    app.openPage('https://ru.wikipedia.org/wiki/Браузер', 'Браузер — Википедия');
+    app.mount();
+    app.browser.toggleFindOnPage();
+    await userEvent.type(page.getByRole('searchbox', { name: 'Поиск на странице' }), 'браузер');
+    await settle();
+    await shot(`find-bar-${theme}`);
   });
 
   it('QR sheet', async () => {
