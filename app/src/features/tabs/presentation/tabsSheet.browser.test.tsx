@@ -149,6 +149,17 @@ describe('TabsSheet groups', () => {
     expect(browser.state.activeTab?.url).toBe('https://b.test/');
   });
 
+  it('keeps the sheet in place while a picked-up card is dragged down', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, c] = [tab('https://a.test/').id, tab('https://c.test/').id];
+    const popup = sheet().element() as HTMLElement;
+    const top = popup.getBoundingClientRect().top;
+    await longPressDrag(card(a), card(c));
+    expect(popup.getBoundingClientRect().top).toBe(top);
+    await expect.element(sheet()).toBeVisible();
+    expect(browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[c, a]]);
+  });
+
   it('shows the drop-target look on the card under a dragged one', async () => {
     const { tab } = setup(['https://a.test/', 'https://b.test/']);
     const [a, b] = [tab('https://a.test/').id, tab('https://b.test/').id];
@@ -194,6 +205,19 @@ describe('TabsSheet groups', () => {
     await expect.element(page.getByTestId('tab-group')).not.toBeInTheDocument();
     await expect.element(page.getByText('Отдельные вкладки')).toBeVisible();
     await expect.element(cells()).toHaveLength(1);
+  });
+
+  it('offers no grouping in incognito mode, where every incognito tab stays listed', async () => {
+    const { browser } = setup(['https://a.test/']);
+    browser.setIncognitoMode(true);
+    browser.addNewTab('https://p.test/');
+    browser.addNewTab('https://q.test/');
+    const [p, q] = ['https://p.test/', 'https://q.test/'].map((u) => browser.state.tabs.find((t) => t.url === u)!.id);
+    await expect.element(cells()).toHaveLength(2);
+    await expect.element(page.getByText(hint)).not.toBeInTheDocument();
+    await longPressDrag(card(q), card(p));
+    await expect.element(page.getByTestId('tab-drag-feedback')).not.toBeInTheDocument();
+    expect(browser.state.tabGroups).toEqual([]);
   });
 
   it('renames a group and picks its icon in the edit dialog; "Отмена" changes nothing', async () => {
