@@ -152,6 +152,20 @@ describe('VPN link dialog', () => {
     expect(app.secure.values.get(VPN_SUBSCRIPTION_KEY)).toBe(vpnLinks.ok);
   });
 
+  it('says so under the field when the encrypted store refuses to save or delete, and stays open', async () => {
+    const app = appFixture({ storedVpnLink: vpnLinks.ok });
+    app.mount();
+    app.secure.writeError = new Error('keystore locked');
+    await longPress(vpnTile());
+    await linkDialog().getByRole('button', { name: 'Сохранить' }).click();
+    await expect.element(linkDialog().getByRole('alert')).toHaveTextContent('Не удалось сохранить подписку на устройстве');
+    await expect.element(linkField()).toBeEnabled();
+    await linkDialog().getByRole('button', { name: 'Удалить' }).click();
+    await expect.element(linkDialog().getByRole('alert')).toHaveTextContent('Не удалось удалить подписку с устройства');
+    expect(page.getByTestId('vpn-page').elements()).toEqual([]);
+    expect(app.secure.values.get(VPN_SUBSCRIPTION_KEY)).toBe(vpnLinks.ok);
+  });
+
   it('pastes the clipboard trimmed, and leaves the field alone when the clipboard is empty', async () => {
     const app = appFixture();
     app.mount();
