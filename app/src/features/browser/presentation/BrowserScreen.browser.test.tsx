@@ -67,6 +67,20 @@ describe('omnibox row', () => {
   });
 });
 
+describe('host channel', () => {
+  it('starts once from the first layout, and an address from another app opens in a tab', async () => {
+    const f = browserScreenFixture();
+    f.mount();
+    await expect.poll(() => f.host.invocations.map((i) => i.method)).toContain('getInitialUrl');
+    const { id } = f.openPage('https://example.com/');
+    f.browser.updateTabTitle(id, 'Пример');
+    expect(f.host.handlerInstalls).toBe(1);
+    await f.host.callApp('onUrlOpened', 'https://shared.example/post');
+    await expect.poll(() => f.browser.state.activeTab?.url).toBe('https://shared.example/post');
+    await expect.element(leading()).toHaveAttribute('data-secure', 'true');
+  });
+});
+
 describe('progress strip', () => {
   it.each([
     [true, 0.5, true],
