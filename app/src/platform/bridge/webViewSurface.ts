@@ -44,6 +44,9 @@ export class WebViewSurface {
   private _wheelPullAt = 0;
   private _lastPress = { at: 0, x: 0, y: 0, count: 0 };
   private _composing = false;
+  /** Frames that arrived and frames drawn, shown on the canvas for measurements. */
+  private _received = 0;
+  private _drawn = 0;
 
   constructor(
     element: HTMLElement,
@@ -114,6 +117,8 @@ export class WebViewSurface {
 
   /** Draws the newest frame; frames that arrive while one is decoded replace each other. */
   drawFrame(jpeg: Uint8Array): void {
+    this._received++;
+    this._canvas.dataset.received = String(this._received);
     this._pending = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
     if (!this._drawing) void this._drawPending();
   }
@@ -145,7 +150,8 @@ export class WebViewSurface {
         if (this._canvas.height !== bitmap.height) this._canvas.height = bitmap.height;
         this._canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
         bitmap.close();
-        this._canvas.dataset.frames = String(Number(this._canvas.dataset.frames ?? 0) + 1);
+        this._drawn++;
+        this._canvas.dataset.frames = String(this._drawn);
       }
     } finally {
       this._drawing = false;
