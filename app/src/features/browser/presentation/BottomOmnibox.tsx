@@ -67,7 +67,7 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
             size={32}
             onClick={() => {
               if (loading) void tab?.webViewController?.stopLoading().catch(() => {});
-              else void browser.reload();
+              else void browser.reload().catch(() => {});
             }}
           />
           <IconButton icon="visibility_off" label="Скрыть панель" iconSize={19} size={32} opacity={0.8} onClick={() => browser.hidePanelToEye()} />

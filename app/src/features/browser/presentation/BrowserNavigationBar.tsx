@@ -15,8 +15,8 @@ export function BrowserNavigationBar({ onOpenTabs, onOpenMenu }: { onOpenTabs: (
   const tab = state.activeTab;
   return (
     <nav className={styles.nav} aria-label="Навигация">
-      <IconButton icon="arrow_back" label="Назад" disabled={!tab?.canGoBack} onClick={() => void browser.goBack()} />
-      <IconButton icon="arrow_forward" label="Вперед" disabled={!tab?.canGoForward} onClick={() => void browser.goForward()} />
+      <IconButton icon="arrow_back" label="Назад" disabled={!tab?.canGoBack} onClick={() => void browser.goBack().catch(() => {})} />
+      <IconButton icon="arrow_forward" label="Вперед" disabled={!tab?.canGoForward} onClick={() => void browser.goForward().catch(() => {})} />
       <IconButton icon="home" label="Главная" onClick={() => browser.openHomeTab()} />
       <button
         type="button"

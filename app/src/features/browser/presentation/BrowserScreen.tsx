@@ -52,7 +52,7 @@ export function BrowserScreen() {
             return true;
           case 'goBack':
             haptics.light();
-            void browser.goBack();
+            void browser.goBack().catch(() => {});
             return true;
           case 'goHome':
             haptics.light();

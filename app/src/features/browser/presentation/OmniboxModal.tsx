@@ -116,7 +116,7 @@ function OmniboxModalBody({
     if (!trimmed) return;
     haptics.medium();
     onClose();
-    void browser.loadUrl(trimmed);
+    void browser.loadUrl(trimmed).catch(() => {});
   };
 
   /** Puts a suggestion into the field with the cursor after it, without opening it. */
