@@ -156,15 +156,18 @@ test('with a display, `yarvo` opens the app window in its own profile and exits 
   let yarvo: ReturnType<typeof spawn> | null = null;
   try {
     await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(true);
-    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'inherit'] });
     const exited = new Promise<number | null>((done) => yarvo!.once('exit', (code) => done(code)));
+    let printed = '';
+    yarvo.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    await expect.poll(() => printed, { timeout: 20_000 }).toContain('YarvoBrowser is open in its window');
     const profile = `--user-data-dir=${join(dataDir, 'app-profile')}`;
     let windowArgs: string[] = [];
     await expect
       .poll(async () => {
-        windowArgs = (await browserProcesses()).find((args) => args.includes(profile)) ?? [];
+        windowArgs = (await browserProcesses()).find((args) => args.includes(profile) && !args.some((a) => a.startsWith('--type='))) ?? [];
         return windowArgs.length > 0;
-      }, { timeout: 20_000 })
+      })
       .toBe(true);
     expect(windowArgs.find((a) => a.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#secret=/);
     expect(windowArgs).toContain('--window-size=412,915');

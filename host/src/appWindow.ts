@@ -10,6 +10,13 @@ export interface AppWindowOptions {
   height?: number;
 }
 
+/** The window was closed before it had finished opening. */
+export class WindowClosed extends Error {
+  constructor() {
+    super('The app window was closed');
+  }
+}
+
 /**
  * The app window: Chromium in app mode with its own profile under the data directory, driven
  * over a pipe (no debugging port) so the host can minimise and raise it and see it close.
@@ -50,6 +57,8 @@ export class AppWindow {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    let gone = false;
+    browser.once('disconnected', () => (gone = true));
     try {
       const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(options.url.split('#')[0]), { timeout: 30_000 });
       const page = await target.page();
@@ -61,7 +70,7 @@ export class AppWindow {
       return new AppWindow(browser, session, windowId);
     } catch (e) {
       await browser.close().catch(() => {});
-      throw e;
+      throw gone ? new WindowClosed() : e;
     }
   }
 

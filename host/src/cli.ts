@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
-import { AppWindow } from './appWindow';
+import { AppWindow, WindowClosed } from './appWindow';
 import { resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
 import { startHost, type RunningHost } from './host';
@@ -24,6 +24,8 @@ export const TEST_MODE_PREFIX = 'yarvo-app-url: ';
 /** Lines test mode prints when the app connects to the bridge and when it goes. */
 export const TEST_MODE_CONNECTED = 'yarvo-app-connected';
 export const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
+/** Printed once the app window is open. */
+export const WINDOW_OPEN_LINE = 'YarvoBrowser is open in its window';
 
 interface Args {
   command: 'run' | 'install-desktop-entry' | 'help';
@@ -127,10 +129,17 @@ async function run(args: Args): Promise<number> {
     console.log(`YarvoBrowser is running. Open this address in Chromium on this machine:\n  ${host.appUrl}\nPress Ctrl+C to stop.`);
     return -1;
   }
-  window = await AppWindow.open({ chromium, url: host.appUrl, dataDir });
+  try {
+    window = await AppWindow.open({ chromium, url: host.appUrl, dataDir });
+  } catch (e) {
+    if (!(e instanceof WindowClosed)) throw e;
+    await stop(0);
+    return 0;
+  }
   const opened = window;
   host.setLeaveHandler(() => opened.minimize());
   window.onClosed(() => void stop(0));
+  console.log(`${WINDOW_OPEN_LINE} (data in ${dataDir})`);
   return -1;
 }
 
