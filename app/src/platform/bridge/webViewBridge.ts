@@ -201,11 +201,12 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         if (this._viewId !== created) return;
         if (this._disposed) return void this._platform.call('dispose', id).catch(() => undefined);
         this._currentId = id;
-        this._platform.attach(id, this);
+        // the controller is known before the page's first events are handed over
         if (!this._told) {
           this._told = true;
           this.events.onWebViewCreated?.(this);
         }
+        this._platform.attach(id, this);
       },
       () => undefined,
     );

@@ -180,7 +180,11 @@ export class WebViewSurface {
     this._on(canvas, 'pointerdown', (e) => {
       e.preventDefault();
       keys.focus({ preventScroll: true });
-      canvas.setPointerCapture(e.pointerId);
+      try {
+        canvas.setPointerCapture(e.pointerId);
+      } catch {
+        // a pointer the browser does not track (a synthetic event) is not captured
+      }
       const p = this._point(e);
       if (e.pointerType === 'mouse') {
         const last = this._lastPress;
