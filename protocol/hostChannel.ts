@@ -3,8 +3,12 @@
 
 export const HOST_CHANNEL_SERVICE = 'hostChannel';
 
-/** Methods the app calls on the host; each takes the channel's one argument. */
-export const HOST_METHODS = ['getInitialUrl', 'requestSystemPermission', 'openDefaultBrowserSettings'] as const;
+/** Methods the app calls on the host, each with the channel's one argument. */
+export type HostChannelMethods = {
+  getInitialUrl(arg: null): string | null;
+  requestSystemPermission(arg: { type: SystemPermissionKind }): boolean;
+  openDefaultBrowserSettings(arg: null): void;
+};
 
 /** Methods the host calls on the app. */
 export const APP_METHODS = ['onUrlOpened'] as const;

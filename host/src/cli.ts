@@ -20,12 +20,12 @@ options:
   -h, --help         this text`;
 
 /** The line test mode prints; the address follows it. */
-export const TEST_MODE_PREFIX = 'yarvo-app-url: ';
+const TEST_MODE_PREFIX = 'yarvo-app-url: ';
 /** Lines test mode prints when the app connects to the bridge and when it goes. */
-export const TEST_MODE_CONNECTED = 'yarvo-app-connected';
-export const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
+const TEST_MODE_CONNECTED = 'yarvo-app-connected';
+const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
 /** Printed once the app window is open. */
-export const WINDOW_OPEN_LINE = 'YarvoBrowser is open in its window';
+const WINDOW_OPEN_LINE = 'YarvoBrowser is open in its window';
 
 interface Args {
   command: 'run' | 'install-desktop-entry' | 'help';

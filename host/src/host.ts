@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { APP_WINDOW_SERVICE } from '../../protocol/appWindow';
 import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
 import { FILES_SERVICE, type FilesMethods } from '../../protocol/files';
-import { HOST_CHANNEL_SERVICE } from '../../protocol/hostChannel';
+import { HOST_CHANNEL_SERVICE, type HostChannelMethods } from '../../protocol/hostChannel';
 import { LAUNCHER_SERVICE, type LauncherMethods } from '../../protocol/launcher';
 import { NOTIFICATION_TAPPED, NOTIFICATIONS_SERVICE, type NotificationPost, type NotificationsMethods } from '../../protocol/notifications';
 import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue } from '../../protocol/preferences';
@@ -96,9 +96,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   serveHttp(bridge, files);
   const webViews = registerWebViewService(bridge, { dataDir, chromium: options.chromium });
-  bridge.handle(HOST_CHANNEL_SERVICE, 'getInitialUrl', () => options.initialUrl);
-  bridge.handle(HOST_CHANNEL_SERVICE, 'requestSystemPermission', ([args]) => requestSystemPermission(args));
-  bridge.handle(HOST_CHANNEL_SERVICE, 'openDefaultBrowserSettings', () => openDefaultBrowserSettings());
+  bridge.handleService<HostChannelMethods>(HOST_CHANNEL_SERVICE, {
+    getInitialUrl: () => options.initialUrl,
+    requestSystemPermission: (arg: unknown) => requestSystemPermission(arg),
+    openDefaultBrowserSettings: () => openDefaultBrowserSettings(),
+  });
   bridge.handle(APP_WINDOW_SERVICE, 'minimize', () => onLeave());
 
   const waiting: string[] = [];
