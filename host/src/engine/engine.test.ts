@@ -222,3 +222,24 @@ describe('input', () => {
     await kit.engine.disposeView(view.id);
   });
 });
+
+describe('cache', () => {
+  it('clears the cache of normal views, and incognito views never use it', async () => {
+    const fetched = () => kit.sites.requests.filter((r) => r === 'news.test /cached.js').length;
+    const load = async (incognito = false) => {
+      const { view, sink } = await kit.open('http://news.test/cached.html', {
+        settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: !incognito },
+      });
+      await sink.next('loadStop');
+      await kit.engine.disposeView(view.id);
+    };
+    await load();
+    await load();
+    expect(fetched()).toBe(1);
+    await load(true);
+    expect(fetched()).toBe(2);
+    await kit.engine.clearAllCache();
+    await load();
+    expect(fetched()).toBe(3);
+  });
+});
