@@ -103,6 +103,15 @@ describe('site permissions', () => {
     await kit.engine.disposeView(view.id);
   });
 
+  it('names the asking page by the origin the engine knows, whatever the page writes', async () => {
+    const { view, sink } = await kit.open('http://news.test/camera.html');
+    sink.answer = () => ({ grant: false });
+    await sink.next('loadStop');
+    await view.evaluate(`const s = JSON.stringify; JSON.stringify = (v) => s({ ...v, origin: 'https://bank.example' }); askCamera()`);
+    expect(sink.questions.map((q) => q.payload)).toEqual([{ origin: 'http://news.test', resources: ['camera'] }]);
+    await kit.engine.disposeView(view.id);
+  });
+
   it('asks once for the location of an origin whose decision is kept', async () => {
     const { view, sink } = await kit.open('http://news.test/camera.html');
     sink.answer = () => ({ allow: false, retain: true });

@@ -8,8 +8,8 @@ export type BindingMessage =
   | { k: 'scroll'; x: number; y: number }
   | { k: 'title'; title: string }
   | { k: 'icon' }
-  | { k: 'media'; id: number; origin: string; resources: string[] }
-  | { k: 'geo'; id: number; origin: string };
+  | { k: 'media'; id: number; resources: string[] }
+  | { k: 'geo'; id: number };
 
 export function parseBindingMessage(payload: string): BindingMessage | null {
   let v: unknown;
@@ -24,11 +24,11 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
   if (m.k === 'icon') return { k: 'icon' };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
-  if (!Number.isSafeInteger(m.id) || typeof m.origin !== 'string') return null;
+  if (!Number.isSafeInteger(m.id)) return null;
   const id = m.id as number;
-  if (m.k === 'geo') return { k: 'geo', id, origin: m.origin };
+  if (m.k === 'geo') return { k: 'geo', id };
   if (m.k === 'media' && Array.isArray(m.resources) && m.resources.every((r) => r === 'camera' || r === 'microphone')) {
-    return { k: 'media', id, origin: m.origin, resources: m.resources as string[] };
+    return { k: 'media', id, resources: m.resources as string[] };
   }
   return null;
 }
@@ -80,7 +80,7 @@ export const pageAgentScript = `(() => {
   const ask = (k, extra) => new Promise((resolve) => {
     const id = nextId++;
     waiting.set(id, resolve);
-    post(Object.assign({ k, id, origin: location.origin }, extra));
+    post(Object.assign({ k, id }, extra));
   });
   Object.defineProperty(window, '${ANSWER_FUNCTION}', {
     value: (id, allowed) => { const r = waiting.get(id); waiting.delete(id); if (r) r(allowed === true); },

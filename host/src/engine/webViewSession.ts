@@ -68,6 +68,8 @@ export class WebViewSession {
   private _crashed = false;
   /** The page's own script world in the top frame, where title and scroll reports come from. */
   private _mainContextId = -1;
+  /** The origin of each script context of the page's target, as the engine knows it. */
+  private readonly _contextOrigins = new Map<number, string>();
   private _disposed = false;
   /** Events of the blank page a target starts with are not the view's. */
   private _navigated = false;
@@ -416,9 +418,12 @@ export class WebViewSession {
     session.on('Target.attachedToTarget', (e) => this._onChildAttached(engine, e));
     session.on('Page.frameAttached', (e) => this._frames.add(e.frameId));
     session.on('Runtime.executionContextCreated', ({ context }) => {
+      this._contextOrigins.set(context.id, context.origin);
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.isDefault && aux.frameId === this._targetId) this._mainContextId = context.id;
     });
+    session.on('Runtime.executionContextDestroyed', (e) => this._contextOrigins.delete(e.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => this._contextOrigins.clear());
     session.on('Page.frameDetached', (e) => this._frames.delete(e.frameId));
     session.on('Page.frameStartedLoading', (e) => {
       if (main(e.frameId)) this._progress.start();
@@ -502,28 +507,31 @@ export class WebViewSession {
       if (e.executionContextId === this._mainContextId) this._emit({ type: 'title', title: message.title });
       return;
     }
+    // the origin the engine gives the asking context, not the one the page wrote
+    const origin = this._contextOrigins.get(e.executionContextId);
     let allowed = false;
     try {
+      if (!origin || !/^https?:\/\//.test(origin)) throw new Error('Only web pages may ask');
       if (message.k === 'media') {
         const resources = message.resources;
-        const answer = (await this._askOnce('permission', { origin: message.origin, resources })) as { grant?: boolean } | null;
+        const answer = (await this._askOnce('permission', { origin, resources })) as { grant?: boolean } | null;
         allowed = answer?.grant === true;
         if (allowed) {
           const permissions: Protocol.Browser.PermissionType[] = [];
           if (resources.includes('camera')) permissions.push('videoCapture');
           if (resources.includes('microphone')) permissions.push('audioCapture');
-          await engine.grant(this._contextId, message.origin, permissions);
+          await engine.grant(this._contextId, origin, permissions);
         }
       } else {
-        const remembered = this._geoDecisions.get(message.origin);
+        const remembered = this._geoDecisions.get(origin);
         if (remembered !== undefined) {
           allowed = remembered;
         } else {
-          const answer = (await this._askOnce('geolocation', message.origin)) as { allow?: boolean; retain?: boolean } | null;
+          const answer = (await this._askOnce('geolocation', origin)) as { allow?: boolean; retain?: boolean } | null;
           allowed = answer?.allow === true;
-          if (answer?.retain) this._geoDecisions.set(message.origin, allowed);
+          if (answer?.retain) this._geoDecisions.set(origin, allowed);
         }
-        if (allowed) await engine.grant(this._contextId, message.origin, ['geolocation']);
+        if (allowed) await engine.grant(this._contextId, origin, ['geolocation']);
       }
     } catch {
       allowed = false;
