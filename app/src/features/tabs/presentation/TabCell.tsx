@@ -40,6 +40,8 @@ export function TabCell({
       className="tab-cell"
       data-testid="tab-cell"
       data-tab-id={tab.id}
+      // Touches on a card belong to its own gestures, never to the sheet's swipe-down.
+      data-base-ui-swipe-ignore=""
       ref={drop.setNodeRef}
       onClickCapture={(e) => {
         if (!swallowTap.current) return;

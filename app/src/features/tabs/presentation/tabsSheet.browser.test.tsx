@@ -11,7 +11,7 @@ import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import { TabsSheet } from './TabsSheet';
-import { longPressDrag, longPressMoveAndHold, swipe } from './testing/pointer';
+import { finger, longPressDrag, longPressMoveAndHold, swipe } from './testing/pointer';
 
 afterEach(unmountAll);
 
@@ -275,5 +275,19 @@ describe('TabsSheet swipe to dismiss', () => {
     await expect.element(cells()).toHaveLength(2);
     expect(haptics).toEqual(['light']);
     expect(onClosed).not.toHaveBeenCalled();
+  });
+});
+
+describe('TabsSheet by touch', () => {
+  it('groups with a long press and drag, and closes a tab with a swipe', async () => {
+    const { browser, haptics, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b, c] = [tab('https://a.test/').id, tab('https://b.test/').id, tab('https://c.test/').id];
+    await expect.element(cells()).toHaveLength(3);
+    await finger.longPressDrag(card(b), card(a));
+    await expect.poll(() => browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[a, b]]);
+    await finger.swipe(card(c), -260);
+    await expect.poll(() => browser.state.tabs.some((t) => t.id === c)).toBe(false);
+    expect(haptics).toEqual(['selectionClick', 'medium', 'light']);
+    await expect.element(sheet()).toBeVisible();
   });
 });

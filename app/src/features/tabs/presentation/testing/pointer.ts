@@ -59,6 +59,30 @@ export async function longPressMoveAndHold(source: Element, dx: number, dy: numb
   return async () => mouse('mouseReleased', { x: from.x + dx, y: from.y + dy }, false);
 }
 
+async function touch(type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point) {
+  const p = toPage(at);
+  await cdp().send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: p.x, y: p.y }] });
+}
+
+/** The same gestures with a finger: `longPressDrag` and `swipe` by touch. */
+export const finger = {
+  async longPressDrag(source: Element, target: Element, holdMs = 650) {
+    const from = centre(source);
+    const to = centre(target);
+    await touch('touchStart', from);
+    await pause(holdMs);
+    for (let i = 1; i <= 12; i++) await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 });
+    await pause(50);
+    await touch('touchEnd', to);
+  },
+  async swipe(element: Element, dx: number) {
+    const from = centre(element);
+    await touch('touchStart', from);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', { x: from.x + (dx * i) / 10, y: from.y });
+    await touch('touchEnd', { x: from.x + dx, y: from.y });
+  },
+};
+
 /** A quick horizontal swipe over `element` by `dx` pixels. */
 export async function swipe(element: Element, dx: number) {
   const from = centre(element);
