@@ -199,3 +199,19 @@ async function filesContaining(dir: string, text: string): Promise<string[]> {
   }
   return found;
 }
+
+test('text typed in the app window reaches the page, selected text is copied and the page cursor shows', async ({ page }) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await typeAddress(page, 'http://news.test/form.html');
+  await expect(label(page)).toHaveText('Форма');
+  await tapPage(page, 200, 50);
+  await page.keyboard.type('Ёжик 1');
+  await expect(label(page)).toHaveText('typed Ёжик 1');
+  const box = (await canvas(page).boundingBox())!;
+  await page.mouse.dblclick(box.x + 40, box.y + 140);
+  await page.keyboard.press('Control+c');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Слово');
+  await page.mouse.move(box.x + 200, box.y + 300);
+  await page.mouse.move(box.x + 210, box.y + 310, { steps: 5 });
+  await expect(canvas(page)).toHaveCSS('cursor', 'pointer');
+});

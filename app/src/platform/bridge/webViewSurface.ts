@@ -270,8 +270,12 @@ export class WebViewSurface {
       this._host.input({ kind: 'insertText', text: e.data ?? '' });
       keys.value = '';
     });
-    this._on(keys, 'input', () => {
-      if (!this._composing) keys.value = '';
+    // text that came without a key press of its own (a character picker, an on-screen keyboard)
+    this._on(keys, 'input', (e) => {
+      if (this._composing) return;
+      const data = (e as InputEvent).data;
+      if (data && (e as InputEvent).inputType === 'insertText') this._host.input({ kind: 'insertText', text: data });
+      keys.value = '';
     });
   }
 
