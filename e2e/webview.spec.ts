@@ -215,3 +215,11 @@ test('text typed in the app window reaches the page, selected text is copied and
   await page.mouse.move(box.x + 210, box.y + 310, { steps: 5 });
   await expect(canvas(page)).toHaveCSS('cursor', 'pointer');
 });
+
+test('a page that opens alerts in a loop cannot lock the app', async ({ page }) => {
+  await typeAddress(page, 'http://news.test/dialogs.html?loop');
+  const ok = page.getByRole('dialog').getByRole('button', { name: 'ОК' });
+  for (let i = 0; i < 3; i++) await ok.click();
+  await expect(label(page)).toHaveText('loop done');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
