@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { NodeHttpClient } from '../host/src/services/httpClient';
+import { HostRules } from '../host/src/services/hostRules';
 import { startHttpServer, startSilentServer, refusedOrigin } from './loopbackServer';
 import type { Loopback } from './loopbackServer';
 
@@ -165,5 +166,16 @@ describe('NodeHttpClient GET', () => {
     await expect(client.get(refused)).rejects.toMatchObject({ kind: 'connection', message: expect.stringContaining('ECONNREFUSED') });
     await expect(client.get('http://[zz]/')).rejects.toMatchObject({ kind: 'badUrl' });
     await expect(client.get('ftp://127.0.0.1/')).rejects.toMatchObject({ kind: 'badUrl' });
+  });
+});
+
+describe('host rules', () => {
+  it('sends a mapped name to its loopback address with the original Host, and finds no other name', async () => {
+    const port = new URL(server.origin).port;
+    const mapped = new NodeHttpClient(HostRules.parse(`MAP *.test 127.0.0.1:${port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`));
+    const answer = await mapped.get('http://search.test/sized');
+    expect(answer.body.length).toBe(body.length);
+    expect(seenHeaders.at(-1)?.host).toBe('search.test');
+    await expect(mapped.get('http://searx.example/')).rejects.toMatchObject({ kind: 'connection' });
   });
 });

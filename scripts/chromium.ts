@@ -13,7 +13,17 @@ export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error('Chromium was not found on PATH; install it or set YARVO_CHROMIUM');
 }
 
-// Flags for test browsers on this closed network; Playwright adds --no-sandbox itself.
+// Flags for test browsers on this closed network; Playwright adds --no-sandbox itself. Names other
+// than loopback resolve nowhere, so no test reaches past this machine; a later
+// --host-resolver-rules on the same command line replaces this one.
 export function chromiumArgs(): string[] {
-  return ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  return [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  ];
 }

@@ -57,6 +57,14 @@ export interface YarvoHost {
   stop(): Promise<void>;
 }
 
+/** Names no rule maps to loopback resolve nowhere, for the engine and the host's own requests alike. */
+const LOOPBACK_ONLY = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+
+function loopbackOnly(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const rules = env.YARVO_ENGINE_HOST_RULES ? `${env.YARVO_ENGINE_HOST_RULES}, ${LOOPBACK_ONLY}` : LOOPBACK_ONLY;
+  return { ...env, YARVO_ENGINE_HOST_RULES: rules, YARVO_HTTP_HOST_RULES: rules };
+}
+
 export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost> {
   if (!existsSync(join(ROOT, 'dist', 'host', 'cli.mjs')) || !existsSync(join(ROOT, 'dist', 'app', 'index.html'))) {
     throw new Error('The build is missing: run `npm run build` before the end-to-end tests');
@@ -64,7 +72,7 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yarvo-e2e-')));
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
-    env: { ...process.env, ...options.env },
+    env: loopbackOnly({ ...process.env, ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

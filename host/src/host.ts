@@ -15,6 +15,8 @@ import { writeFileAtomic } from './services/atomicFile';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
 import { serveHttp } from './services/httpBridge';
+import { NodeHttpClient } from './services/httpClient';
+import { HostRules } from './services/hostRules';
 import { Launcher } from './services/launcher';
 import { DesktopNotifications } from './services/notifications';
 import { PreferenceStore } from './services/preferenceStore';
@@ -94,7 +96,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     show: (post: NotificationPost) => notifications.show(post),
     cancel: (id: number) => notifications.cancel(id),
   });
-  serveHttp(bridge, files);
+  serveHttp(bridge, files, new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES)));
   const webViews = registerWebViewService(bridge, { dataDir, chromium: options.chromium });
   bridge.handleService<HostChannelMethods>(HOST_CHANNEL_SERVICE, {
     getInitialUrl: () => options.initialUrl,

@@ -22,16 +22,22 @@ export function serveHttp(bridge: BridgeServer, files: AppFiles, client = new No
       const abort = new AbortController();
       transfers.set(transferId, abort);
       let last = 0;
+      let sent = -1;
+      let latest = { received: 0, total: -1 };
       try {
         await client.download(request.url, path, {
           signal: abort.signal,
           onProgress: (received, total) => {
+            latest = { received, total };
             const now = Date.now();
             if (now - last < PROGRESS_EVERY_MS && received !== total) return;
             last = now;
-            bridge.emit(HTTP_SERVICE, DOWNLOAD_PROGRESS, { transferId, received, total });
+            sent = received;
+            bridge.emit(HTTP_SERVICE, DOWNLOAD_PROGRESS, { transferId, ...latest });
           },
         });
+        // without a length the throttle may have held back the last count
+        if (latest.received !== sent) bridge.emit(HTTP_SERVICE, DOWNLOAD_PROGRESS, { transferId, ...latest });
       } catch (e) {
         rethrow(e);
       } finally {

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import type { HostRules } from './hostRules';
 import type {
   HttpClient,
   HttpDownloadOptions,
@@ -39,6 +40,7 @@ interface Exchange {
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  readonly rules: HostRules | null;
 }
 
 /**
@@ -47,8 +49,11 @@ interface Exchange {
  * longest silence allowed on the connection once it is open, for the head and the body alike.
  */
 export class NodeHttpClient implements HttpClient {
+  /** `rules` maps host names the way the engine's resolver rules do (used by tests on loopback). */
+  constructor(private readonly _rules: HostRules | null = null) {}
+
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    const response = await send(parseTarget(url), { ...options, headers: options.headers ?? {} }, MAX_REDIRECTS);
+    const response = await send(parseTarget(url), { ...options, headers: options.headers ?? {}, rules: this._rules }, MAX_REDIRECTS);
     const status = response.statusCode ?? 0;
     if (!options.acceptAnyStatus && !isSuccess(status)) {
       response.destroy();
@@ -71,7 +76,7 @@ export class NodeHttpClient implements HttpClient {
       throw new HttpFailureError('file', messageOf(error));
     }
     try {
-      const response = await send(parseTarget(url), { signal: options.signal, headers: {} }, MAX_REDIRECTS);
+      const response = await send(parseTarget(url), { signal: options.signal, headers: {}, rules: this._rules }, MAX_REDIRECTS);
       if (!isSuccess(response.statusCode ?? 0)) {
         response.destroy();
         throw statusFailure(response);
@@ -108,10 +113,20 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
       return;
     }
     const secure = target.protocol === 'https:';
+    const mapping = exchange.rules?.resolve(target.hostname) ?? { kind: 'keep' };
+    if (mapping.kind === 'notFound') {
+      reject(new HttpFailureError('connection', `getaddrinfo ENOTFOUND ${target.hostname}`));
+      return;
+    }
+    const via =
+      mapping.kind === 'map'
+        ? { hostname: mapping.host, port: mapping.port ?? (target.port || (secure ? 443 : 80)), servername: target.hostname }
+        : {};
     const request: ClientRequest = (secure ? https : http).request(target, {
       method: 'GET',
-      headers: exchange.headers,
+      headers: mapping.kind === 'map' ? { host: target.host, ...exchange.headers } : exchange.headers,
       agent: false,
+      ...via,
     });
     let current: ClientRequest | IncomingMessage = request;
     let connectTimer: NodeJS.Timeout | undefined;
