@@ -259,6 +259,43 @@ describe('TabsSheet groups', () => {
   });
 });
 
+describe('TabsSheet layout', () => {
+  it('lets the other cards glide into the place of a closed one', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [b, c] = [tab('https://b.test/').id, tab('https://c.test/').id];
+    await expect.element(cells()).toHaveLength(3);
+    await new Promise((r) => setTimeout(r, 500));
+    browser.closeTab(tab('https://a.test/').id);
+    expect((await movedCells(200)).sort()).toEqual([b, c].sort());
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await movedCells(50)).toEqual([]);
+  });
+
+  it('moves no card when the sheet is laid out again after its list was scrolled', async () => {
+    const pages = Array.from({ length: 10 }, (_, i) => `https://p${i}.test/`);
+    const { browser, tab } = setup(pages);
+    await expect.element(cells()).toHaveLength(10);
+    await new Promise((r) => setTimeout(r, 500));
+    const body = document.querySelector('.tabs-sheet__body') as HTMLElement;
+    body.scrollTop = 150;
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    browser.updateTabTitle(tab(pages[0]).id, 'Новый заголовок');
+    expect(await movedCells(300)).toEqual([]);
+  });
+});
+
+async function movedCells(ms: number) {
+  const moved = new Set<string>();
+  const until = performance.now() + ms;
+  while (performance.now() < until) {
+    for (const c of document.querySelectorAll<HTMLElement>('[data-testid="tab-cell"]')) {
+      if (getComputedStyle(c).transform !== 'none') moved.add(c.dataset.tabId!);
+    }
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  return [...moved];
+}
+
 describe('TabsSheet swipe to dismiss', () => {
   it.each([
     ['left', -260],
