@@ -112,7 +112,7 @@ describe('site permissions', () => {
     await kit.engine.disposeView(view.id);
   });
 
-  it('asks once for the location of an origin whose decision is kept', async () => {
+  it('asks once for the location of an origin whose decision is kept, also by the next view', async () => {
     const { view, sink } = await kit.open('http://news.test/camera.html');
     sink.answer = () => ({ allow: false, retain: true });
     await sink.next('loadStop');
@@ -120,6 +120,11 @@ describe('site permissions', () => {
     expect(await view.evaluate('askLocation()')).toBe('denied');
     expect(sink.questions.map((q) => [q.method, q.payload])).toEqual([['geolocation', 'http://news.test']]);
     await kit.engine.disposeView(view.id);
+    const next = await kit.open('http://news.test/camera.html');
+    await next.sink.next('loadStop');
+    expect(await next.view.evaluate('askLocation()')).toBe('denied');
+    expect(next.sink.questions).toEqual([]);
+    await kit.engine.disposeView(next.view.id);
   });
 });
 

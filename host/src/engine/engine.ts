@@ -35,6 +35,8 @@ export class Engine implements ViewEngine {
   private _restarting: Promise<void> | null = null;
   private readonly _views = new Map<string, WebViewSession>();
   private _nextViewId = 1;
+  /** Location answers kept by origin: the persistent context's for the run, incognito ones until cleared. */
+  private readonly _locationDecisions = new Map<string, boolean>();
   private _onRestart: () => void = () => {};
 
   private constructor(private readonly _options: EngineOptions) {}
@@ -140,6 +142,14 @@ export class Engine implements ViewEngine {
     await this._root.send('Browser.grantPermissions', { origin, permissions, ...(contextId ? { browserContextId: contextId } : {}) });
   }
 
+  locationDecision(contextId: string | undefined, origin: string): boolean | undefined {
+    return this._locationDecisions.get(`${contextId ?? ''} ${origin}`);
+  }
+
+  rememberLocationDecision(contextId: string | undefined, origin: string, allowed: boolean): void {
+    this._locationDecisions.set(`${contextId ?? ''} ${origin}`, allowed);
+  }
+
   /** Clears the HTTP cache of the persistent profile, files on disk included. */
   async clearAllCache(): Promise<void> {
     await this._restarting;
@@ -162,7 +172,9 @@ export class Engine implements ViewEngine {
     this._incognitoDropPending = false;
     const id = this._incognitoContext;
     this._incognitoContext = null;
-    if (id) await this._root.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
+    if (!id) return;
+    for (const key of [...this._locationDecisions.keys()]) if (key.startsWith(`${id} `)) this._locationDecisions.delete(key);
+    await this._root.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
   }
 
   async close(): Promise<void> {

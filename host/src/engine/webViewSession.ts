@@ -44,6 +44,9 @@ export interface ViewEngine {
   /** The browser context for the view (undefined: the persistent one). */
   contextFor(incognito: boolean): Promise<string | undefined>;
   grant(contextId: string | undefined, origin: string, permissions: Protocol.Browser.PermissionType[]): Promise<void>;
+  /** A location answer kept for an origin of a browser context, if any. */
+  locationDecision(contextId: string | undefined, origin: string): boolean | undefined;
+  rememberLocationDecision(contextId: string | undefined, origin: string, allowed: boolean): void;
 }
 
 /** How quickly a page may open its next dialog before it counts as looping, in ms. */
@@ -76,7 +79,6 @@ export class WebViewSession {
   /** The blank page's history entry goes once the first address has been committed. */
   private _forgetBlank = false;
   private readonly _progress: LoadProgress;
-  private readonly _geoDecisions = new Map<string, boolean>();
   private readonly _openQuestions = new Map<string, number>();
   private _dialogRun = 0;
   private _lastDialogClosedAt = 0;
@@ -523,13 +525,13 @@ export class WebViewSession {
           await engine.grant(this._contextId, origin, permissions);
         }
       } else {
-        const remembered = this._geoDecisions.get(origin);
+        const remembered = engine.locationDecision(this._contextId, origin);
         if (remembered !== undefined) {
           allowed = remembered;
         } else {
           const answer = (await this._askOnce('geolocation', origin)) as { allow?: boolean; retain?: boolean } | null;
           allowed = answer?.allow === true;
-          if (answer?.retain) this._geoDecisions.set(origin, allowed);
+          if (answer?.retain) engine.rememberLocationDecision(this._contextId, origin, allowed);
         }
         if (allowed) await engine.grant(this._contextId, origin, ['geolocation']);
       }
