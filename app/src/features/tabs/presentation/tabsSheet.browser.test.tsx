@@ -303,7 +303,7 @@ describe('TabsSheet swipe to dismiss', () => {
   ])('closes a tab swiped to the %s, and lets a short swipe slide back', async (_side, dx) => {
     const { browser, haptics, onClosed, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
     const b = tab('https://b.test/').id;
-    await swipe(card(b), Math.sign(dx) * 30);
+    await swipe(card(b), Math.sign(dx) * 30, { slow: true });
     await expect.poll(() => card(b).closest('.tab-swipe__content')?.getAttribute('style') ?? '').toMatch(/translateX\(0px\)|none|^$/);
     expect(browser.state.tabs).toHaveLength(3);
 

@@ -83,11 +83,18 @@ export const finger = {
   },
 };
 
-/** A quick horizontal swipe over `element` by `dx` pixels. */
-export async function swipe(element: Element, dx: number) {
+/** A horizontal swipe over `element` by `dx` pixels: quick, or `slow` enough not to count as a fling. */
+export async function swipe(element: Element, dx: number, { slow = false } = {}) {
   const from = centre(element);
   const to = { x: from.x + dx, y: from.y };
   await mouse('mousePressed', from, true);
-  await glide(from, to, 10);
+  if (slow) {
+    for (let i = 1; i <= 10; i++) {
+      await mouse('mouseMoved', { x: from.x + (dx * i) / 10, y: from.y }, true);
+      await pause(40);
+    }
+  } else {
+    await glide(from, to, 10);
+  }
   await mouse('mouseReleased', to, false);
 }
