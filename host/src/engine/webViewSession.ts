@@ -53,6 +53,10 @@ export interface ViewEngine {
 const DIALOG_LOOP_GAP_MS = 1_000;
 /** Dialogs in a quick run after which the page's further dialogs are answered without the app. */
 const DIALOG_LOOP_LIMIT = 3;
+/** Takes the dialogs away from a page that loops on them, until it navigates. */
+const SILENCE_DIALOGS = `for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', null]]) {
+  Object.defineProperty(window, name, { value: () => answer, configurable: false, writable: false });
+}`;
 const CURSOR_INTERVAL_MS = 80;
 
 /** One live web view: a page target of the engine, shown in the app by its screencast. */
@@ -570,6 +574,8 @@ export class WebViewSession {
     await session
       .send('Page.handleJavaScriptDialog', { accept, ...(value !== undefined && type === 'prompt' ? { promptText: value } : {}) })
       .catch(() => undefined);
+    // Each dialog holds the page's thread; a loop of them starves a navigation away from the page.
+    if (this._dialogsSuppressed) await session.send('Runtime.evaluate', { expression: SILENCE_DIALOGS }).catch(() => undefined);
   }
 
   private async _onFileChooser(session: CDPSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
