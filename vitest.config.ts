@@ -23,6 +23,29 @@ export default defineConfig({
       {
         extends: true,
         plugins: [react(), pageScriptPlugin()],
+        // every package the screens load, found before the run so Vite never re-bundles them midway
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@base-ui/react/dialog',
+            '@base-ui/react/drawer',
+            '@base-ui/react/progress',
+            '@base-ui/react/toast',
+            '@base-ui/react/toggle',
+            '@base-ui/react/toggle-group',
+            '@base-ui/react/tooltip',
+            '@dnd-kit/core',
+            '@dnd-kit/utilities',
+            'motion/react',
+            'qrcode',
+            'jsqr',
+            'fast-check',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['app/**/*.browser.test.{ts,tsx}'],
