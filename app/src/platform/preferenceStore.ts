@@ -22,6 +22,20 @@ export function unreadableKey(key: string): string {
   return `${key}_unreadable`;
 }
 
+/** Reads each stored entry with `parse`, in order, and sets aside the ones it rejects. */
+export function readEntries<T>(entries: readonly string[], parse: (entry: string) => T): { read: T[]; unreadable: string[] } {
+  const read: T[] = [];
+  const unreadable: string[] = [];
+  for (const entry of entries) {
+    try {
+      read.push(parse(entry));
+    } catch {
+      unreadable.push(entry);
+    }
+  }
+  return { read, unreadable };
+}
+
 /**
  * Keeps entries that could not be read under their own key, so that the next save of `key`
  * does not destroy them; an entry already kept there is not added twice.

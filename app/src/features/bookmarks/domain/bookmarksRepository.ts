@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state/providerRegistry';
-import { keepUnreadable, preferenceStoreProvider, type PreferenceStore } from '../../../platform/preferenceStore';
+import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { settings } from '../../../settings';
 import { BookmarkModel } from '../data/bookmarkModel';
 
@@ -20,15 +20,7 @@ export class BookmarksRepository {
    */
   async loadBookmarks(): Promise<BookmarkModel[]> {
     const entries = (await this._store.getStringList(BOOKMARKS_KEY)) ?? [];
-    const bookmarks: BookmarkModel[] = [];
-    const unreadable: string[] = [];
-    for (const entry of entries) {
-      try {
-        bookmarks.push(BookmarkModel.fromJson(entry));
-      } catch {
-        unreadable.push(entry);
-      }
-    }
+    const { read: bookmarks, unreadable } = readEntries(entries, (entry) => BookmarkModel.fromJson(entry));
     await keepUnreadable(this._store, BOOKMARKS_KEY, unreadable);
     const kept = bookmarks.filter((b) => !isServiceBookmark(b));
     if (kept.length !== bookmarks.length) await this.saveBookmarks(kept);

@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state/providerRegistry';
-import { keepUnreadable, preferenceStoreProvider, type PreferenceStore } from '../../../platform/preferenceStore';
+import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { HistoryItemModel } from '../data/historyItemModel';
 
 export const HISTORY_KEY = 'user_history';
@@ -19,15 +19,7 @@ export class HistoryRepository {
    */
   async loadHistory(): Promise<HistoryItemModel[]> {
     const entries = (await this._store.getStringList(HISTORY_KEY)) ?? [];
-    const items: HistoryItemModel[] = [];
-    const unreadable: string[] = [];
-    for (const entry of entries) {
-      try {
-        items.push(HistoryItemModel.fromJson(entry));
-      } catch {
-        unreadable.push(entry);
-      }
-    }
+    const { read: items, unreadable } = readEntries(entries, (entry) => HistoryItemModel.fromJson(entry));
     await keepUnreadable(this._store, HISTORY_KEY, unreadable);
     return items;
   }

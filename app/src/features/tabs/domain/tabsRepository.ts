@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state/providerRegistry';
-import { keepUnreadable, preferenceStoreProvider, type PreferenceStore } from '../../../platform/preferenceStore';
+import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
 
 export const TABS_KEY = 'user_persisted_tabs_v1';
@@ -40,15 +40,7 @@ export class TabsRepository {
       this._storedListUnread = true;
       return [];
     }
-    const tabs: BrowserTabModel[] = [];
-    const unreadable: string[] = [];
-    for (const entry of entries ?? []) {
-      try {
-        tabs.push(BrowserTabModel.fromJson(entry));
-      } catch {
-        unreadable.push(entry);
-      }
-    }
+    const { read: tabs, unreadable } = readEntries(entries ?? [], (entry) => BrowserTabModel.fromJson(entry));
     await keepUnreadable(this._store, TABS_KEY, unreadable).catch(() => undefined);
     return tabs;
   }
