@@ -11,6 +11,7 @@ import { clipboardProvider } from '../../../platform/clipboard';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import type { BookmarkModel } from '../data/bookmarkModel';
 import { bookmarksListProvider } from '../domain/bookmarksNotifier';
+import { LibraryRow } from '../../history/presentation/LibraryRow';
 import '../../history/presentation/librarySheet.css';
 import './bookmarks.css';
 
@@ -107,28 +108,16 @@ function BookmarkRow({ bookmark, onOpened }: { bookmark: BookmarkModel; onOpened
   };
   const letter = bookmark.title ? [...bookmark.title][0].toUpperCase() : 'W';
   return (
-    <li className="library-row" data-testid="bookmark-row">
-      <div
-        className="library-row__main"
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            open();
-          }
-        }}
-      >
-        <span className="library-row__badge bookmarks-badge">{letter}</span>
-        <div className="library-row__texts">
-          {/* An imported bookmark may have no title: its address stands in, as for a new one. */}
-          <span className="library-row__title">{bookmark.title || bookmark.url}</span>
-          <span className="library-row__subtitle">{UrlHelper.getDisplayHost(bookmark.url)}</span>
-        </div>
-      </div>
-      <IconButton icon="delete" label="Удалить закладку" tooltip={false} size={40} iconSize={22} onClick={() => void notifier.removeBookmark(bookmark.id)} />
-    </li>
+    <LibraryRow
+      testId="bookmark-row"
+      onOpen={open}
+      badge={<span className="library-row__badge bookmarks-badge">{letter}</span>}
+      action={<IconButton icon="delete" label="Удалить закладку" tooltip={false} size={40} iconSize={22} onClick={() => void notifier.removeBookmark(bookmark.id)} />}
+    >
+      {/* An imported bookmark may have no title: its address stands in, as for a new one. */}
+      <span className="library-row__title">{bookmark.title || bookmark.url}</span>
+      <span className="library-row__subtitle">{UrlHelper.getDisplayHost(bookmark.url)}</span>
+    </LibraryRow>
   );
 }
 

@@ -3,6 +3,7 @@ import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { IconButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
+import { LibraryRow } from '../../history/presentation/LibraryRow';
 import type { DownloadItemModel } from '../data/downloadItemModel';
 import { downloadsNotifierProvider } from '../domain/downloadsNotifier';
 import { DownloadProgressBar } from './DownloadProgressBar';
@@ -56,20 +57,12 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
       }
     : undefined;
   return (
-    <li className="library-row" data-testid="download-row" data-state={item.isCompleted ? 'completed' : item.isFailed ? 'failed' : 'running'}>
-      <div
-        className="library-row__main"
-        role={open ? 'button' : undefined}
-        tabIndex={open ? 0 : undefined}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (open && (e.key === 'Enter' || e.key === ' ')) {
-            e.preventDefault();
-            open();
-          }
-        }}
-      >
-        {item.isCompleted ? (
+    <LibraryRow
+      testId="download-row"
+      state={item.isCompleted ? 'completed' : item.isFailed ? 'failed' : 'running'}
+      onOpen={open}
+      badge={
+        item.isCompleted ? (
           <span className="library-row__badge downloads-badge--done">
             <Icon name="draft" size={22} />
           </span>
@@ -81,22 +74,21 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
           <span className="library-row__badge downloads-badge--running">
             <Icon name="downloading" size={22} color="var(--color-primary)" />
           </span>
-        )}
-        <div className="library-row__texts">
-          <span className="library-row__title">{item.fileName}</span>
-          {item.isCompleted ? (
-            <span className="library-row__subtitle">Завершено • Нажмите, чтобы открыть</span>
-          ) : item.isFailed ? (
-            <span className="downloads-row__failed">Ошибка загрузки</span>
-          ) : (
-            <>
-              <DownloadProgressBar progress={item.progress} rounded />
-              <span className="library-row__subtitle">{sheetProgressText(item)}</span>
-            </>
-          )}
-        </div>
-      </div>
-      <IconButton icon="close" label="Удалить из списка" tooltip={false} size={32} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />
-    </li>
+        )
+      }
+      action={<IconButton icon="close" label="Удалить из списка" tooltip={false} size={32} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />}
+    >
+      <span className="library-row__title">{item.fileName}</span>
+      {item.isCompleted ? (
+        <span className="library-row__subtitle">Завершено • Нажмите, чтобы открыть</span>
+      ) : item.isFailed ? (
+        <span className="downloads-row__failed">Ошибка загрузки</span>
+      ) : (
+        <>
+          <DownloadProgressBar progress={item.progress} rounded />
+          <span className="library-row__subtitle">{sheetProgressText(item)}</span>
+        </>
+      )}
+    </LibraryRow>
   );
 }

@@ -7,6 +7,7 @@ import { UrlHelper } from '../../../core/utils/urlHelper';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import type { HistoryItemModel } from '../data/historyItemModel';
 import { historyListProvider } from '../domain/historyNotifier';
+import { LibraryRow } from './LibraryRow';
 import './librarySheet.css';
 
 /** The browsing history, newest first: open a visit, delete one, or clear all. */
@@ -61,28 +62,18 @@ function HistoryRow({ item, onOpened }: { item: HistoryItemModel; onOpened: () =
     browser.loadUrl(item.url);
   };
   return (
-    <li className="library-row" data-testid="history-row">
-      <div
-        className="library-row__main"
-        role="button"
-        tabIndex={0}
-        onClick={open}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            open();
-          }
-        }}
-      >
+    <LibraryRow
+      testId="history-row"
+      onOpen={open}
+      badge={
         <span className="library-row__badge">
           <Icon name="public" size={20} />
         </span>
-        <div className="library-row__texts">
-          <span className="library-row__title">{item.title || UrlHelper.getDisplayHost(item.url)}</span>
-          <span className="library-row__subtitle">{item.url}</span>
-        </div>
-      </div>
-      <IconButton icon="close" label="Удалить из истории" tooltip={false} size={36} iconSize={18} onClick={() => void history.removeItem(item.id)} />
-    </li>
+      }
+      action={<IconButton icon="close" label="Удалить из истории" tooltip={false} size={36} iconSize={18} onClick={() => void history.removeItem(item.id)} />}
+    >
+      <span className="library-row__title">{item.title || UrlHelper.getDisplayHost(item.url)}</span>
+      <span className="library-row__subtitle">{item.url}</span>
+    </LibraryRow>
   );
 }
