@@ -40,8 +40,21 @@ function serve(): void {
   });
 }
 
+/** node:http alone, the body read and dropped: how fast any client on node:http can receive. */
+function receiveOnly(url: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { agent: false }, (response) => {
+        response.on('data', () => {});
+        response.on('end', resolve);
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
 /** The host's side: waits for "go" on stdin, downloads, prints the seconds it took. */
-async function client(url: string, path: string): Promise<void> {
+async function client(url: string, path: string, raw: boolean): Promise<void> {
   const { NodeHttpClient } = await import('../host/src/services/httpClient');
   const httpClient = new NodeHttpClient();
   const lines = createInterface({ input: process.stdin });
@@ -49,7 +62,8 @@ async function client(url: string, path: string): Promise<void> {
   for await (const line of lines) {
     if (line !== 'go') continue;
     const start = process.hrtime.bigint();
-    await httpClient.download(url, path);
+    if (raw) await receiveOnly(url);
+    else await httpClient.download(url, path);
     console.log(`seconds ${Number(process.hrtime.bigint() - start) / 1e9}`);
     break;
   }
@@ -80,8 +94,8 @@ interface Sample {
   rssGrowthMb?: number;
 }
 
-async function hostRun(url: string, path: string): Promise<Sample> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--client', url, path], { stdio: ['pipe', 'pipe', 'inherit'] });
+async function hostRun(url: string, path: string, raw = false): Promise<Sample> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SELF, raw ? '--receive-only' : '--client', url, path], { stdio: ['pipe', 'pipe', 'inherit'] });
   await firstLine(child, /^ready$/);
   const before = rssBytes(child.pid!);
   let peak = before;
@@ -98,7 +112,7 @@ async function hostRun(url: string, path: string): Promise<Sample> {
   clearInterval(sampler);
   child.stdin!.end();
   await new Promise((resolve) => child.once('close', resolve));
-  checkSize(path);
+  if (!raw) checkSize(path);
   return { mbPerSecond: SIZE / 2 ** 20 / Number(seconds), rssGrowthMb: (peak - before) / 2 ** 20 };
 }
 
@@ -132,14 +146,17 @@ async function main(): Promise<void> {
     const path = join(dir, 'file.bin');
     const host: Sample[] = [];
     const curl: Sample[] = [];
+    const ceiling: Sample[] = [];
     await curlRun(url, path); // warms the page cache and the server
     for (let run = 0; run < RUNS; run++) {
       // Alternated, so both see the same machine.
       const h = await hostRun(url, path);
       const c = await curlRun(url, path);
+      const r = await hostRun(url, path, true);
       host.push(h);
       curl.push(c);
-      console.log(`run ${run + 1}: host ${h.mbPerSecond.toFixed(0)} MB/s (RSS +${h.rssGrowthMb!.toFixed(1)} MB), curl ${c.mbPerSecond.toFixed(0)} MB/s`);
+      ceiling.push(r);
+      console.log(`run ${run + 1}: host ${h.mbPerSecond.toFixed(0)} MB/s (RSS +${h.rssGrowthMb!.toFixed(1)} MB), curl ${c.mbPerSecond.toFixed(0)} MB/s, node:http receive only ${r.mbPerSecond.toFixed(0)} MB/s`);
     }
     const hostMb = median(host.map((s) => s.mbPerSecond));
     const curlMb = median(curl.map((s) => s.mbPerSecond));
@@ -148,6 +165,8 @@ async function main(): Promise<void> {
     const ratio = hostMb / curlMb;
     console.log(`NodeHttpClient.download: median ${hostMb.toFixed(0)} MB/s, host RSS growth median ${growth.toFixed(1)} MB, most ${maxGrowth.toFixed(1)} MB (${RUNS} runs)`);
     console.log(`curl:                    median ${curlMb.toFixed(0)} MB/s (baseline)`);
+    const ceilingMb = median(ceiling.map((s) => s.mbPerSecond));
+    console.log(`node:http, body dropped: median ${ceilingMb.toFixed(0)} MB/s, ${(ceilingMb / curlMb).toFixed(2)}× curl: the most a client on node:http reaches here`);
     console.log(`ratio host / curl throughput: ${ratio.toFixed(2)}`);
     const figure = {
       row: 'download',
@@ -165,5 +184,5 @@ async function main(): Promise<void> {
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === '--serve') serve();
-else if (mode === '--client') await client(rest[0], rest[1]);
+else if (mode === '--client' || mode === '--receive-only') await client(rest[0], rest[1], mode === '--receive-only');
 else await main();

@@ -170,6 +170,8 @@ async function main(): Promise<void> {
         met = figure.met === undefined ? '' : figure.met ? 'yes' : 'no';
       } else {
         measured = ratioLines.length ? ratioLines.join('; ') : '(see output above)';
+        const only = ratioLines.length === 1 ? /ratio[^:]*:\s*([\d.]+)\s*$/i.exec(ratioLines[0]) : null;
+        if (only) ratio = `${Number(only[1]).toFixed(2)}×`;
       }
       if (outcome.status !== 'ok') measured = `${outcome.status}; ${measured}`;
       lines.push(`| ${row.what} | ${row.baseline} | ${row.target} | ${cell(measured)} | ${ratio} | ${met} |`);
