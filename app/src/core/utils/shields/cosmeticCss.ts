@@ -1,5 +1,7 @@
 // The cosmetic style sheet: one rule that collapses and hides advert and cookie-banner elements.
 
+import { cookieBannerSelectors } from './cookieBannerSelectors';
+
 export const cosmeticSelectorGroups = {
   googleAdverts: [
     '.adsbygoogle',
@@ -94,20 +96,7 @@ export const cosmeticSelectorGroups = {
     '.ytp-ad-text-overlay',
     '[class*="video-ads"]',
   ],
-  cookieBanners: [
-    '#onetrust-banner-sdk',
-    '.cookie-banner',
-    '#cookie-banner',
-    '.cc-window',
-    '#qc-cmp2-container',
-    '.cookie-notice',
-    '[aria-label*="cookie" i]',
-    '[id*="cookie" i][class*="popup" i]',
-    '.cookies-warning',
-    '#cookies-warning',
-    '.js-cookie-consent',
-    '.cookie-modal',
-  ],
+  cookieBanners: cookieBannerSelectors,
 } as const satisfies Record<string, readonly string[]>;
 
 export const cosmeticDeclarations: readonly (readonly [property: string, value: string])[] = [

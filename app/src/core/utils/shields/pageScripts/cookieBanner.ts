@@ -1,22 +1,10 @@
 // Hides the first element of each common cookie-banner kind, now, when the DOM is ready and once more later.
 
+import { cookieBannerSelectors } from '../cookieBannerSelectors';
+
 const LATE_PASS_MS = 1500;
 
-const bannerSelectors = [
-  '#onetrust-banner-sdk',
-  '.cookie-banner',
-  '#cookie-banner',
-  '.cc-window',
-  '#qc-cmp2-container',
-  '.cookie-notice',
-  '[aria-label*="cookie" i]',
-  '[id*="cookie" i][class*="popup" i]',
-  '.cookies-warning',
-  '#cookies-warning',
-  '.js-cookie-consent',
-  '.cookie-modal',
-  '#cookie-popup',
-];
+const bannerSelectors = [...cookieBannerSelectors, '#cookie-popup'];
 
 export default function cookieBanner(): void {
   const dismiss = (): void => {
