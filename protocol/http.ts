@@ -35,6 +35,19 @@ export interface HttpFailureData {
   readonly status?: number;
 }
 
+/** A failed request, raised by either side; its message never names the address, which may hold a secret. */
+export class HttpFailure extends Error implements HttpFailureData {
+  readonly kind: HttpFailureKind;
+  readonly status?: number;
+
+  constructor(kind: HttpFailureKind, message: string, status?: number) {
+    super(message);
+    this.name = 'HttpFailure';
+    this.kind = kind;
+    if (status !== undefined) this.status = status;
+  }
+}
+
 export interface HttpGetOptions {
   /** Request headers; nothing else is sent beyond what HTTP itself needs. */
   readonly headers?: Readonly<Record<string, string>>;

@@ -2,6 +2,7 @@ import { provider } from '../core/state/providerRegistry';
 import { HTTP_FAILURE_KINDS } from '../../../protocol/http';
 import type { HttpClient, HttpFailureData, HttpFailureKind } from '../../../protocol/http';
 
+export { HttpFailure } from '../../../protocol/http';
 export type {
   DownloadProgressListener,
   HttpClient,
@@ -11,19 +12,6 @@ export type {
   HttpGetOptions,
   HttpResponse,
 } from '../../../protocol/http';
-
-/** A failed request, as the app's side raises it. */
-export class HttpFailure extends Error implements HttpFailureData {
-  readonly kind: HttpFailureKind;
-  readonly status?: number;
-
-  constructor(kind: HttpFailureKind, message: string, status?: number) {
-    super(message);
-    this.name = 'HttpFailure';
-    this.kind = kind;
-    if (status !== undefined) this.status = status;
-  }
-}
 
 /** Whether `error` is a failure of the HTTP client, whichever side raised it. */
 export function isHttpFailure(error: unknown): error is HttpFailureData & Error {

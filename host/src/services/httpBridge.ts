@@ -1,8 +1,8 @@
-import type { HttpGetOptions } from '../../../protocol/http';
+import { HttpFailure, type HttpGetOptions } from '../../../protocol/http';
 import { DOWNLOAD_PROGRESS, HTTP_SERVICE, type DownloadRequest, type HttpMethods } from '../../../protocol/httpService';
 import { BridgeFailure, type BridgeServer } from '../bridge/bridgeServer';
 import type { AppFiles } from './files';
-import { HttpFailureError, NodeHttpClient } from './httpClient';
+import { NodeHttpClient } from './httpClient';
 
 const PROGRESS_EVERY_MS = 100;
 
@@ -49,7 +49,7 @@ export function serveHttp(bridge: BridgeServer, files: AppFiles, client = new No
 }
 
 function rethrow(e: unknown): never {
-  if (e instanceof HttpFailureError) {
+  if (e instanceof HttpFailure) {
     const data = e.status === undefined ? { kind: e.kind, message: e.message } : { kind: e.kind, message: e.message, status: e.status };
     throw new BridgeFailure('failed', e.message, data);
   }

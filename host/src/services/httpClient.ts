@@ -8,32 +8,13 @@ import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { HostRules } from './hostRules';
-import type {
-  HttpClient,
-  HttpDownloadOptions,
-  HttpFailureData,
-  HttpFailureKind,
-  HttpGetOptions,
-  HttpResponse,
-} from '../../../protocol/http';
+import { HttpFailure } from '../../../protocol/http';
+import type { HttpClient, HttpDownloadOptions, HttpGetOptions, HttpResponse } from '../../../protocol/http';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Bytes of a download held in memory at most while the file catches up. */
 const MAX_WRITE_BATCH = 1024 * 1024;
-
-/** A failed request; it never names the address, which may hold a secret. */
-export class HttpFailureError extends Error implements HttpFailureData {
-  readonly kind: HttpFailureKind;
-  readonly status?: number;
-
-  constructor(kind: HttpFailureKind, message: string, status?: number) {
-    super(message);
-    this.name = 'HttpFailureError';
-    this.kind = kind;
-    if (status !== undefined) this.status = status;
-  }
-}
 
 interface Exchange {
   readonly headers: Readonly<Record<string, string>>;
@@ -73,7 +54,7 @@ export class NodeHttpClient implements HttpClient {
     try {
       file = await open(savePath, 'w');
     } catch (error) {
-      throw new HttpFailureError('file', messageOf(error));
+      throw new HttpFailure('file', messageOf(error));
     }
     try {
       const response = await send(parseTarget(url), { signal: options.signal, headers: {}, rules: this._rules }, MAX_REDIRECTS);
@@ -96,10 +77,10 @@ function parseTarget(url: string): URL {
   try {
     target = new URL(url);
   } catch {
-    throw new HttpFailureError('badUrl', 'Invalid URL');
+    throw new HttpFailure('badUrl', 'Invalid URL');
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpFailureError('badUrl', `Unsupported scheme ${target.protocol}`);
+    throw new HttpFailure('badUrl', `Unsupported scheme ${target.protocol}`);
   }
   return target;
 }
@@ -109,13 +90,13 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
   return new Promise<IncomingMessage>((resolve, reject) => {
     const { signal } = exchange;
     if (signal?.aborted) {
-      reject(new HttpFailureError('cancelled', 'Cancelled'));
+      reject(new HttpFailure('cancelled', 'Cancelled'));
       return;
     }
     const secure = target.protocol === 'https:';
     const mapping = exchange.rules?.resolve(target.hostname) ?? { kind: 'keep' };
     if (mapping.kind === 'notFound') {
-      reject(new HttpFailureError('connection', `getaddrinfo ENOTFOUND ${target.hostname}`));
+      reject(new HttpFailure('connection', `getaddrinfo ENOTFOUND ${target.hostname}`));
       return;
     }
     const via =
@@ -130,8 +111,8 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
     });
     let current: ClientRequest | IncomingMessage = request;
     let connectTimer: NodeJS.Timeout | undefined;
-    const abandon = (failure: HttpFailureError) => current.destroy(failure);
-    const onAbort = () => abandon(new HttpFailureError('cancelled', 'Cancelled'));
+    const abandon = (failure: HttpFailure) => current.destroy(failure);
+    const onAbort = () => abandon(new HttpFailure('cancelled', 'Cancelled'));
     signal?.addEventListener('abort', onAbort, { once: true });
     const done = () => {
       clearTimeout(connectTimer);
@@ -140,14 +121,14 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
 
     if (exchange.connectTimeoutMs !== undefined) {
       const ms = exchange.connectTimeoutMs;
-      connectTimer = setTimeout(() => abandon(new HttpFailureError('connectTimeout', `No connection within ${ms} ms`)), ms);
+      connectTimer = setTimeout(() => abandon(new HttpFailure('connectTimeout', `No connection within ${ms} ms`)), ms);
     }
     request.on('socket', (socket: Socket) => {
       socket.once(secure ? 'secureConnect' : 'connect', () => {
         clearTimeout(connectTimer);
         const ms = exchange.receiveTimeoutMs;
         if (ms !== undefined) {
-          socket.setTimeout(ms, () => abandon(new HttpFailureError('receiveTimeout', `No data within ${ms} ms`)));
+          socket.setTimeout(ms, () => abandon(new HttpFailure('receiveTimeout', `No data within ${ms} ms`)));
         }
       });
     });
@@ -212,10 +193,10 @@ async function saveBody(
   try {
     await pipeline(decoded(response), sink);
   } catch (error) {
-    if (fileError) throw new HttpFailureError('file', messageOf(fileError));
+    if (fileError) throw new HttpFailure('file', messageOf(fileError));
     throw error;
   }
-  if (!response.complete) throw new HttpFailureError('connection', 'Connection closed before the whole body arrived');
+  if (!response.complete) throw new HttpFailure('connection', 'Connection closed before the whole body arrived');
 }
 
 /** The body as the server meant it, undoing a content coding sent although none was asked for. */
@@ -238,9 +219,9 @@ function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-function statusFailure(response: IncomingMessage): HttpFailureError {
+function statusFailure(response: IncomingMessage): HttpFailure {
   const status = response.statusCode ?? 0;
-  return new HttpFailureError('badStatus', `HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`, status);
+  return new HttpFailure('badStatus', `HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`, status);
 }
 
 function flatHeaders(response: IncomingMessage): Record<string, string> {
@@ -251,14 +232,14 @@ function flatHeaders(response: IncomingMessage): Record<string, string> {
   return headers;
 }
 
-function toFailure(error: unknown): HttpFailureError {
-  if (error instanceof HttpFailureError) return error;
+function toFailure(error: unknown): HttpFailure {
+  if (error instanceof HttpFailure) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'ECONNRESET' && messageOf(error) === 'aborted') {
-    return new HttpFailureError('connection', 'Connection closed before the whole body arrived');
+    return new HttpFailure('connection', 'Connection closed before the whole body arrived');
   }
-  if (code === 'ERR_INVALID_URL') return new HttpFailureError('badUrl', 'Invalid URL');
-  return new HttpFailureError('connection', messageOf(error));
+  if (code === 'ERR_INVALID_URL') return new HttpFailure('badUrl', 'Invalid URL');
+  return new HttpFailure('connection', messageOf(error));
 }
 
 function messageOf(error: unknown): string {
