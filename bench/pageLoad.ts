@@ -3,15 +3,27 @@
 // the shields on against shields off.
 // Run: npx tsx bench/pageLoad.ts
 // Everything runs on loopback: the fixture sites and one headless engine.
+//
+// The clean page is also loaded by a shields-off view under an interceptor that pauses nothing:
+// Chromium then routes every request through its interception proxy as it does for the shields,
+// so that load shows what the interception costs before the engine sees a single request.
 import { ADVERT_REQUESTS, HEAVY_RESOURCES } from '../fixtures/sites/server';
 import { startEngineKit, type EngineKit } from '../host/src/engine/engineTestKit';
 
 const RUNS = 15;
 const WARMUP = 2;
 
-async function loadTime(kit: EngineKit, url: string, shields: boolean): Promise<number> {
-  const { view, sink } = await kit.open('about:blank', { shields });
+type Arm = 'shields' | 'plain' | 'proxyOnly';
+
+async function loadTime(kit: EngineKit, url: string, arm: Arm): Promise<number> {
+  const { view, sink } = await kit.open('about:blank', { shields: arm === 'shields' });
   await sink.next('loadStop');
+  if (arm === 'proxyOnly') {
+    const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
+    const session = kit.engine.root.connection()?.session(sessionId);
+    if (!session) throw new Error('The engine lost the page');
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: 'no-such-scheme:*' }] });
+  }
   const mark = sink.events.length;
   const started = performance.now();
   await view.loadUrl(url);
@@ -27,35 +39,40 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Loads the page RUNS times in each mode, alternating so that both see the same machine. */
-async function compare(kit: EngineKit, page: string): Promise<{ on: number; off: number }> {
-  const on: number[] = [];
-  const off: number[] = [];
+/** Loads the page RUNS times in each arm, in an order reversed every run so that all see the same machine. */
+async function compare(kit: EngineKit, page: string, arms: Arm[]): Promise<Record<Arm, number>> {
+  const times: Partial<Record<Arm, number[]>> = {};
   for (let run = 0; run < RUNS + WARMUP; run++) {
-    const url = `http://news.test/${page}?run=${run}`;
-    const a = await loadTime(kit, url, true);
-    const b = await loadTime(kit, `${url}&off`, false);
-    if (run < WARMUP) continue;
-    on.push(a);
-    off.push(b);
+    for (const arm of run % 2 ? [...arms].reverse() : arms) {
+      const ms = await loadTime(kit, `http://news.test/${page}?run=${run}&${arm}`, arm);
+      if (run >= WARMUP) (times[arm] ??= []).push(ms);
+    }
   }
-  return { on: median(on), off: median(off) };
+  return Object.fromEntries(arms.map((arm) => [arm, median(times[arm] ?? [])])) as Record<Arm, number>;
 }
 
 async function main(): Promise<void> {
   const kit = await startEngineKit();
   try {
-    const clean = await compare(kit, 'heavy.html');
-    const cleanRatio = clean.on / clean.off;
-    console.log(`clean page, ${HEAVY_RESOURCES} resources: shields on ${clean.on.toFixed(1)} ms, without interception ${clean.off.toFixed(1)} ms, ratio ${cleanRatio.toFixed(3)}`);
+    const clean = await compare(kit, 'heavy.html', ['shields', 'plain', 'proxyOnly']);
+    const cleanRatio = clean.shields / clean.plain;
     console.log(
-      `figure: ${JSON.stringify({ row: 'pageLoad.clean', measured: `${clean.on.toFixed(1)} ms (median of ${RUNS})`, baseline: `${clean.off.toFixed(1)} ms`, ratio: cleanRatio, met: cleanRatio <= 1.05 })}`,
+      `clean page, ${HEAVY_RESOURCES} resources: shields on ${clean.shields.toFixed(1)} ms, without interception ${clean.plain.toFixed(1)} ms, ratio ${cleanRatio.toFixed(3)}`,
     );
-    const adverts = await compare(kit, 'adverts.html');
-    const advertsRatio = adverts.on / adverts.off;
-    console.log(`page with ${ADVERT_REQUESTS} slow advert requests: shields on ${adverts.on.toFixed(1)} ms, shields off ${adverts.off.toFixed(1)} ms, ratio ${advertsRatio.toFixed(3)}`);
     console.log(
-      `figure: ${JSON.stringify({ row: 'pageLoad.adverts', measured: `${adverts.on.toFixed(1)} ms (median of ${RUNS})`, baseline: `${adverts.off.toFixed(1)} ms`, ratio: advertsRatio, met: advertsRatio < 1 })}`,
+      `  Chromium's interception proxy alone, pausing nothing: ${clean.proxyOnly.toFixed(1)} ms, ratio ${(clean.proxyOnly / clean.plain).toFixed(3)}; ` +
+        `the engine's own answers to paused requests add ${(clean.shields - clean.proxyOnly).toFixed(1)} ms`,
+    );
+    console.log(
+      `figure: ${JSON.stringify({ row: 'pageLoad.clean', measured: `${clean.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${clean.plain.toFixed(1)} ms`, ratio: cleanRatio, met: cleanRatio <= 1.05 })}`,
+    );
+    const adverts = await compare(kit, 'adverts.html', ['shields', 'plain']);
+    const advertsRatio = adverts.shields / adverts.plain;
+    console.log(
+      `page with ${ADVERT_REQUESTS} slow advert requests: shields on ${adverts.shields.toFixed(1)} ms, shields off ${adverts.plain.toFixed(1)} ms, ratio ${advertsRatio.toFixed(3)}`,
+    );
+    console.log(
+      `figure: ${JSON.stringify({ row: 'pageLoad.adverts', measured: `${adverts.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${adverts.plain.toFixed(1)} ms`, ratio: advertsRatio, met: advertsRatio < 1 })}`,
     );
   } finally {
     await kit.close();
