@@ -27,7 +27,10 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
   const loading = tab?.isLoading ?? false;
 
   const press = useLongPress(
-    () => onOpenOmnibox(onHome ? '' : address),
+    () => {
+      haptics.light();
+      onOpenOmnibox(onHome ? '' : address);
+    },
     () => {
       if (onHome || !address) return;
       haptics.medium();

@@ -38,6 +38,7 @@ describe('omnibox row', () => {
     f.mount();
     await page.getByTestId('omnibox').click();
     await expect.element(page.getByRole('textbox', { name: 'Адрес или запрос' })).toHaveValue(url);
+    expect(f.haptics).toEqual(['light']);
     f.systemBack.press();
     await expect.element(page.getByRole('textbox', { name: 'Адрес или запрос' })).not.toBeInTheDocument();
 
