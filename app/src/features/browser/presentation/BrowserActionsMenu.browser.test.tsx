@@ -172,7 +172,14 @@ describe('BrowserActionsMenu actions', () => {
     await page.getByRole('button', { name: 'О программе YarvoBrowser' }).click();
     const about = page.getByRole('dialog', { name: 'YarvoBrowser' });
     await expect.element(about).toBeVisible();
-    await expect.element(about.getByText(/быстрый минималистичный веб-браузер с Material You оформлением/)).toBeVisible();
+    await expect
+      .element(
+        about.getByText(
+          'YarvoBrowser — быстрый минималистичный веб-браузер с Material You оформлением, встроенной защитой от рекламы и приватным поисковиком YarvoSearch.',
+          { exact: true },
+        ),
+      )
+      .toBeVisible();
     await expect.element(about.getByText('Версия: 2.0.0 • Pure Minimalist')).toBeVisible();
     await about.getByRole('button', { name: 'Закрыть' }).click();
     await expect.element(about).not.toBeInTheDocument();

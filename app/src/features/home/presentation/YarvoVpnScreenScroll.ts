@@ -1,4 +1,4 @@
-/** Offsets at or above this count as the top of the page, where the bar always shows. */
+/** Offsets at or below this count as the top of the page, where the bar always shows. */
 const nearTop = 30;
 /** A downward step of at least this many pixels is a fast one. */
 const fastDown = 13;
