@@ -42,15 +42,16 @@ function setup() {
 
 describe('WebPermissionDialog', () => {
   it.each([
-    [WebPermissionKind.camera, 'Доступ к камере', 'Сайт cam.example запрашивает доступ к камере вашего устройства.'],
-    [WebPermissionKind.microphone, 'Доступ к микрофону', 'Сайт cam.example запрашивает доступ к микрофону для записи аудио.'],
-    [WebPermissionKind.cameraAndMicrophone, 'Камера и микрофон', 'Сайт cam.example запрашивает доступ к камере и микрофону устройства.'],
-    [WebPermissionKind.location, 'Доступ к геопозиции', 'Сайт cam.example запрашивает доступ к данным о вашем местоположении.'],
-  ])('asks for %s naming the host only', async (kind, title, body) => {
+    [WebPermissionKind.camera, 'videocam', 'Доступ к камере', 'Сайт cam.example запрашивает доступ к камере вашего устройства.'],
+    [WebPermissionKind.microphone, 'mic', 'Доступ к микрофону', 'Сайт cam.example запрашивает доступ к микрофону для записи аудио.'],
+    [WebPermissionKind.cameraAndMicrophone, 'perm_camera_mic', 'Камера и микрофон', 'Сайт cam.example запрашивает доступ к камере и микрофону устройства.'],
+    [WebPermissionKind.location, 'location_on', 'Доступ к геопозиции', 'Сайт cam.example запрашивает доступ к данным о вашем местоположении.'],
+  ])('asks for %s with its icon, naming the host only', async (kind, icon, title, body) => {
     const { context, haptics } = setup();
     const answer = WebPermissionDialog.show(context(), kind, 'https://cam.example:8443');
     const dialog = page.getByRole('dialog', { name: title });
     await expect.element(dialog).toHaveTextContent(body);
+    expect([...dialog.element().querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'))).toEqual([icon]);
     await dialog.getByRole('button', { name: 'Разрешить' }).click();
     expect(await answer).toBe(true);
     expect(haptics.ticks).toEqual(['medium']);

@@ -23,7 +23,7 @@ const texts: Record<WebPermissionKind, { icon: string; title: string; body: (hos
     body: (host) => `Сайт ${host} запрашивает доступ к микрофону для записи аудио.`,
   },
   cameraAndMicrophone: {
-    icon: 'video_camera_front',
+    icon: 'perm_camera_mic',
     title: 'Камера и микрофон',
     body: (host) => `Сайт ${host} запрашивает доступ к камере и микрофону устройства.`,
   },
