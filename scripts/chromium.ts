@@ -1,17 +1,5 @@
-import { execFileSync } from 'node:child_process';
-
-// Finds the system's Chromium: a setting first, then PATH. Never downloads a browser.
-export function chromiumPath(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.YARVO_CHROMIUM) return env.YARVO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found on PATH; install it or set YARVO_CHROMIUM');
-}
+// The system's Chromium, found as the host finds its engine. Never downloads a browser.
+export { findChromium as chromiumPath } from '../host/src/engine/chromium';
 
 // Flags for test browsers on this closed network; Playwright adds --no-sandbox itself. Names other
 // than loopback resolve nowhere, so no test reaches past this machine; a later
