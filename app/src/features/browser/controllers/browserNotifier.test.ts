@@ -108,6 +108,51 @@ describe('BrowserNotifier start-up', () => {
   });
 });
 
+describe('BrowserNotifier publishing and saving', () => {
+  // Each operation on [a, b] with b active and showing a page: how often it publishes, whether it saves.
+  it.each<[string, (b: BrowserNotifier) => unknown, number, boolean]>([
+    ['addNewTab', (b) => b.addNewTab('https://x.com/'), 1, true],
+    ['openHomeTab', (b) => b.openHomeTab(), 1, true],
+    ['selectTab', (b) => b.selectTab('a'), 1, true],
+    ['selectTab of an unknown id', (b) => b.selectTab('zz'), 0, false],
+    ['closeTab', (b) => b.closeTab('a'), 1, true],
+    ['closeTab of an unknown id', (b) => b.closeTab('zz'), 0, false],
+    ['closeAllTabs', (b) => b.closeAllTabs(), 1, true],
+    ['setIncognitoMode to a mode with tabs', (b) => b.setIncognitoMode(false), 1, false],
+    ['toggleIncognitoMode to a mode without tabs', (b) => b.toggleIncognitoMode(), 1, true],
+    ['loadUrl on a page', (b) => b.loadUrl('y.com'), 1, true],
+    ['goHome', (b) => b.goHome(), 1, true],
+    ['goBack, goForward, reload', async (b) => (await b.goBack(), await b.goForward(), await b.reload()), 0, false],
+    ['updateTabUrl of an unknown id', (b) => b.updateTabUrl('zz', 'https://q.com/'), 1, true],
+    ['updateTabTitle', (b) => b.updateTabTitle('b', 'T'), 1, true],
+    ['updateTabFavicon', (b) => b.updateTabFavicon('b', 'https://b.com/i.png'), 1, true],
+    ['updateTabNavState', (b) => b.updateTabNavState('b', true, true), 1, false],
+    ['updateTabLoading', (b) => b.updateTabLoading('b', true), 1, false],
+    ['updateTabProgress', (b) => b.updateTabProgress('b', 0.3), 1, false],
+    ['setTabController', (b) => b.setTabController('a', new WebViewControllerDouble()), 1, false],
+    ['groupTabsTogether', (b) => b.groupTabsTogether('a', 'b'), 1, false],
+    ['renameGroup of an unknown id', (b) => b.renameGroup('g', 'x'), 1, false],
+    ['toggleGroupCollapse of an unknown id', (b) => b.toggleGroupCollapse('g'), 1, false],
+    ['toggleDarkReader', (b) => b.toggleDarkReader(), 1, true],
+    ['toggleReaderMode', (b) => b.toggleReaderMode(), 1, true],
+    ['toggleDesktopMode', (b) => b.toggleDesktopMode(), 1, true],
+    ['toggleFindOnPage', (b) => b.toggleFindOnPage(), 1, false],
+    ['searchOnPage', (b) => b.searchOnPage('x'), 1, false],
+    ['findNext', (b) => b.findNext(true), 0, false],
+    ['hidePanelToEye', (b) => b.hidePanelToEye(), 1, false],
+    ['restorePanelFromEye', (b) => b.restorePanelFromEye(), 1, false],
+  ])('%s', async (_name, operation, publishCount, saves) => {
+    const { browser, store, publishes, saved } = await started({ stored: [page('a'), page('b')], index: 1 });
+    browser.setTabController('b', new WebViewControllerDouble());
+    const before = publishes();
+    await operation(browser);
+    await tick();
+    expect(publishes() - before).toBe(publishCount);
+    expect(store.writes.some((w) => w.key === TABS_KEY)).toBe(saves);
+    if (saves) expect((await saved()).ids).toEqual(browser.state.tabs.filter((t) => !t.isIncognito).map((t) => t.id));
+  });
+});
+
 describe('BrowserNotifier tabs', () => {
   it('activates the mode’s home tab instead of making one', async () => {
     const { browser, ids, active, saved } = await started({ stored: [page('a'), BrowserTabModel.newTab({ id: 'h' })], index: 0 });
