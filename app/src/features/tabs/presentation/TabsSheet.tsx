@@ -72,11 +72,12 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
     browser.groupTabsTogether(source, target);
   };
 
-  const cell = (tab: BrowserTabModel) => (
+  /** The cell of one tab in a grid. */
+  const _buildTabItem = (tab: BrowserTabModel, isActive: boolean) => (
     <TabCell
       key={tab.id}
       tab={tab}
-      isActive={tab.id === model.activeTabId}
+      isActive={isActive}
       canGroup={model.canGroup}
       draggedId={draggedId}
       onSelect={() => {
@@ -90,6 +91,8 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
       }}
     />
   );
+  const cell = (tab: BrowserTabModel) => _buildTabItem(tab, tab.id === model.activeTabId);
+  const _showEditGroupDialog = (group: TabGroupModel) => setEdit((e) => ({ group, open: true, opening: (e?.opening ?? 0) + 1 }));
 
   return (
     <>
@@ -154,7 +157,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
                       haptics.light();
                       browser.toggleGroupCollapse(group.id);
                     }}
-                    onEdit={() => setEdit((e) => ({ group, open: true, opening: (e?.opening ?? 0) + 1 }))}
+                    onEdit={() => _showEditGroupDialog(group)}
                   >
                     <div className="tabs-grid tabs-grid--group">{tabs.map(cell)}</div>
                   </GroupSectionCard>
