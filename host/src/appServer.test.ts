@@ -13,6 +13,7 @@ beforeAll(async () => {
   await mkdir(join(dir, 'app', 'assets'), { recursive: true });
   await writeFile(join(dir, 'app', 'index.html'), '<!doctype html>app');
   await writeFile(join(dir, 'app', 'assets', 'x.js'), 'export {}');
+  await writeFile(join(dir, 'app', 'assets', 'mail.jpg'), 'jpeg');
   await writeFile(join(dir, 'secret.txt'), 'outside');
   app = await startAppServer(join(dir, 'app'));
 });
@@ -41,6 +42,7 @@ describe('startAppServer', () => {
     expect(app.origin).toBe(`http://127.0.0.1:${app.port}`);
     expect(await get('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html>app' });
     expect(await get('/assets/x.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+    expect(await get('/assets/mail.jpg')).toMatchObject({ status: 200, type: 'image/jpeg' });
   });
 
   it.each([

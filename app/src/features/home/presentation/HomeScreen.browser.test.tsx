@@ -34,6 +34,21 @@ describe('HomeScreen', () => {
     expect(page.getByText('Закладки', { exact: true }).elements()).toEqual([]);
   });
 
+  it('shows the packaged pictures of the logo and the three services', async () => {
+    const app = appFixture();
+    app.mount();
+    await expect.element(home().getByRole('heading', { name: 'YarvoBrowser' })).toBeVisible();
+    const pictures = () => [...home().element().querySelectorAll('img')];
+    await expect.poll(() => pictures().every((img) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(pictures().map((img) => new URL(img.src).pathname.replace(/^.*\/assets\//, 'assets/'))).toEqual([
+      'assets/icons/yarvoweb_logo.png',
+      'assets/icons/yarvovpn.png',
+      'assets/icons/yarvocord.png',
+      'assets/icons/yarvomail.jpg',
+    ]);
+    expect(page.getByTestId('tile-fallback').elements()).toEqual([]);
+  });
+
   it('shows the incognito notice only while incognito mode is on', async () => {
     const app = appFixture();
     app.mount();

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import logoPicture from '../../../assets/home/yarvoweb_logo.svg';
-import vpnPicture from '../../../assets/home/yarvovpn.svg';
-import cordPicture from '../../../assets/home/yarvocord.svg';
-import mailPicture from '../../../assets/home/yarvomail.svg';
+import logoPicture from '../../../assets/icons/yarvoweb_logo.png';
+import vpnPicture from '../../../assets/icons/yarvovpn.png';
+import cordPicture from '../../../assets/icons/yarvocord.png';
+import mailPicture from '../../../assets/icons/yarvomail.jpg';
 import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { useHaptics } from '../../../core/ui/haptics';

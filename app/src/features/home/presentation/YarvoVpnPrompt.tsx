@@ -1,4 +1,4 @@
-import vpnPicture from '../../../assets/home/yarvovpn.svg';
+import vpnPicture from '../../../assets/icons/yarvovpn.png';
 import { Icon } from '../../../core/theme/Icon';
 import { AppDialog } from '../../../core/ui/AppDialog';
 import { TextButton } from '../../../core/ui/buttons';
