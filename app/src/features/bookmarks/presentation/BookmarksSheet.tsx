@@ -61,6 +61,8 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
     if (shown.current) showSnackBar(accepted ? 'Закладки импортированы' : 'Ошибка формата закладок');
   };
 
+  const _showImportDialog = () => setImporting((s) => ({ open: true, opening: s.opening + 1 }));
+
   return (
     <>
       <div className="library-sheet__header">
@@ -68,11 +70,7 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
         <h2 className="library-sheet__title">Закладки</h2>
         <span className="library-sheet__spacer" />
         <IconButton icon="upload" label="Экспорт" haptic={null} onClick={() => void exportAll()} />
-        <IconButton
-          icon="download"
-          label="Импорт"
-          onClick={() => setImporting((s) => ({ open: true, opening: s.opening + 1 }))}
-        />
+        <IconButton icon="download" label="Импорт" onClick={_showImportDialog} />
       </div>
       <div className="library-sheet__divider" role="separator" />
       {bookmarks.length === 0 ? (
