@@ -29,6 +29,7 @@ describe('application theme', () => {
     f.browser.setIncognitoMode(true);
     await expect.poll(() => document.documentElement.dataset.theme).toBe('incognito');
     await expect.poll(() => rootStyle().getPropertyValue('--color-surface').trim()).toBe('rgb(0, 0, 0)');
+    await expect.poll(() => getComputedStyle(document.body).backgroundColor).toBe('rgb(0, 0, 0)');
     await expect.poll(() => rootStyle().getPropertyValue('--sheet-border').trim()).toBe('rgb(34, 34, 38)');
     f.browser.setIncognitoMode(false);
     await expect.poll(() => document.documentElement.dataset.theme).toBe('light');
