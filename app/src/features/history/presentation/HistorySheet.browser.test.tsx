@@ -41,6 +41,21 @@ const sheet = () => page.getByRole('dialog', { name: 'История' });
 const rows = () => page.getByTestId('history-row');
 
 describe('HistorySheet', () => {
+  it('draws its handle 36 × 4 in the outline-variant colour, 12 below the top and 12 above the header', async () => {
+    await setup([]);
+    await expect.element(sheet()).toBeVisible();
+    const popup = sheet().element();
+    const handle = popup.querySelector('[data-testid="sheet-handle"]')!;
+    const header = popup.querySelector('.library-sheet__header')!;
+    const probe = popup.appendChild(document.createElement('div'));
+    probe.style.background = 'var(--color-outline-variant)';
+    const h = handle.getBoundingClientRect();
+    expect([h.width, h.height]).toEqual([36, 4]);
+    expect(h.top - popup.getBoundingClientRect().top).toBe(12);
+    expect(header.getBoundingClientRect().top - h.bottom).toBe(12);
+    expect(getComputedStyle(handle).backgroundColor).toBe(getComputedStyle(probe).backgroundColor);
+  });
+
   it('shows the empty state without "Очистить"', async () => {
     await setup([]);
     await expect.element(sheet()).toHaveTextContent('История пуста');

@@ -13,7 +13,7 @@ import './librarySheet.css';
 /** The browsing history, newest first: open a visit, delete one, or clear all. */
 export function HistorySheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
-    <BottomSheet open={open} onClose={onClose} label="История" heightFraction={0.8}>
+    <BottomSheet open={open} onClose={onClose} label="История" heightFraction={0.8} className="history-sheet">
       <HistorySheetContent onClose={onClose} />
     </BottomSheet>
   );

@@ -64,6 +64,16 @@ describe('TabsSheet lists the visible tabs', () => {
     await expect.element(page.getByText('Отдельные вкладки')).not.toBeInTheDocument();
   });
 
+  it('draws its handle 36 × 4 with 12 of space above and below', async () => {
+    setup(['https://a.test/']);
+    await expect.element(sheet()).toBeVisible();
+    const popup = sheet().element();
+    const h = popup.querySelector('[data-testid="sheet-handle"]')!.getBoundingClientRect();
+    expect([h.width, h.height]).toEqual([36, 4]);
+    expect(h.top - popup.getBoundingClientRect().top).toBe(12);
+    expect(popup.querySelector('.tabs-sheet__header')!.getBoundingClientRect().top - h.bottom).toBe(12);
+  });
+
   it('shows a lone tab without the hint', async () => {
     setup(['https://a.test/']);
     await expect.element(cells()).toHaveLength(1);
