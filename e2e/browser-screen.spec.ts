@@ -3,10 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
+import type { Page } from '@playwright/test';
 import { settings } from '../app/src/settings';
-import { startYarvo, type YarvoHost } from './support/host';
+import { test as base, expect } from './support/sites';
 
 // The browser screen through the desktop host. Everything stays on loopback: the engine's
 // resolver sends the search host to a local TLS listener that records which host was asked
@@ -46,16 +45,7 @@ async function startSearchListener(): Promise<SearchListener> {
   };
 }
 
-const test = base.extend<{ yarvo: YarvoHost; suggestions: string[] }, { sites: FixtureServer; search: SearchListener }>({
-  sites: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const sites = await startFixtureServer();
-      await use(sites);
-      await sites.close();
-    },
-    { scope: 'worker' },
-  ],
+const test = base.extend<{ suggestions: string[] }, { search: SearchListener }>({
   search: [
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
     async ({}, use) => {
@@ -89,17 +79,11 @@ const test = base.extend<{ yarvo: YarvoHost; suggestions: string[] }, { sites: F
     },
     { auto: true },
   ],
-  yarvo: [
-    async ({ sites, search, page, suggestions }, use) => {
-      void suggestions;
-      const rules = `${sites.resolverRules}, MAP ${settings.searchServiceHost} 127.0.0.1:${search.port}`;
-      const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: rules } });
-      await host.openApp(page);
-      await use(host);
-      await host.stop();
-    },
-    { auto: true },
-  ],
+  // The suggestion requests are routed before the host opens the app.
+  hostEnv: async ({ hostEnv, search, suggestions }, provide) => {
+    void suggestions;
+    await provide({ ...hostEnv, YARVO_ENGINE_HOST_RULES: `${hostEnv.YARVO_ENGINE_HOST_RULES}, MAP ${settings.searchServiceHost} 127.0.0.1:${search.port}` });
+  },
 });
 
 test.use({ viewport: { width: 412, height: 915 } });

@@ -1,23 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
+import type { Page } from '@playwright/test';
 import { startYarvo } from './support/host';
+import { typeAddress } from './support/omnibox';
+import { expect, sitesTest } from './support/sites';
 
 // The home screen through the desktop host: a page bookmarked from the menu becomes a chip on
 // the home page, and the chip is still there after the host restarts on the same data.
 
-const test = base.extend<{ dataDir: string }, { sites: FixtureServer }>({
-  sites: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, provide) => {
-      const sites = await startFixtureServer();
-      await provide(sites);
-      await sites.close();
-    },
-    { scope: 'worker' },
-  ],
+const test = sitesTest.extend<{ dataDir: string }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   dataDir: async ({}, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'yarvo-home-'));
@@ -33,9 +25,7 @@ test('a page bookmarked from the menu shows on the home page, also after a resta
   const first = await startYarvo({ dataDir, env });
   try {
     await first.openApp(page);
-    await page.getByTestId('omnibox').click();
-    await page.getByLabel('Адрес или запрос').fill('http://news.test/');
-    await page.getByLabel('Адрес или запрос').press('Enter');
+    await typeAddress(page, 'http://news.test/');
     await expect(page.getByTestId('omnibox-label')).toHaveText(/news\.test/);
 
     await page.getByRole('button', { name: 'Меню' }).click();

@@ -1,9 +1,8 @@
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
-import { startYarvo, type YarvoHost } from './support/host';
+import { typeAddress } from './support/omnibox';
+import { test as base, expect } from './support/sites';
 
 // The download banner and the downloads sheet through the desktop host: a fixture file is
 // fetched into the data directory and opened with the desktop's opener, here a stand-in
@@ -14,16 +13,7 @@ interface Opener {
   opened(): Promise<string[]>;
 }
 
-const test = base.extend<{ opener: Opener; yarvo: YarvoHost }, { sites: FixtureServer }>({
-  sites: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const sites = await startFixtureServer();
-      await use(sites);
-      await sites.close();
-    },
-    { scope: 'worker' },
-  ],
+const test = base.extend<{ opener: Opener }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   opener: async ({}, provide) => {
     const dir = await mkdtemp(join(tmpdir(), 'yarvo-opener-'));
@@ -36,27 +26,10 @@ const test = base.extend<{ opener: Opener; yarvo: YarvoHost }, { sites: FixtureS
     });
     await rm(dir, { recursive: true, force: true });
   },
-  yarvo: [
-    async ({ sites, opener, page }, use) => {
-      const host = await startYarvo({
-        env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules, PATH: `${opener.dir}:${process.env.PATH ?? ''}` },
-      });
-      await host.openApp(page);
-      await use(host);
-      await host.stop();
-    },
-    { auto: true },
-  ],
+  hostEnv: async ({ hostEnv, opener }, provide) => provide({ ...hostEnv, PATH: `${opener.dir}:${process.env.PATH ?? ''}` }),
 });
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-async function typeAddress(page: Page, text: string): Promise<void> {
-  await page.getByTestId('omnibox').click();
-  const field = page.getByLabel('Адрес или запрос');
-  await field.fill(text);
-  await field.press('Enter');
-}
 
 test('a downloaded fixture file shows in the banner and opens from the downloads sheet', async ({ page, yarvo, opener, sites }) => {
   // The host fetches downloads itself, outside the engine's host mapping: the file comes from loopback.

@@ -1,38 +1,14 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
-import { startYarvo, type YarvoHost } from './support/host';
+import type { Locator, Page } from '@playwright/test';
+import { typeAddress } from './support/omnibox';
+import { test as base, expect } from './support/sites';
 
 // The tabs sheet driven through the desktop host, with real pages in the engine.
 
-const test = base.extend<{ yarvo: YarvoHost }, { sites: FixtureServer }>({
-  sites: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const sites = await startFixtureServer();
-      await use(sites);
-      await sites.close();
-    },
-    { scope: 'worker' },
-  ],
-  yarvo: [
-    async ({ sites, page }, use) => {
-      const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules, YARVO_ENGINE_SECURE_ORIGINS: 'http://news.test' } });
-      await host.openApp(page);
-      await use(host);
-      await host.stop();
-    },
-    { auto: true },
-  ],
+const test = base.extend({
+  hostEnv: async ({ hostEnv }, provide) => provide({ ...hostEnv, YARVO_ENGINE_SECURE_ORIGINS: 'http://news.test' }),
 });
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-async function typeAddress(page: Page, text: string): Promise<void> {
-  await page.getByTestId('omnibox').click();
-  const field = page.getByLabel('Адрес или запрос');
-  await field.fill(text);
-  await field.press('Enter');
-}
 
 const tabsButton = (page: Page) => page.getByRole('button', { name: /^Вкладки: \d+$/ });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Вкладки' });

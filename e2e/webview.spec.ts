@@ -1,46 +1,16 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
-import { startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
-import { startYarvo, type YarvoHost } from './support/host';
+import type { Page } from '@playwright/test';
+import { typeAddress } from './support/omnibox';
+import { test as base, expect } from './support/sites';
 
 // The app window browsing the fixture sites through the host's engine.
 
-const test = base.extend<{ yarvo: YarvoHost }, { sites: FixtureServer }>({
-  sites: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const sites = await startFixtureServer();
-      await use(sites);
-      await sites.close();
-    },
-    { scope: 'worker' },
-  ],
-  yarvo: [
-    async ({ sites, page }, use) => {
-    const host = await startYarvo({
-      env: {
-        YARVO_ENGINE_HOST_RULES: sites.resolverRules,
-        YARVO_ENGINE_SECURE_ORIGINS: 'http://news.test',
-        YARVO_ENGINE_FAKE_MEDIA: '1',
-      },
-    });
-    await host.openApp(page);
-    await use(host);
-    await host.stop();
-    },
-    { auto: true },
-  ],
+const test = base.extend({
+  hostEnv: async ({ hostEnv }, provide) => provide({ ...hostEnv, YARVO_ENGINE_SECURE_ORIGINS: 'http://news.test', YARVO_ENGINE_FAKE_MEDIA: '1' }),
 });
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-async function typeAddress(page: Page, text: string): Promise<void> {
-  await page.getByTestId('omnibox').click();
-  const field = page.getByLabel('Адрес или запрос');
-  await field.fill(text);
-  await field.press('Enter');
-}
 
 const label = (page: Page) => page.getByTestId('omnibox-label');
 const canvas = (page: Page) => page.getByTestId('web-view-canvas');
