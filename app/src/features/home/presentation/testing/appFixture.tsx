@@ -1,39 +1,11 @@
-import { ProviderRegistry } from '../../../../core/state/providerRegistry';
 import type { Brightness } from '../../../../core/theme/appTheme';
-import { FixedBrightness, systemBrightnessProvider } from '../../../../core/theme/systemBrightness';
-import { mount } from '../../../../core/ui/testing/mount';
-import { appDirectoriesProvider } from '../../../../platform/appDirectories';
-import { clipboardProvider } from '../../../../platform/clipboard';
-import { fileOpenerProvider } from '../../../../platform/fileOpener';
-import { fileSystemProvider } from '../../../../platform/fileSystem';
-import { hapticFeedbackProvider } from '../../../../platform/haptics';
-import { localNotificationsProvider } from '../../../../platform/localNotifications';
-import { externalLauncherProvider } from '../../../../platform/externalLauncher';
-import { hostChannelProvider } from '../../../../platform/hostChannel';
-import { HttpFailure, httpClientProvider } from '../../../../platform/httpClient';
-import { preferenceStoreProvider } from '../../../../platform/preferenceStore';
-import { secureStoreProvider } from '../../../../platform/secureStore';
-import { shareSheetProvider } from '../../../../platform/shareSheet';
-import { systemBackProvider } from '../../../../platform/systemBack';
-import { webViewProvider, type CreateWebViewOptions, type WebView } from '../../../../platform/webView';
-import { AppDirectoriesDouble } from '../../../../../testing/appDirectoriesDouble';
-import { ClipboardDouble } from '../../../../../testing/clipboardDouble';
-import { FileOpenerDouble } from '../../../../../testing/fileOpenerDouble';
-import { FileSystemDouble } from '../../../../../testing/fileSystemDouble';
-import { HapticFeedbackDouble } from '../../../../../testing/hapticFeedbackDouble';
-import { LocalNotificationsDouble } from '../../../../../testing/localNotificationsDouble';
-import { ExternalLauncherDouble } from '../../../../../testing/externalLauncherDouble';
-import { HostChannelDouble } from '../../../../../testing/hostChannelDouble';
+import { HttpFailure } from '../../../../platform/httpClient';
+import type { CreateWebViewOptions, WebView } from '../../../../platform/webView';
+import { appOverDoubles } from '../../../../../testing/appOverDoubles';
 import { HttpClientDouble } from '../../../../../testing/httpClientDouble';
-import { PreferenceStoreDouble } from '../../../../../testing/preferenceStoreDouble';
 import { SecureStoreDouble } from '../../../../../testing/secureStoreDouble';
-import { ShareSheetDouble } from '../../../../../testing/shareSheetDouble';
-import { SystemBackDouble } from '../../../../../testing/systemBackDouble';
 import { WebViewControllerDouble } from '../../../../../testing/webViewControllerDouble';
-import { YarvoBrowserApp } from '../../../../app';
 import { settings } from '../../../../settings';
-import { bookmarksListProvider } from '../../../bookmarks/domain/bookmarksNotifier';
-import { browserProvider } from '../../../browser/controllers/browserProvider';
 import { VPN_SUBSCRIPTION_KEY } from '../../domain/vpnSubscriptionNotifier';
 
 /** One web view made by the screens, with its options and a controller double behind it. */
@@ -98,59 +70,12 @@ function answerAsVpnHost(http: HttpClientDouble) {
 
 /** The whole app over platform doubles, with controllers and doubles at hand. */
 export function appFixture({ brightness = 'light' as Brightness, storedVpnLink = null as string | null } = {}) {
-  const prefs = new PreferenceStoreDouble();
-  const secure = new SecureStoreDouble(storedVpnLink ? { [VPN_SUBSCRIPTION_KEY]: storedVpnLink } : {});
   const http = new HttpClientDouble();
   answerAsVpnHost(http);
-  const clipboard = new ClipboardDouble();
-  const share = new ShareSheetDouble();
-  const launcher = new ExternalLauncherDouble();
-  const webView = new RecordingWebView();
-  const host = new HostChannelDouble({ getInitialUrl: () => null, openDefaultBrowserSettings: () => null });
-  const haptics = new HapticFeedbackDouble();
-  const systemBack = new SystemBackDouble();
-  const registry = new ProviderRegistry([
-    ProviderRegistry.override(preferenceStoreProvider, prefs),
-    ProviderRegistry.override(secureStoreProvider, secure),
-    ProviderRegistry.override(httpClientProvider, http),
-    ProviderRegistry.override(clipboardProvider, clipboard),
-    ProviderRegistry.override(shareSheetProvider, share),
-    ProviderRegistry.override(externalLauncherProvider, launcher),
-    ProviderRegistry.override(webViewProvider, webView),
-    ProviderRegistry.override(hostChannelProvider, host),
-    ProviderRegistry.override(localNotificationsProvider, new LocalNotificationsDouble()),
-    ProviderRegistry.override(appDirectoriesProvider, new AppDirectoriesDouble()),
-    ProviderRegistry.override(fileSystemProvider, new FileSystemDouble()),
-    ProviderRegistry.override(fileOpenerProvider, new FileOpenerDouble()),
-    ProviderRegistry.override(systemBackProvider, systemBack),
-    ProviderRegistry.override(systemBrightnessProvider, new FixedBrightness(brightness)),
-    ProviderRegistry.override(hapticFeedbackProvider, haptics),
-  ]);
-  const browser = registry.read(browserProvider);
-  return {
-    registry,
-    browser,
-    bookmarks: registry.read(bookmarksListProvider),
+  return appOverDoubles({
+    webView: new RecordingWebView(),
+    brightness,
+    secure: new SecureStoreDouble(storedVpnLink ? { [VPN_SUBSCRIPTION_KEY]: storedVpnLink } : {}),
     http,
-    secure,
-    clipboard,
-    share,
-    launcher,
-    webView,
-    host,
-    /** The system back action; `left` counts how often the app was left. */
-    systemBack,
-    /** Every haptic tick, in order. */
-    haptics: haptics.ticks,
-    mount: () => mount(<YarvoBrowserApp />, registry),
-    /** Opens `url` in a new active tab whose page is driven through a controller double. */
-    openPage(url: string, title = '') {
-      browser.addNewTab(url);
-      const tab = browser.state.activeTab!;
-      const controller = new WebViewControllerDouble();
-      browser.setTabController(tab.id, controller);
-      if (title) browser.updateTabTitle(tab.id, title);
-      return { id: tab.id, controller };
-    },
-  };
+  });
 }
