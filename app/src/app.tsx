@@ -1,5 +1,6 @@
 import { Tooltip } from '@base-ui/react/tooltip';
-import { useWatch } from './core/state/hooks';
+import { useSyncExternalStore } from 'react';
+import { useRead } from './core/state/hooks';
 import { ThemeScope } from './core/theme/ThemeScope';
 import { SnackBarHost } from './core/ui/snackBar';
 import { browserProvider } from './features/browser/controllers/browserProvider';
@@ -10,7 +11,12 @@ import { BrowserScreen } from './features/browser/presentation/BrowserScreen';
  * brightness, or the incognito theme while incognito mode is on, and the browser screen fills it.
  */
 export function YarvoBrowserApp() {
-  const { isIncognitoMode } = useWatch(browserProvider);
+  const browser = useRead(browserProvider);
+  // Only the mode picks the theme; the screen follows every other change itself.
+  const isIncognitoMode = useSyncExternalStore(
+    (onChange) => browser.subscribe(onChange),
+    () => browser.state.isIncognitoMode,
+  );
   return (
     <ThemeScope incognito={isIncognitoMode}>
       <Tooltip.Provider>
