@@ -1,6 +1,6 @@
 import { Dialog } from '@base-ui/react/dialog';
 import type { ReactNode } from 'react';
-import { useBackLayer } from './useBackLayer';
+import { closeOnRequest, useBackLayer } from './useBackLayer';
 import './ui.css';
 
 /**
@@ -30,15 +30,7 @@ export function AppDialog({
     <Dialog.Root
       open={open}
       disablePointerDismissal={!dismissible}
-      onOpenChange={(next, details) => {
-        if (next) return;
-        if (details.reason === 'escape-key') {
-          details.cancel();
-          details.allowPropagation();
-          return;
-        }
-        onClose();
-      }}
+      onOpenChange={closeOnRequest(onClose)}
     >
       <Dialog.Portal>
         {/* Dialogs open over sheets, which Base UI counts as nesting: draw the scrim anyway. */}

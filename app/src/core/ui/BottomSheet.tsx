@@ -1,6 +1,6 @@
 import { Drawer } from '@base-ui/react/drawer';
 import type { ReactNode, RefObject } from 'react';
-import { useBackLayer } from './useBackLayer';
+import { closeOnRequest, useBackLayer } from './useBackLayer';
 import './ui.css';
 
 /**
@@ -34,17 +34,7 @@ export function BottomSheet({
   return (
     <Drawer.Root
       open={open}
-      onOpenChange={(next, details) => {
-        if (next) return;
-        // The system back action (Escape on the desktop) reaches the window and comes back
-        // through the back dispatcher.
-        if (details.reason === 'escape-key') {
-          details.cancel();
-          details.allowPropagation();
-          return;
-        }
-        onClose();
-      }}
+      onOpenChange={closeOnRequest(onClose)}
     >
       <Drawer.Portal>
         <Drawer.Backdrop className="y-sheet-backdrop" data-testid="sheet-backdrop" />

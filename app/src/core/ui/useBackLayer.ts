@@ -14,3 +14,26 @@ export function useBackLayer(open: boolean, onClose: () => void): void {
     return dispatcher.pushLayer(() => latest.current());
   }, [open, dispatcher]);
 }
+
+/** A popup's request to close, as Base UI reports it. */
+interface CloseRequest {
+  readonly reason: string;
+  cancel(): void;
+  allowPropagation(): void;
+}
+
+/**
+ * The `onOpenChange` of a popup whose owner closes it with `onClose`. The system back action
+ * (Escape on the desktop) reaches the window and comes back through the back dispatcher.
+ */
+export function closeOnRequest(onClose: () => void): (next: boolean, details: CloseRequest) => void {
+  return (next, details) => {
+    if (next) return;
+    if (details.reason === 'escape-key') {
+      details.cancel();
+      details.allowPropagation();
+      return;
+    }
+    onClose();
+  };
+}
