@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Page } from '@playwright/test';
+import { tryBridge } from './support/bridgeProbe';
 import { expect, startYarvo, test, YARVO_BIN, type YarvoHost } from './support/host';
 
 /** Calls a host method from the page over a second bridge connection of its own. */
@@ -45,18 +46,6 @@ async function collectOpenedUrls(page: Page): Promise<void> {
         };
       }),
   );
-}
-
-function tryBridge(url: string, origin: string | undefined): Promise<number | 'open'> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin ? { origin } : {});
-    ws.on('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(0));
-  });
 }
 
 test.describe('with a launch address', () => {

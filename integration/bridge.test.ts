@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeClient, BridgeError } from '../app/src/platform/bridge/bridgeClient';
+import { tryBridge } from '../e2e/support/bridgeProbe';
 import { BRIDGE_PATH } from '../protocol/bridge';
 import { encodeBinaryFrame } from '../protocol/binaryFrame';
 import { startAppServer, type AppServer } from '../host/src/appServer';
@@ -38,19 +39,6 @@ function client(app: AppServer, origin = app.origin): BridgeClient {
   });
   cleanups.push(() => c.close());
   return c;
-}
-
-/** Opens a raw socket and tells whether the host accepted it. */
-function tryConnect(url: string, origin?: string): Promise<number | 'open'> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, origin ? { origin } : {});
-    ws.on('open', () => {
-      ws.close();
-      resolve('open');
-    });
-    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-    ws.on('error', () => resolve(0));
-  });
 }
 
 const waitFor = (c: BridgeClient) => new Promise<void>((ok) => (c.connected ? ok() : c.onStatus((up) => up && ok())));
@@ -99,7 +87,7 @@ describe('BridgeServer', () => {
     const { app, bridge } = await startHost();
     bridge.handle('s', 'ping', () => 'pong');
     const o = origin === 'own' ? app.origin : origin === 'none' ? undefined : origin;
-    expect(await tryConnect(`ws://127.0.0.1:${app.port}${path}`, o)).not.toBe('open');
+    expect(await tryBridge(`ws://127.0.0.1:${app.port}${path}`, o)).not.toBe('open');
     expect(await client(app).call('s', 'ping')).toBe('pong');
   });
 
