@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineKit, type EngineKit } from './engineTestKit';
 
@@ -43,6 +45,32 @@ describe('shields', () => {
     await sink.title('frame ad refused', mark);
     expect(kit.sites.requests.filter((r) => r.includes('/ads/'))).toEqual([]);
     await kit.engine.disposeView(view.id);
+  });
+
+  it('refuses a blocked address written in capitals or reached through a redirect', async () => {
+    let redirects = 0;
+    const redirector = createServer((_req, res) => {
+      redirects++;
+      res.writeHead(302, { Location: 'http://news.test/ads/banner.js?via=redirect' }).end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+    const { port } = redirector.address() as AddressInfo;
+    try {
+      const { view, sink } = await kit.open('http://news.test/second.html');
+      await sink.next('loadStop');
+      expect(await view.evaluate(`fetch('/ADS/Banner.JS?via=capitals').then((r) => r.status)`)).toBe(403);
+      await view.evaluate(`new Promise((resolve) => {
+        const s = document.createElement('script');
+        s.src = 'http://127.0.0.1:${port}/next.js';
+        s.onload = s.onerror = resolve;
+        document.head.append(s);
+      })`);
+      expect(redirects).toBe(1);
+      expect(kit.sites.requests.filter((r) => r.includes('via='))).toEqual([]);
+      await kit.engine.disposeView(view.id);
+    } finally {
+      redirector.close();
+    }
   });
 
   it('lets the same script run when the shields are off', async () => {

@@ -15,6 +15,8 @@ export interface EngineOptions {
   secureOrigins?: string[];
   /** The shields' rule, asked for every request of a view whose shields are on. */
   shouldBlock(url: string): boolean;
+  /** Patterns of every request shouldBlock may refuse; by default every request is asked about. */
+  blockCandidates?: Protocol.Fetch.RequestPattern[];
 }
 
 const DESKTOP_USER_AGENT =
@@ -59,6 +61,10 @@ export class Engine implements ViewEngine {
   /** The engine process's id, for tests that kill it. */
   get pid(): number | undefined {
     return this._browser.process()?.pid;
+  }
+
+  get blockCandidates(): Protocol.Fetch.RequestPattern[] {
+    return this._options.blockCandidates ?? [{ urlPattern: '*', requestStage: 'Request' }];
   }
 
   shouldBlock(url: string): boolean {

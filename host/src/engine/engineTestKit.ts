@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
+import { blockCandidatePatterns } from './blockCandidates';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/sites/server';
 import type { CreateViewArgs, FrameMeta, PageEvent } from '../../../protocol/webView';
 import { Engine } from './engine';
@@ -81,6 +82,7 @@ export async function startEngineKit(options: { fakeMedia?: boolean } = {}): Pro
     fakeMedia: options.fakeMedia,
     secureOrigins: ['http://news.test'],
     shouldBlock,
+    blockCandidates: blockCandidatePatterns(),
   });
   return {
     engine,

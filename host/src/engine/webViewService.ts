@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
+import { blockCandidatePatterns } from './blockCandidates';
 import {
   WEB_VIEW_SERVICE,
   type ContentMode,
@@ -37,6 +38,7 @@ export function engineOptionsFrom(options: WebViewServiceOptions): EngineOptions
     secureOrigins: env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean),
     fakeMedia: env.YARVO_ENGINE_FAKE_MEDIA === '1',
     shouldBlock,
+    blockCandidates: blockCandidatePatterns(),
   };
 }
 

@@ -40,6 +40,8 @@ export interface ViewSink {
 export interface ViewEngine {
   readonly root: CDPSession;
   shouldBlock(url: string): boolean;
+  /** The requests paused for the rule; the others go on unasked. */
+  readonly blockCandidates: Protocol.Fetch.RequestPattern[];
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };
   /** The browser context for the view (undefined: the persistent one). */
   contextFor(incognito: boolean): Promise<string | undefined>;
@@ -381,7 +383,7 @@ export class WebViewSession {
     ];
     if (this._args.shields) {
       session.on('Fetch.requestPaused', (e) => this._onRequestPaused(engine, session, e));
-      steps.push(session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }));
+      steps.push(session.send('Fetch.enable', { patterns: engine.blockCandidates }));
     }
     await Promise.all(steps);
   }
