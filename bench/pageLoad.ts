@@ -12,17 +12,25 @@ import { startEngineKit, type EngineKit } from '../host/src/engine/engineTestKit
 
 const RUNS = 15;
 const WARMUP = 2;
+/** A network farther away than loopback, where each request takes this long anyway. */
+const LATENCY_MS = 20;
+const LATENCY_RUNS = 7;
 
 type Arm = 'shields' | 'plain' | 'proxyOnly';
 
-async function loadTime(kit: EngineKit, url: string, arm: Arm): Promise<number> {
+/** Emulated network latency of every request, in ms (0: loopback as it is). */
+async function loadTime(kit: EngineKit, url: string, arm: Arm, latency = 0): Promise<number> {
   const { view, sink } = await kit.open('about:blank', { shields: arm === 'shields' });
   await sink.next('loadStop');
-  if (arm === 'proxyOnly') {
+  if (arm === 'proxyOnly' || latency > 0) {
     const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
     const session = kit.engine.root.connection()?.session(sessionId);
     if (!session) throw new Error('The engine lost the page');
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: 'no-such-scheme:*' }] });
+    if (arm === 'proxyOnly') await session.send('Fetch.enable', { patterns: [{ urlPattern: 'no-such-scheme:*' }] });
+    if (latency > 0) {
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
+    }
   }
   const mark = sink.events.length;
   const started = performance.now();
@@ -40,11 +48,11 @@ function median(values: number[]): number {
 }
 
 /** Loads the page RUNS times in each arm, in an order reversed every run so that all see the same machine. */
-async function compare(kit: EngineKit, page: string, arms: Arm[]): Promise<Record<Arm, number>> {
+async function compare(kit: EngineKit, page: string, arms: Arm[], latency = 0, runs = RUNS): Promise<Record<Arm, number>> {
   const times: Partial<Record<Arm, number[]>> = {};
-  for (let run = 0; run < RUNS + WARMUP; run++) {
+  for (let run = 0; run < runs + WARMUP; run++) {
     for (const arm of run % 2 ? [...arms].reverse() : arms) {
-      const ms = await loadTime(kit, `http://news.test/${page}?run=${run}&${arm}`, arm);
+      const ms = await loadTime(kit, `http://news.test/${page}?run=${run}&${arm}`, arm, latency);
       if (run >= WARMUP) (times[arm] ??= []).push(ms);
     }
   }
@@ -60,8 +68,11 @@ async function main(): Promise<void> {
       `clean page, ${HEAVY_RESOURCES} resources: shields on ${clean.shields.toFixed(1)} ms, without interception ${clean.plain.toFixed(1)} ms, ratio ${cleanRatio.toFixed(3)}`,
     );
     console.log(
-      `  Chromium's interception proxy alone, pausing nothing: ${clean.proxyOnly.toFixed(1)} ms, ratio ${(clean.proxyOnly / clean.plain).toFixed(3)}; ` +
-        `the engine's own answers to paused requests add ${(clean.shields - clean.proxyOnly).toFixed(1)} ms`,
+      `  Chromium's interception proxy alone, pausing nothing: ${clean.proxyOnly.toFixed(1)} ms, ratio ${(clean.proxyOnly / clean.plain).toFixed(3)}`,
+    );
+    const far = await compare(kit, 'heavy.html', ['shields', 'plain'], LATENCY_MS, LATENCY_RUNS);
+    console.log(
+      `  the same page with ${LATENCY_MS} ms of emulated latency per request: shields on ${far.shields.toFixed(1)} ms, without interception ${far.plain.toFixed(1)} ms, ratio ${(far.shields / far.plain).toFixed(3)}`,
     );
     console.log(
       `figure: ${JSON.stringify({ row: 'pageLoad.clean', measured: `${clean.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${clean.plain.toFixed(1)} ms`, ratio: cleanRatio, met: cleanRatio <= 1.05 })}`,
