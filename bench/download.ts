@@ -4,11 +4,12 @@
 // The server, the host client and curl each run in their own process; files go to a temp dir
 // that is deleted afterwards.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 
 const SIZE = 512 * 1024 * 1024;
@@ -53,8 +54,16 @@ function receiveOnly(url: string): Promise<void> {
   });
 }
 
+/** node:http piped into fs.createWriteStream: Node's own way of saving a body. */
+async function streamed(url: string, path: string): Promise<void> {
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => http.get(url, { agent: false }, resolve).on('error', reject));
+  await pipeline(response, createWriteStream(path, { highWaterMark: 1024 * 1024 }));
+}
+
+type ClientMode = 'client' | 'receive-only' | 'write-stream';
+
 /** The host's side: waits for "go" on stdin, downloads, prints the seconds it took. */
-async function client(url: string, path: string, raw: boolean): Promise<void> {
+async function client(url: string, path: string, mode: ClientMode): Promise<void> {
   const { NodeHttpClient } = await import('../host/src/services/httpClient');
   const httpClient = new NodeHttpClient();
   const lines = createInterface({ input: process.stdin });
@@ -62,7 +71,8 @@ async function client(url: string, path: string, raw: boolean): Promise<void> {
   for await (const line of lines) {
     if (line !== 'go') continue;
     const start = process.hrtime.bigint();
-    if (raw) await receiveOnly(url);
+    if (mode === 'receive-only') await receiveOnly(url);
+    else if (mode === 'write-stream') await streamed(url, path);
     else await httpClient.download(url, path);
     console.log(`seconds ${Number(process.hrtime.bigint() - start) / 1e9}`);
     break;
@@ -94,8 +104,8 @@ interface Sample {
   rssGrowthMb?: number;
 }
 
-async function hostRun(url: string, path: string, raw = false): Promise<Sample> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SELF, raw ? '--receive-only' : '--client', url, path], { stdio: ['pipe', 'pipe', 'inherit'] });
+async function hostRun(url: string, path: string, mode: ClientMode = 'client'): Promise<Sample> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SELF, `--${mode}`, url, path], { stdio: ['pipe', 'pipe', 'inherit'] });
   await firstLine(child, /^ready$/);
   const before = rssBytes(child.pid!);
   let peak = before;
@@ -112,7 +122,7 @@ async function hostRun(url: string, path: string, raw = false): Promise<Sample> 
   clearInterval(sampler);
   child.stdin!.end();
   await new Promise((resolve) => child.once('close', resolve));
-  if (!raw) checkSize(path);
+  if (mode !== 'receive-only') checkSize(path);
   return { mbPerSecond: SIZE / 2 ** 20 / Number(seconds), rssGrowthMb: (peak - before) / 2 ** 20 };
 }
 
@@ -147,16 +157,21 @@ async function main(): Promise<void> {
     const host: Sample[] = [];
     const curl: Sample[] = [];
     const ceiling: Sample[] = [];
+    const stream: Sample[] = [];
     await curlRun(url, path); // warms the page cache and the server
     for (let run = 0; run < RUNS; run++) {
       // Alternated, so both see the same machine.
       const h = await hostRun(url, path);
       const c = await curlRun(url, path);
-      const r = await hostRun(url, path, true);
+      const r = await hostRun(url, path, 'receive-only');
+      const w = await hostRun(url, path, 'write-stream');
       host.push(h);
       curl.push(c);
       ceiling.push(r);
-      console.log(`run ${run + 1}: host ${h.mbPerSecond.toFixed(0)} MB/s (RSS +${h.rssGrowthMb!.toFixed(1)} MB), curl ${c.mbPerSecond.toFixed(0)} MB/s, node:http receive only ${r.mbPerSecond.toFixed(0)} MB/s`);
+      stream.push(w);
+      console.log(
+        `run ${run + 1}: host ${h.mbPerSecond.toFixed(0)} MB/s (RSS +${h.rssGrowthMb!.toFixed(1)} MB), curl ${c.mbPerSecond.toFixed(0)} MB/s, node:http receive only ${r.mbPerSecond.toFixed(0)} MB/s, node:http into fs.createWriteStream ${w.mbPerSecond.toFixed(0)} MB/s`,
+      );
     }
     const hostMb = median(host.map((s) => s.mbPerSecond));
     const curlMb = median(curl.map((s) => s.mbPerSecond));
@@ -167,6 +182,8 @@ async function main(): Promise<void> {
     console.log(`curl:                    median ${curlMb.toFixed(0)} MB/s (baseline)`);
     const ceilingMb = median(ceiling.map((s) => s.mbPerSecond));
     console.log(`node:http, body dropped: median ${ceilingMb.toFixed(0)} MB/s, ${(ceilingMb / curlMb).toFixed(2)}× curl: the most a client on node:http reaches here`);
+    const streamMb = median(stream.map((s) => s.mbPerSecond));
+    console.log(`node:http into fs.createWriteStream: median ${streamMb.toFixed(0)} MB/s, ${(streamMb / curlMb).toFixed(2)}× curl: Node's own way of saving a body`);
     console.log(`ratio host / curl throughput: ${ratio.toFixed(2)}`);
     const figure = {
       row: 'download',
@@ -184,5 +201,5 @@ async function main(): Promise<void> {
 
 const [mode, ...rest] = process.argv.slice(2);
 if (mode === '--serve') serve();
-else if (mode === '--client' || mode === '--receive-only') await client(rest[0], rest[1], mode === '--receive-only');
+else if (mode === '--client' || mode === '--receive-only' || mode === '--write-stream') await client(rest[0], rest[1], mode.slice(2) as ClientMode);
 else await main();
