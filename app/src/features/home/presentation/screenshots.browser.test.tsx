@@ -5,6 +5,9 @@ import { unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture, vpnLinks } from './testing/appFixture';
 
 // Renders the home screen, the actions menu, the VPN link dialog, the find bar and the QR sheet in each theme to docs/screens/.
+// Run with VITE_YARVO_SCREENS=1; left out of ordinary runs so that they leave the tree unchanged.
+const enabled = Boolean(import.meta.env.VITE_YARVO_SCREENS);
+
 afterEach(unmountAll);
 
 const themes: Array<[string, Brightness, boolean]> = [
@@ -33,7 +36,7 @@ async function fixtureIn(brightness: Brightness, incognito: boolean) {
   return app;
 }
 
-describe.each(themes)('screens in the %s theme', (theme, brightness, incognito) => {
+describe.skipIf(!enabled).each(themes)('screens in the %s theme', (theme, brightness, incognito) => {
   it('home screen', async () => {
     const app = await fixtureIn(brightness, incognito);
     app.mount();
