@@ -3,6 +3,7 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '*.e2e.ts',
   timeout: 60_000,
   workers: 4,
   reporter: [['list']],
