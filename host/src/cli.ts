@@ -3,7 +3,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
-import { AppWindow, WindowClosed } from './appWindow';
+import type { AppWindow } from './appWindow';
 import { resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
 import { startHost, type RunningHost } from './host';
@@ -129,6 +129,8 @@ async function run(args: Args): Promise<number> {
     console.log(`YarvoBrowser is running. Open this address in Chromium on this machine:\n  ${host.appUrl}\nPress Ctrl+C to stop.`);
     return -1;
   }
+  // puppeteer is read in only when there is a window to open.
+  const { AppWindow, WindowClosed } = await import('./appWindow');
   try {
     window = await AppWindow.open({ chromium, url: host.appUrl, dataDir });
   } catch (e) {
