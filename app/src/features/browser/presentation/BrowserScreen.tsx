@@ -1,17 +1,14 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { backDispatcherProvider } from '../../../core/ui/back';
 import { useHaptics } from '../../../core/ui/haptics';
 import { appIntentServiceProvider } from '../../../core/services/appIntentService';
-import { BookmarksSheet } from '../../bookmarks/presentation/BookmarksSheet';
 import { DownloadNotificationBanner } from '../../downloads/presentation/DownloadNotificationBanner';
 import { DownloadsSheet } from '../../downloads/presentation/DownloadsSheet';
-import { HistorySheet } from '../../history/presentation/HistorySheet';
 import { HomeScreen } from '../../home/presentation/HomeScreen';
-import { TabsSheet } from '../../tabs/presentation/TabsSheet';
 import { browserProvider } from '../controllers/browserProvider';
 import { BottomOmnibox } from './BottomOmnibox';
-import { BrowserActionsMenu, type LibrarySheet } from './BrowserActionsMenu';
+import type { LibrarySheet } from './BrowserActionsMenu';
 import { browserBackStep, isPanelShown } from './browserBackRule';
 import { BrowserNavigationBar } from './BrowserNavigationBar';
 import { BrowserProgressBar } from './BrowserProgressBar';
@@ -22,6 +19,13 @@ import { InAppWebViewTab } from './webView/InAppWebViewTab';
 import styles from './BrowserScreen.module.css';
 
 type ChromeSheet = 'tabs' | 'menu' | LibrarySheet;
+
+// The sheets (with the tab grid's drag and motion code and the QR code) load right after the
+// first frame instead of before it; closed, they show nothing.
+const TabsSheet = lazy(() => import('../../tabs/presentation/TabsSheet').then((m) => ({ default: m.TabsSheet })));
+const BrowserActionsMenu = lazy(() => import('./BrowserActionsMenu').then((m) => ({ default: m.BrowserActionsMenu })));
+const BookmarksSheet = lazy(() => import('../../bookmarks/presentation/BookmarksSheet').then((m) => ({ default: m.BookmarksSheet })));
+const HistorySheet = lazy(() => import('../../history/presentation/HistorySheet').then((m) => ({ default: m.HistorySheet })));
 
 /** The one full screen: the page or the home screen, and the chrome around it. */
 export function BrowserScreen() {
@@ -89,10 +93,12 @@ export function BrowserScreen() {
         initialText={omnibox.text}
         onClose={() => setOmnibox((o) => ({ ...o, open: false }))}
       />
-      <TabsSheet open={sheet === 'tabs'} onClose={closeSheet} />
-      <BrowserActionsMenu open={sheet === 'menu'} onClose={closeSheet} onOpenSheet={setSheet} />
-      <BookmarksSheet open={sheet === 'bookmarks'} onClose={closeSheet} />
-      <HistorySheet open={sheet === 'history'} onClose={closeSheet} />
+      <Suspense fallback={null}>
+        <TabsSheet open={sheet === 'tabs'} onClose={closeSheet} />
+        <BrowserActionsMenu open={sheet === 'menu'} onClose={closeSheet} onOpenSheet={setSheet} />
+        <BookmarksSheet open={sheet === 'bookmarks'} onClose={closeSheet} />
+        <HistorySheet open={sheet === 'history'} onClose={closeSheet} />
+      </Suspense>
       <DownloadsSheet open={sheet === 'downloads'} onClose={closeSheet} />
     </div>
   );
