@@ -82,6 +82,18 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
+/** The app window; null when it was closed before it had opened. */
+async function openWindow(chromium: string, url: string, dataDir: string): Promise<AppWindow | null> {
+  // puppeteer is read in only when there is a window to open.
+  const { AppWindow, WindowClosed } = await import('./appWindow');
+  try {
+    return await AppWindow.open({ chromium, url, dataDir });
+  } catch (e) {
+    if (e instanceof WindowClosed) return null;
+    throw e;
+  }
+}
+
 async function run(args: Args): Promise<number> {
   const dataDir = resolveDataDir(args.dataDir);
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -104,7 +116,28 @@ async function run(args: Args): Promise<number> {
     console.error(`The app is not built (${root}); run: npm run build`);
     return 1;
   }
-  host = await startHost({ dataDir, appRoot: root, initialUrl: url, chromium: args.chromium });
+  const chromium = args.testMode ? null : findChromium(args.chromium);
+  const windowed = !args.testMode && hasDisplay() && chromium !== null;
+  // The window opens while the host sets up its services; the app connects once they are.
+  let opening = null as Promise<AppWindow | null> | null;
+  try {
+    host = await startHost({
+      dataDir,
+      appRoot: root,
+      initialUrl: url,
+      chromium: args.chromium,
+      onServing: (appUrl) => {
+        if (args.testMode) console.log(TEST_MODE_PREFIX + appUrl);
+        else if (windowed) {
+          opening = openWindow(chromium, appUrl, dataDir);
+          opening.catch(() => {}); // awaited once the host is up
+        }
+      },
+    });
+  } catch (e) {
+    await (await opening?.catch(() => null))?.close();
+    throw e;
+  }
   for (const u of pendingUrls.splice(0)) host.openUrl(u);
 
   let stopping = false;
@@ -120,21 +153,15 @@ async function run(args: Args): Promise<number> {
 
   if (args.testMode) {
     host.bridge.onConnection((connected) => console.log(connected ? TEST_MODE_CONNECTED : TEST_MODE_DISCONNECTED));
-    console.log(TEST_MODE_PREFIX + host.appUrl);
     return -1;
   }
-  const chromium = findChromium(args.chromium);
-  if (!hasDisplay() || !chromium) {
+  if (!opening) {
     console.log(!chromium ? 'Chromium was not found on PATH (install it, or pass --chromium PATH).' : 'No display: the app window cannot open here.');
     console.log(`YarvoBrowser is running. Open this address in Chromium on this machine:\n  ${host.appUrl}\nPress Ctrl+C to stop.`);
     return -1;
   }
-  // puppeteer is read in only when there is a window to open.
-  const { AppWindow, WindowClosed } = await import('./appWindow');
-  try {
-    window = await AppWindow.open({ chromium, url: host.appUrl, dataDir });
-  } catch (e) {
-    if (!(e instanceof WindowClosed)) throw e;
+  window = await opening;
+  if (!window) {
     await stop(0);
     return 0;
   }

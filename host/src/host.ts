@@ -11,11 +11,10 @@ import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue } fr
 import { SECURE_STORE_SERVICE, type SecureStoreMethods } from '../../protocol/secureStore';
 import { WEB_VIEW_SERVICE, type WebViewMethods } from '../../protocol/webView';
 import { startAppServer } from './appServer';
-import { BridgeFailure, BridgeServer, type BridgeHandler } from './bridge/bridgeServer';
+import type { BridgeHandler, BridgeServer } from './bridge/bridgeServer';
 import { writeFileAtomic } from './services/atomicFile';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
-import { serveHttp } from './services/httpBridge';
 import { NodeHttpClient } from './services/httpClient';
 import { HostRules } from './services/hostRules';
 import { Launcher } from './services/launcher';
@@ -36,6 +35,11 @@ export interface HostOptions {
   onLeave?: () => Promise<void>;
   /** The Chromium of the web view engine; default the one on PATH. */
   chromium?: string;
+  /**
+   * Called with the app's address as soon as the app is served, before the services behind the
+   * bridge are set up, so its window can open meanwhile; the app connects once they are.
+   */
+  onServing?: (appUrl: string) => void;
 }
 
 export interface RunningHost {
@@ -60,10 +64,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = await startAppServer(options.appRoot, session?.port ?? 0).catch(() => startAppServer(options.appRoot, 0));
   const secret = session && session.port === app.port ? session.secret : randomBytes(32).toString('base64url');
   await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port, secret }), 0o600);
-  const bridge = new BridgeServer({ server: app.server, secret, origin: () => app.origin });
+  const appUrl = `${app.origin}/#${BRIDGE_SECRET_PARAM}=${secret}`;
+  options.onServing?.(appUrl);
 
+  // The bridge (and ws) is read in while the window opens. From here to the return nothing
+  // waits, so the bridge takes no connection before every service is in place.
+  const [{ BridgeFailure, BridgeServer }, { serveHttp }, preferences] = await Promise.all([
+    import('./bridge/bridgeServer'),
+    import('./services/httpBridge'),
+    PreferenceStore.open(dataDir),
+  ]).catch(async (e: unknown) => {
+    await app.close();
+    throw e;
+  });
+  const bridge = new BridgeServer({ server: app.server, secret, origin: () => app.origin });
   const files = new AppFiles(dataDir);
-  const preferences = await PreferenceStore.open(dataDir);
   const secure = new SecureStore(dataDir, keyringKeySource(dataDir));
   const launcher = new Launcher(files);
   // D-Bus is read in on the first notification call, not while the window waits for the host.
@@ -123,7 +138,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   return {
-    appUrl: `${app.origin}/#${BRIDGE_SECRET_PARAM}=${secret}`,
+    appUrl,
     bridge,
     openUrl(url) {
       if (bridge.connectionCount > 0) deliver(url);
