@@ -59,9 +59,12 @@ test('a download reaches the download manager and lands as a file', async ({ pag
   await typeAddress(page, 'http://news.test/download.html');
   await expect(label(page)).toHaveText('Загрузка');
   await tapPage(page, 200, 200);
-  await expect.poll(() => findFile(yarvo.dataDir, 'report.txt'), { timeout: 10_000 }).not.toBeNull();
-  const file = (await findFile(yarvo.dataDir, 'report.txt'))!;
-  expect(await readFile(file, 'utf8')).toBe('fixture file report.txt\n');
+  // the name is claimed with an empty file before the body arrives
+  const content = async () => {
+    const file = await findFile(yarvo.dataDir, 'report.txt');
+    return file ? readFile(file, 'utf8') : null;
+  };
+  await expect.poll(content, { timeout: 10_000 }).toBe('fixture file report.txt\n');
 });
 
 test('a camera request shows the dialog and the page gets the refusal', async ({ page }) => {
