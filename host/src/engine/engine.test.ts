@@ -33,6 +33,17 @@ describe('loading and history', () => {
   });
 });
 
+describe('failed loads', () => {
+  it('names the address that could not be loaded, not the error page', async () => {
+    const { view, sink } = await kit.open('http://nowhere.invalid/page');
+    await sink.next('loadStop');
+    const reported = sink.events.flatMap((e) => ('url' in e && typeof e.url === 'string' ? [e.url] : []));
+    expect(reported).toContain('http://nowhere.invalid/page');
+    expect(reported.filter((u) => u.startsWith('chrome-error:'))).toEqual([]);
+    await kit.engine.disposeView(view.id);
+  });
+});
+
 describe('shields', () => {
   it('answers a blocked advert script locally with the 403, in the page and in a cross-site frame', async () => {
     const { view, sink } = await kit.open('http://news.test/');

@@ -438,7 +438,8 @@ export class WebViewSession {
     });
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId || !this._navigated) return;
-      const url = e.frame.url + (e.frame.urlFragment ?? '');
+      // an error page reports the address that could not be loaded, not the engine's own
+      const url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? '');
       this._url = url;
       this._dialogRun = 0;
       this._dialogsSuppressed = false;
