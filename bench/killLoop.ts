@@ -23,6 +23,7 @@ import type { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
 import { preferenceStoreProvider } from '../app/src/platform/preferenceStore';
 import { webViewProvider, type WebView } from '../app/src/platform/webView';
+import { generator } from './random';
 
 const SELF = fileURLToPath(import.meta.url);
 const PREFERENCES_FILE = 'preferences.json';
@@ -38,17 +39,6 @@ type LogEntry =
 
 const digest = (value: unknown): string => createHash('sha1').update(JSON.stringify(value)).digest('hex');
 
-/** mulberry32: the same operations for the same round. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The app's tab, history and bookmark controllers over the host's preference store in `dataDir`. */
 export async function openAppOverStore(dataDir: string, watchWrite: (key: string, value: unknown) => () => void = () => () => {}) {

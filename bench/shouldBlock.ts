@@ -2,22 +2,12 @@
 // Run: npx tsx bench/shouldBlock.ts
 import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from '../app/src/core/utils/shields/blockLists';
 import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
+import { generator } from './random';
 
 const CORPUS_SIZE = 120_000;
 const RUNS = 11;
 const SEED = 0x5eed;
 
-/** mulberry32: a small deterministic generator, so that every run measures the same corpus. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = generator(SEED);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
