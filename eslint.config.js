@@ -20,12 +20,12 @@ const layerZones = [
   { target: './app/src/core', from: './app/src/features', message: 'core/ does not import features.' },
   {
     target: './app/src/features/*/data/**',
-    from: ['./app/src/features/*/domain', './app/src/features/*/controllers', './app/src/features/*/presentation'],
+    from: ['./app/src/features/*/domain/**', './app/src/features/*/controllers/**', './app/src/features/*/presentation/**'],
     message: 'Records do not import stores, controllers or screens.',
   },
   {
     target: ['./app/src/features/*/domain/**', './app/src/features/*/controllers/**'],
-    from: './app/src/features/*/presentation',
+    from: './app/src/features/*/presentation/**',
     message: 'Controllers and stores do not import screens.',
   },
 ];

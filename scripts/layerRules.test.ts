@@ -1,0 +1,44 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+// Imports that break the layers, each linted as if it sat at `file` with the project's own
+// configuration, so a zone whose globs stop matching fails here and not in review.
+const refused: { file: string; imports: string }[] = [
+  { file: 'app/src/features/tabs/data/bad.ts', imports: '../domain/tabsRepository' },
+  { file: 'app/src/features/tabs/data/bad.ts', imports: '../presentation/TabCard' },
+  { file: 'app/src/features/browser/data/bad.ts', imports: '../controllers/browserProvider' },
+  { file: 'app/src/features/tabs/domain/bad.ts', imports: '../presentation/tabsSheetModel' },
+  { file: 'app/src/features/browser/controllers/bad.ts', imports: '../presentation/browserBackRule' },
+  { file: 'app/src/core/utils/bad.ts', imports: '../../features/tabs/data/tabGroupModel' },
+  { file: 'app/src/platform/bad.ts', imports: '../features/tabs/data/tabGroupModel' },
+  { file: 'app/src/platform/bad.ts', imports: '../core/utils/ids' },
+  { file: 'app/src/features/tabs/domain/bad.ts', imports: '../../../platform/bridge/bridgeClient' },
+  { file: 'app/src/core/bad.ts', imports: '../../../host/src/services/atomicFile' },
+  { file: 'protocol/bad.ts', imports: '../host/src/services/atomicFile' },
+  { file: 'host/src/bad.ts', imports: '../../app/src/features/tabs/data/tabGroupModel' },
+];
+
+const allowed: { file: string; imports: string }[] = [
+  { file: 'app/src/features/tabs/presentation/ok.ts', imports: '../domain/tabsRepository' },
+  { file: 'app/src/features/tabs/domain/ok.ts', imports: '../data/tabGroupModel' },
+  { file: 'app/src/features/browser/controllers/ok.ts', imports: '../data/browserTabModel' },
+  { file: 'app/src/platform/ok.ts', imports: '../core/state/stateHolder' },
+  { file: 'host/src/ok.ts', imports: '../../app/src/core/utils/ids' },
+];
+
+const eslint = new ESLint();
+
+async function layerErrors(file: string, imports: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`import * as m from '${imports}';\nexport default m;\n`, { filePath: file });
+  return result.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.message);
+}
+
+describe('layer rules', () => {
+  it.each(refused)('refuses $imports in $file', async ({ file, imports }) => {
+    expect(await layerErrors(file, imports)).toHaveLength(1);
+  });
+
+  it.each(allowed)('lets $file import $imports', async ({ file, imports }) => {
+    expect(await layerErrors(file, imports)).toEqual([]);
+  });
+});
