@@ -326,6 +326,83 @@ describe('BrowserNotifier groups', () => {
   });
 });
 
+describe('BrowserNotifier undo of closing', () => {
+  const groups = (b: BrowserNotifier) => b.state.tabGroups.map((g) => [g.title, ...g.tabIds]);
+
+  it('puts a closed tab back in its place and group, with the active tab as it was, and saves', async () => {
+    const { browser, ids, active, saved } = await started({ stored: [page('a'), page('b'), page('c')], index: 2 });
+    browser.groupTabsTogether('b', 'a');
+    browser.renameGroup(browser.state.tabGroups[0].id, 'Работа');
+    const closed = browser.closeTab('b')!;
+    expect(closed.tabs.map((t) => t.id)).toEqual(['b']);
+    browser.closeTab('a');
+    expect(groups(browser)).toEqual([]);
+    browser.undoClose(closed);
+    expect(ids()).toEqual(['b', 'c']);
+    expect(groups(browser)).toEqual([['Работа', 'b']]);
+    browser.reopenLastClosedTab();
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    expect(groups(browser)).toEqual([['Работа', 'a', 'b']]);
+    expect(active().id).toBe('a');
+    expect((await saved()).ids).toEqual(['a', 'b', 'c']);
+  });
+
+  it('undoes the close of the last tab: the tab comes back and its replacement goes', async () => {
+    const { browser, ids, active } = await started({ stored: [page('a')] });
+    const closed = browser.closeTab('a')!;
+    expect(active().isHome).toBe(true);
+    browser.undoClose(closed);
+    expect(ids()).toEqual(['a']);
+    expect(active().id).toBe('a');
+  });
+
+  it('undoes "Закрыть все": every tab, group, the active tab and the mode come back; a second undo does nothing', async () => {
+    const { browser, ids, active, publishes } = await started({ stored: [page('a'), page('b'), page('c')], index: 1 });
+    browser.groupTabsTogether('c', 'a');
+    browser.toggleGroupCollapse(browser.state.tabGroups[0].id);
+    const closed = browser.closeAllTabs()!;
+    expect(closed.tabs).toHaveLength(3);
+    expect(browser.state.tabGroups).toEqual([]);
+    browser.undoClose(closed);
+    expect(ids()).toEqual(['a', 'b', 'c']);
+    expect(active().id).toBe('b');
+    expect(browser.state.tabGroups.map((g) => [g.tabIds, g.isCollapsed])).toEqual([[['a', 'c'], true]]);
+    const count = publishes();
+    browser.undoClose(closed);
+    browser.reopenLastClosedTab();
+    expect(publishes()).toBe(count);
+  });
+
+  it('reopens the last close first and shows the reopened tab', async () => {
+    const { browser, ids, active } = await started({ stored: [page('a'), page('b'), page('c')], index: 0 });
+    browser.closeTab('b');
+    browser.closeTab('c');
+    browser.reopenLastClosedTab();
+    expect([ids(), active().id]).toEqual([['a', 'c'], 'c']);
+    browser.reopenLastClosedTab();
+    expect([ids(), active().id]).toEqual([['a', 'b', 'c'], 'b']);
+  });
+
+  it('restores incognito tabs only while other incognito tabs are open', async () => {
+    const { browser, ids, active } = await started({ stored: [page('a')] });
+    browser.addNewTab('https://p.com/', true);
+    const p = active().id;
+    browser.addNewTab('https://q.com/', true);
+    const q = active().id;
+    const closedP = browser.closeTab(p)!;
+    expect(closedP.isIncognito).toBe(true);
+    browser.undoClose(closedP);
+    expect(ids()).toEqual(['a', p, q]);
+    expect(browser.closeTab(p)).toBeDefined();
+    expect(browser.closeTab(q)).toBeUndefined();
+    browser.reopenLastClosedTab();
+    expect(ids()).toEqual(['a']);
+    browser.setIncognitoMode(true);
+    browser.addNewTab('https://r.com/');
+    expect(browser.closeAllTabs()).toBeUndefined();
+  });
+});
+
 describe('BrowserNotifier page modes', () => {
   it('does nothing on a home tab or before the web view reports its controller', async () => {
     const { browser, store } = await started({ stored: [page('a')] });

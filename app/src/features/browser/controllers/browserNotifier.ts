@@ -7,6 +7,7 @@ import { TabGroupModel } from '../../tabs/data/tabGroupModel';
 import type { TabsRepository } from '../../tabs/domain/tabsRepository';
 import { BrowserState } from '../data/browserState';
 import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel';
+import { CLOSED_TABS_LIMIT, describeClose, restoreClosed, type ClosedTabs } from './closedTabs';
 import { darkReaderScript, READER_MODE_SCRIPT } from './pageModeScripts';
 
 const GROUP_FALLBACK_TITLE = 'Группа';
@@ -26,12 +27,16 @@ function clamp(value: number, min: number, max: number): number {
  * kept after the stored ones, and the active one stays active; until the stored tabs have been
  * read nothing is saved, so an early save never replaces them in the store.
  *
- * When closing leaves no incognito page open, the platform is told to drop the incognito data.
+ * When closing leaves no incognito page open, the platform is told to drop the incognito data,
+ * and the closed incognito tabs can no longer be reopened.
+ *
+ * Closes are remembered (the last few) so that they can be undone or the last one reopened.
  */
 export class BrowserNotifier extends StateHolder<BrowserState> {
   private _defaultUserAgent: string | undefined;
   private _storedTabsRead = false;
   private _savePending = false;
+  private _closed: ClosedTabs[] = [];
 
   constructor(
     private readonly _history: HistoryNotifier,
@@ -115,11 +120,12 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     this._saveTabs();
   }
 
-  closeTab(tabId: string): void {
+  /** What was closed, for undoing it; undefined when nothing was closed or it cannot be restored. */
+  closeTab(tabId: string): ClosedTabs | undefined {
     const s = this.state;
     if (s.tabs.length > 1) {
       const closed = s.tabs.findIndex((t) => t.id === tabId);
-      if (closed < 0) return;
+      if (closed < 0) return undefined;
       const tabs = s.tabs.filter((_, i) => i !== closed);
       const tabGroups = s.tabGroups
         .map((g) => (g.tabIds.includes(tabId) ? g.copyWith({ tabIds: g.tabIds.filter((id) => id !== tabId) }) : g))
@@ -132,11 +138,11 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this.publish(s.copyWith({ tabs: [BrowserTabModel.newTab({ isIncognito: s.isIncognitoMode })], activeTabIndex: 0 }));
     }
     this._saveTabs();
-    this._dropIncognitoDataIfLast(s);
+    return this._afterClose(s);
   }
 
-  /** Closes every tab of the current mode. */
-  closeAllTabs(): void {
+  /** Closes every tab of the current mode; returns what was closed, as `closeTab` does. */
+  closeAllTabs(): ClosedTabs | undefined {
     const s = this.state;
     const remaining = s.tabs.filter((t) => t.isIncognito !== s.isIncognitoMode);
     this.publish(
@@ -145,7 +151,36 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
         : BrowserState.fresh(),
     );
     this._saveTabs();
-    this._dropIncognitoDataIfLast(s);
+    return this._afterClose(s);
+  }
+
+  /** Puts back what one close took, in its places and groups, with the active tab as it was. */
+  undoClose(closed: ClosedTabs): void {
+    if (!this._closed.includes(closed)) return;
+    this._closed = this._closed.filter((c) => c !== closed);
+    const { tabs, tabGroups } = restoreClosed(this.state, closed);
+    const active = Math.max(0, tabs.findIndex((t) => t.id === closed.activeTabIdBefore));
+    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false }));
+    this._saveTabs();
+  }
+
+  /** Reopens what the last close took and shows it: the tab that was active among them, else the first. */
+  reopenLastClosedTab(): void {
+    const closed = this._closed.pop();
+    if (!closed) return;
+    const { tabs, tabGroups, restoredIds } = restoreClosed(this.state, closed);
+    if (restoredIds.length === 0) return;
+    const shown = restoredIds.includes(closed.activeTabIdBefore ?? '') ? closed.activeTabIdBefore : restoredIds[0];
+    const active = tabs.findIndex((t) => t.id === shown);
+    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false }));
+    this._saveTabs();
+  }
+
+  private _afterClose(before: BrowserState): ClosedTabs | undefined {
+    const closed = describeClose(before, this.state);
+    if (closed) this._closed = [...this._closed, closed].slice(-CLOSED_TABS_LIMIT);
+    this._dropIncognitoDataIfLast(before);
+    return closed && this._closed.includes(closed) ? closed : undefined;
   }
 
   /** After a close that took an incognito tab and left no incognito page open. */
@@ -153,6 +188,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const { tabs } = this.state;
     const closedIncognito = before.tabs.some((t) => t.isIncognito && !tabs.some((n) => n.id === t.id));
     if (!closedIncognito || tabs.some((t) => t.isIncognito && !t.isHome)) return;
+    this._closed = this._closed.filter((c) => !c.isIncognito);
     try {
       void this._webView().clearIncognitoData().catch(() => undefined);
     } catch {
