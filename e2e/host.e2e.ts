@@ -109,7 +109,10 @@ test('the app reconnects to a restarted host without losing its state', async ({
     await page.evaluate(() => ((window as unknown as { mark: number }).mark = 42));
     await first.stop();
     second = await startYarvo({ dataDir });
-    expect(second.appUrl).toBe(first.appUrl);
+    expect(second.origin).toBe(first.origin);
+    expect(second.secret).not.toBe(first.secret);
+    // The old secret opens nothing; the page is handed the new one in its fragment, in place.
+    await page.goto(second.appUrl);
     await second.waitForConnections(1);
     expect(await page.evaluate(() => (window as unknown as { mark: number }).mark)).toBe(42);
   } finally {
@@ -137,7 +140,7 @@ test('`yarvo install-desktop-entry` writes the entry under $XDG_DATA_HOME', asyn
   }
 });
 
-test('with a display, `yarvo` opens the app window in its own profile and exits 0 when the window goes', async () => {
+test('with a display, `yarvo` opens the app window in its own profile, keeps the bridge secret off every command line and environment, and exits 0 when the window goes', async () => {
   test.skip(!existsSync('/usr/bin/Xvfb'), 'needs Xvfb');
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-window-'));
   const display = `:${100 + (process.pid % 400)}`;
@@ -149,18 +152,23 @@ test('with a display, `yarvo` opens the app window in its own profile and exits 
     const exited = new Promise<number | null>((done) => yarvo!.once('exit', (code) => done(code)));
     let printed = '';
     yarvo.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    // The line comes once the app in the window has connected with the secret.
     await expect.poll(() => printed, { timeout: 20_000 }).toContain('YarvoBrowser is open in its window');
     const profile = `--user-data-dir=${join(dataDir, 'app-profile')}`;
-    let windowArgs: string[] = [];
-    await expect
-      .poll(async () => {
-        windowArgs = (await browserProcesses()).find((args) => args.includes(profile) && !args.some((a) => a.startsWith('--type='))) ?? [];
-        return windowArgs.length > 0;
-      })
-      .toBe(true);
-    expect(windowArgs.find((a) => a.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/#secret=/);
+    const windowArgs = (await browserProcesses()).find((args) => args.includes(profile) && !args.some((a) => a.startsWith('--type='))) ?? [];
+    expect(windowArgs.find((a) => a.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(windowArgs).toContain('--window-size=412,915');
     expect(windowArgs.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+
+    // Every word of every process's arguments and environment that could be a secret opens nothing.
+    const { port } = JSON.parse(await readFile(join(dataDir, 'bridge-session.json'), 'utf8')) as { port: number };
+    const exposed = await everyCommandLineAndEnvironment();
+    expect(exposed).not.toMatch(/secret=/);
+    const candidates = new Set(exposed.match(/[A-Za-z0-9_-]{43}/g) ?? []);
+    for (const candidate of candidates) {
+      expect(await tryBridge(`ws://127.0.0.1:${port}/bridge?secret=${candidate}`, `http://127.0.0.1:${port}`)).toBe(403);
+    }
+
     // Closing the window ends its browser process; the host follows.
     const pid = Number((await browserPids()).find(([, args]) => args.includes(profile) && !args.some((a) => a.startsWith('--type=')))![0]);
     process.kill(pid, 'SIGTERM');
@@ -172,6 +180,16 @@ test('with a display, `yarvo` opens the app window in its own profile and exits 
     await rm(dataDir, { recursive: true, force: true });
   }
 });
+
+/** The arguments and environment of every process this user can read, as one text. */
+async function everyCommandLineAndEnvironment(): Promise<string> {
+  const parts: string[] = [];
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    for (const file of ['cmdline', 'environ']) parts.push((await readFile(`/proc/${pid}/${file}`, 'utf8').catch(() => '')).replaceAll('\0', '\n'));
+  }
+  return parts.join('\n');
+}
 
 async function browserPids(): Promise<Array<[string, string[]]>> {
   const found: Array<[string, string[]]> = [];

@@ -4,6 +4,7 @@ import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 
 export interface AppWindowOptions {
   chromium: string;
+  /** The app's address with the bridge secret in its fragment; the fragment never goes on the command line. */
   url: string;
   dataDir: string;
   width?: number;
@@ -31,8 +32,11 @@ export class AppWindow {
   static async open(options: AppWindowOptions): Promise<AppWindow> {
     const profile = join(options.dataDir, 'app-profile');
     await mkdir(profile, { recursive: true, mode: 0o700 });
+    // Any local user can read a command line: the window opens at the bare address and gets the
+    // secret over the pipe.
+    const bare = options.url.split('#')[0];
     const args = [
-      `--app=${options.url}`,
+      `--app=${bare}`,
       `--user-data-dir=${profile}`,
       `--window-size=${options.width ?? 412},${options.height ?? 915}`,
       '--class=yarvo-browser',
@@ -60,12 +64,14 @@ export class AppWindow {
     let gone = false;
     browser.once('disconnected', () => (gone = true));
     try {
-      const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(options.url.split('#')[0]), { timeout: 30_000 });
+      const target = await browser.waitForTarget((t) => t.type() === 'page' && t.url().startsWith(bare), { timeout: 30_000 });
       const page = await target.page();
       if (!page) throw new Error('The app window has no page');
+      const session = await page.createCDPSession();
+      // Within the loaded app this changes only the fragment, and the app connects on it.
+      await session.send('Page.navigate', { url: options.url });
       // The app reads and writes the clipboard itself, without asking the user each time.
       await browser.defaultBrowserContext().overridePermissions(new URL(options.url).origin, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
-      const session = await page.createCDPSession();
       const { windowId } = await session.send('Browser.getWindowForTarget');
       return new AppWindow(browser, session, windowId);
     } catch (e) {

@@ -24,7 +24,7 @@ const TEST_MODE_PREFIX = 'yarvo-app-url: ';
 /** Lines test mode prints when the app connects to the bridge and when it goes. */
 const TEST_MODE_CONNECTED = 'yarvo-app-connected';
 const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
-/** Printed once the app window is open. */
+/** Printed once the app window is open and the app in it has connected. */
 const WINDOW_OPEN_LINE = 'YarvoBrowser is open in its window';
 
 interface Args {
@@ -139,6 +139,14 @@ async function run(args: Args): Promise<number> {
     throw e;
   }
   for (const u of pendingUrls.splice(0)) host.openUrl(u);
+  const running = host;
+  const appConnected = new Promise<void>((resolve) => {
+    const off = running.bridge.onConnection((connected) => {
+      if (!connected) return;
+      off();
+      resolve();
+    });
+  });
 
   let stopping = false;
   const stop = async (code: number) => {
@@ -168,6 +176,7 @@ async function run(args: Args): Promise<number> {
   const opened = window;
   host.setLeaveHandler(() => opened.minimize());
   window.onClosed(() => void stop(0));
+  await appConnected;
   console.log(`${WINDOW_OPEN_LINE} (data in ${dataDir})`);
   return -1;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_WINDOW_SERVICE } from '../../protocol/appWindow';
 import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
@@ -53,17 +53,17 @@ export interface RunningHost {
 }
 
 /**
- * The host's services behind the bridge, served with the app on 127.0.0.1. The port and secret
- * are kept in the data directory, so an app window still open from a host that stopped
- * reconnects to the next one.
+ * The host's services behind the bridge, served with the app on 127.0.0.1. The secret is new on
+ * every run and lives only in memory; the port is kept in the data directory, so an app page still
+ * open from a host that stopped keeps its origin (and its state) once it is handed the new secret.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { dataDir } = options;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const session = await previousSession(dataDir);
-  const app = await startAppServer(options.appRoot, session?.port ?? 0).catch(() => startAppServer(options.appRoot, 0));
-  const secret = session && session.port === app.port ? session.secret : randomBytes(32).toString('base64url');
-  await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port, secret }), 0o600);
+  const previousPort = await previousSessionPort(dataDir);
+  const app = await startAppServer(options.appRoot, previousPort ?? 0).catch(() => startAppServer(options.appRoot, 0));
+  const secret = randomBytes(32).toString('base64url');
+  await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600);
   const appUrl = `${app.origin}/#${BRIDGE_SECRET_PARAM}=${secret}`;
   options.onServing?.(appUrl);
 
@@ -203,14 +203,10 @@ function lazyWebViews(bridge: BridgeServer, options: WebViewServiceOptions): Web
   };
 }
 
-async function previousSession(dataDir: string): Promise<{ port: number; secret: string } | null> {
-  const path = join(dataDir, SESSION_FILE);
+async function previousSessionPort(dataDir: string): Promise<number | null> {
   try {
-    const parsed = JSON.parse(await readFile(path, 'utf8')) as { port?: unknown; secret?: unknown };
-    await chmod(path, 0o600);
-    if (Number.isInteger(parsed.port) && typeof parsed.secret === 'string' && parsed.secret.length >= 32) {
-      return { port: parsed.port as number, secret: parsed.secret };
-    }
+    const { port } = JSON.parse(await readFile(join(dataDir, SESSION_FILE), 'utf8')) as { port?: unknown };
+    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) return port as number;
   } catch {
     // a fresh session
   }

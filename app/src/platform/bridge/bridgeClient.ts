@@ -26,8 +26,11 @@ type BinaryHandler = (meta: Record<string, unknown>, bytes: Uint8Array) => void;
 type RequestHandler = (...args: unknown[]) => unknown;
 
 export interface BridgeClientOptions {
-  /** ws:// address of the bridge including the secret. */
-  url: string;
+  /**
+   * ws:// address of the bridge including the secret, or a function read again before every
+   * connection attempt; while it gives null the client waits for `connectNow`.
+   */
+  url: string | (() => string | null);
   /** Delay before the first reconnect; doubles up to maxReconnectDelayMs. */
   reconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
@@ -64,9 +67,14 @@ export class BridgeClient {
     this._connect();
   }
 
-  /** The bridge of the page's own host: the secret comes from the address fragment. */
+  /**
+   * The bridge of the page's own host. The secret comes in the address fragment, which the host
+   * sets over its pipe to the window after it opened; a new fragment is tried at once.
+   */
   static fromLocation(location: Location = window.location): BridgeClient {
-    return new BridgeClient({ url: bridgeUrl(location) });
+    const client = new BridgeClient({ url: () => bridgeUrl(location) });
+    window.addEventListener('hashchange', () => client.connectNow());
+    return client;
   }
 
   get connected(): boolean {
@@ -116,6 +124,14 @@ export class BridgeClient {
     return () => this._statusListeners.delete(listener);
   }
 
+  /** Tries to connect at once when the link is down, e.g. once the address is known. */
+  connectNow(): void {
+    if (this._closed || this._socket) return;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._connect();
+  }
+
   close(): void {
     this._closed = true;
     if (this._retryTimer) clearTimeout(this._retryTimer);
@@ -126,7 +142,9 @@ export class BridgeClient {
   }
 
   private _connect(): void {
-    const socket = this._options.createSocket?.(this._options.url) ?? new WebSocket(this._options.url);
+    const url = typeof this._options.url === 'string' ? this._options.url : this._options.url();
+    if (url === null) return;
+    const socket = this._options.createSocket?.(url) ?? new WebSocket(url);
     socket.binaryType = 'arraybuffer';
     this._socket = socket;
     socket.onopen = () => {
@@ -211,9 +229,10 @@ export class BridgeClient {
   }
 }
 
-/** ws:// address of the bridge of the host that served this page, with the secret from its fragment. */
-export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>): string {
-  const secret = new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM) ?? '';
+/** ws:// address of the bridge of the host that served this page with the secret from its fragment; null without one. */
+export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>): string | null {
+  const secret = new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM);
+  if (!secret) return null;
   return `ws://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
 }
 
