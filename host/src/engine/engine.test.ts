@@ -84,6 +84,15 @@ describe('shields', () => {
     }
   });
 
+  it('opens a page whose address names an advert network, while its subresources are refused', async () => {
+    const url = 'http://news.test/second.html?q=doubleclick.net&path=/ads/banner';
+    const { view, sink } = await kit.open(url);
+    await sink.next('loadStop', (e) => e.url === url);
+    expect(await view.evaluate('document.title')).toBe('Вторая страница');
+    expect(await view.evaluate(`fetch('/second.html?ref=doubleclick.net').then((r) => r.status, () => 'refused')`)).not.toBe(200);
+    await kit.engine.disposeView(view.id);
+  });
+
   it('lets the same script run when the shields are off', async () => {
     const { view, sink } = await kit.open('http://news.test/', { shields: false });
     await sink.next('loadStop');

@@ -14,7 +14,7 @@ export interface EngineOptions {
   /** Plain-HTTP origins treated as secure (tests on loopback). */
   secureOrigins?: string[];
   /** The shields' rule, asked for every request of a view whose shields are on. */
-  shouldBlock(url: string): boolean;
+  shouldBlock(url: string, topLevelDocument: boolean): boolean;
   /** Patterns of every request shouldBlock may refuse; by default every request is asked about. */
   blockCandidates?: Protocol.Fetch.RequestPattern[];
 }
@@ -67,9 +67,9 @@ export class Engine implements ViewEngine {
     return this._options.blockCandidates ?? [{ urlPattern: '*', requestStage: 'Request' }];
   }
 
-  shouldBlock(url: string): boolean {
+  shouldBlock(url: string, topLevelDocument: boolean): boolean {
     try {
-      return this._options.shouldBlock(url);
+      return this._options.shouldBlock(url, topLevelDocument);
     } catch {
       return false;
     }

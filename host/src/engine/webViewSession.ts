@@ -39,7 +39,7 @@ export interface ViewSink {
 /** What a web view needs of the engine it runs in. */
 export interface ViewEngine {
   readonly root: CDPSession;
-  shouldBlock(url: string): boolean;
+  shouldBlock(url: string, topLevelDocument: boolean): boolean;
   /** The requests paused for the rule; the others go on unasked. */
   readonly blockCandidates: Protocol.Fetch.RequestPattern[];
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };
@@ -390,7 +390,8 @@ export class WebViewSession {
 
   private _onRequestPaused(engine: ViewEngine, session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): void {
     const url = e.request.url + (e.request.urlFragment ?? '');
-    const answer = engine.shouldBlock(url)
+    const topLevel = e.resourceType === 'Document' && e.frameId === this._targetId;
+    const answer = engine.shouldBlock(url, topLevel)
       ? session.send('Fetch.fulfillRequest', {
           requestId: e.requestId,
           responseCode: blockedResponse.statusCode,

@@ -31,8 +31,8 @@ function call(script: string, argument?: string | SponsorSkipOptions): string {
 export class YarvoShields {
   static readonly blockedResponse = blockedResponse;
 
-  static shouldBlock(url: string): boolean {
-    return shouldBlock(url);
+  static shouldBlock(url: string, topLevelDocument = false): boolean {
+    return shouldBlock(url, topLevelDocument);
   }
 
   /** The script installed at document start, in the main frame, in the page's world, when the shields are on. */

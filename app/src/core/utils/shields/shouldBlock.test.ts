@@ -40,6 +40,14 @@ describe('shouldBlock', () => {
     ['wss://mc.yandex.ru/socket', true],
     ['//mc.yandex.ru/watch', true],
     ['https://user:secret@mc.yandex.ru/watch', true],
+    // user info, a port and a trailing dot on the host change nothing
+    ['https://www.googletagmanager.com./gtm.js?id=GTM-1', true],
+    ['https://mc.yandex.ru../watch', true],
+    ['https://www.googletagmanager.com:443/gtm.js', true],
+    ['https://user:pw@www.googletagmanager.com:8443/gtm.js', true],
+    ['https://doubleclick.net@example.com/', false],
+    ['https://mc.yandex.ru@example.com/', false],
+    ['https://[::1]./', false],
     ['https://www.example.com:8080/index.html', false],
     ['data:text/plain,hello', false],
     ['about:blank', false],
@@ -54,6 +62,40 @@ describe('shouldBlock', () => {
     ['', false],
   ])('%s -> %s', (url, blocked) => {
     expect(shouldBlock(url)).toBe(blocked);
+  });
+
+  it.each([
+    // a page the user opens is refused for its host alone
+    ['https://searx.be/search?q=doubleclick.net', false, true],
+    ['https://en.wikipedia.org/wiki/Advertising.com', false, true],
+    ['https://shop.example/catalog/ads/banner-stand', false, true],
+    ['https://yandex.ru/ads', false, true],
+    ['https://mc.yandex.ru/watch/1', true, true],
+    ['https://user@mc.yandex.ru./', true, true],
+    ['https://securepubads.g.doubleclick.net/gampad/ads', true, true],
+    ['https://doubleclick.net.', true, true],
+    ['https://notdoubleclick.net/', false, true],
+  ])('%s as a top-level document -> %s (as a subresource %s)', (url, asDocument, asSubresource) => {
+    expect(shouldBlock(url, true)).toBe(asDocument);
+    expect(shouldBlock(url)).toBe(asSubresource);
+  });
+
+  it('gives the same answer whatever user info, port or trailing dots the host is written with', () => {
+    const entry = fc.constantFrom(..._blockedUrlPatterns, ..._blockedExactDomains, ..._blockedDomainSuffixes);
+    const word = fc.stringMatching(/^[a-z0-9-]{1,10}$/);
+    const host = fc.oneof(word.map((w) => `${w}.com`), entry.filter((e) => !e.startsWith('/')));
+    const tail = fc.array(fc.oneof(word, entry), { maxLength: 3 }).map((parts) => parts.join('/'));
+    const userInfo = fc.oneof(fc.constant(''), fc.tuple(fc.oneof(word, entry.filter((e) => !e.includes('/'))), fc.boolean()).map(([w, pw]) => `${w}${pw ? ':pw' : ''}@`));
+    const decoration = fc.record({ userInfo, dots: fc.nat(2), port: fc.oneof(fc.constant(''), fc.constantFrom(':443', ':8080', ':')) });
+    fc.assert(
+      fc.property(host, tail, decoration, fc.boolean(), (h, t, d, top) => {
+        const [name, ...path] = `${h}/${t}`.split('/');
+        const plain = `https://${name}/${path.join('/')}`;
+        const decorated = `https://${d.userInfo}${name}${'.'.repeat(d.dots)}${d.port}/${path.join('/')}`;
+        expect(shouldBlock(decorated, top)).toBe(shouldBlock(plain, top));
+      }),
+      { numRuns: 1000 },
+    );
   });
 
   it('gives the same answer as the steps taken literally, for any mix of case and list entries', () => {

@@ -98,20 +98,42 @@ function scan(u: string, { classOf, next, found }: Matchers, ascii: boolean): nu
   return hits;
 }
 
-export function shouldBlock(url: string): boolean {
+/**
+ * Whether a request is refused. `topLevelDocument`: the address is a page the user opens in a tab;
+ * such a page is refused only for its host, never for text in its path or query (a search for an
+ * advert network's name, an article about one, a shop's "/ads/banner-stand" are the user's own pages).
+ * User info, a port and a trailing dot on the host do not change the answer.
+ */
+export function shouldBlock(url: string, topLevelDocument = false): boolean {
   matchers ??= buildMatchers();
   let u = url;
+  let authority = uriAuthority(u);
+  if (authority.canonical !== null) u = authority.canonical;
   let hits = scan(u, matchers, true);
   if (hits === NOT_ASCII) {
     u = url.toLowerCase();
+    authority = uriAuthority(u);
+    if (authority.canonical !== null) u = authority.canonical;
     hits = scan(u, matchers, false);
   }
-  if (hits & PATTERN) return true;
-  const host = uriHost(u).toLowerCase();
+  const host = authority.host.toLowerCase();
   if (host !== '' && _blockedExactDomains.has(host)) return true;
+  if (topLevelDocument) return host !== '' && underSuffixDomain(host);
+  if (hits & PATTERN) return true;
   // A host that is a suffix domain or under one holds the domain's text, and so does the URL around it:
   // the scan has found that text already, and it blocks the URL whether it stands in the host or elsewhere.
   return (hits & SUFFIX_TEXT) !== 0;
+}
+
+let suffixSet: ReadonlySet<string> | undefined;
+
+function underSuffixDomain(host: string): boolean {
+  suffixSet ??= new Set(_blockedDomainSuffixes);
+  if (suffixSet.has(host)) return true;
+  for (let dot = host.indexOf('.'); dot !== -1; dot = host.indexOf('.', dot + 1)) {
+    if (suffixSet.has(host.slice(dot + 1))) return true;
+  }
+  return false;
 }
 
 const SLASH = 0x2f;
@@ -119,6 +141,7 @@ const COLON = 0x3a;
 const QUESTION = 0x3f;
 const HASH = 0x23;
 const AT = 0x40;
+const DOT = 0x2e;
 const BRACKET_OPEN = 0x5b;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
@@ -139,12 +162,20 @@ function isIn(table: Uint8Array, c: number): boolean {
   return c < 128 && table[c] === 1;
 }
 
+interface Authority {
+  /** As RFC 3986 reads it, without a trailing dot; '' when there is none or it does not parse. IPv6 without brackets. */
+  readonly host: string;
+  /** The reference with its authority cut down to the host, when user info, a port or a trailing dot stood there. */
+  readonly canonical: string | null;
+}
+
+const NO_AUTHORITY: Authority = { host: '', canonical: null };
+
 /**
- * The host of a URI reference as RFC 3986 reads it; '' when the reference has no authority or its
- * authority does not parse (bad characters, an unclosed IP literal, a port that is not a number).
- * IPv6 literals are given without their brackets.
+ * The host of a URI reference; no host when the reference has no authority or its authority does
+ * not parse (bad characters, an unclosed IP literal, a port that is not a number).
  */
-function uriHost(u: string): string {
+function uriAuthority(u: string): Authority {
   const length = u.length;
   let i = 0;
   // An optional scheme: a letter, then scheme characters, then ":".
@@ -153,7 +184,7 @@ function uriHost(u: string): string {
     while (j < length && isIn(schemeChars, u.charCodeAt(j))) j++;
     if (j < length && u.charCodeAt(j) === COLON) i = j + 1;
   }
-  if (u.charCodeAt(i) !== SLASH || u.charCodeAt(i + 1) !== SLASH) return '';
+  if (u.charCodeAt(i) !== SLASH || u.charCodeAt(i + 1) !== SLASH) return NO_AUTHORITY;
   const start = i + 2;
   let end = start;
   let at = -1;
@@ -166,11 +197,14 @@ function uriHost(u: string): string {
   let hostStart = at === -1 ? start : at + 1;
   let hostEnd: number;
   let portStart: number;
+  const textStart = hostStart;
+  let textEnd: number;
   if (u.charCodeAt(hostStart) === BRACKET_OPEN) {
     const close = u.indexOf(']', hostStart);
-    if (close === -1 || close >= end) return '';
-    for (let k = hostStart + 1; k < close; k++) if (!isIn(ipLiteralChars, u.charCodeAt(k))) return '';
+    if (close === -1 || close >= end) return NO_AUTHORITY;
+    for (let k = hostStart + 1; k < close; k++) if (!isIn(ipLiteralChars, u.charCodeAt(k))) return NO_AUTHORITY;
     portStart = close + 1;
+    textEnd = portStart;
     hostStart += 1;
     hostEnd = close;
   } else {
@@ -178,18 +212,21 @@ function uriHost(u: string): string {
     while (hostEnd < end) {
       const c = u.charCodeAt(hostEnd);
       if (c === COLON) break;
-      if (!isIn(regNameChars, c)) return '';
+      if (!isIn(regNameChars, c)) return NO_AUTHORITY;
       hostEnd++;
     }
     portStart = hostEnd;
+    while (hostEnd > hostStart && u.charCodeAt(hostEnd - 1) === DOT) hostEnd--;
+    textEnd = hostEnd;
   }
   if (portStart < end) {
-    if (u.charCodeAt(portStart) !== COLON) return '';
+    if (u.charCodeAt(portStart) !== COLON) return NO_AUTHORITY;
     for (let k = portStart + 1; k < end; k++) {
       const c = u.charCodeAt(k);
-      if (c < DIGIT_0 || c > DIGIT_9) return '';
+      if (c < DIGIT_0 || c > DIGIT_9) return NO_AUTHORITY;
     }
   }
-  return u.slice(hostStart, hostEnd);
+  const host = u.slice(hostStart, hostEnd);
+  const whole = textStart === start && textEnd === end;
+  return { host, canonical: whole ? null : u.slice(0, start) + u.slice(textStart, textEnd) + u.slice(end) };
 }
-
