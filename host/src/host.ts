@@ -9,9 +9,9 @@ import { LAUNCHER_SERVICE, type LauncherMethods } from '../../protocol/launcher'
 import { NOTIFICATION_TAPPED, NOTIFICATIONS_SERVICE, type NotificationPost, type NotificationsMethods } from '../../protocol/notifications';
 import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue } from '../../protocol/preferences';
 import { SECURE_STORE_SERVICE, type SecureStoreMethods } from '../../protocol/secureStore';
-import { WEB_VIEW_SERVICE, type WebViewMethods } from '../../protocol/webView';
+import { WEB_VIEW_SERVICE } from '../../protocol/webView';
 import { startAppServer } from './appServer';
-import type { BridgeHandler, BridgeServer } from './bridge/bridgeServer';
+import type { BridgeServer } from './bridge/bridgeServer';
 import { writeFileAtomic } from './services/atomicFile';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
@@ -21,7 +21,7 @@ import { Launcher } from './services/launcher';
 import type { DesktopNotifications } from './services/notifications';
 import { PreferenceStore } from './services/preferenceStore';
 import { keyringKeySource, SecureStore } from './services/secureStore';
-import type { WebViewService, WebViewServiceOptions } from './engine/webViewService';
+import type { WebViewService } from './engine/webViewService';
 
 const SESSION_FILE = 'bridge-session.json';
 
@@ -118,7 +118,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     cancel: async (id: number) => (await notifications()).cancel(id),
   });
   serveHttp(bridge, files, new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES)));
-  const webViews = lazyWebViews(bridge, { dataDir, chromium: options.chromium });
+  // The engine and puppeteer are read in on the app's first web view call, not before the host is up.
+  let webViews: Promise<WebViewService> | null = null;
+  bridge.handleServiceOnFirstCall(WEB_VIEW_SERVICE, () =>
+    (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) =>
+      registerWebViewService(bridge, { dataDir, chromium: options.chromium }),
+    )),
+  );
   bridge.handleService<HostChannelMethods>(HOST_CHANNEL_SERVICE, {
     getInitialUrl: () => options.initialUrl,
     requestSystemPermission: (arg: unknown) => requestSystemPermission(arg),
@@ -150,55 +156,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       bridge.close();
       if (notificationsLoaded) (await notificationsLoaded).close();
-      await webViews.close().catch(() => {});
+      await webViews?.then((service) => service.close()).catch(() => {});
       await preferences.flush().catch(() => {});
       await app.close();
-    },
-  };
-}
-
-/** Every web view method; the object's type keeps the list whole. */
-const WEB_VIEW_METHODS = Object.keys({
-  create: 0, dispose: 0, resize: 0, setVisible: 0, loadUrl: 0, goBack: 0, goForward: 0, reload: 0, stopLoading: 0,
-  canGoBack: 0, canGoForward: 0, getUrl: 0, evaluate: 0, injectCss: 0, setSettings: 0, findAll: 0, findNext: 0,
-  clearMatches: 0, input: 0, selectedText: 0, defaultUserAgent: 0, clearAllCache: 0, clearIncognitoData: 0,
-} satisfies Record<keyof WebViewMethods, 0>);
-
-/**
- * The web view service, with the engine and puppeteer read in on the app's first web view call
- * rather than before the host is up. Calls made while it loads wait for it.
- */
-function lazyWebViews(bridge: BridgeServer, options: WebViewServiceOptions): WebViewService {
-  let loading: Promise<{ service: WebViewService; handlers: Map<string, BridgeHandler> }> | null = null;
-  const load = () =>
-    (loading ??= import('./engine/webViewService').then(({ registerWebViewService }) => {
-      const handlers = new Map<string, BridgeHandler>();
-      // The service registers on the bridge itself; this view of it also keeps the handlers for
-      // the calls that were waiting.
-      const registering = new Proxy(bridge, {
-        get(target, property, receiver) {
-          if (property === 'handle') {
-            return (service: string, method: string, handler: BridgeHandler) => {
-              if (service === WEB_VIEW_SERVICE) handlers.set(method, handler);
-              target.handle(service, method, handler);
-            };
-          }
-          const value: unknown = Reflect.get(target, property);
-          return typeof value === 'function' ? value.bind(property === 'handleService' ? receiver : target) : value;
-        },
-      });
-      return { service: registerWebViewService(registering, options), handlers };
-    }));
-  for (const method of WEB_VIEW_METHODS) {
-    bridge.handle(WEB_VIEW_SERVICE, method, async (args, peer) => {
-      const handler = (await load()).handlers.get(method);
-      if (!handler) throw new Error(`No method ${WEB_VIEW_SERVICE}.${method}`);
-      return handler(args, peer);
-    });
-  }
-  return {
-    async close() {
-      if (loading) await (await loading).service.close();
     },
   };
 }

@@ -65,6 +65,7 @@ interface PendingRequest {
 export class BridgeServer {
   private readonly _wss: WebSocketServer;
   private readonly _handlers = new Map<string, BridgeHandler>();
+  private readonly _loaders = new Map<string, () => Promise<unknown>>();
   private readonly _binaryHandlers = new Map<string, BinaryHandler>();
   private readonly _connections: Connection[] = [];
   private readonly _listeners = new Set<ConnectionListener>();
@@ -90,6 +91,14 @@ export class BridgeServer {
       const fn = impl[method as keyof M] as (...args: unknown[]) => unknown;
       this.handle(service, method, (args) => fn.apply(impl, args));
     }
+  }
+
+  /**
+   * Serves a service whose handlers are registered by `load`, run on the service's first call;
+   * calls made meanwhile wait for it.
+   */
+  handleServiceOnFirstCall(service: string, load: () => Promise<unknown>): void {
+    this._loaders.set(service, load);
   }
 
   /** Receives binary payloads the app sends under service/event. */
@@ -204,13 +213,9 @@ export class BridgeServer {
   }
 
   private async _answer(connection: Connection, req: BridgeRequest): Promise<void> {
-    const handler = this._handlers.get(key(req.service, req.method));
-    if (!handler) {
-      const error = { code: 'unknown_method', message: `No method ${req.service}.${req.method}` };
-      return this._reply(connection, { t: 'res', id: req.id, ok: false, error });
-    }
     let reply: BridgeReply;
     try {
+      const handler = await this._handler(req.service, req.method);
       const value = await handler(req.args, connection.peer);
       reply = { t: 'res', id: req.id, ok: true, value: value ?? null };
     } catch (e) {
@@ -219,6 +224,14 @@ export class BridgeServer {
       reply = { t: 'res', id: req.id, ok: false, error: e instanceof BridgeFailure && e.data !== undefined ? { ...error, data: e.data } : error };
     }
     this._reply(connection, reply);
+  }
+
+  private async _handler(service: string, method: string): Promise<BridgeHandler> {
+    const load = this._loaders.get(service);
+    if (!this._handlers.has(key(service, method)) && load) await load();
+    const handler = this._handlers.get(key(service, method));
+    if (!handler) throw new BridgeFailure('unknown_method', `No method ${service}.${method}`);
+    return handler;
   }
 
   private _reply(connection: Connection, reply: BridgeReply): void {

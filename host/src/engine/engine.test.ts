@@ -201,7 +201,7 @@ describe('content modes and incognito', () => {
     const { view, sink } = await kit.open('http://news.test/viewport.html');
     await sink.title('w=412 mobile=true');
     expect(await view.evaluate('navigator.userAgent')).toBe(kit.engine.defaultUserAgent());
-    await view.setSettings(kit.engine, { contentMode: 'desktop', userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36' });
+    await view.setSettings({ contentMode: 'desktop', userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36' });
     const mark = sink.events.length;
     await view.reload();
     await sink.title('w=1280 mobile=false', mark);

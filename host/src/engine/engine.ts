@@ -1,7 +1,8 @@
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import type { ContentMode, CreateViewArgs } from '../../../protocol/webView';
 import { engineArgs, findChromium } from './chromium';
-import { WebViewSession, type ViewEngine, type ViewSink } from './webViewSession';
+import type { ViewEngine, ViewSink } from './viewContract';
+import { WebViewSession } from './webViewSession';
 
 export interface EngineOptions {
   /** The profile of normal tabs: cookies, storage and cache on disk. */
@@ -85,13 +86,13 @@ export class Engine implements ViewEngine {
   async createView(args: CreateViewArgs, sinkFor: (viewId: string) => ViewSink): Promise<WebViewSession> {
     await this._restarting;
     const id = `view_${this._nextViewId++}`;
-    const view = new WebViewSession(id, args, sinkFor(id));
+    const view = new WebViewSession(id, args, this, sinkFor(id));
     this._views.set(view.id, view);
     try {
-      await view.open(this);
+      await view.open();
     } catch (e) {
       this._views.delete(view.id);
-      await view.dispose(this);
+      await view.dispose();
       throw e;
     }
     return view;
@@ -101,7 +102,7 @@ export class Engine implements ViewEngine {
     const view = this._views.get(id);
     if (!view) return;
     this._views.delete(id);
-    await view.dispose(this);
+    await view.dispose();
     if (this._incognitoDropPending && !this._hasIncognitoViews()) await this.clearIncognitoData();
   }
 
@@ -239,7 +240,7 @@ export class Engine implements ViewEngine {
   private async _restart(): Promise<void> {
     try {
       await this._launch();
-      for (const view of this._views.values()) await view.open(this).catch(() => undefined);
+      for (const view of this._views.values()) await view.open().catch(() => undefined);
       this._onRestart();
     } finally {
       this._restarting = null;

@@ -6,7 +6,8 @@ import { blockCandidatePatterns } from './blockCandidates';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/sites/server';
 import type { CreateViewArgs, FrameMeta, PageEvent } from '../../../protocol/webView';
 import { Engine } from './engine';
-import type { ViewSink, WebViewSession } from './webViewSession';
+import type { ViewSink } from './viewContract';
+import type { WebViewSession } from './webViewSession';
 
 // A real engine against the fixture sites, for the engine's own tests and benchmarks.
 

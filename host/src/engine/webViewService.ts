@@ -61,7 +61,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
       owners.delete(viewId);
       await (await started()).disposeView(viewId);
     },
-    resize: async (viewId: string, size: ViewSize) => (await view(viewId)).resize(await started(), size),
+    resize: async (viewId: string, size: ViewSize) => (await view(viewId)).resize(size),
     setVisible: async (viewId: string, visible: boolean) => (await view(viewId)).setVisible(visible),
     loadUrl: async (viewId: string, url: string) => (await view(viewId)).loadUrl(url),
     goBack: async (viewId: string) => (await view(viewId)).go(-1),
@@ -74,7 +74,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     evaluate: async (viewId: string, source: string) => (await view(viewId)).evaluate(source),
     injectCss: async (viewId: string, css: string) => (await view(viewId)).injectCss(css),
     setSettings: async (viewId: string, change: { userAgent?: string; contentMode?: ContentMode }) =>
-      (await view(viewId)).setSettings(await started(), change),
+      (await view(viewId)).setSettings(change),
     findAll: async (viewId: string, text: string) => (await view(viewId)).findAll(text),
     findNext: async (viewId: string, forward: boolean) => (await view(viewId)).findNext(forward),
     clearMatches: async (viewId: string) => (await view(viewId)).clearMatches(),

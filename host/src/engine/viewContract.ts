@@ -1,0 +1,31 @@
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { ContentMode, FrameMeta, PageEvent, WebViewQuestions } from '../../../protocol/webView';
+
+/** The kinds of question a page can put to the app. */
+export type QuestionKind = keyof WebViewQuestions;
+
+/** What a web view sends to the app and asks of it. */
+export interface ViewSink {
+  event(event: PageEvent): void;
+  frame(meta: FrameMeta, jpeg: Uint8Array): void;
+  /** A question to the app; rejects when the app does not answer. */
+  ask(kind: QuestionKind, questionId: number, payload: unknown): Promise<unknown>;
+}
+
+/** What a web view needs of the engine it runs in. */
+export interface ViewEngine {
+  readonly root: CDPSession;
+  shouldBlock(url: string, topLevelDocument: boolean): boolean;
+  /** The requests paused for the rule; the others go on unasked. */
+  readonly blockCandidates: Protocol.Fetch.RequestPattern[];
+  userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };
+  /** The browser context for the view (undefined: the persistent one). */
+  contextFor(incognito: boolean): Promise<string | undefined>;
+  grant(contextId: string | undefined, origin: string, permissions: Protocol.Browser.PermissionType[]): Promise<void>;
+  /** A location answer kept for an origin of a browser context, if any. */
+  locationDecision(contextId: string | undefined, origin: string): boolean | undefined;
+  rememberLocationDecision(contextId: string | undefined, origin: string, allowed: boolean): void;
+}
+
+/** Sends one page event of the view to the app (dropped before the view's first address and after it is gone). */
+export type Emit = (event: PageEvent) => void;
