@@ -68,7 +68,7 @@ test('three pages: two grouped by dragging, the group renamed, one closed by swi
   await dragOnto(page, cellNamed(page, 'Вторая страница'), cellNamed(page, 'Новости Ярво'));
   const group = sheet(page).getByTestId('tab-group');
   await expect(group).toContainText('Группа вкладок');
-  await expect(group).toContainText('2 вкладок');
+  await expect(group).toContainText('2 вкладки');
   await expect(group.getByTestId('tab-cell')).toHaveCount(2);
   await expect(sheet(page).getByText('Отдельные вкладки')).toBeVisible();
 

@@ -2,6 +2,7 @@ import { AnimatePresence, motion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { IconButton } from '../../../core/ui/buttons';
+import { ruCount, TABS_NOUN } from '../../../core/utils/plural';
 import type { TabGroupModel } from '../data/tabGroupModel';
 import { groupIconSymbol } from './groupIcons';
 
@@ -46,7 +47,7 @@ export function GroupSectionCard({
         </span>
         <span className="tab-group__titles">
           <span className="tab-group__title">{group.title}</span>
-          <span className="tab-group__count">{count} вкладок</span>
+          <span className="tab-group__count">{ruCount(count, TABS_NOUN)}</span>
         </span>
         <IconButton icon="edit" label="Редактировать группу" iconSize={18} size={36} haptic={null} onClick={onEdit} />
         <span className="tab-group__arrow" data-expanded={expanded || undefined}>

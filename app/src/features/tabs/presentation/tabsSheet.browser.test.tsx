@@ -136,7 +136,7 @@ describe('TabsSheet groups', () => {
     expect(haptics).toEqual(['selectionClick', 'medium']);
     const group = page.getByTestId('tab-group');
     await expect.element(group).toHaveTextContent('Группа вкладок');
-    await expect.element(group).toHaveTextContent('2 вкладок');
+    await expect.element(group).toHaveTextContent('2 вкладки');
     await expect.element(group.getByTestId('tab-cell')).toHaveLength(2);
     await expect.element(page.getByText('Отдельные вкладки')).toBeVisible();
     await expect.element(page.getByText(hint)).not.toBeInTheDocument();
@@ -207,7 +207,7 @@ describe('TabsSheet groups', () => {
     await header.click();
     expect(browser.state.tabGroups[0].isCollapsed).toBe(true);
     await expect.element(page.getByTestId('tab-group').getByTestId('tab-cell')).toHaveLength(0);
-    await expect.element(page.getByTestId('tab-group')).toHaveTextContent('2 вкладок');
+    await expect.element(page.getByTestId('tab-group')).toHaveTextContent('2 вкладки');
     await expect.element(sheet()).toHaveTextContent('Открыто: 3');
 
     browser.setIncognitoMode(true);
