@@ -130,9 +130,9 @@ describe('BrowserNotifier publishing and saving', () => {
     ['updateTabLoading', (b) => b.updateTabLoading('b', true), 1, false],
     ['updateTabProgress', (b) => b.updateTabProgress('b', 0.3), 1, false],
     ['setTabController', (b) => b.setTabController('a', new WebViewControllerDouble()), 1, false],
-    ['groupTabsTogether', (b) => b.groupTabsTogether('a', 'b'), 1, false],
-    ['renameGroup of an unknown id', (b) => b.renameGroup('g', 'x'), 1, false],
-    ['toggleGroupCollapse of an unknown id', (b) => b.toggleGroupCollapse('g'), 1, false],
+    ['groupTabsTogether', (b) => b.groupTabsTogether('a', 'b'), 1, true],
+    ['renameGroup of an unknown id', (b) => b.renameGroup('g', 'x'), 1, true],
+    ['toggleGroupCollapse of an unknown id', (b) => b.toggleGroupCollapse('g'), 1, true],
     ['toggleDarkReader', (b) => b.toggleDarkReader(), 1, true],
     ['toggleReaderMode', (b) => b.toggleReaderMode(), 1, true],
     ['toggleDesktopMode', (b) => b.toggleDesktopMode(), 1, true],
@@ -310,8 +310,8 @@ describe('BrowserNotifier groups', () => {
     if (drops.length === 1 && drops[0][0] === drops[0][1]) expect(publishes()).toBe(0);
   });
 
-  it('renames with a trimmed title or "Группа", keeps icon and colour, folds and unfolds, saves nothing', async () => {
-    const { browser, store } = await started({ stored: [page('a')] });
+  it('renames with a trimmed title or "Группа", keeps icon and colour, folds and unfolds', async () => {
+    const { browser } = await started({ stored: [page('a')] });
     browser.groupTabsTogether('b', 'a');
     const id = browser.state.tabGroups[0].id;
     browser.renameGroup(id, '   ');
@@ -321,8 +321,27 @@ describe('BrowserNotifier groups', () => {
     expect(browser.state.tabGroups[0].toMap()).toMatchObject({ title: 'Работа', iconCodePoint: 0xe8f9, colorValue: 0xff5552f6, isCollapsed: true });
     browser.toggleGroupCollapse(id);
     expect(browser.state.tabGroups[0].isCollapsed).toBe(false);
+  });
+
+  it('come back after a restart with their names, icons and folds; a group whose tabs were closed does not', async () => {
+    const { browser, store } = await started({ stored: [page('a'), page('b'), page('c'), page('d')] });
+    browser.groupTabsTogether('b', 'a');
+    browser.groupTabsTogether('d', 'c');
+    browser.addNewTab('https://private.com/', true);
+    browser.groupTabsTogether(browser.state.activeTab!.id, 'a');
+    const [work] = browser.state.tabGroups;
+    browser.renameGroup(work.id, 'Работа', 983688);
+    browser.toggleGroupCollapse(work.id);
+    browser.closeTab('c');
+    browser.closeTab('d');
     await tick();
-    expect(store.writes).toEqual([]);
+    const again = new BrowserNotifier(new HistoryNotifier(new HistoryRepository(store)), new TabsRepository(store), () => ({
+      defaultUserAgent: async () => MOBILE_UA,
+      clearIncognitoData: async () => {},
+    }));
+    await tick();
+    expect(again.state.tabs.map((t) => t.id)).toEqual(['a', 'b']);
+    expect(again.state.tabGroups.map((g) => g.toMap())).toEqual([{ ...work.toMap(), title: 'Работа', iconCodePoint: 983688, isCollapsed: true, tabIds: ['a', 'b'] }]);
   });
 });
 

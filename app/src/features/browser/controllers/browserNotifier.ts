@@ -51,6 +51,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   private async _loadSavedTabs(): Promise<void> {
     try {
       const stored = await this._tabsRepository.loadTabs();
+      const storedGroups = await this._tabsRepository.loadTabGroups(stored);
       if (stored.length === 0) return;
       const storedIndex = clamp(await this._tabsRepository.loadActiveTabIndex(), 0, stored.length - 1);
       const s = this.state;
@@ -59,6 +60,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this.publish(
         s.copyWith({
           tabs: [...stored, ...early],
+          tabGroups: [...storedGroups, ...s.tabGroups],
           activeTabIndex: activeEarly >= 0 ? stored.length + activeEarly : storedIndex,
         }),
       );
@@ -71,14 +73,14 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     }
   }
 
-  /** Hands the tabs to the store without waiting. */
+  /** Hands the tabs and their groups to the store without waiting. */
   private _saveTabs(): void {
     if (!this._storedTabsRead) {
       this._savePending = true;
       return;
     }
     this._savePending = false;
-    void this._tabsRepository.saveTabs(this.state.tabs, this.state.activeTabIndex);
+    void this._tabsRepository.saveTabs(this.state.tabs, this.state.activeTabIndex, this.state.tabGroups);
   }
 
   private _publishTab(tabId: string, changes: BrowserTabChanges): void {
@@ -223,11 +225,13 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     }
     if (!receiving) {
       this.publish(s.copyWith({ tabGroups: [...s.tabGroups, TabGroupModel.formed([targetTabId, draggedTabId])] }));
+      this._saveTabs();
       return;
     }
     if (receiving.tabIds.includes(added)) return;
     const grown = receiving.copyWith({ tabIds: [...receiving.tabIds, added] });
     this.publish(s.copyWith({ tabGroups: s.tabGroups.map((g) => (g === receiving ? grown : g)) }));
+    this._saveTabs();
   }
 
   renameGroup(groupId: string, title: string, iconCodePoint?: number): void {
@@ -237,6 +241,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
         tabGroups: this.state.tabGroups.map((g) => (g.id === groupId ? g.copyWith({ title: name, iconCodePoint }) : g)),
       }),
     );
+    this._saveTabs();
   }
 
   toggleGroupCollapse(groupId: string): void {
@@ -245,6 +250,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
         tabGroups: this.state.tabGroups.map((g) => (g.id === groupId ? g.copyWith({ isCollapsed: !g.isCollapsed }) : g)),
       }),
     );
+    this._saveTabs();
   }
 
   // Page modes, find in page and the bottom panel

@@ -17,4 +17,20 @@ describe('TabGroupModel', () => {
     expect(next.toMap()).toEqual({ id: group.id, title: 'X', iconCodePoint: 1, colorValue: 0xff5552f6, tabIds: ['a'], isCollapsed: true });
     expect(group.copyWith()).toEqual(group);
   });
+
+  it('reads back its JSON, gives missing entries the values of a new group, and refuses wrong types', () => {
+    const group = TabGroupModel.formed(['a', 'b']).copyWith({ title: 'Работа', iconCodePoint: 983688, isCollapsed: true });
+    expect(TabGroupModel.fromJson(group.toJson())).toEqual(group);
+    expect(TabGroupModel.fromJson('{"id":"group_1","tabIds":["a"]}').toMap()).toEqual({
+      id: 'group_1',
+      title: 'Группа вкладок',
+      iconCodePoint: 58019,
+      colorValue: 0xff5552f6,
+      tabIds: ['a'],
+      isCollapsed: false,
+    });
+    for (const bad of ['[]', 'null', '{"tabIds":"a"}', '{"tabIds":[1]}', '{"isCollapsed":"true"}', '{"iconCodePoint":1.5}', '{"colorValue":-1}', '{"title":3}']) {
+      expect(() => TabGroupModel.fromJson(bad), bad).toThrow();
+    }
+  });
 });

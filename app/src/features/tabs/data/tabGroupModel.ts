@@ -23,7 +23,7 @@ export interface TabGroupChanges {
   isCollapsed?: boolean;
 }
 
-/** A named group of tabs in the tabs overview; kept in memory only. */
+/** A named group of tabs in the tabs overview; stored with the tabs. */
 export class TabGroupModel implements TabGroupFields {
   readonly id: string;
   readonly title: string;
@@ -79,4 +79,34 @@ export class TabGroupModel implements TabGroupFields {
   toJson(): string {
     return JSON.stringify(this.toMap());
   }
+
+  /** Missing or null entries take the values of a new group; an entry of another type is refused (throws). */
+  static fromMap(map: Record<string, unknown>): TabGroupModel {
+    const tabIds = entry(map, 'tabIds', (v): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string'));
+    return new TabGroupModel({
+      id: entry(map, 'id', isString) ?? `group_${uniqueMillis()}`,
+      title: entry(map, 'title', isString) ?? NEW_GROUP_TITLE,
+      iconCodePoint: entry(map, 'iconCodePoint', isCodePoint) ?? DEFAULT_GROUP_ICON,
+      colorValue: entry(map, 'colorValue', isArgb) ?? DEFAULT_GROUP_COLOR,
+      tabIds: tabIds ?? [],
+      isCollapsed: entry(map, 'isCollapsed', (v): v is boolean => typeof v === 'boolean') ?? false,
+    });
+  }
+
+  static fromJson(text: string): TabGroupModel {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Not a JSON object');
+    return TabGroupModel.fromMap(value as Record<string, unknown>);
+  }
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isCodePoint = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0x10ffff;
+const isArgb = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffffffff;
+
+function entry<T>(map: Record<string, unknown>, key: string, is: (v: unknown) => v is T): T | undefined {
+  const value = map[key];
+  if (value === undefined || value === null) return undefined;
+  if (!is(value)) throw new Error(`"${key}" has the wrong type`);
+  return value;
 }

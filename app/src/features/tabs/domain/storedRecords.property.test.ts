@@ -7,12 +7,16 @@ import { BOOKMARKS_KEY, BookmarksRepository } from '../../bookmarks/domain/bookm
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
 import { HistoryItemModel } from '../../history/data/historyItemModel';
 import { HISTORY_KEY, HistoryRepository } from '../../history/domain/historyRepository';
-import { TABS_KEY, TabsRepository } from './tabsRepository';
+import { TabGroupModel } from '../data/tabGroupModel';
+import { TAB_GROUPS_KEY, TABS_KEY, TabsRepository } from './tabsRepository';
 
 // Stored entries: arbitrary text, arbitrary JSON, and objects close to the real records.
 const value = fc.oneof(fc.string(), fc.boolean(), fc.integer(), fc.constant(null), fc.constant('2025-03-05T14:07:09.123456'));
 const nearRecord = fc
-  .dictionary(fc.constantFrom('id', 'title', 'url', 'favicon', 'isDesktop', 'isReaderMode', 'isDarkReaderEnabled', 'isAdBlockEnabled', 'visitedAt', 'createdAt'), value)
+  .dictionary(
+    fc.constantFrom('id', 'title', 'url', 'favicon', 'isDesktop', 'isReaderMode', 'isDarkReaderEnabled', 'isAdBlockEnabled', 'visitedAt', 'createdAt', 'iconCodePoint', 'colorValue', 'tabIds', 'isCollapsed'),
+    fc.oneof(value, fc.array(fc.oneof(fc.string(), fc.integer()), { maxLength: 3 })),
+  )
   .map((o) => JSON.stringify(o));
 const entry = fc.oneof(fc.string(), fc.json(), nearRecord);
 
@@ -20,6 +24,7 @@ const readers: Array<[string, (text: string) => unknown]> = [
   ['BrowserTabModel', BrowserTabModel.fromJson],
   ['HistoryItemModel', HistoryItemModel.fromJson],
   ['BookmarkModel', BookmarkModel.fromJson],
+  ['TabGroupModel', TabGroupModel.fromJson],
 ];
 
 describe('stored records on arbitrary text', () => {
@@ -40,11 +45,14 @@ describe('stored records on arbitrary text', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(entry, { maxLength: 6 }), async (entries) => {
         const unique = [...new Set(entries)];
-        const store = new PreferenceStoreDouble({ [TABS_KEY]: unique, [HISTORY_KEY]: unique, [BOOKMARKS_KEY]: unique });
-        const tabs = await new TabsRepository(store).loadTabs();
+        const store = new PreferenceStoreDouble({ [TABS_KEY]: unique, [HISTORY_KEY]: unique, [BOOKMARKS_KEY]: unique, [TAB_GROUPS_KEY]: unique });
+        const repository = new TabsRepository(store);
+        const tabs = await repository.loadTabs();
+        const groups = await repository.loadTabGroups(tabs);
         const visits = await new HistoryRepository(store).loadHistory();
         const aside = (key: string) => ((store.values.get(`${key}_unreadable`) as string[] | undefined) ?? []).length;
         expect(tabs.length + aside(TABS_KEY)).toBe(unique.length);
+        expect(groups.length).toBeLessThanOrEqual(unique.length - aside(TAB_GROUPS_KEY));
         expect(visits.length + aside(HISTORY_KEY)).toBe(unique.length);
         await new BookmarksRepository(store).loadBookmarks();
         const imported = await new BookmarksNotifier(new BookmarksRepository(new PreferenceStoreDouble())).importFromJson(`[${entries.join(',')}]`);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
-import { ACTIVE_TAB_INDEX_KEY, TABS_KEY, TabsRepository } from './tabsRepository';
+import { TabGroupModel } from '../data/tabGroupModel';
+import { ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY, TABS_KEY, TabsRepository } from './tabsRepository';
 
 const normal = (id: string) => BrowserTabModel.newTab({ id, url: `https://${id}.com` });
 const incognito = (id: string) => BrowserTabModel.newTab({ id, url: `https://${id}.com`, isIncognito: true });
@@ -20,7 +21,7 @@ describe('TabsRepository.saveTabs', () => {
     const stored = (store.values.get(TABS_KEY) as string[]).map((t) => (JSON.parse(t) as { id: string }).id);
     expect(stored).toEqual(storedIds);
     expect(store.values.get(ACTIVE_TAB_INDEX_KEY)).toBe(storedIndex);
-    expect(store.writes.map((w) => w.key)).toEqual([TABS_KEY, ACTIVE_TAB_INDEX_KEY]);
+    expect(store.writes.map((w) => w.key)).toEqual([TABS_KEY, ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY]);
   });
 
   it('swallows a failed write', async () => {
@@ -59,5 +60,49 @@ describe('TabsRepository loading', () => {
     expect(await repo.loadTabs()).toEqual([]);
     await repo.saveTabs([B], 0);
     expect(store.values.get(TABS_KEY)).toEqual([A.toJson()]);
+  });
+});
+
+describe('TabsRepository groups', () => {
+  const group = (id: string, tabIds: string[]) => new TabGroupModel({ ...TabGroupModel.formed(tabIds).toMap(), id, title: id.toUpperCase() });
+
+  it('stores the groups of the stored tabs after the tabs, and writes them again only when they change', async () => {
+    const store = new PreferenceStoreDouble();
+    const repo = new TabsRepository(store);
+    await repo.loadTabGroups([]);
+    const groups = [group('g1', ['a', 'i', 'gone']), group('g2', ['i']), group('g3', ['b'])];
+    await repo.saveTabs([A, I, B], 0, groups);
+    await repo.saveTabs([A, I, B], 1, groups);
+    expect(store.writes.map((w) => w.key)).toEqual([TABS_KEY, ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY, TABS_KEY, ACTIVE_TAB_INDEX_KEY]);
+    const stored = (store.values.get(TAB_GROUPS_KEY) as string[]).map((e) => TabGroupModel.fromJson(e));
+    expect(stored.map((g) => [g.id, ...g.tabIds])).toEqual([
+      ['g1', 'a'],
+      ['g3', 'b'],
+    ]);
+    expect(await repo.loadTabGroups([A])).toEqual([group('g1', ['a'])]);
+  });
+
+  it('keeps unreadable group entries aside, and writes nothing over a group list that could not be read', async () => {
+    const store = new PreferenceStoreDouble({ [TAB_GROUPS_KEY]: [group('g1', ['a']).toJson(), '{"tabIds":"a"}', 'oops'] });
+    const repo = new TabsRepository(store);
+    expect((await repo.loadTabGroups([A])).map((g) => g.id)).toEqual(['g1']);
+    expect(store.values.get(`${TAB_GROUPS_KEY}_unreadable`)).toEqual(['{"tabIds":"a"}', 'oops']);
+
+    const other = new PreferenceStoreDouble({ [TAB_GROUPS_KEY]: 7 });
+    const repo2 = new TabsRepository(other);
+    expect(await repo2.loadTabGroups([A])).toEqual([]);
+    await repo2.saveTabs([A], 0, [group('g1', ['a'])]);
+    expect(other.values.get(TAB_GROUPS_KEY)).toBe(7);
+    expect(other.values.get(TABS_KEY)).toEqual([A.toJson()]);
+  });
+
+  it('writes the groups again after a failed save', async () => {
+    const store = new PreferenceStoreDouble();
+    const repo = new TabsRepository(store);
+    await repo.loadTabGroups([]);
+    store.failNext('setStringList');
+    await repo.saveTabs([A], 0, [group('g1', ['a'])]);
+    await repo.saveTabs([A], 0, [group('g1', ['a'])]);
+    expect(store.values.get(TAB_GROUPS_KEY)).toEqual([group('g1', ['a']).toJson()]);
   });
 });

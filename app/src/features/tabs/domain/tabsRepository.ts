@@ -1,29 +1,48 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
+import { TabGroupModel } from '../data/tabGroupModel';
 
 export const TABS_KEY = 'user_persisted_tabs_v1';
 export const ACTIVE_TAB_INDEX_KEY = 'user_active_tab_index_v1';
+export const TAB_GROUPS_KEY = 'user_tab_groups_v1';
+
+/** The groups as they name the given tabs: other members left out, and groups left empty dropped. */
+function groupsOf(groups: readonly TabGroupModel[], tabs: readonly BrowserTabModel[]): TabGroupModel[] {
+  const ids = new Set(tabs.map((t) => t.id));
+  return groups.flatMap((g) => {
+    const tabIds = g.tabIds.filter((id) => ids.has(id));
+    return tabIds.length === 0 ? [] : [tabIds.length === g.tabIds.length ? g : g.copyWith({ tabIds })];
+  });
+}
 
 /**
- * Keeps the open normal tabs and the active index across restarts. While the stored list could
- * not be read at all, nothing is written over it.
+ * Keeps the open normal tabs, the active index and the groups of those tabs across restarts.
+ * While a stored list could not be read at all, nothing is written over it.
  */
 export class TabsRepository {
   private _storedListUnread = false;
+  private _storedGroupsUnread = false;
+  /** The group entries in the store as last read or written, so that unchanged groups are not written again. */
+  private _storedGroups: string | undefined;
 
   constructor(private readonly _store: PreferenceStore) {}
 
-  /** Never rejects; the list is written before the index. */
-  async saveTabs(tabs: readonly BrowserTabModel[], activeTabIndex: number): Promise<void> {
+  /** Never rejects; the list is written before the index, and the groups after them. */
+  async saveTabs(tabs: readonly BrowserTabModel[], activeTabIndex: number, groups: readonly TabGroupModel[] = []): Promise<void> {
     if (this._storedListUnread) return;
     const kept = tabs.filter((t) => !t.isIncognito);
     const index = kept.length === 0 ? 0 : Math.min(Math.max(activeTabIndex, 0), kept.length - 1);
+    const groupEntries = groupsOf(groups, kept).map((g) => g.toJson());
+    const groupsChanged = !this._storedGroupsUnread && JSON.stringify(groupEntries) !== this._storedGroups;
+    if (groupsChanged) this._storedGroups = JSON.stringify(groupEntries);
     try {
       await this._store.setStringList(TABS_KEY, kept.map((t) => t.toJson()));
       await this._store.setInt(ACTIVE_TAB_INDEX_KEY, index);
+      if (groupsChanged) await this._store.setStringList(TAB_GROUPS_KEY, groupEntries);
     } catch {
-      // A failed save leaves the previous one in place.
+      // A failed save leaves the previous one in place; the groups are written again next time.
+      if (groupsChanged) this._storedGroups = undefined;
     }
   }
 
@@ -43,6 +62,25 @@ export class TabsRepository {
     const { read: tabs, unreadable } = readEntries(entries ?? [], (entry) => BrowserTabModel.fromJson(entry));
     await keepUnreadable(this._store, TABS_KEY, unreadable).catch(() => undefined);
     return tabs;
+  }
+
+  /**
+   * The stored groups of the given tabs, in order: members that are not among them are left out,
+   * and a group none of whose tabs is left is dropped. Unreadable entries are kept aside.
+   */
+  async loadTabGroups(tabs: readonly BrowserTabModel[]): Promise<TabGroupModel[]> {
+    let entries: string[];
+    try {
+      entries = (await this._store.getStringList(TAB_GROUPS_KEY)) ?? [];
+      this._storedGroupsUnread = false;
+    } catch {
+      this._storedGroupsUnread = true;
+      return [];
+    }
+    this._storedGroups = JSON.stringify(entries);
+    const { read, unreadable } = readEntries(entries, (entry) => TabGroupModel.fromJson(entry));
+    await keepUnreadable(this._store, TAB_GROUPS_KEY, unreadable).catch(() => undefined);
+    return groupsOf(read, tabs);
   }
 
   async loadActiveTabIndex(): Promise<number> {
