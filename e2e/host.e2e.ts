@@ -8,13 +8,12 @@ import type { Page } from '@playwright/test';
 import { tryBridge } from './support/bridgeProbe';
 import { expect, startYarvo, test, YARVO_BIN, type YarvoHost } from './support/host';
 
-/** Calls a host method from the page over a second bridge connection of its own. */
-function callFromPage(page: Page, service: string, method: string, args: unknown[]): Promise<unknown> {
+/** Calls a host method from the page over a bridge connection of its own. */
+function callFromPage(page: Page, secret: string, service: string, method: string, args: unknown[]): Promise<unknown> {
   return page.evaluate(
-    ([service, method, args]) =>
+    ([secret, service, method, args]) =>
       new Promise((resolve, reject) => {
-        const secret = new URLSearchParams(location.hash.slice(1)).get('secret');
-        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret ?? '')}`);
+        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret)}`);
         ws.onopen = () => ws.send(JSON.stringify({ t: 'req', id: 1, service, method, args }));
         ws.onmessage = (e) => {
           const reply = JSON.parse(String(e.data));
@@ -24,19 +23,18 @@ function callFromPage(page: Page, service: string, method: string, args: unknown
         };
         ws.onerror = () => reject(new Error('bridge refused'));
       }),
-    [service, method, args] as const,
+    [secret, service, method, args] as const,
   );
 }
 
 /** Opens a connection from the page that answers the host's "onUrlOpened" and collects the addresses. */
-async function collectOpenedUrls(page: Page): Promise<void> {
+async function collectOpenedUrls(page: Page, secret: string): Promise<void> {
   await page.evaluate(
-    () =>
+    (secret) =>
       new Promise<void>((resolve) => {
         const w = window as unknown as { openedUrls: unknown[] };
         w.openedUrls = [];
-        const secret = new URLSearchParams(location.hash.slice(1)).get('secret');
-        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret ?? '')}`);
+        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret)}`);
         ws.onopen = () => resolve();
         ws.onmessage = (e) => {
           const m = JSON.parse(String(e.data));
@@ -45,21 +43,30 @@ async function collectOpenedUrls(page: Page): Promise<void> {
           ws.send(JSON.stringify({ t: 'res', id: m.id, ok: true, value: null }));
         };
       }),
+    secret,
   );
+}
+
+/** The app without its secret, which does not connect, so the page's own connection is the only one. */
+async function openWithoutSecret(page: Page, yarvo: YarvoHost): Promise<void> {
+  await page.goto(`${yarvo.origin}/`);
 }
 
 test.describe('with a launch address', () => {
   test.use({ yarvoOptions: { initialUrl: 'https://first.example/page?q=1' } });
 
-  test('serves the app, which connects; "getInitialUrl" answers the first address', async ({ yarvo, page }) => {
+  test('serves the app, which connects and is then the only connection; "getInitialUrl" answers the first address', async ({ yarvo, page }) => {
     await yarvo.openApp(page);
     await expect(page.locator('#root')).not.toBeEmpty();
-    expect(await callFromPage(page, 'hostChannel', 'getInitialUrl', [null])).toBe('https://first.example/page?q=1');
+    await expect(callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null])).rejects.toThrow('bridge refused');
+    // Once the app has gone its place is free.
+    await openWithoutSecret(page, yarvo);
+    await expect.poll(() => callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null]).catch((e: Error) => e.message)).toBe('https://first.example/page?q=1');
   });
 
   test('a second `yarvo URL` reaches the running instance as "onUrlOpened" and exits 0', async ({ yarvo, page }) => {
-    await yarvo.openApp(page);
-    await collectOpenedUrls(page);
+    await openWithoutSecret(page, yarvo);
+    await collectOpenedUrls(page, yarvo.secret);
     expect(await yarvo.runSecond(['https://second.example/'])).toBe(0);
     expect(await yarvo.runSecond(['https://third.example/'])).toBe(0);
     await expect.poll(() => page.evaluate(() => (window as unknown as { openedUrls: unknown[] }).openedUrls)).toEqual([
@@ -70,8 +77,8 @@ test.describe('with a launch address', () => {
 });
 
 test('without a launch address "getInitialUrl" answers null', async ({ yarvo, page }) => {
-  await yarvo.openApp(page);
-  expect(await callFromPage(page, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
+  await openWithoutSecret(page, yarvo);
+  expect(await callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
 });
 
 test('the bridge refuses no secret, a wrong one and a foreign Origin, and keeps serving', async ({ yarvo, page }) => {
@@ -96,8 +103,8 @@ test('the bridge refuses no secret, a wrong one and a foreign Origin, and keeps 
     `${bridge}?secret=${encodeURIComponent(yarvo.secret)}`,
   );
   expect(fromOtherPage).toBe('refused');
-  await yarvo.openApp(page);
-  expect(await callFromPage(page, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
+  await openWithoutSecret(page, yarvo);
+  expect(await callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
 });
 
 test('the app reconnects to a restarted host without losing its state', async ({ page }) => {

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { BRIDGE_PATH, BRIDGE_SECRET_PARAM, MAX_TEXT_MESSAGE } from '../protocol/bridge';
 import { encodeBinaryFrame } from '../protocol/binaryFrame';
 import { startHost, type RunningHost } from '../host/src/host';
+import { tryBridge } from '../e2e/support/bridgeProbe';
 
 // The real host with every service it serves, spoken to as a hostile page or program would.
 
@@ -41,6 +42,8 @@ interface Peer {
   closed: Promise<number>;
   /** Sends a request as raw text; resolves with its reply. */
   call(id: number, text: string): Promise<{ ok: boolean; error?: { code: string } }>;
+  /** Closes the connection and waits until the host has seen it go. */
+  close(): Promise<void>;
 }
 
 async function connect(): Promise<Peer> {
@@ -68,6 +71,10 @@ async function connect(): Promise<Peer> {
         waiting.set(id, resolve);
         ws.send(text);
       }),
+    async close() {
+      ws.close();
+      await closed;
+    },
   };
 }
 
@@ -125,21 +132,19 @@ describe('the host under hostile bridge traffic', () => {
     expect((await readdir(root)).sort()).toEqual(['app', 'data']);
     const after = await peer.call(++id, request(id, 'preferences', 'readAll', '[]'));
     expect(after.ok).toBe(true);
-    peer.ws.close();
+    await peer.close();
   }, 45_000);
 
-  it('answers a flood of a few thousand calls at once, in order of arrival, and keeps serving others', async () => {
+  it('answers a flood of a few thousand calls at once, and refuses a second connection meanwhile', async () => {
     const flooding = await connect();
-    const other = await connect();
     const ids = Array.from({ length: 3000 }, (_, i) => i + 1);
     const answers = Promise.all(ids.map((i) => flooding.call(i, request(i, 'preferences', i % 2 ? 'readAll' : 'nope', '[]'))));
-    const meanwhile = await other.call(1, request(1, 'hostChannel', 'getInitialUrl', '[]'));
-    expect(meanwhile.ok).toBe(true);
+    expect(await tryBridge(bridgeUrl, origin)).toBe(409);
     const replies = await answers;
     expect(replies.filter((r) => r.ok)).toHaveLength(1500);
     expect(replies.filter((r) => r.error?.code === 'unknown_method')).toHaveLength(1500);
-    flooding.ws.close();
-    other.ws.close();
+    await flooding.close();
+    expect(await tryBridge(bridgeUrl, origin)).toBe('open');
   });
 
   it.each([
@@ -158,7 +163,7 @@ describe('the host under hostile bridge traffic', () => {
     peer.ws.send(message);
     const reply = await peer.call(100, request(100, 'preferences', 'readAll', '[]'));
     expect(reply.ok).toBe(true);
-    peer.ws.close();
+    await peer.close();
   });
 
   it.each([
@@ -170,7 +175,7 @@ describe('the host under hostile bridge traffic', () => {
     expect(await peer.closed).toBe(1009);
     const next = await connect();
     expect((await next.call(1, request(1, 'preferences', 'readAll', '[]'))).ok).toBe(true);
-    next.ws.close();
+    await next.close();
   });
 
   it('refuses a hundred connections without the secret at once, and still accepts the app', async () => {
@@ -189,6 +194,6 @@ describe('the host under hostile bridge traffic', () => {
     expect(refused.every((r) => r === 403)).toBe(true);
     const peer = await connect();
     expect((await peer.call(1, request(1, 'preferences', 'readAll', '[]'))).ok).toBe(true);
-    peer.ws.close();
+    await peer.close();
   });
 });

@@ -147,7 +147,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     appUrl,
     bridge,
     openUrl(url) {
-      if (bridge.connectionCount > 0) deliver(url);
+      if (bridge.connected) deliver(url);
       else waiting.push(url);
     },
     setLeaveHandler(handler) {

@@ -59,7 +59,7 @@ interface PendingRequest {
 
 /**
  * The host's end of the one WebSocket to the app window: it refuses any upgrade without the
- * per-run secret and the app's own Origin, answers requests from registered handlers, pushes
+ * per-run secret and the app's own Origin, and any while the app is connected; answers requests from registered handlers, pushes
  * events and binary payloads, and can ask the app in turn.
  */
 export class BridgeServer {
@@ -67,7 +67,8 @@ export class BridgeServer {
   private readonly _handlers = new Map<string, BridgeHandler>();
   private readonly _loaders = new Map<string, () => Promise<unknown>>();
   private readonly _binaryHandlers = new Map<string, BinaryHandler>();
-  private readonly _connections: Connection[] = [];
+  /** The app's connection: the only one; another is refused while it is open. */
+  private _connection: Connection | null = null;
   private readonly _listeners = new Set<ConnectionListener>();
   private readonly _pending = new Map<number, PendingRequest>();
   private readonly _secret: Buffer;
@@ -106,21 +107,19 @@ export class BridgeServer {
     this._binaryHandlers.set(key(service, event), handler);
   }
 
-  /** Tells every connected app window of an event. */
+  /** Tells the app of an event. */
   emit(service: string, event: string, data: unknown): void {
-    const text = JSON.stringify({ t: 'evt', service, event, data });
-    for (const c of this._connections) c.socket.send(text);
+    this._connection?.socket.send(JSON.stringify({ t: 'evt', service, event, data }));
   }
 
   emitBinary(service: string, event: string, meta: Record<string, unknown>, bytes: Uint8Array): void {
     const header: BinaryHeader = { service, event, meta };
-    const frame = encodeBinaryFrame(header, bytes);
-    for (const c of this._connections) c.socket.send(frame);
+    this._connection?.socket.send(encodeBinaryFrame(header, bytes));
   }
 
-  /** Asks the newest app connection; rejects when none is connected, the link drops or time runs out. */
+  /** Asks the app; rejects when it is not connected, the link drops or time runs out. */
   request(service: string, method: string, args: unknown[] = []): Promise<unknown> {
-    const connection = this._connections.at(-1);
+    const connection = this._connection;
     if (!connection) return Promise.reject(new BridgeFailure('link_down', 'The app is not connected'));
     const id = this._nextRequestId++;
     const message: BridgeRequest = { t: 'req', id, service, method, args };
@@ -140,13 +139,13 @@ export class BridgeServer {
     return () => this._listeners.delete(listener);
   }
 
-  get connectionCount(): number {
-    return this._connections.length;
+  get connected(): boolean {
+    return this._connection !== null;
   }
 
   close(): void {
     this._options.server.off('upgrade', this._onUpgrade);
-    for (const c of [...this._connections]) c.socket.close(1001, 'host closing');
+    this._connection?.socket.close(1001, 'host closing');
     this._wss.close();
   }
 
@@ -156,17 +155,24 @@ export class BridgeServer {
     if (req.headers.origin !== this._options.origin()) return refuse(socket, 403);
     const given = Buffer.from(url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '');
     if (given.length !== this._secret.length || !timingSafeEqual(given, this._secret)) return refuse(socket, 403);
+    if (this._appConnected()) return refuse(socket, 409);
     this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
   };
 
+  /** A connection that is closing (e.g. the app's page reloads) no longer holds the place. */
+  private _appConnected(): boolean {
+    return this._connection !== null && this._connection.socket.readyState === this._connection.socket.OPEN;
+  }
+
   private _accept(socket: WebSocket): void {
+    // Two upgrades at once: the first one in is the app's.
+    if (this._appConnected()) return socket.close(1008, 'another app is connected');
     const connection: Connection = { peer: { id: this._nextPeerId++ }, socket };
-    this._connections.push(connection);
+    this._connection = connection;
     socket.on('message', (data, isBinary) => this._onMessage(connection, data, isBinary));
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
-      const at = this._connections.indexOf(connection);
-      if (at >= 0) this._connections.splice(at, 1);
+      if (this._connection === connection) this._connection = null;
       for (const [id, p] of this._pending) {
         if (p.connection !== connection) continue;
         this._pending.delete(id);
@@ -250,8 +256,8 @@ function key(service: string, name: string): string {
   return `${service}\u0000${name}`;
 }
 
-function refuse(socket: Duplex, status: 403 | 404): void {
-  const text = status === 403 ? 'Forbidden' : 'Not Found';
+function refuse(socket: Duplex, status: 403 | 404 | 409): void {
+  const text = { 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict' }[status];
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
