@@ -27,7 +27,8 @@ import { join, resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
-export const YARVO_BIN = join(ROOT, 'bin', 'yarvo.mjs');
+/** The `yarvo` the tests run: this tree's build, or an installed one named by $YARVO_BIN. */
+export const YARVO_BIN = process.env.YARVO_BIN ?? join(ROOT, 'bin', 'yarvo.mjs');
 const URL_LINE = 'yarvo-app-url: ';
 const CONNECTED_LINE = 'yarvo-app-connected';
 
@@ -66,7 +67,7 @@ function loopbackOnly(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
 }
 
 export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost> {
-  if (!existsSync(join(ROOT, 'dist', 'host', 'cli.mjs')) || !existsSync(join(ROOT, 'dist', 'app', 'index.html'))) {
+  if (!process.env.YARVO_BIN && (!existsSync(join(ROOT, 'dist', 'host', 'cli.mjs')) || !existsSync(join(ROOT, 'dist', 'app', 'index.html')))) {
     throw new Error('The build is missing: run `npm run build` before the end-to-end tests');
   }
   const ownDir = !options.dataDir;

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -17,7 +17,8 @@ options:
                      default $XDG_DATA_HOME/yarvo-browser)
   --chromium PATH    the Chromium to open the app window with (default: chromium on PATH)
   --headless-test    open no window; print the app's address with its secret on one line
-  -h, --help         this text`;
+  -h, --help         this text
+  -V, --version      the version, and the version of the Chromium it runs with`;
 
 /** The line test mode prints; the address follows it. */
 const TEST_MODE_PREFIX = 'yarvo-app-url: ';
@@ -28,7 +29,7 @@ const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
 const WINDOW_OPEN_LINE = 'YarvoBrowser is open in its window';
 
 interface Args {
-  command: 'run' | 'install-desktop-entry' | 'help';
+  command: 'run' | 'install-desktop-entry' | 'help' | 'version';
   url: string | null;
   dataDir?: string;
   chromium?: string;
@@ -45,6 +46,7 @@ function parseArgs(argv: string[]): Args {
       return v;
     };
     if (a === '-h' || a === '--help') args.command = 'help';
+    else if (a === '-V' || a === '--version') args.command = 'version';
     else if (a === '--data-dir' || a.startsWith('--data-dir=')) args.dataDir = value();
     else if (a === '--chromium' || a.startsWith('--chromium=')) args.chromium = value();
     else if (a === '--headless-test') args.testMode = true;
@@ -181,6 +183,21 @@ async function run(args: Args): Promise<number> {
   return -1;
 }
 
+/** "yarvo-browser 0.1.0" and the engine's own version line, or why it has none. */
+function versionText(chromiumArg?: string): string {
+  const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { name: string; version: string };
+  const chromium = findChromium(chromiumArg);
+  let engine = 'Chromium: not found (install it, or pass --chromium PATH)';
+  if (chromium) {
+    try {
+      engine = execFileSync(chromium, ['--version'], { encoding: 'utf8', timeout: 15_000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    } catch (e) {
+      engine = `Chromium (${chromium}): no version (${(e as Error).message.split('\n')[0]})`;
+    }
+  }
+  return `${pkg.name} ${pkg.version}\n${engine}`;
+}
+
 async function main(argv: string[]): Promise<void> {
   let args: Args;
   try {
@@ -191,6 +208,10 @@ async function main(argv: string[]): Promise<void> {
   }
   if (args.command === 'help') {
     console.log(USAGE);
+    return;
+  }
+  if (args.command === 'version') {
+    console.log(versionText(args.chromium));
     return;
   }
   if (args.command === 'install-desktop-entry') {

@@ -8,7 +8,8 @@ export const DESKTOP_FILE = 'yarvo-browser.desktop';
 
 const MIME_TYPES = ['x-scheme-handler/http', 'x-scheme-handler/https', 'text/html', 'application/xhtml+xml'];
 
-const ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="#1f6feb"/><path d="M18 16h9l5 13 5-13h9L36 38v10h-8V38z" fill="#fff"/></svg>\n`;
+/** The browser's logo, the desktop entry's icon (also the package's scalable icon). */
+export const DESKTOP_ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256"><defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a2b33"/><stop offset="1" stop-color="#0f1014"/></linearGradient></defs><rect width="256" height="256" rx="56" fill="url(#bg)"/><circle cx="128" cy="128" r="84" fill="none" stroke="#ffffff" stroke-opacity="0.22" stroke-width="3"/><ellipse cx="128" cy="140" rx="88" ry="44" transform="rotate(-22 128 140)" fill="none" stroke="#ffffff" stroke-opacity="0.18" stroke-width="3"/><path d="M84 76 L128 132 L172 76" fill="none" stroke="#f2f2f7" stroke-width="26" stroke-linecap="round" stroke-linejoin="round"/><path d="M128 132 V186" fill="none" stroke="#f2f2f7" stroke-width="26" stroke-linecap="round"/><circle cx="190" cy="182" r="14" fill="#1ed6b8"/></svg>\n`;
 
 /** One argument of an Exec line, quoted as the desktop entry rules ask. */
 export function execArg(arg: string): string {
@@ -47,7 +48,7 @@ export async function installDesktopEntry(command: readonly string[], env: NodeJ
   await mkdir(iconDir, { recursive: true });
   const path = join(dir, DESKTOP_FILE);
   await writeFileAtomic(path, desktopEntryText(command), 0o644);
-  await writeFileAtomic(join(iconDir, 'yarvo-browser.svg'), ICON, 0o644);
+  await writeFileAtomic(join(iconDir, 'yarvo-browser.svg'), DESKTOP_ICON_SVG, 0o644);
   await runTool('update-desktop-database', [dir]).catch(() => {});
   return path;
 }

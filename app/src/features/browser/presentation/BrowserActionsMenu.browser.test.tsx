@@ -181,6 +181,7 @@ describe('BrowserActionsMenu actions', () => {
       )
       .toBeVisible();
     await expect.element(about.getByText('Версия: 2.0.0 • Pure Minimalist')).toBeVisible();
+    await expect.element(about.getByRole('link', { name: 'Лицензии' })).toHaveAttribute('href', 'licenses.txt');
     await about.getByRole('button', { name: 'Закрыть' }).click();
     await expect.element(about).not.toBeInTheDocument();
   });

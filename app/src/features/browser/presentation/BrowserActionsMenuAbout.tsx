@@ -28,6 +28,12 @@ export function BrowserActionsMenuAbout({ open, onClose }: { open: boolean; onCl
         приватным поисковиком YarvoSearch.
       </p>
       <p className={`${styles.aboutVersion} text-body-small`}>Версия: 2.0.0 • Pure Minimalist</p>
+      <p className={`${styles.aboutVersion} text-body-small`}>
+        {/* the notices of the third-party parts, written next to the app at build time */}
+        <a className={styles.aboutLink} href="licenses.txt" target="_blank" rel="noopener noreferrer">
+          Лицензии
+        </a>
+      </p>
     </AppDialog>
   );
 }

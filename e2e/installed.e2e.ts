@@ -1,0 +1,14 @@
+import { realpathSync } from 'node:fs';
+import { typeAddress } from './support/omnibox';
+import { YARVO_BIN } from './support/host';
+import { test, expect } from './support/sites';
+
+// Run by the package test against the installed `yarvo` ($YARVO_BIN); skipped in a source tree.
+test.skip(!process.env.YARVO_BIN, 'runs against an installed yarvo ($YARVO_BIN)');
+
+test('the installed yarvo serves the app and browses a fixture page', async ({ page, yarvo }) => {
+  expect(yarvo.process.spawnargs).toContain(YARVO_BIN);
+  expect(realpathSync(YARVO_BIN)).toMatch(/^\/usr\/lib\/yarvo-browser\//);
+  await typeAddress(page, 'http://news.test/');
+  await expect(page.getByTestId('omnibox-label')).toHaveText('Новости Ярво');
+});

@@ -1,0 +1,112 @@
+#!/usr/bin/env bash
+# Builds the Debian package with Debian's own tools: dist/yarvo-browser_<version>_<arch>.deb.
+# The built app and host and their runtime npm packages go under /usr/lib/yarvo-browser/ (nothing is
+# fetched at install), `yarvo` into /usr/bin, the desktop entry and the icons into /usr/share.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+name=yarvo-browser
+version="$(node -p 'require("./package.json").version')"
+arch="$(dpkg --print-architecture)"
+out="dist/${name}_${version}_${arch}.deb"
+
+npm run --silent build
+stage="$(mktemp -d)"
+trap 'rm -rf "$stage"' EXIT
+root="$stage/root"
+lib="$root/usr/lib/$name"
+share="$root/usr/share"
+doc="$share/doc/$name"
+install -d "$root/DEBIAN" "$root/usr/bin" "$lib/bin" "$lib/dist" "$doc" "$share/applications" "$share/man/man1"
+
+cp -r dist/app dist/host "$lib/dist/"
+cp bin/yarvo.mjs "$lib/bin/"
+cp package.json package-lock.json LICENSE "$lib/"
+(cd "$lib" && npm ci --omit=dev --ignore-scripts --no-audit --no-fund --prefer-offline --loglevel=error >/dev/null)
+rm -f "$lib/package-lock.json" "$lib/node_modules/.package-lock.json"
+# usocket is an optional native helper of dbus-next that is never built; D-Bus works without it.
+node scripts/prune-runtime-modules.mjs "$lib" "$lib/dist/host" --skip usocket
+find "$lib/node_modules" \( -name '*.node' -o -name '*.bare' \) -exec strip --strip-unneeded {} +
+ln -s "../lib/$name/bin/yarvo.mjs" "$root/usr/bin/yarvo"
+
+# The desktop entry, the icon and the manual page come from the host's own texts.
+node --import tsx -e "
+  const { desktopEntryText, DESKTOP_ICON_SVG } = await import('./host/src/desktopEntry.ts');
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync('$share/applications/$name.desktop', desktopEntryText(['yarvo']));
+  writeFileSync('$stage/$name.svg', DESKTOP_ICON_SVG);
+"
+for size in 48 128 256; do
+  dir="$share/icons/hicolor/${size}x${size}/apps"
+  install -d "$dir"
+  rsvg-convert -w "$size" -h "$size" "$stage/$name.svg" -o "$dir/$name.png"
+done
+install -d "$share/icons/hicolor/scalable/apps"
+cp "$stage/$name.svg" "$share/icons/hicolor/scalable/apps/$name.svg"
+
+help="$(node bin/yarvo.mjs --help)"
+{
+  echo ".TH YARVO 1 \"$(date -u -r package.json +%Y-%m-%d)\" \"$name $version\" \"User Commands\""
+  echo '.SH NAME'
+  echo 'yarvo \- a minimalist private web browser for phones, in a phone-sized window'
+  echo '.SH SYNOPSIS'
+  echo '.nf'
+  printf '%s\n' "$help" | sed -n '/^usage:/,/^$/p' | sed 's/^usage: //; s/^       //; s/\\/\\\\/g; s/^\./\\\&./; s/-/\\-/g'
+  echo '.fi'
+  echo '.SH OPTIONS'
+  echo '.nf'
+  printf '%s\n' "$help" | sed -n '/^options:/,$p' | tail -n +2 | sed 's/\\/\\\\/g; s/-/\\-/g'
+  echo '.fi'
+  echo '.SH FILES'
+  echo 'The data directory (default \fI$XDG_DATA_HOME/yarvo\-browser\fR) holds the tabs, history, bookmarks and downloads.'
+} | gzip -9n >"$share/man/man1/yarvo.1.gz"
+
+node scripts/notices.mjs "$stage/notices.txt" >/dev/null
+gzip -9nc "$stage/notices.txt" >"$doc/third-party-notices.txt.gz"
+cat >"$doc/copyright" <<COPYRIGHT
+Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
+Upstream-Name: $name
+
+Files: *
+Copyright: $(date -u +%Y) YarvoBrowser developers
+License: MPL-2.0
+ On Debian systems the full text of the Mozilla Public License 2.0 is in
+ /usr/share/common-licenses/MPL-2.0.
+Comment:
+ The third-party packages, fonts and filter lists under /usr/lib/$name/ carry
+ their own licences, listed in /usr/share/doc/$name/third-party-notices.txt.gz.
+COPYRIGHT
+{
+  echo "$name ($version) unstable; urgency=medium"
+  echo
+  echo '  * Release built from the project repository.'
+  echo
+  echo " -- YarvoBrowser developers <browser@yarvo.example>  $(date -u -R -r package.json)"
+} | gzip -9n >"$doc/changelog.gz"
+
+find "$root" -type d -exec chmod 0755 {} +
+find "$root" -type f -exec chmod 0644 {} +
+chmod 0755 "$lib/bin/yarvo.mjs"
+installed_size="$(du -sk --apparent-size "$root/usr" | cut -f1)"
+cat >"$root/DEBIAN/control" <<CONTROL
+Package: $name
+Version: $version
+Architecture: $arch
+Maintainer: YarvoBrowser developers <browser@yarvo.example>
+Installed-Size: $installed_size
+Depends: nodejs (>= 20), chromium, libc6
+Recommends: dbus, xdg-utils
+Section: web
+Priority: optional
+Homepage: https://yarvo.example/
+Description: minimalist private web browser for phones
+ YarvoBrowser is a private web browser with a Russian interface, made for
+ phones and run here in a phone-sized window: the omnibox at the bottom,
+ normal and incognito tabs that group by drag and drop, built-in shields
+ against adverts and trackers, reader mode, dark pages, bookmarks, history
+ and downloads.
+CONTROL
+(cd "$root" && find usr -type f -print0 | sort -z | xargs -0 md5sum >DEBIAN/md5sums)
+chmod 0644 "$root/DEBIAN/control" "$root/DEBIAN/md5sums"
+dpkg-deb --root-owner-group -Zxz --build "$root" "$out" >/dev/null
+echo "$out"
