@@ -7,25 +7,26 @@ import { dirname, join } from 'node:path';
 import { getLicenseFileText } from 'generate-license-file';
 
 const out = process.argv[2] ?? 'dist/app/licenses.txt';
-const VENDORED = ['vendor/filterlists'];
+const VENDORED = ['filterlists'];
 
 /** The comment header of a vendored file: where it comes from and under which licence. */
 function vendoredHeader(path) {
   const lines = [];
   for (const line of readFileSync(path, 'utf8').split('\n')) {
-    if (!/^\s*[!#]/.test(line) && line.trim() !== '[Adblock Plus 2.0]') break;
+    if (!/^\s*[!#]/.test(line) && !/^\[Adblock Plus [\d.]+\]$/.test(line.trim())) break;
     lines.push(line);
     if (lines.length >= 40) break;
   }
   return lines.join('\n');
 }
 
-const vendored = VENDORED.filter((dir) => existsSync(dir)).flatMap((dir) =>
-  readdirSync(dir)
-    .filter((name) => !name.startsWith('.'))
+const vendored = VENDORED.filter((dir) => existsSync(dir)).flatMap((dir) => [
+  ...(existsSync(join(dir, 'README.md')) ? [readFileSync(join(dir, 'README.md'), 'utf8').trimEnd()] : []),
+  ...readdirSync(dir)
+    .filter((name) => name.endsWith('.txt'))
     .sort()
     .map((name) => `${join(dir, name)}\n\n${vendoredHeader(join(dir, name))}`),
-);
+]);
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8'));
 const head = `${pkg.name} ${pkg.version} is licensed under the ${pkg.license} (see LICENSE).\nIt ships the following third-party material, each under its own licence.\n\n`;
