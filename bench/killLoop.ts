@@ -6,6 +6,8 @@
 // so a kill cannot lose it), and appends again once the write is on disk. After every kill:
 // - the preference file parses and holds exactly the values after some prefix of the logged
 //   writes, and that prefix holds every write that was reported done;
+// - every operation begun more than LOSS_BOUND_MS before the kill had been handed to the store:
+//   a crash loses at most the changes of the last LOSS_BOUND_MS (and the write then under way);
 // - the next worker reads every store back whole: its controllers hold what the file holds, and
 //   nothing had to be kept aside as unreadable.
 import { createHash } from 'node:crypto';
@@ -15,8 +17,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PreferenceStore } from '../host/src/services/preferenceStore';
+import type { PreferenceValue, PreferenceValues } from '../protocol/preferences';
 import { ProviderRegistry } from '../app/src/core/state/providerRegistry';
 import { bookmarksListProvider } from '../app/src/features/bookmarks/domain/bookmarksNotifier';
+import { TABS_SAVE_DELAY_MS } from '../app/src/features/browser/controllers/browserNotifier';
 import { browserProvider } from '../app/src/features/browser/controllers/browserProvider';
 import { historyListProvider } from '../app/src/features/history/domain/historyNotifier';
 import type { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
@@ -29,10 +33,12 @@ const SELF = fileURLToPath(import.meta.url);
 const PREFERENCES_FILE = 'preferences.json';
 const OPERATIONS_PER_ROUND = 600;
 const STORE_KEYS = { tabs: 'user_persisted_tabs_v1', history: 'user_history', bookmarks: 'user_bookmarks' } as const;
+/** The most of the latest changes a crash may lose, in ms. */
+export const LOSS_BOUND_MS = 200;
 
 type LogEntry =
-  | { t: 'op'; i: number; name: string }
-  | { t: 'set'; seq: number; key: string; digest: string }
+  | { t: 'op'; i: number; name: string; at: number }
+  | { t: 'set'; seq: number; key: string; digest: string; at: number }
   | { t: 'done'; seq: number }
   | { t: 'loaded'; digests: Record<string, string>; unreadableKeys: string[] }
   | { t: 'finished' };
@@ -40,17 +46,23 @@ type LogEntry =
 const digest = (value: unknown): string => createHash('sha1').update(JSON.stringify(value)).digest('hex');
 
 
-/** The app's tab, history and bookmark controllers over the host's preference store in `dataDir`. */
-export async function openAppOverStore(dataDir: string, watchWrite: (key: string, value: unknown) => () => void = () => () => {}) {
+/**
+ * The app's tab, history and bookmark controllers over the host's preference store in `dataDir`.
+ * `watchWrite` hears of each write as it reaches the store, with the keys and values it sets, and
+ * the function it returns is called once the write is on disk.
+ */
+export async function openAppOverStore(dataDir: string, watchWrite: (values: PreferenceValues) => () => void = () => () => {}) {
   const store = await PreferenceStore.open(dataDir);
   // The host's preference service as the bridge serves it, without the socket in between.
   const bridge = {
     async call(_service: string, method: string, ...args: unknown[]): Promise<unknown> {
       if (method === 'readAll') return store.readAll();
-      if (method !== 'set') throw new Error(`unexpected preferences.${method}`);
-      const [key, value] = args as [string, string[] | number];
-      const written = watchWrite(key, value);
-      await store.set(key, value);
+      let values: PreferenceValues;
+      if (method === 'set') values = { [args[0] as string]: args[1] as PreferenceValue };
+      else if (method === 'setMany') values = args[0] as PreferenceValues;
+      else throw new Error(`unexpected preferences.${method}`);
+      const written = watchWrite(values);
+      await store.setMany(values);
       written();
       return null;
     },
@@ -60,17 +72,19 @@ export async function openAppOverStore(dataDir: string, watchWrite: (key: string
     ProviderRegistry.override(preferenceStoreProvider, new BridgePreferenceStore(bridge)),
     ProviderRegistry.override(webViewProvider, webView),
   ]);
-  /** Waits until the controllers' reads and the writes they made are done. */
+  const browser = registry.read(browserProvider);
+  /** Waits until the controllers' reads and the writes they made are done; tab changes are written at once. */
   const settle = async () => {
     for (let i = 0; i < 4; i++) {
       await new Promise((resolve) => setImmediate(resolve));
+      await browser.flush();
       await store.flush();
     }
   };
   return {
     store,
     registry,
-    browser: registry.read(browserProvider),
+    browser,
     history: registry.read(historyListProvider),
     bookmarks: registry.read(bookmarksListProvider),
     settle,
@@ -83,10 +97,11 @@ async function worker(dataDir: string, logPath: string, seed: number): Promise<v
   process.stdout.write('start\n');
 
   let seq = 0;
-  const { store, browser, history, bookmarks, settle } = await openAppOverStore(dataDir, (key, value) => {
-    const mine = ++seq;
-    log({ t: 'set', seq: mine, key, digest: digest(value) });
-    return () => log({ t: 'done', seq: mine });
+  // A write of several keys is logged as one entry per key; the last one's "done" stands for the write.
+  const { store, browser, history, bookmarks, settle } = await openAppOverStore(dataDir, (values) => {
+    for (const [key, value] of Object.entries(values)) log({ t: 'set', seq: ++seq, key, digest: digest(value), at: Date.now() });
+    const last = seq;
+    return () => log({ t: 'done', seq: last });
   });
   await settle();
   const values = store.readAll();
@@ -125,17 +140,19 @@ async function worker(dataDir: string, logPath: string, seed: number): Promise<v
     for (const operation of operations) if ((r -= operation[0]) < 0) return operation;
     return operations[0];
   };
-  // Bursts of operations without waiting, then a wait for the store: kills land inside writes,
-  // between them, and among changes that are coalesced into one write.
+  // Bursts of operations without waiting, then a wait for the store, now and then after the tab
+  // changes' own delay: kills land inside writes, between them, and among changes that wait to be
+  // written together.
   let i = 0;
   while (i < OPERATIONS_PER_ROUND) {
     const burst = 1 + Math.floor(random() * 8);
     for (let b = 0; b < burst && i < OPERATIONS_PER_ROUND; b++, i++) {
       const [, name, run] = nextOperation();
-      log({ t: 'op', i, name });
+      log({ t: 'op', i, name, at: Date.now() });
       void Promise.resolve(run()).catch(() => undefined);
       await Promise.resolve();
     }
+    if (random() < 1 / 6) await new Promise((resolve) => setTimeout(resolve, TABS_SAVE_DELAY_MS * (0.5 + random())));
     await settle();
   }
   log({ t: 'finished' });
@@ -150,6 +167,8 @@ export interface KillLoopSummary {
   writesLogged: number;
   /** Per killed round: operations begun after the last one whose writes are all in the file. */
   lostOperations: number[];
+  /** Per killed round with operations lost: how long before the kill the oldest of them began, in ms. */
+  oldestLostMs: number[];
   failures: string[];
 }
 
@@ -167,22 +186,26 @@ function readLog(path: string): LogEntry[] {
   return entries;
 }
 
-/** Runs the worker, kills it after `killAfterMs` from its start (unless it ends first). */
-function runWorker(dataDir: string, logPath: string, seed: number, killAfterMs: number): Promise<{ killed: boolean; ms: number }> {
+/** Runs the worker, kills it after `killAfterMs` from its start (unless it ends first); `killedAt` is the wall clock's ms. */
+function runWorker(dataDir: string, logPath: string, seed: number, killAfterMs: number): Promise<{ killed: boolean; ms: number; killedAt: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', SELF, '--worker', dataDir, logPath, String(seed)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let started = 0;
+    let killedAt = 0;
     let timer: NodeJS.Timeout | undefined;
     child.stdout.on('data', (chunk: Buffer) => {
       if (started || !chunk.toString().includes('start')) return;
       started = performance.now();
-      timer = setTimeout(() => child.kill('SIGKILL'), killAfterMs);
+      timer = setTimeout(() => {
+        killedAt = Date.now();
+        child.kill('SIGKILL');
+      }, killAfterMs);
     });
     child.on('error', reject);
     child.on('close', (code, signal) => {
       clearTimeout(timer);
-      if (signal === 'SIGKILL') resolve({ killed: true, ms: performance.now() - started });
-      else if (code === 0) resolve({ killed: false, ms: performance.now() - started });
+      if (signal === 'SIGKILL') resolve({ killed: true, ms: performance.now() - started, killedAt });
+      else if (code === 0) resolve({ killed: false, ms: performance.now() - started, killedAt });
       else reject(new Error(`worker ended with ${signal ?? code}`));
     });
   });
@@ -204,7 +227,7 @@ const digestsOf = (values: Record<string, unknown>): Map<string, string> => new 
 
 export async function runKillLoop({ rounds, seed = 1, log = console.log }: { rounds: number; seed?: number; log?: (line: string) => void }): Promise<KillLoopSummary> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarvo-kill-loop-'));
-  const summary: KillLoopSummary = { rounds, killed: 0, operations: 0, writesLogged: 0, lostOperations: [], failures: [] };
+  const summary: KillLoopSummary = { rounds, killed: 0, operations: 0, writesLogged: 0, lostOperations: [], oldestLostMs: [], failures: [] };
   const random = generator(seed);
   // Kill times spread over the span a worker takes to run, as measured when one finishes.
   let spanMs = 3000;
@@ -213,7 +236,7 @@ export async function runKillLoop({ rounds, seed = 1, log = console.log }: { rou
       const before = fileValues(dataDir, summary.failures, round);
       const logPath = join(dataDir, `round-${round}.log`);
       const killAfterMs = Math.floor(random() * spanMs);
-      const { killed, ms } = await runWorker(dataDir, logPath, seed * 1000 + round, killAfterMs);
+      const { killed, ms, killedAt } = await runWorker(dataDir, logPath, seed * 1000 + round, killAfterMs);
       if (!killed) spanMs = Math.max(200, Math.min(spanMs, ms * 1.1));
       const entries = readLog(logPath);
       const after = fileValues(dataDir, summary.failures, round);
@@ -255,8 +278,14 @@ export async function runKillLoop({ rounds, seed = 1, log = console.log }: { rou
           if (e.t === 'op') opOfLastHeld = e.i;
         }
         if (prefix === 0) opOfLastHeld = -1;
-        lost = operations.filter((e) => e.t === 'op' && e.i > opOfLastHeld).length;
+        const lostOps = operations.filter((e): e is Extract<LogEntry, { t: 'op' }> => e.t === 'op' && e.i > opOfLastHeld);
+        lost = lostOps.length;
         summary.lostOperations.push(lost);
+        if (lostOps.length) summary.oldestLostMs.push(killedAt - lostOps[0].at);
+        // Every operation older than the bound had been handed to the store by a write logged after it.
+        const lastSetAt = entries.reduce((at, e, index) => (e.t === 'set' ? index : at), -1);
+        const unhanded = entries.slice(lastSetAt + 1).find((e): e is Extract<LogEntry, { t: 'op' }> => e.t === 'op' && killedAt - e.at > LOSS_BOUND_MS);
+        if (unhanded) summary.failures.push(`round ${round}: operation ${unhanded.i} (${unhanded.name}) began ${killedAt - unhanded.at} ms before the kill and had not been handed to the store`);
       }
       const leftovers = readdirSync(dataDir).filter((n) => n.includes('.unreadable-'));
       if (leftovers.length) summary.failures.push(`round ${round}: files kept aside as unreadable: ${leftovers.join(', ')}`);
@@ -281,11 +310,12 @@ async function main(): Promise<void> {
   const summary = await runKillLoop({ rounds });
   console.log(`${summary.rounds} rounds, ${summary.killed} killed mid-run, ${summary.operations} operations, ${summary.writesLogged} writes`);
   console.log(`operations not on disk after a kill: median ${median(summary.lostOperations)}, most ${Math.max(0, ...summary.lostOperations)}`);
+  console.log(`the oldest of them began before the kill: median ${median(summary.oldestLostMs)} ms, most ${Math.max(0, ...summary.oldestLostMs)} ms (the write under way included)`);
   for (const failure of summary.failures) console.log(`FAULT ${failure}`);
   console.log(
     `figure: ${JSON.stringify({
       row: 'killLoop',
-      measured: `${summary.rounds} rounds (${summary.killed} killed mid-run), ${summary.operations} operations; ${summary.failures.length} faults; after a kill median ${median(summary.lostOperations)}, most ${Math.max(0, ...summary.lostOperations)} operations not on disk`,
+      measured: `${summary.rounds} rounds (${summary.killed} killed mid-run), ${summary.operations} operations; ${summary.failures.length} faults; after a kill median ${median(summary.lostOperations)}, most ${Math.max(0, ...summary.lostOperations)} operations not on disk, begun at most ${Math.max(0, ...summary.oldestLostMs)} ms before it`,
       met: summary.failures.length === 0 && summary.rounds >= 20,
     })}`,
   );

@@ -73,9 +73,14 @@ const BENCHMARKS: Benchmark[] = [
     rows: [{ key: 'render', what: 're-render of the browser screen per page event with 200 tabs open', baseline: 'a 16.7 ms frame', target: '95th percentile ≤ 4 ms' }],
   },
   {
+    script: 'writes.ts',
+    limitMs: 10 * MINUTE,
+    rows: [{ key: 'writes', what: 'preference writes and publishes of the browser state per page load of the fixture article, and per 100 page events', baseline: '', target: '≤ 2 writes, ≤ 4 publishes per load' }],
+  },
+  {
     script: 'killLoop.ts',
     limitMs: 10 * MINUTE,
-    rows: [{ key: 'killLoop', what: 'SIGKILL at random moments during tab, bookmark and history operations', baseline: '', target: '≥ 20 rounds; every store whole; only operations after the last finished write missing' }],
+    rows: [{ key: 'killLoop', what: 'SIGKILL at random moments during tab, bookmark and history operations', baseline: '', target: '≥ 20 rounds; every store whole; only the changes of the last 200 ms and the write under way missing' }],
   },
   {
     script: 'fuzz.ts',

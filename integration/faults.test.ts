@@ -51,7 +51,7 @@ async function changeEveryStore(app: Awaited<ReturnType<typeof openAppOverStore>
 }
 
 describe('a host killed at random moments during tab, bookmark and history operations', () => {
-  it('finds every store whole after each restart, missing at most what came after the last finished write', async () => {
+  it('finds every store whole after each restart, missing at most the changes of the last 200 ms and the write under way', async () => {
     const summary = await runKillLoop({ rounds: 5, seed: 7, log: () => {} });
     expect(summary.failures).toEqual([]);
     expect(summary.killed).toBeGreaterThanOrEqual(3);

@@ -72,12 +72,13 @@ describe('preferences through the bridge', () => {
     const store = new BridgePreferenceStore(first);
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 30; i++) writes.push(store.setStringList('user_persisted_tabs_v1', [`tab ${i}`]), store.setInt('user_active_tab_index_v1', i));
-    expect(await store.getInt('user_active_tab_index_v1')).toBe(29);
+    writes.push(store.setEntries({ user_persisted_tabs_v1: ['tab 30'], user_active_tab_index_v1: 30 }));
+    expect(await store.getInt('user_active_tab_index_v1')).toBe(30);
     await Promise.all(writes);
     const again = new BridgePreferenceStore(connect(await host(await tempDir())));
     expect(await again.getInt('user_active_tab_index_v1')).toBeUndefined();
     const file = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8'));
-    expect(file).toEqual({ user_persisted_tabs_v1: ['tab 29'], user_active_tab_index_v1: 29 });
+    expect(file).toEqual({ user_persisted_tabs_v1: ['tab 30'], user_active_tab_index_v1: 30 });
   });
 
   it('rejects a read or write of a key that holds another type', async () => {
@@ -86,7 +87,9 @@ describe('preferences through the bridge', () => {
     await expect(store.getStringList('n')).rejects.toThrow(TypeError);
     await expect(store.setStringList('n', ['x'])).rejects.toThrow(TypeError);
     await expect(store.setInt('n', 1.5)).rejects.toThrow(TypeError);
+    await expect(store.setEntries({ m: ['y'], n: ['x'] })).rejects.toThrow(TypeError);
     expect(await store.getInt('n')).toBe(3);
+    expect(await store.getStringList('m')).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-// The preference store: the app reads every value once, then writes single keys.
+// The preference store: the app reads every value once, then writes single keys or several at once.
 
 export const PREFERENCES_SERVICE = 'preferences';
 
@@ -12,5 +12,7 @@ export type PreferencesMethods = {
   readAll(): PreferenceValues;
   /** Resolves once the write is on disk; writes land in the order they were made. */
   set(key: string, value: PreferenceValue): void;
+  /** Several keys as one write. */
+  setMany(values: PreferenceValues): void;
   remove(key: string): void;
 };

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
 import { RegistryScope } from './core/state/hooks';
 import { ProviderRegistry } from './core/state/providerRegistry';
+import { browserProvider } from './features/browser/controllers/browserProvider';
 import { appDirectoriesProvider } from './platform/appDirectories';
 import { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeFiles } from './platform/bridge/bridgeFiles';
@@ -50,6 +51,9 @@ const registry = new ProviderRegistry([
   ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge)),
   ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge)),
 ]);
+
+// Tab changes still waiting to be written go out as the window closes.
+window.addEventListener('pagehide', () => void registry.read(browserProvider).flush());
 
 createRoot(document.getElementById('root')!).render(
   <RegistryScope registry={registry}>

@@ -1,16 +1,18 @@
-import type { PreferenceStore } from '../src/platform/preferenceStore';
+import type { PreferenceEntries, PreferenceStore } from '../src/platform/preferenceStore';
 
 type Stored = string[] | number;
-type Operation = 'getStringList' | 'getInt' | 'setStringList' | 'setInt';
+type Operation = 'getStringList' | 'getInt' | 'setStringList' | 'setInt' | 'setEntries';
 
 /**
  * An in-memory preference store. Values are held as the platform would hold them; calls run in
  * the order they are made. `failNext` makes calls of one operation reject, `hold` keeps every
- * call waiting until released, and `writes` lists every write in order.
+ * call waiting until released, `writes` lists every key written, in order, and `writeCalls`
+ * counts the calls that wrote (one `setEntries` call writing several keys counts once).
  */
 export class PreferenceStoreDouble implements PreferenceStore {
   readonly values = new Map<string, unknown>();
   readonly writes: Array<{ key: string; value: Stored }> = [];
+  writeCalls = 0;
   private readonly _failing = new Map<Operation, number>();
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -58,6 +60,14 @@ export class PreferenceStoreDouble implements PreferenceStore {
     return this._inTurn('setInt', () => this._write(key, value));
   }
 
+  setEntries(entries: PreferenceEntries): Promise<void> {
+    const copy = Object.entries(entries).map(([key, value]): [string, Stored] => [key, typeof value === 'number' ? value : [...value]]);
+    return this._inTurn('setEntries', () => {
+      this.writeCalls++;
+      for (const [key, value] of copy) this._write(key, value, false);
+    });
+  }
+
   private _inTurn<T>(operation: Operation, body: () => T): Promise<T> {
     const run = this._queue.then(() => {
       this._maybeFail(operation);
@@ -67,7 +77,8 @@ export class PreferenceStoreDouble implements PreferenceStore {
     return run;
   }
 
-  private _write(key: string, value: Stored): void {
+  private _write(key: string, value: Stored, counted = true): void {
+    if (counted) this.writeCalls++;
     this.values.set(key, value);
     this.writes.push({ key, value });
   }

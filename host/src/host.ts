@@ -7,7 +7,7 @@ import { FILES_SERVICE, type FilesMethods } from '../../protocol/files';
 import { HOST_CHANNEL_SERVICE, type HostChannelMethods } from '../../protocol/hostChannel';
 import { LAUNCHER_SERVICE, type LauncherMethods } from '../../protocol/launcher';
 import { NOTIFICATION_TAPPED, NOTIFICATIONS_SERVICE, type NotificationPost, type NotificationsMethods } from '../../protocol/notifications';
-import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue } from '../../protocol/preferences';
+import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue, type PreferenceValues } from '../../protocol/preferences';
 import { SECURE_STORE_SERVICE, type SecureStoreMethods } from '../../protocol/secureStore';
 import { WEB_VIEW_SERVICE } from '../../protocol/webView';
 import { startAppServer } from './appServer';
@@ -92,6 +92,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   bridge.handleService<PreferencesMethods>(PREFERENCES_SERVICE, {
     readAll: () => preferences.readAll(),
     set: (key: string, value: PreferenceValue) => preferences.set(key, value),
+    setMany: (values: PreferenceValues) => preferences.setMany(values),
     remove: (key: string) => preferences.remove(key),
   });
   bridge.handleService<SecureStoreMethods>(SECURE_STORE_SERVICE, {

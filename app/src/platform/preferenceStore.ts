@@ -11,7 +11,12 @@ export interface PreferenceStore {
   getInt(key: string): Promise<number | undefined>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  /** Writes several keys as one change: the platform holds all of them or none. */
+  setEntries(entries: PreferenceEntries): Promise<void>;
 }
+
+/** Values for several keys: lists of strings or integers. */
+export type PreferenceEntries = Readonly<Record<string, readonly string[] | number>>;
 
 export const preferenceStoreProvider = provider<PreferenceStore>('preferenceStore', () => {
   throw new Error('PreferenceStore is not wired');

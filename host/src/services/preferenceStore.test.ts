@@ -76,9 +76,10 @@ describe('PreferenceStore', () => {
     for (let i = 0; i < 50; i++) writes.push(store.set('n', i));
     writes.push(store.set('tabs', ['a', 'b']));
     writes.push(store.remove('missing'));
-    expect(store.readAll()).toEqual({ n: 49, tabs: ['a', 'b'] });
+    writes.push(store.setMany({ n: 50 }));
+    expect(store.readAll()).toEqual({ n: 50, tabs: ['a', 'b'] });
     await Promise.all(writes);
-    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ n: 49, tabs: ['a', 'b'] });
+    expect(JSON.parse(await readFile(join(dir, 'preferences.json'), 'utf8'))).toEqual({ n: 50, tabs: ['a', 'b'] });
     await store.remove('n');
     expect((await PreferenceStore.open(dir)).readAll()).toEqual({ tabs: ['a', 'b'] });
   });
@@ -87,6 +88,9 @@ describe('PreferenceStore', () => {
     const dir = await tempDir();
     const store = await PreferenceStore.open(dir);
     await expect(store.set('bad', [1, 2] as unknown as string[])).rejects.toThrow();
+    await expect(store.setMany({ good: 1, bad: { x: 1 } as unknown as string })).rejects.toThrow();
+    await expect(store.setMany(null as unknown as Record<string, string>)).rejects.toThrow();
+    expect(store.readAll()).toEqual({});
     await writeFile(join(dir, 'preferences.json'), '{not json');
     expect((await PreferenceStore.open(dir)).readAll()).toEqual({});
     expect((await readdir(dir)).some((n) => n.startsWith('preferences.json.unreadable-'))).toBe(true);

@@ -33,6 +33,18 @@ export class PreferenceStore {
     return this._persist();
   }
 
+  /** Several keys in one change: the file holds all of them or none. */
+  setMany(values: PreferenceValues): Promise<void> {
+    if (typeof values !== 'object' || values === null || Array.isArray(values)) return Promise.reject(new Error('Not a set of preference values'));
+    const entries = Object.entries(values);
+    const wrong = entries.find(([, value]) => !isPreferenceValue(value));
+    if (wrong) return Promise.reject(new Error(`Not a preference value for ${wrong[0]}`));
+    let next = this._values;
+    for (const [key, value] of entries) next = { ...next, [key]: Array.isArray(value) ? [...value] : value };
+    this._values = next;
+    return this._persist();
+  }
+
   remove(key: string): Promise<void> {
     if (!(key in this._values)) return this._writing;
     const next = { ...this._values };

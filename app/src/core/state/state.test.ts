@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StateHolder } from './stateHolder';
 import { ProviderRegistry, provider } from './providerRegistry';
 import { uniqueMillis } from '../utils/ids';
@@ -6,6 +6,9 @@ import { uniqueMillis } from '../utils/ids';
 class Counter extends StateHolder<{ n: number }> {
   set(next: { n: number }) {
     this.publish(next);
+  }
+  setSoon(next: { n: number }) {
+    this.publishSoon(next, 20);
   }
 }
 
@@ -20,6 +23,21 @@ describe('StateHolder', () => {
     holder.set({ n: 2 });
     expect(seen).toEqual([1]);
     expect(holder.state.n).toBe(2);
+  });
+
+  it('notifies once for a run of values held back, at once when a publish comes first', async () => {
+    const holder = new Counter({ n: 0 });
+    const seen: number[] = [];
+    holder.subscribe((s) => seen.push(s.n));
+    holder.setSoon({ n: 1 });
+    holder.setSoon({ n: 2 });
+    expect([holder.state.n, seen]).toEqual([2, []]);
+    await vi.waitFor(() => expect(seen).toEqual([2]));
+    holder.setSoon({ n: 3 });
+    holder.set(holder.state);
+    expect(seen).toEqual([2, 3]);
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(seen).toEqual([2, 3]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { PREFERENCES_SERVICE, type PreferenceValue, type PreferenceValues } from '../../../../protocol/preferences';
-import type { PreferenceStore } from '../preferenceStore';
+import type { PreferenceEntries, PreferenceStore } from '../preferenceStore';
 import type { BridgeClient } from './bridgeClient';
 
 /**
@@ -32,6 +32,19 @@ export class BridgePreferenceStore implements PreferenceStore {
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isInteger(value)) throw new TypeError(`${key} takes integers only`);
     await this._set(key, value, (v) => typeof v === 'number');
+  }
+
+  async setEntries(entries: PreferenceEntries): Promise<void> {
+    const values = await this._load();
+    const written: Record<string, PreferenceValue> = {};
+    for (const [key, value] of Object.entries(entries)) {
+      const current = values.get(key);
+      if (typeof value === 'number' && !Number.isInteger(value)) throw new TypeError(`${key} takes integers only`);
+      if (current !== undefined && Array.isArray(current) !== Array.isArray(value)) throw new TypeError(`${key} holds a value of another type`);
+      written[key] = typeof value === 'number' ? value : [...value];
+    }
+    for (const [key, value] of Object.entries(written)) values.set(key, value);
+    await this._bridge.call(PREFERENCES_SERVICE, 'setMany', written);
   }
 
   private async _set(key: string, value: PreferenceValue, sameType: (v: PreferenceValue) => boolean): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { WebViewControllerDouble } from '../../../../testing/webViewControllerDouble';
 import { ProviderRegistry } from '../../../core/state/providerRegistry';
@@ -33,7 +33,7 @@ async function started({ stored, index, userAgent = async () => MOBILE_UA }: Opt
   let publishes = 0;
   browser.subscribe(() => publishes++);
   const saved = async () => {
-    await tick();
+    await browser.flush();
     return {
       ids: ((store.values.get(TABS_KEY) as string[] | undefined) ?? []).map((t) => BrowserTabModel.fromJson(t).id),
       index: store.values.get(ACTIVE_TAB_INDEX_KEY),
@@ -89,6 +89,7 @@ describe('BrowserNotifier start-up', () => {
     release();
     await tick();
     await tick();
+    await browser.flush();
     expect(browser.state.tabs.map((t) => t.id)).toEqual(['a', 'b', earlyId]);
     expect(browser.state.activeTab!.url).toBe('https://shared.com/');
     expect((store.values.get(TABS_KEY) as string[]).map((t) => BrowserTabModel.fromJson(t).id)).toEqual(['a', 'b', earlyId]);
@@ -114,25 +115,30 @@ describe('BrowserNotifier publishing and saving', () => {
     ['addNewTab', (b) => b.addNewTab('https://x.com/'), 1, true],
     ['openHomeTab', (b) => b.openHomeTab(), 1, true],
     ['selectTab', (b) => b.selectTab('a'), 1, true],
+    ['selectTab of the active tab', (b) => b.selectTab('b'), 0, false],
     ['selectTab of an unknown id', (b) => b.selectTab('zz'), 0, false],
     ['closeTab', (b) => b.closeTab('a'), 1, true],
     ['closeTab of an unknown id', (b) => b.closeTab('zz'), 0, false],
     ['closeAllTabs', (b) => b.closeAllTabs(), 1, true],
     ['setIncognitoMode to a mode with tabs', (b) => b.setIncognitoMode(false), 1, false],
-    ['toggleIncognitoMode to a mode without tabs', (b) => b.toggleIncognitoMode(), 1, true],
+    ['toggleIncognitoMode to a mode without tabs', (b) => b.toggleIncognitoMode(), 1, false],
     ['loadUrl on a page', (b) => b.loadUrl('y.com'), 1, true],
     ['goHome', (b) => b.goHome(), 1, true],
     ['goBack, goForward, reload', async (b) => (await b.goBack(), await b.goForward(), await b.reload()), 0, false],
-    ['updateTabUrl of an unknown id', (b) => b.updateTabUrl('zz', 'https://q.com/'), 1, true],
+    ['updateTabUrl of an unknown id', (b) => b.updateTabUrl('zz', 'https://q.com/'), 0, false],
+    ['updateTabUrl to the address it has', (b) => b.updateTabUrl('b', 'https://b.com/'), 0, false],
     ['updateTabTitle', (b) => b.updateTabTitle('b', 'T'), 1, true],
+    ['updateTabTitle to the title it has', (b) => b.updateTabTitle('b', 'B'), 0, false],
     ['updateTabFavicon', (b) => b.updateTabFavicon('b', 'https://b.com/i.png'), 1, true],
     ['updateTabNavState', (b) => b.updateTabNavState('b', true, true), 1, false],
+    ['updateTabNavState as it is', (b) => b.updateTabNavState('b', false, false), 0, false],
     ['updateTabLoading', (b) => b.updateTabLoading('b', true), 1, false],
+    ['updateTabLoading as it is', (b) => b.updateTabLoading('b', false), 0, false],
     ['updateTabProgress', (b) => b.updateTabProgress('b', 0.3), 1, false],
     ['setTabController', (b) => b.setTabController('a', new WebViewControllerDouble()), 1, false],
     ['groupTabsTogether', (b) => b.groupTabsTogether('a', 'b'), 1, true],
-    ['renameGroup of an unknown id', (b) => b.renameGroup('g', 'x'), 1, true],
-    ['toggleGroupCollapse of an unknown id', (b) => b.toggleGroupCollapse('g'), 1, true],
+    ['renameGroup of an unknown id', (b) => b.renameGroup('g', 'x'), 0, false],
+    ['toggleGroupCollapse of an unknown id', (b) => b.toggleGroupCollapse('g'), 0, false],
     ['toggleDarkReader', (b) => b.toggleDarkReader(), 1, true],
     ['toggleReaderMode', (b) => b.toggleReaderMode(), 1, true],
     ['toggleDesktopMode', (b) => b.toggleDesktopMode(), 1, true],
@@ -140,16 +146,35 @@ describe('BrowserNotifier publishing and saving', () => {
     ['searchOnPage', (b) => b.searchOnPage('x'), 1, false],
     ['findNext', (b) => b.findNext(true), 0, false],
     ['hidePanelToEye', (b) => b.hidePanelToEye(), 1, false],
-    ['restorePanelFromEye', (b) => b.restorePanelFromEye(), 1, false],
+    ['hidePanelToEye, then restorePanelFromEye', (b) => (b.hidePanelToEye(), b.restorePanelFromEye()), 2, false],
+    ['restorePanelFromEye of a panel not hidden', (b) => b.restorePanelFromEye(), 0, false],
   ])('%s', async (_name, operation, publishCount, saves) => {
     const { browser, store, publishes, saved } = await started({ stored: [page('a'), page('b')], index: 1 });
     browser.setTabController('b', new WebViewControllerDouble());
     const before = publishes();
     await operation(browser);
-    await tick();
+    await browser.flush();
     expect(publishes() - before).toBe(publishCount);
     expect(store.writes.some((w) => w.key === TABS_KEY)).toBe(saves);
+    if (saves) expect(store.writes.filter((w) => w.key === TABS_KEY)).toHaveLength(1);
     if (saves) expect((await saved()).ids).toEqual(browser.state.tabs.filter((t) => !t.isIncognito).map((t) => t.id));
+  });
+});
+
+describe('BrowserNotifier saving in bursts', () => {
+  it('writes a burst of reports once, list and index together, without a flush', async () => {
+    const { browser, store } = await started({ stored: [page('a'), page('b')], index: 0 });
+    browser.updateTabUrl('a', 'https://a.com/next');
+    browser.updateTabTitle('a', 'Next');
+    browser.updateTabFavicon('a', 'https://a.com/i.png');
+    browser.selectTab('b');
+    browser.updateTabProgress('b', 0.5);
+    await vi.waitFor(() => expect(store.values.get(ACTIVE_TAB_INDEX_KEY)).toBe(1), { timeout: 5_000, interval: 5 });
+    const tabWrites = store.writes.filter((w) => w.key === TABS_KEY);
+    expect(tabWrites).toHaveLength(1);
+    expect(store.writes.filter((w) => w.key === ACTIVE_TAB_INDEX_KEY)).toHaveLength(1);
+    const stored = BrowserTabModel.fromJson((tabWrites[0].value as string[])[0]);
+    expect([stored.url, stored.title, stored.favicon]).toEqual(['https://a.com/next', 'Next', 'https://a.com/i.png']);
   });
 });
 
@@ -272,11 +297,11 @@ describe('BrowserNotifier tabs', () => {
     const { browser, store, active } = await started({ stored: [page('a'), page('b')] });
     browser.selectTab('b');
     browser.setIncognitoMode(true);
-    await tick();
+    await browser.flush();
     const writes = store.writes.length;
     browser.toggleIncognitoMode();
     expect(active().id).toBe('a');
-    await tick();
+    await browser.flush();
     expect(store.writes.length).toBe(writes);
   });
 
@@ -334,7 +359,7 @@ describe('BrowserNotifier groups', () => {
     browser.toggleGroupCollapse(work.id);
     browser.closeTab('c');
     browser.closeTab('d');
-    await tick();
+    await browser.flush();
     const again = new BrowserNotifier(new HistoryNotifier(new HistoryRepository(store)), new TabsRepository(store), () => ({
       defaultUserAgent: async () => MOBILE_UA,
       clearIncognitoData: async () => {},
@@ -474,7 +499,7 @@ describe('BrowserNotifier page modes', () => {
       { op: 'setSettings', settings: { userAgent: DESKTOP_USER_AGENT, preferredContentMode: 'desktop' } },
       { op: 'reload' },
     ]);
-    await tick();
+    await browser.flush();
     expect(BrowserTabModel.fromJson((store.values.get(TABS_KEY) as string[])[0]).isDesktop).toBe(true);
   });
 
@@ -580,26 +605,31 @@ describe('BrowserNotifier navigation', () => {
     expect(browser.state.activeTab!.url).toBe('https://other.com/');
   });
 
-  it('records no visit for about: addresses, incognito tabs or an unknown tab, but always publishes', async () => {
+  it('records no visit for about: addresses, incognito tabs or an unknown tab, and publishes only what changed', async () => {
     const { browser, store, publishes } = await started({ stored: [page('a')] });
     browser.updateTabUrl('a', 'about:blank');
     browser.addNewTab('https://i.com/', true);
     browser.updateTabUrl(browser.state.activeTab!.id, 'https://secret.com/');
     browser.updateTabUrl('closed', 'https://late.com/');
-    await tick();
+    await browser.flush();
     expect(historyUrls(store)).toEqual([]);
     expect(browser.state.tabs[0].url).toBe('about:blank');
-    expect(publishes()).toBe(4);
+    // the report before the new tab goes out with it; the one after it on its own
+    expect(publishes()).toBe(2);
   });
 
-  it('takes page reports: progress sets loading, an empty icon changes nothing', async () => {
+  it('takes page reports at once and publishes those of a moment together: progress sets loading, an empty icon changes nothing', async () => {
     const { browser, publishes } = await started({ stored: [page('a')] });
     browser.updateTabProgress('a', 0.5);
     expect(browser.state.activeTab!.isLoading).toBe(true);
     browser.updateTabProgress('a', 1);
     expect(browser.state.activeTab!.isLoading).toBe(false);
     browser.updateTabFavicon('a', '');
-    expect(publishes()).toBe(2);
+    expect(publishes()).toBe(0);
+    await vi.waitFor(() => expect(publishes()).toBe(1));
+    browser.updateTabFavicon('a', '');
+    await browser.flush();
+    expect(publishes()).toBe(1);
     browser.updateTabFavicon('a', 'https://a.com/i.png');
     browser.updateTabTitle('a', 'Title');
     browser.updateTabNavState('a', true, false);

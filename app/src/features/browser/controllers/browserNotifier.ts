@@ -12,6 +12,16 @@ import { darkReaderScript, READER_MODE_SCRIPT } from './pageModeScripts';
 
 const GROUP_FALLBACK_TITLE = 'Группа';
 
+/**
+ * How long a change to the stored tabs waits before it is handed to the store, in ms: the changes
+ * of a page load, a burst of reports, go out as one write, and a crash loses at most this much
+ * (and the write then under way).
+ */
+export const TABS_SAVE_DELAY_MS = 100;
+
+/** Page reports (address, title, icon, progress, loading, history buttons) are shown at most this often, in ms. */
+export const REPORT_PUBLISH_MS = 50;
+
 /** What the controller asks of the web view platform, rather than of one tab's web view. */
 export type WebViewPlatform = Pick<WebView, 'defaultUserAgent' | 'clearIncognitoData'>;
 
@@ -27,6 +37,11 @@ function clamp(value: number, min: number, max: number): number {
  * kept after the stored ones, and the active one stays active; until the stored tabs have been
  * read nothing is saved, so an early save never replaces them in the store.
  *
+ * An operation or report that changes nothing publishes nothing; the page's reports of a moment
+ * are published together, at most once per REPORT_PUBLISH_MS (the state holds them at once).
+ * Changes to the stored tabs are written together, at most once per TABS_SAVE_DELAY_MS, and only
+ * when what is stored changed.
+ *
  * When closing leaves no incognito page open, the platform is told to drop the incognito data,
  * and the closed incognito tabs can no longer be reopened.
  *
@@ -37,6 +52,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   private _storedTabsRead = false;
   private _savePending = false;
   private _closed: ClosedTabs[] = [];
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private _saving: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _history: HistoryNotifier,
@@ -73,18 +90,38 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     }
   }
 
-  /** Hands the tabs and their groups to the store without waiting. */
+  /** Hands the tabs and their groups to the store once the changes of the moment are in. */
   private _saveTabs(): void {
     if (!this._storedTabsRead) {
       this._savePending = true;
       return;
     }
     this._savePending = false;
-    void this._tabsRepository.saveTabs(this.state.tabs, this.state.activeTabIndex, this.state.tabGroups);
+    this._saveTimer ??= setTimeout(() => void this.flush(), TABS_SAVE_DELAY_MS);
+  }
+
+  /** Publishes waiting reports and writes a waiting change now; resolves once every change made so far is written (or failed). */
+  flush(): Promise<void> {
+    this.publishPending();
+    if (this._saveTimer !== null) {
+      clearTimeout(this._saveTimer);
+      this._saveTimer = null;
+      const { tabs, activeTabIndex, tabGroups } = this.state;
+      this._saving = this._saving.then(() => this._tabsRepository.saveTabs(tabs, activeTabIndex, tabGroups));
+    }
+    return this._saving;
   }
 
   private _publishTab(tabId: string, changes: BrowserTabChanges): void {
-    this.publish(this.state.copyWith({ tabs: this.state.tabs.map((t) => (t.id === tabId ? t.copyWith(changes) : t)) }));
+    this.publish(this._withTab(tabId, changes));
+  }
+
+  private _reportTab(tabId: string, changes: BrowserTabChanges): void {
+    this.publishSoon(this._withTab(tabId, changes), REPORT_PUBLISH_MS);
+  }
+
+  private _withTab(tabId: string, changes: BrowserTabChanges): BrowserState {
+    return this.state.copyWith({ tabs: this.state.tabs.map((t) => (t.id === tabId ? t.copyWith(changes) : t)) });
   }
 
   // Tabs
@@ -389,34 +426,35 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
       void this._history.addHistoryItem(tab.smartTitle, address).catch(() => undefined);
     }
-    this._publishTab(tabId, { url: address });
+    this._reportTab(tabId, { url: address });
     this._saveTabs();
   }
 
   updateTabTitle(tabId: string, title: string): void {
-    this._publishTab(tabId, { title });
+    this._reportTab(tabId, { title });
     this._saveTabs();
   }
 
   updateTabFavicon(tabId: string, favicon: string): void {
     if (favicon === '') return;
-    this._publishTab(tabId, { favicon });
+    this._reportTab(tabId, { favicon });
     this._saveTabs();
   }
 
   updateTabNavState(tabId: string, canGoBack: boolean, canGoForward: boolean): void {
-    this._publishTab(tabId, { canGoBack, canGoForward });
+    this._reportTab(tabId, { canGoBack, canGoForward });
   }
 
   updateTabLoading(tabId: string, isLoading: boolean): void {
-    this._publishTab(tabId, { isLoading });
+    this._reportTab(tabId, { isLoading });
   }
 
   updateTabProgress(tabId: string, progress: number): void {
-    this._publishTab(tabId, { progress, isLoading: progress < 1 });
+    this._reportTab(tabId, { progress, isLoading: progress < 1 });
   }
 
   setTabController(tabId: string, controller: WebViewController): void {
     this._publishTab(tabId, { webViewController: controller });
   }
+
 }

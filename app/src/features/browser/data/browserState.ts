@@ -17,6 +17,11 @@ export interface BrowserStateFields {
 
 export type BrowserStateChanges = Partial<BrowserStateFields>;
 
+/** Whether a list given as a change holds the very items the current one holds (or none was given). */
+function sameItems<T>(given: readonly T[] | undefined, current: readonly T[]): boolean {
+  return given === undefined || (given.length === current.length && given.every((item, i) => item === current[i]));
+}
+
 /** Everything the browser knows about its tabs; replaced as a whole on every change. */
 export class BrowserState implements BrowserStateFields {
   readonly tabs: readonly BrowserTabModel[];
@@ -58,17 +63,20 @@ export class BrowserState implements BrowserStateFields {
     return BrowserState.fresh(BrowserTabModel.newTab({ id: `tab_initial_${uniqueMillis()}` }));
   }
 
+  /** The successor with the changes; this state itself when they change no field. */
   copyWith(changes: BrowserStateChanges = {}): BrowserState {
-    return new BrowserState({
-      tabs: changes.tabs ?? this.tabs,
-      tabGroups: changes.tabGroups ?? this.tabGroups,
+    const next: BrowserStateFields = {
+      tabs: sameItems(changes.tabs, this.tabs) ? this.tabs : changes.tabs!,
+      tabGroups: sameItems(changes.tabGroups, this.tabGroups) ? this.tabGroups : changes.tabGroups!,
       activeTabIndex: changes.activeTabIndex ?? this.activeTabIndex,
       isIncognitoMode: changes.isIncognitoMode ?? this.isIncognitoMode,
       isSearchingOnPage: changes.isSearchingOnPage ?? this.isSearchingOnPage,
       findQuery: changes.findQuery ?? this.findQuery,
       isBottomBarVisible: changes.isBottomBarVisible ?? this.isBottomBarVisible,
       isPanelManuallyHidden: changes.isPanelManuallyHidden ?? this.isPanelManuallyHidden,
-    });
+    };
+    const unchanged = (Object.keys(next) as (keyof BrowserStateFields)[]).every((key) => Object.is(next[key], this[key]));
+    return unchanged ? this : new BrowserState(next);
   }
 
   get activeTab(): BrowserTabModel | undefined {

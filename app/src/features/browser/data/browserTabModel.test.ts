@@ -54,9 +54,10 @@ describe('BrowserTabModel.copyWith', () => {
   const controller = new WebViewControllerDouble();
   const base = tab({ url: 'https://a.com', title: 'A', favicon: 'https://a.com/f', webViewController: controller, isIncognito: true });
 
-  it('keeps every field when nothing is given', () => {
-    expect(base.copyWith()).toEqual(base);
-    expect(base.copyWith()).not.toBe(base);
+  it('is the same tab when the changes change no field', () => {
+    expect(base.copyWith()).toBe(base);
+    expect(base.copyWith({ url: 'https://a.com', title: 'A', webViewController: controller })).toBe(base);
+    expect(base.copyWith({ title: 'B' })).not.toBe(base);
   });
 
   it('replaces only what is given and never id, mode or shields', () => {

@@ -64,6 +64,10 @@ function asObject(value: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+function sameFields<T extends object>(a: T, b: T): boolean {
+  return (Object.keys(b) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
+}
+
 /** One tab. Never changed once published: copyWith builds the successor. */
 export class BrowserTabModel implements BrowserTabFields {
   readonly id: string;
@@ -127,9 +131,10 @@ export class BrowserTabModel implements BrowserTabFields {
     return this.url === HOME_URL || this.url === '';
   }
 
+  /** The successor with the changes; this tab itself when they change no field. */
   copyWith(changes: BrowserTabChanges = {}): BrowserTabModel {
     const { webViewController } = changes;
-    return new BrowserTabModel({
+    const next: BrowserTabFields = {
       id: this.id,
       title: changes.title ?? this.title,
       url: changes.url ?? this.url,
@@ -144,7 +149,8 @@ export class BrowserTabModel implements BrowserTabFields {
       isDarkReaderEnabled: changes.isDarkReaderEnabled ?? this.isDarkReaderEnabled,
       isAdBlockEnabled: this.isAdBlockEnabled,
       webViewController: webViewController === undefined ? this.webViewController : (webViewController ?? undefined),
-    });
+    };
+    return sameFields(this, next) ? this : new BrowserTabModel(next);
   }
 
   toMap(): BrowserTabMap {

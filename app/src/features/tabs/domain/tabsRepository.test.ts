@@ -22,13 +22,31 @@ describe('TabsRepository.saveTabs', () => {
     expect(stored).toEqual(storedIds);
     expect(store.values.get(ACTIVE_TAB_INDEX_KEY)).toBe(storedIndex);
     expect(store.writes.map((w) => w.key)).toEqual([TABS_KEY, ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY]);
+    expect(store.writeCalls).toBe(1);
   });
 
-  it('swallows a failed write', async () => {
+  it('writes only what changes the stored list or index, the first save after a read included', async () => {
+    const store = new PreferenceStoreDouble({ [TABS_KEY]: [A.toJson(), B.toJson()], [ACTIVE_TAB_INDEX_KEY]: 1 });
+    const repo = new TabsRepository(store);
+    await repo.loadTabGroups(await repo.loadTabs());
+    await repo.loadActiveTabIndex();
+    await repo.saveTabs([A, I, B], 2);
+    await repo.saveTabs([A, B.copyWith({ progress: 0.5, isLoading: true })], 1);
+    expect(store.writeCalls).toBe(0);
+    await repo.saveTabs([A, B], 0);
+    await repo.saveTabs([A, B], 0);
+    await repo.saveTabs([A, B.copyWith({ title: 'B2' })], 0);
+    expect(store.writeCalls).toBe(2);
+  });
+
+  it('swallows a failed write and writes the same list again on the next save', async () => {
     const store = new PreferenceStoreDouble();
-    store.failNext('setStringList');
-    await expect(new TabsRepository(store).saveTabs([A], 0)).resolves.toBeUndefined();
+    const repo = new TabsRepository(store);
+    store.failNext('setEntries');
+    await expect(repo.saveTabs([A], 0)).resolves.toBeUndefined();
     expect(store.values.size).toBe(0);
+    await repo.saveTabs([A], 0);
+    expect(store.values.get(TABS_KEY)).toEqual([A.toJson()]);
   });
 });
 

@@ -25,23 +25,36 @@ export class TabsRepository {
   private _storedGroupsUnread = false;
   /** The group entries in the store as last read or written, so that unchanged groups are not written again. */
   private _storedGroups: string | undefined;
+  /** The list and index in the store as last read or written, so that unchanged ones are not written again. */
+  private _stored: { list: string; index: number | undefined } | null = null;
 
   constructor(private readonly _store: PreferenceStore) {}
 
-  /** Never rejects; the list is written before the index, and the groups after them. */
+  /**
+   * Never rejects; the list, the index and the groups are written together, as one write, and
+   * only when one of them changed.
+   */
   async saveTabs(tabs: readonly BrowserTabModel[], activeTabIndex: number, groups: readonly TabGroupModel[] = []): Promise<void> {
     if (this._storedListUnread) return;
     const kept = tabs.filter((t) => !t.isIncognito);
+    const entries = kept.map((t) => t.toJson());
     const index = kept.length === 0 ? 0 : Math.min(Math.max(activeTabIndex, 0), kept.length - 1);
+    const list = JSON.stringify(entries);
     const groupEntries = groupsOf(groups, kept).map((g) => g.toJson());
     const groupsChanged = !this._storedGroupsUnread && JSON.stringify(groupEntries) !== this._storedGroups;
+    const tabsChanged = this._stored?.list !== list || this._stored.index !== index;
+    if (!tabsChanged && !groupsChanged) return;
+    this._stored = { list, index };
     if (groupsChanged) this._storedGroups = JSON.stringify(groupEntries);
     try {
-      await this._store.setStringList(TABS_KEY, kept.map((t) => t.toJson()));
-      await this._store.setInt(ACTIVE_TAB_INDEX_KEY, index);
-      if (groupsChanged) await this._store.setStringList(TAB_GROUPS_KEY, groupEntries);
+      await this._store.setEntries({
+        [TABS_KEY]: entries,
+        [ACTIVE_TAB_INDEX_KEY]: index,
+        ...(groupsChanged ? { [TAB_GROUPS_KEY]: groupEntries } : {}),
+      });
     } catch {
-      // A failed save leaves the previous one in place; the groups are written again next time.
+      // A failed save leaves the previous one in place, and the next save writes again.
+      this._stored = null;
       if (groupsChanged) this._storedGroups = undefined;
     }
   }
@@ -59,6 +72,7 @@ export class TabsRepository {
       this._storedListUnread = true;
       return [];
     }
+    this._stored = { list: JSON.stringify(entries ?? []), index: this._stored?.index };
     const { read: tabs, unreadable } = readEntries(entries ?? [], (entry) => BrowserTabModel.fromJson(entry));
     await keepUnreadable(this._store, TABS_KEY, unreadable).catch(() => undefined);
     return tabs;
@@ -85,7 +99,9 @@ export class TabsRepository {
 
   async loadActiveTabIndex(): Promise<number> {
     try {
-      return (await this._store.getInt(ACTIVE_TAB_INDEX_KEY)) ?? 0;
+      const index = await this._store.getInt(ACTIVE_TAB_INDEX_KEY);
+      if (this._stored) this._stored = { ...this._stored, index };
+      return index ?? 0;
     } catch {
       return 0;
     }
