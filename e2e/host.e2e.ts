@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -125,6 +125,45 @@ test('the app reconnects to a restarted host without losing its state', async ({
   } finally {
     await first.stop();
     await second?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('an existing data directory and everything the host keeps in it become owner-only, whatever they were', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-modes-'));
+  await mkdir(join(dataDir, 'Download'), { mode: 0o777 });
+  await writeFile(join(dataDir, 'Download', 'old.pdf'), 'x', { mode: 0o666 });
+  await writeFile(join(dataDir, 'preferences.json'), '{}', { mode: 0o666 });
+  await chmod(dataDir, 0o777);
+  await chmod(join(dataDir, 'Download'), 0o777);
+  const yarvo = await startYarvo({ dataDir });
+  try {
+    const mode = async (path: string) => (await stat(join(dataDir, path))).mode & 0o777;
+    expect(await mode('.')).toBe(0o700);
+    expect(await mode('Download')).toBe(0o700);
+    expect(await mode('Download/old.pdf')).toBe(0o600);
+    for (const entry of await readdir(dataDir, { withFileTypes: true })) {
+      expect(await mode(entry.name), entry.name).toBe(entry.isDirectory() ? 0o700 : 0o600);
+    }
+  } finally {
+    await yarvo.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a data directory that cannot be written ends the start with one line naming it and the reason', async () => {
+  test.skip(spawnSync('unshare', ['--mount', 'true']).status !== 0, 'needs a mount namespace of its own (unshare)');
+  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-readonly-'));
+  try {
+    // A read-only mount of its own, which even root cannot write.
+    const readOnly = spawnSync('unshare', ['--mount', 'sh', '-c', `mount --bind "$0" "$0" && mount -o remount,bind,ro "$0" && exec "$@"`, dataDir, process.execPath, YARVO_BIN, '--headless-test', '--data-dir', dataDir], {
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(readOnly.status).toBe(1);
+    expect(readOnly.stdout).toBe('');
+    expect(readOnly.stderr).toBe(`YarvoBrowser cannot use its data directory ${dataDir}: the file system is read-only\n`);
+  } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,13 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
-import { resolveDataDir } from './dataDir';
+import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
 import { startHost, type RunningHost } from './host';
-import { claimInstance } from './instance';
+import { claimInstance, HandOverRefused } from './instance';
 
 const USAGE = `usage: yarvo [options] [URL]
        yarvo install-desktop-entry [--data-dir DIR]
@@ -98,7 +97,9 @@ async function openWindow(chromium: string, url: string, dataDir: string): Promi
 
 async function run(args: Args): Promise<number> {
   const dataDir = resolveDataDir(args.dataDir);
-  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  // Everything the host and its engine make is the user's alone.
+  process.umask(0o077);
+  await prepareDataDir(dataDir);
   const url = launchAddress(args.url);
   let host: RunningHost | null = null;
   const pendingUrls: string[] = [];
@@ -109,6 +110,8 @@ async function run(args: Args): Promise<number> {
       else pendingUrls.push(handed);
     }
     void window?.raise().catch(() => {});
+  }).catch((e: unknown) => {
+    throw e instanceof HandOverRefused ? e : new DataDirUnusable(dataDir, e);
   });
   if (claim.kind === 'handedOver') return 0;
 

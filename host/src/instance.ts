@@ -1,20 +1,23 @@
-import { createHash } from 'node:crypto';
+import { closeSync, openSync } from 'node:fs';
 import { chmod, unlink } from 'node:fs/promises';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { tryLock, type HeldLock } from './instanceLock';
 
-const MAX_LINE = 64 * 1024;
+/** Longest hand-over line: an address of the longest storable length, escaped, with room to spare. */
+export const MAX_HANDOVER_LINE = 16 * 1024 * 1024;
+/** How long a later start waits for the primary to answer before it gives up. */
+const ANSWER_WAIT_MS = 15_000;
+const LOCK_FILE = 'instance.lock';
+const SOCKET_FILE = 'instance.sock';
+/** Longest path a unix socket address takes, less its closing NUL. */
+const MAX_SOCKET_PATH = 107;
 
-/** Where the running instance of a data directory listens; unix socket paths are short. */
-export function instanceSocketPath(dataDir: string): string {
-  const inDir = join(dataDir, 'instance.sock');
-  if (Buffer.byteLength(inDir) < 100) return inDir;
-  return join(tmpdir(), `yarvo-${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}.sock`);
-}
+/** The running instance refused the address it was handed. */
+export class HandOverRefused extends Error {}
 
 export interface PrimaryInstance {
-  /** Stops listening and removes the socket. */
+  /** Stops listening, removes the socket and releases the lock. */
   close(): Promise<void>;
 }
 
@@ -24,73 +27,117 @@ export type InstanceClaim =
 
 /**
  * Becomes the one instance of the data directory, or hands `url` to the one that runs already.
- * `onUrl` receives the addresses later instances hand over (null: started without one).
+ * The exclusive lock on a file in the data directory decides: whoever holds it is the primary,
+ * for its whole life. Its socket lives in the (owner-only) data directory too. `onUrl` receives
+ * the addresses later instances hand over (null: started without one).
  */
 export async function claimInstance(dataDir: string, url: string | null, onUrl: (url: string | null) => void): Promise<InstanceClaim> {
-  const path = instanceSocketPath(dataDir);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const server = createServer((socket) => serveOne(socket, onUrl));
-    const listening = await listen(server, path);
-    if (listening === 'ok') {
-      await chmod(path, 0o600);
-      return { kind: 'primary', instance: { close: () => closeServer(server, path) } };
-    }
-    if (await handOver(path, url)) return { kind: 'handedOver' };
-    // A socket nobody answers on is left from an instance that died.
-    await unlink(path).catch(() => {});
+  const line = JSON.stringify({ url }) + '\n';
+  const deadline = Date.now() + ANSWER_WAIT_MS;
+  for (;;) {
+    const lock = await tryLock(join(dataDir, LOCK_FILE));
+    if (lock) return { kind: 'primary', instance: await serve(dataDir, lock, onUrl) };
+    if (Buffer.byteLength(line) > MAX_HANDOVER_LINE) throw new HandOverRefused('The address is too long to hand to the running YarvoBrowser');
+    const answer = await handOver(dataDir, line);
+    if (answer === 'ok') return { kind: 'handedOver' };
+    if (answer !== 'none') throw new HandOverRefused(`The running YarvoBrowser refused the address: ${answer}`);
+    // The primary is starting, or ending: ask again, or take its place.
+    if (Date.now() > deadline) throw new Error(`Another YarvoBrowser holds ${dataDir} but does not answer`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`Cannot claim the instance socket ${path}`);
 }
 
-function listen(server: Server, path: string): Promise<'ok' | 'taken'> {
-  return new Promise((resolve, reject) => {
-    server.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve('taken') : reject(e)));
-    server.listen(path, () => resolve('ok'));
-  });
+async function serve(dataDir: string, lock: HeldLock, onUrl: (url: string | null) => void): Promise<PrimaryInstance> {
+  const socketAt = await socketAddress(dataDir);
+  try {
+    // Holding the lock, any socket file is left from an instance that ended.
+    await unlink(join(dataDir, SOCKET_FILE)).catch(() => {});
+    const server = createServer((socket) => serveOne(socket, onUrl));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(socketAt.path, () => resolve());
+    });
+    await chmod(join(dataDir, SOCKET_FILE), 0o600);
+    return {
+      close: () =>
+        new Promise((resolve) => {
+          server.close(() => {
+            socketAt.done();
+            lock.release();
+            resolve();
+          });
+          void unlink(join(dataDir, SOCKET_FILE)).catch(() => {});
+        }),
+    };
+  } catch (e) {
+    socketAt.done();
+    lock.release();
+    throw e;
+  }
 }
 
-function closeServer(server: Server, path: string): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    void unlink(path).catch(() => {});
-  });
+/**
+ * The address of the data directory's socket. A unix socket path is short; a longer one is reached
+ * through a descriptor of the directory, so the socket never moves to a shared place.
+ */
+async function socketAddress(dataDir: string): Promise<{ path: string; done(): void }> {
+  const direct = join(dataDir, SOCKET_FILE);
+  if (Buffer.byteLength(direct) <= MAX_SOCKET_PATH) return { path: direct, done: () => {} };
+  const fd = openSync(dataDir, 'r');
+  return { path: `/proc/self/fd/${fd}/${SOCKET_FILE}`, done: () => closeSync(fd) };
 }
 
 function serveOne(socket: Socket, onUrl: (url: string | null) => void): void {
-  let text = '';
-  socket.setEncoding('utf8');
+  const chunks: Buffer[] = [];
+  let length = 0;
   socket.setTimeout(5_000, () => socket.destroy());
   socket.on('error', () => socket.destroy());
-  socket.on('data', (chunk: string) => {
-    text += chunk;
-    if (text.length > MAX_LINE) return void socket.destroy();
-    const end = text.indexOf('\n');
-    if (end < 0) return;
+  socket.on('data', (chunk: Buffer) => {
+    const end = chunk.indexOf(0x0a);
+    chunks.push(end < 0 ? chunk : chunk.subarray(0, end));
+    length += chunk.length;
+    if (end < 0 && length <= MAX_HANDOVER_LINE) return;
+    socket.removeAllListeners('data');
+    socket.resume();
+    if (end < 0) return void socket.end(JSON.stringify({ ok: false, error: 'the address is too long' }) + '\n');
     let url: unknown;
     try {
-      url = (JSON.parse(text.slice(0, end)) as { url?: unknown }).url;
+      url = (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { url?: unknown }).url;
     } catch {
-      return void socket.destroy();
+      return void socket.end(JSON.stringify({ ok: false, error: 'not a hand-over' }) + '\n');
     }
-    if (url !== null && typeof url !== 'string') return void socket.destroy();
+    if (url !== null && typeof url !== 'string') return void socket.end(JSON.stringify({ ok: false, error: 'not an address' }) + '\n');
     onUrl(url);
     socket.end('{"ok":true}\n');
   });
 }
 
-/** Sends the address to the running instance; false when nobody answers there. */
-function handOver(path: string, url: string | null): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = createConnection(path);
-    let reply = '';
-    socket.setEncoding('utf8');
-    socket.setTimeout(5_000, () => {
-      socket.destroy();
-      resolve(false);
+/** Hands the address to the primary: 'ok', 'none' when nobody answers, else the primary's refusal. */
+async function handOver(dataDir: string, line: string): Promise<'ok' | 'none' | string> {
+  const socketAt = await socketAddress(dataDir);
+  try {
+    return await new Promise((resolve) => {
+      const socket = createConnection(socketAt.path);
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.setTimeout(ANSWER_WAIT_MS, () => {
+        socket.destroy();
+        resolve('none');
+      });
+      socket.on('connect', () => socket.write(line));
+      socket.on('data', (chunk: string) => (reply += chunk));
+      socket.on('error', () => resolve('none'));
+      socket.on('close', () => {
+        let answer: { ok?: unknown; error?: unknown } = {};
+        try {
+          answer = JSON.parse(reply) as typeof answer;
+        } catch {
+          return resolve('none');
+        }
+        resolve(answer.ok === true ? 'ok' : String(answer.error ?? 'refused'));
+      });
     });
-    socket.on('connect', () => socket.write(JSON.stringify({ url }) + '\n'));
-    socket.on('data', (chunk: string) => (reply += chunk));
-    socket.on('error', () => resolve(false));
-    socket.on('close', () => resolve(reply.startsWith('{"ok":true}')));
-  });
+  } finally {
+    socketAt.done();
+  }
 }
