@@ -45,22 +45,33 @@ describe('SecureStore', () => {
     ['a flipped byte', (b: Buffer) => ((b[b.length - 1] ^= 1), b)],
     ['a cut-off file', (b: Buffer) => b.subarray(0, 20)],
     ['an empty file', () => Buffer.alloc(0)],
-  ])('resets on %s and works again afterwards', async (_name, damage) => {
+  ])('never deletes a file it cannot decrypt (%s): reads find nothing, a write keeps it aside', async (_name, damage) => {
     const dir = await tempDir();
     await new SecureStore(dir, fileKeySource(dir)).write('k', LINK);
     const path = join(dir, 'secure-store.bin');
-    await writeFile(path, damage(await readFile(path)));
-    const store = new SecureStore(dir, fileKeySource(dir));
+    const damaged = damage(await readFile(path));
+    await writeFile(path, damaged);
+    const logged: string[] = [];
+    const store = new SecureStore(dir, fileKeySource(dir), (line) => logged.push(line));
     expect(await store.read('k')).toBeNull();
+    expect(await readFile(path)).toEqual(damaged);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain(path);
     await store.write('k', 'fresh');
     expect(await new SecureStore(dir, fileKeySource(dir)).read('k')).toBe('fresh');
+    const aside = (await readdir(dir)).filter((n) => n.startsWith('secure-store.bin.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(join(dir, aside[0]))).toEqual(damaged);
   });
 
-  it('resets when the key is lost', async () => {
+  it('reads nothing while its key is away and everything once it is back', async () => {
     const dir = await tempDir();
     await new SecureStore(dir, fileKeySource(dir)).write('k', LINK);
+    const key = await readFile(join(dir, 'secure-store.key'));
     await rm(join(dir, 'secure-store.key'));
-    expect(await new SecureStore(dir, fileKeySource(dir)).read('k')).toBeNull();
+    expect(await new SecureStore(dir, fileKeySource(dir), () => {}).read('k')).toBeNull();
+    await writeFile(join(dir, 'secure-store.key'), key);
+    expect(await new SecureStore(dir, fileKeySource(dir)).read('k')).toBe(LINK);
   });
 
   it('falls back to the key file when no keyring answers', async () => {

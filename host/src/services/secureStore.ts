@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { chmod, readFile, unlink } from 'node:fs/promises';
+import { chmod, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicFile';
 
@@ -15,16 +15,21 @@ export interface KeySource {
 }
 
 /**
- * Texts by key, encrypted as a whole with AES-256-GCM. Data that cannot be decrypted (damaged,
- * or under a lost key) resets the store instead of failing every read.
+ * Texts by key, encrypted as a whole with AES-256-GCM. A file that this run's key cannot decrypt
+ * (damaged, or under a key this run cannot reach, e.g. while the keyring does not answer) is never
+ * deleted: it stays in place and reads find nothing, so it is readable again once its key is;
+ * a write meanwhile keeps it aside and starts afresh.
  */
 export class SecureStore {
   private _values: Map<string, string> | null = null;
+  /** The file could not be decrypted this run. */
+  private _unreadable = false;
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _dataDir: string,
     private readonly _keys: KeySource,
+    private readonly _log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   read(key: string): Promise<string | null> {
@@ -72,14 +77,20 @@ export class SecureStore {
     try {
       this._values = decrypt(blob, key);
     } catch {
-      await unlink(this._path).catch(() => {});
+      this._unreadable = true;
       this._values = new Map();
+      this._log(`The secure store ${this._path} cannot be decrypted with this run's key (is the keyring away?); it is kept as it is and not read.`);
     }
     return this._values;
   }
 
   private async _save(values: Map<string, string>): Promise<void> {
-    await writeFileAtomic(this._path, encrypt(values, await this._keys.key()));
+    const key = await this._keys.key();
+    if (this._unreadable) {
+      await rename(this._path, `${this._path}.unreadable-${Date.now()}`);
+      this._unreadable = false;
+    }
+    await writeFileAtomic(this._path, encrypt(values, key));
     this._values = values;
   }
 }

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -51,6 +52,23 @@ describe('SecureStore with a Secret Service', () => {
     await new SecureStore(dir, fileKeySource(dir)).write('k', LINK);
     expect(await new SecureStore(dir, keyringKeySource(dir)).read('k')).toBe(LINK);
     expect(await readdir(dir)).toEqual(['secure-store.bin']);
+    expect(await new SecureStore(dir, keyringKeySource(dir)).read('k')).toBe(LINK);
+  });
+
+  it('keeps the store whole through a start when the keyring is away, and reads it again once it answers', async () => {
+    const dir = await tempDir();
+    await new SecureStore(dir, keyringKeySource(dir)).write('k', LINK);
+    const before = await readFile(join(dir, 'secure-store.bin'));
+    // Another start of the host, with no session bus: it reads with the key file's key.
+    const away = spawnSync(process.execPath, ['--import', 'tsx', '-e', `
+      const { keyringKeySource, SecureStore } = await import(${JSON.stringify(join(import.meta.dirname, 'secureStore.ts'))});
+      const dir = ${JSON.stringify(dir)};
+      console.log(JSON.stringify(await new SecureStore(dir, keyringKeySource(dir)).read('k')));
+    `], { encoding: 'utf8', env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=' + join(dir, 'no-bus') } });
+    expect(away.stdout.trim()).toBe('null');
+    expect(away.stderr).toContain('cannot be decrypted');
+    expect(away.stderr).not.toContain(LINK);
+    expect(await readFile(join(dir, 'secure-store.bin'))).toEqual(before);
     expect(await new SecureStore(dir, keyringKeySource(dir)).read('k')).toBe(LINK);
   });
 });
