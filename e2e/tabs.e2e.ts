@@ -63,7 +63,7 @@ test('three pages: two grouped by dragging, the group renamed, one closed by swi
   await tabsButton(page).click();
   await expect(cells(page)).toHaveCount(3);
   await expect(sheet(page)).toContainText('Открыто: 3');
-  await expect(sheet(page)).toContainText('Перетащите одну вкладку на другую для объединения в группу');
+  await expect(sheet(page)).toContainText('Удерживайте вкладку и перетащите на другую, чтобы создать группу');
 
   await dragOnto(page, cellNamed(page, 'Вторая страница'), cellNamed(page, 'Новости Ярво'));
   const group = sheet(page).getByTestId('tab-group');

@@ -1,13 +1,19 @@
 import { useDraggable, useDroppable } from '@dnd-kit/core';
-import { motion } from 'motion/react';
+import { motion, useTransform, type MotionValue } from 'motion/react';
 import { useEffect, useRef } from 'react';
+import { Icon } from '../../../core/theme/Icon';
+import { SwipeAway } from '../../../core/ui/SwipeAway';
 import type { BrowserTabModel } from '../../browser/data/browserTabModel';
-import { SwipeToDismiss } from './SwipeToDismiss';
 import { _TabCard } from './TabCard';
+
+/** Pressing still this long picks a card up; a swipe must start before it. */
+export const PICK_UP_MS = 500;
 
 /**
  * One tab in a grid: a drop target for other tabs, a long-press drag source and a swipe to
- * dismiss around its card. `draggedId` is the tab being dragged anywhere in the sheet.
+ * dismiss around its card. A press held still for `PICK_UP_MS` picks the card up, and from then
+ * on it cannot be swiped; a swipe that starts before then closes it. `draggedId` is the tab being
+ * dragged anywhere in the sheet.
  */
 export function TabCell({
   tab,
@@ -37,7 +43,7 @@ export function TabCell({
     <motion.div
       layout="position"
       transition={{ layout: { duration: 0.3, ease: [0.645, 0.045, 0.355, 1] } }}
-      className="tab-cell"
+      className={own ? 'tab-cell tab-cell--lifted' : 'tab-cell'}
       data-testid="tab-cell"
       data-tab-id={tab.id}
       // Touches on a card belong to its own gestures, never to the sheet's swipe-down.
@@ -52,11 +58,28 @@ export function TabCell({
         swallowTap.current = false;
       }}
     >
-      <SwipeToDismiss disabled={draggedId !== null} onDismissed={onClose} onSwiped={() => (swallowTap.current = true)}>
+      <SwipeAway
+        className="tab-swipe"
+        disabled={draggedId !== null}
+        startWithinMs={canGroup ? PICK_UP_MS : Infinity}
+        onDismissed={onClose}
+        onSwiped={() => (swallowTap.current = true)}
+        background={(x) => <SwipeBackground x={x} />}
+      >
         <div ref={drag.setNodeRef} className="tab-cell__drag" {...drag.listeners}>
           <_TabCard tab={tab} isActive={isActive} isDropTarget={drop.isOver && !own && draggedId !== null} onTap={onSelect} onClose={onClose} />
         </div>
-      </SwipeToDismiss>
+      </SwipeAway>
+    </motion.div>
+  );
+}
+
+/** The error tint with a delete icon, uncovered while the card is swiped. */
+function SwipeBackground({ x }: { x: MotionValue<number> }) {
+  const opacity = useTransform(x, (v) => (v === 0 ? 0 : 1));
+  return (
+    <motion.div className="tab-swipe__background" style={{ opacity }} aria-hidden="true">
+      <Icon name="delete" size={24} color="var(--color-error)" />
     </motion.div>
   );
 }

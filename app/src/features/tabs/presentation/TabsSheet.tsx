@@ -18,17 +18,28 @@ import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { TextButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import type { ClosedTabs } from '../../browser/controllers/closedTabs';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import type { BrowserTabModel } from '../../browser/data/browserTabModel';
 import type { TabGroupModel } from '../data/tabGroupModel';
 import { GroupEditDialog } from './GroupEditDialog';
 import { GroupSectionCard } from './GroupSectionCard';
-import { TabCell } from './TabCell';
+import { PICK_UP_MS, TabCell } from './TabCell';
 import { tabsSheetModel } from './tabsSheetModel';
 import './tabs.css';
 
 /** A card is picked up after a press this long, unless the finger moved further than the tolerance. */
-const PICK_UP = { delay: 500, tolerance: 8 };
+const PICK_UP = { delay: PICK_UP_MS, tolerance: 8 };
+
+export const GROUPING_HINT = 'Удерживайте вкладку и перетащите на другую, чтобы создать группу';
+
+/** Offers to undo a close for a while. */
+function offerUndo(closed: ClosedTabs | undefined, undo: (closed: ClosedTabs) => void): void {
+  if (!closed) return;
+  const count = closed.tabs.length;
+  showSnackBar(count === 1 ? 'Вкладка закрыта' : `Закрыто вкладок: ${count}`, { label: 'Отменить', run: () => undo(closed) });
+}
 
 /**
  * The overview of the current mode's tabs, 88 % of the screen high. It keeps no copy of the
@@ -87,7 +98,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
       }}
       onClose={() => {
         haptics.light();
-        browser.closeTab(tab.id);
+        offerUndo(browser.closeTab(tab.id), (c) => browser.undoClose(c));
       }}
     />
   );
@@ -123,7 +134,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
           className="tabs-sheet__close-all"
           onClick={() => {
             haptics.medium();
-            browser.closeAllTabs();
+            offerUndo(browser.closeAllTabs(), (c) => browser.undoClose(c));
           }}
         >
           Закрыть все
@@ -145,7 +156,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
             onDragEnd={onDragEnd}
             onDragCancel={() => setDraggedId(null)}
           >
-            {model.showHint && <p className="tabs-sheet__hint">Перетащите одну вкладку на другую для объединения в группу</p>}
+            {model.showHint && <p className="tabs-sheet__hint">{GROUPING_HINT}</p>}
             {model.sections.length > 0 && (
               <div className="tabs-sheet__sections">
                 {model.sections.map(({ group, tabs }) => (

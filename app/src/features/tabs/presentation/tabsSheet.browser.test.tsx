@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { ProviderRegistry } from '../../../core/state/providerRegistry';
 import { useWatch } from '../../../core/state/hooks';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
+import { SnackBarHost } from '../../../core/ui/snackBar';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
 import { hapticFeedbackProvider } from '../../../platform/haptics';
 import { preferenceStoreProvider } from '../../../platform/preferenceStore';
@@ -11,7 +12,7 @@ import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import { TabsSheet } from './TabsSheet';
-import { finger, longPressDrag, longPressMoveAndHold, swipe } from './testing/pointer';
+import { drag, finger, longPressDrag, longPressMoveAndHold, swipe } from './testing/pointer';
 
 afterEach(unmountAll);
 
@@ -27,6 +28,7 @@ function Harness({ onClosed }: { onClosed: () => void }) {
           onClosed();
         }}
       />
+      <SnackBarHost />
     </ThemeScope>
   );
 }
@@ -51,7 +53,7 @@ const sheet = () => page.getByRole('dialog', { name: 'Вкладки' });
 const cells = () => page.getByTestId('tab-cell');
 const cellOf = (id: string) => page.elementLocator(document.querySelector(`[data-testid="tab-cell"][data-tab-id="${id}"]`)!);
 const card = (id: string) => document.querySelector(`.tab-card[data-tab-id="${id}"]`)!;
-const hint = 'Перетащите одну вкладку на другую для объединения в группу';
+const hint = 'Удерживайте вкладку и перетащите на другую, чтобы создать группу';
 
 describe('TabsSheet lists the visible tabs', () => {
   it('leaves home tabs out once the mode has pages, and counts what it lists', async () => {
@@ -131,8 +133,11 @@ describe('TabsSheet groups', () => {
     const { browser, haptics, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
     const [a, b] = [tab('https://a.test/').id, tab('https://b.test/').id];
     await expect.element(cells()).toHaveLength(3);
+    // b sits beside a: the drag onto it is horizontal, yet after the long press it is no swipe.
+    expect(Math.abs(card(b).getBoundingClientRect().y - card(a).getBoundingClientRect().y)).toBeLessThan(1);
     await longPressDrag(card(b), card(a));
     await expect.poll(() => browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[a, b]]);
+    expect(browser.state.tabs).toHaveLength(3);
     expect(haptics).toEqual(['selectionClick', 'medium']);
     const group = page.getByTestId('tab-group');
     await expect.element(group).toHaveTextContent('Группа вкладок');
@@ -150,6 +155,8 @@ describe('TabsSheet groups', () => {
     const release = await longPressMoveAndHold(card(a), 6, 30);
     await expect.element(page.getByTestId('tab-drag-feedback')).toBeVisible();
     await expect.element(page.getByTestId('tab-drag-feedback')).toHaveTextContent('a.test');
+    // The card is lifted: its picture floats and its place is dimmed.
+    expect(cellOf(a).element().classList).toContain('tab-cell--lifted');
     expect(card(a).getAttribute('data-look')).not.toBe('drop-target');
     await release();
     await expect.element(page.getByTestId('tab-drag-feedback')).not.toBeInTheDocument();
@@ -325,7 +332,93 @@ describe('TabsSheet swipe to dismiss', () => {
   });
 });
 
+describe('TabsSheet undo of closing', () => {
+  const undo = () => page.getByRole('button', { name: 'Отменить' });
+  const ids = (b: ReturnType<typeof setup>['browser']) => b.state.tabs.map((t) => t.id);
+
+  it('takes a quick sideways drag of a card for a swipe, and "Отменить" brings it back in its place and group', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b, c] = [tab('https://a.test/').id, tab('https://b.test/').id, tab('https://c.test/').id];
+    browser.groupTabsTogether(b, a);
+    const before = ids(browser);
+    await expect.element(page.getByTestId('tab-group').getByTestId('tab-cell')).toHaveLength(2);
+    await drag(card(a), -200, 0);
+    await expect.poll(() => ids(browser)).toEqual([b, c]);
+    await expect.element(page.getByText('Вкладка закрыта')).toBeVisible();
+    await undo().click();
+    expect(ids(browser)).toEqual(before);
+    expect(browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[a, b]]);
+    expect(browser.state.activeTab?.id).toBe(c);
+    await expect.element(page.getByTestId('tab-group').getByTestId('tab-cell')).toHaveLength(2);
+    await expect.element(page.getByText('Вкладка закрыта')).not.toBeInTheDocument();
+  });
+
+  it('closes nothing on a drag that is not mainly sideways, or that starts after the press picked the card up', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/', 'https://d.test/']);
+    const [a, d] = [tab('https://a.test/').id, tab('https://d.test/').id];
+    const ra = card(a).getBoundingClientRect();
+    const rd = card(d).getBoundingClientRect();
+    // Straight to the card below and to the right, without holding first.
+    await drag(card(a), rd.x - ra.x, rd.y - ra.y);
+    // Held still past the pick-up, then moved sideways off every card.
+    const release = await longPressMoveAndHold(card(a), -220, 0);
+    await release();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(browser.state.tabs).toHaveLength(4);
+    expect(browser.state.tabGroups).toEqual([]);
+    await expect.element(page.getByText('Вкладка закрыта')).not.toBeInTheDocument();
+  });
+
+  it('offers to undo the cross and "Закрыть все", which restores every tab, group and the active tab', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b, c] = [tab('https://a.test/').id, tab('https://b.test/').id, tab('https://c.test/').id];
+    browser.groupTabsTogether(c, a);
+    browser.selectTab(b);
+    await expect.element(page.getByTestId('tab-group').getByTestId('tab-cell')).toHaveLength(2);
+    // The cards glide to their new places first.
+    await expect.poll(() => movedCells(100)).toEqual([]);
+    await cellOf(b).getByRole('button', { name: 'Закрыть вкладку' }).click();
+    await expect.element(page.getByText('Вкладка закрыта')).toBeVisible();
+    await page.getByRole('button', { name: 'Закрыть все' }).click();
+    await expect.element(page.getByText('Закрыто вкладок: 2')).toBeVisible();
+    await expect.element(page.getByText('Вкладка закрыта')).not.toBeInTheDocument();
+    await expect.element(cells()).toHaveLength(1);
+    await undo().click();
+    await expect.element(cells()).toHaveLength(2);
+    expect(ids(browser)).toEqual([a, c]);
+    expect(browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[a, c]]);
+    // Closing the active b had made c active.
+    expect(browser.state.activeTab?.id).toBe(c);
+    await expect.element(page.getByTestId('tab-group')).toHaveTextContent('2 вкладки');
+  });
+
+  it('closes the last tab with a chance to undo', async () => {
+    const { browser, tab } = setup(['https://a.test/']);
+    const a = tab('https://a.test/').id;
+    expect(ids(browser)).toEqual([a]);
+    await swipe(card(a), 220);
+    await expect.poll(() => browser.state.activeTab?.isHome).toBe(true);
+    await undo().click();
+    expect(ids(browser)).toEqual([a]);
+  });
+});
+
 describe('TabsSheet by touch', () => {
+  it('closes a card swiped sideways by a finger and brings it back with "Отменить"; a long press and drag sideways groups instead', async () => {
+    const { browser, haptics, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b, c] = [tab('https://a.test/').id, tab('https://b.test/').id, tab('https://c.test/').id];
+    await expect.element(cells()).toHaveLength(3);
+    await finger.swipe(card(b), 220);
+    await expect.poll(() => browser.state.tabs.some((t) => t.id === b)).toBe(false);
+    await page.getByRole('button', { name: 'Отменить' }).click();
+    expect(browser.state.tabs.map((t) => t.id)).toEqual([a, b, c]);
+    await expect.element(page.getByText('Вкладка закрыта')).not.toBeInTheDocument();
+    await finger.longPressDrag(card(b), card(a));
+    await expect.poll(() => browser.state.tabGroups.map((g) => g.tabIds)).toEqual([[a, b]]);
+    expect(browser.state.tabs).toHaveLength(3);
+    expect(haptics).toEqual(['light', 'selectionClick', 'medium']);
+  });
+
   it('groups with a long press and drag, and closes a tab with a swipe', async () => {
     const { browser, haptics, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
     const [a, b, c] = [tab('https://a.test/').id, tab('https://b.test/').id, tab('https://c.test/').id];

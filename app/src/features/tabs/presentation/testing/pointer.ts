@@ -83,6 +83,15 @@ export const finger = {
   },
 };
 
+/** Presses on `element` and at once moves by (dx, dy) and lets go, as a quick drag without holding. */
+export async function drag(element: Element, dx: number, dy: number) {
+  const from = centre(element);
+  const to = { x: from.x + dx, y: from.y + dy };
+  await mouse('mousePressed', from, true);
+  await glide(from, to, 12);
+  await mouse('mouseReleased', to, false);
+}
+
 /** A horizontal swipe over `element` by `dx` pixels: quick, or `slow` enough not to count as a fling. */
 export async function swipe(element: Element, dx: number, { slow = false } = {}) {
   const from = centre(element);
