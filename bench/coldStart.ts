@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { windowArgs } from '../host/src/chromium';
 import { chromiumPath } from '../scripts/chromium';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,30 +21,13 @@ const YARVO = join(ROOT, 'bin', 'yarvo.mjs');
 const RUNS = 7;
 const BLANK = 'data:text/html,<!doctype html><title>blank</title><p>blank</p>';
 
-/** The window flags the host's app window uses. */
-function windowArgs(url: string, profile: string): string[] {
-  return [
-    `--app=${url}`,
-    `--user-data-dir=${profile}`,
-    '--window-size=412,915',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-sync',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-features=Translate,MediaRouter',
-    '--password-store=basic',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ];
-}
-
 function openWindow(url: string, profile: string, display: string): Promise<Browser> {
   return puppeteer.launch({
     executablePath: chromiumPath(),
     headless: false,
     pipe: true,
     ignoreDefaultArgs: true,
-    args: windowArgs(url, profile),
+    args: windowArgs({ url, profile, width: 412, height: 915 }),
     defaultViewport: null,
     env: { ...process.env, DISPLAY: display },
   });

@@ -5,12 +5,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeClient, BridgeError } from '../app/src/platform/bridge/bridgeClient';
 import { tryBridge } from '../e2e/support/bridgeProbe';
-import { BRIDGE_PATH } from '../protocol/bridge';
+import { BRIDGE_PATH, defineService } from '../protocol/bridge';
 import { encodeBinaryFrame } from '../protocol/binaryFrame';
 import { startAppServer, type AppServer } from '../host/src/appServer';
 import { BridgeServer } from '../host/src/bridge/bridgeServer';
 
 const SECRET = 'a'.repeat(43);
+
+type MathMethods = { add(a: number, b: number): number; fail(): void };
+const math = defineService<MathMethods>('math');
+/** The same service as an app that expects a method the host does not have. */
+const mathWithMore = defineService<MathMethods & { nope(): void }>('math');
+const pings = defineService<{ ping(): string; slow(): void }>('s');
+const host = defineService<
+  object,
+  { tick: { n: number } },
+  { frame: { w: number } },
+  { echo(x: string): { echoed: string }; broken(): void; missing(): void }
+>('host');
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -46,20 +58,39 @@ const waitFor = (c: BridgeClient) => new Promise<void>((ok) => (c.connected ? ok
 describe('BridgeServer', () => {
   it('answers calls, turns throws and unknown methods into error replies, and keeps serving', async () => {
     const { app, bridge } = await startHost();
-    bridge.handle('math', 'add', ([a, b]) => (a as number) + (b as number));
-    bridge.handle('math', 'fail', async () => {
-      throw new Error('no such sum');
+    bridge.serve(math, {
+      add: (a, b) => a + b,
+      fail: async () => {
+        throw new Error('no such sum');
+      },
     });
     const c = client(app);
-    expect(await c.call('math', 'add', 2, 3)).toBe(5);
-    await expect(c.call('math', 'fail')).rejects.toMatchObject({ code: 'failed', message: 'no such sum' });
-    await expect(c.call('math', 'nope')).rejects.toMatchObject({ code: 'unknown_method' });
-    expect(await c.call('math', 'add', 1, 1)).toBe(2);
+    expect(await c.call(math, 'add', 2, 3)).toBe(5);
+    await expect(c.call(math, 'fail')).rejects.toMatchObject({ code: 'failed', message: 'no such sum' });
+    await expect(c.call(mathWithMore, 'nope')).rejects.toMatchObject({ code: 'unknown_method' });
+    expect(await c.call(math, 'add', 1, 1)).toBe(2);
+  });
+
+  it('loads a service on its first call once, with the calls made meanwhile waiting for it', async () => {
+    const { app, bridge } = await startHost();
+    let loads = 0;
+    let loaded: Promise<void> | null = null;
+    bridge.serveOnFirstCall(math, () =>
+      (loaded ??= (async () => {
+        loads++;
+        await new Promise((ok) => setTimeout(ok, 50));
+        bridge.serve(math, { add: (a, b) => a + b, fail: () => undefined });
+      })()),
+    );
+    const c = client(app);
+    expect(await Promise.all([c.call(math, 'add', 1, 2), c.call(math, 'add', 3, 4), c.call(math, 'fail')])).toEqual([3, 7, null]);
+    await expect(c.call(mathWithMore, 'nope')).rejects.toMatchObject({ code: 'unknown_method' });
+    expect(loads).toBe(1);
   });
 
   it('refuses malformed messages without dropping the connection', async () => {
     const { app, bridge } = await startHost();
-    bridge.handle('s', 'ping', () => 'pong');
+    bridge.serve(pings, { ping: () => 'pong', slow: () => undefined });
     const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
     const replies: unknown[] = [];
     ws.on('message', (d) => replies.push(JSON.parse(String(d))));
@@ -85,40 +116,42 @@ describe('BridgeServer', () => {
     ['another path', `/other?secret=${SECRET}`, 'own'],
   ])('refuses a connection with %s and still accepts the app', async (_name, path, origin) => {
     const { app, bridge } = await startHost();
-    bridge.handle('s', 'ping', () => 'pong');
+    bridge.serve(pings, { ping: () => 'pong', slow: () => undefined });
     const o = origin === 'own' ? app.origin : origin === 'none' ? undefined : origin;
     expect(await tryBridge(`ws://127.0.0.1:${app.port}${path}`, o)).not.toBe('open');
-    expect(await client(app).call('s', 'ping')).toBe('pong');
+    expect(await client(app).call(pings, 'ping')).toBe('pong');
   });
 
   it('pushes events and binary payloads, and asks the app', async () => {
     const { app, bridge } = await startHost();
     const c = client(app);
     const seen: unknown[] = [];
-    c.on('host', 'tick', (d) => seen.push(d));
-    c.onBinary('engine', 'frame', (meta, bytes) => seen.push({ meta, bytes: [...bytes] }));
-    c.handle('host', 'echo', (x) => ({ echoed: x }));
-    c.handle('host', 'broken', () => {
+    c.on(host, 'tick', (d) => seen.push(d));
+    c.onFrame(host, 'frame', (meta, bytes) => seen.push({ meta, bytes: [...bytes] }));
+    c.answer(host, 'echo', (x) => ({ echoed: x }));
+    c.answer(host, 'broken', () => {
       throw new Error('nope');
     });
     await waitFor(c);
-    bridge.emit('host', 'tick', { n: 1 });
-    bridge.emitBinary('engine', 'frame', { w: 2 }, new Uint8Array([7, 8, 9]));
+    bridge.emit(host, 'tick', { n: 1 });
+    bridge.emitFrame(host, 'frame', { w: 2 }, new Uint8Array([7, 8, 9]));
     await expect.poll(() => seen.length).toBe(2);
     expect(seen).toEqual([{ n: 1 }, { meta: { w: 2 }, bytes: [7, 8, 9] }]);
-    expect(await bridge.request('host', 'echo', ['x'])).toEqual({ echoed: 'x' });
-    await expect(bridge.request('host', 'broken')).rejects.toThrow('nope');
-    await expect(bridge.request('host', 'missing')).rejects.toThrow(/No handler/);
+    expect(await bridge.ask(host, 'echo', 'x')).toEqual({ echoed: 'x' });
+    await expect(bridge.ask(host, 'broken')).rejects.toThrow('nope');
+    await expect(bridge.ask(host, 'missing')).rejects.toThrow(/No handler/);
   });
 
-  it('receives binary payloads from the app and drops oversized text', async () => {
+  it('ignores binary payloads from the app and drops oversized text', async () => {
     const { app, bridge } = await startHost();
-    const got: number[][] = [];
-    bridge.onBinary('input', 'blob', (_m, bytes) => got.push([...bytes]));
+    bridge.serve(pings, { ping: () => 'pong', slow: () => undefined });
     const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
+    const replies: unknown[] = [];
+    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
     await new Promise((ok) => ws.on('open', ok));
-    ws.send(encodeBinaryFrame({ service: 'input', event: 'blob', meta: {} }, new Uint8Array([1, 2])));
-    await expect.poll(() => got).toEqual([[1, 2]]);
+    ws.send(encodeBinaryFrame({ service: 's', event: 'ping', meta: {} }, new Uint8Array([1, 2])));
+    ws.send(JSON.stringify({ t: 'req', id: 1, service: 's', method: 'ping', args: [] }));
+    await expect.poll(() => replies).toEqual([{ t: 'res', id: 1, ok: true, value: 'pong' }]);
     const closed = new Promise<number>((ok) => ws.on('close', (code) => ok(code)));
     ws.send('x'.repeat(5 * 1024 * 1024));
     expect(await closed).toBe(1009);
@@ -127,11 +160,11 @@ describe('BridgeServer', () => {
   it('fails pending calls with link_down, then reconnects to a restarted host with the same client', async () => {
     const first = await startHost();
     let release!: () => void;
-    first.bridge.handle('s', 'slow', () => new Promise<void>((ok) => (release = ok)));
+    first.bridge.serve(pings, { ping: () => 'pong', slow: () => new Promise<void>((ok) => (release = ok)) });
     const c = client(first.app);
     const statuses: boolean[] = [];
     c.onStatus((up) => statuses.push(up));
-    const pending = c.call('s', 'slow').catch((e: unknown) => e);
+    const pending = c.call(pings, 'slow').catch((e: unknown) => e);
     await expect.poll(() => typeof release).toBe('function');
     const port = first.app.port;
     await cleanups.shift()!();
@@ -139,9 +172,9 @@ describe('BridgeServer', () => {
     expect(err).toBeInstanceOf(BridgeError);
     expect((err as BridgeError).code).toBe('link_down');
     // a call made while the host is away waits and goes through once it is back
-    const later = c.call('s', 'ping');
+    const later = c.call(pings, 'ping');
     const second = await startHost(port);
-    second.bridge.handle('s', 'ping', () => 'pong again');
+    second.bridge.serve(pings, { ping: () => 'pong again', slow: () => undefined });
     expect(await later).toBe('pong again');
     expect(statuses).toEqual([true, false, true]);
   });
@@ -154,6 +187,6 @@ describe('BridgeServer', () => {
     await waitFor(c);
     c.close();
     await expect.poll(() => seen).toEqual([true, false]);
-    await expect(bridge.request('host', 'x')).rejects.toMatchObject({ code: 'link_down' });
+    await expect(bridge.ask(host, 'missing')).rejects.toMatchObject({ code: 'link_down' });
   });
 });

@@ -1,8 +1,10 @@
-// The app window itself.
+import { defineService } from './bridge';
 
-export const APP_WINDOW_SERVICE = 'appWindow';
+// The app window itself.
 
 export type AppWindowMethods = {
   /** Leaves the app: the window is minimised. */
   minimize(): void;
 };
+
+export const appWindowService = defineService<AppWindowMethods>('appWindow');

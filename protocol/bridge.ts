@@ -54,7 +54,27 @@ export type BridgeErrorCode =
   | 'link_down';
 
 /**
- * A facility's methods as the bridge carries them: each takes JSON arguments and resolves to a
- * JSON value. Both sides type their calls and handlers with one of these maps.
+ * A service declared once, here in protocol/: its name, with what it carries in its type alone —
+ * the methods the app calls (`M`), the events the host sends (`E`: name to JSON data), the binary
+ * frames the host sends (`F`: name to the frame's meta) and the questions the host asks the app
+ * (`Q`). Both ends call, serve, send and answer through it, so a change to a method's arguments
+ * fails the type-check of the app and of the host.
  */
-export type ServiceMethods = { [method: string]: (...args: never[]) => unknown };
+export interface Service<M extends object = object, E extends object = object, F extends object = object, Q extends object = object> {
+  readonly name: string;
+  /** Never set: it carries the service's shape for the type-checker. */
+  readonly shape?: { methods: M; events: E; frames: F; questions: Q };
+}
+
+export function defineService<M extends object, E extends object = object, F extends object = object, Q extends object = object>(
+  name: string,
+): Service<M, E, F, Q> {
+  return { name };
+}
+
+/** The arguments of a method or question `K` of the map `M`. */
+export type ArgsOf<M, K extends keyof M> = M[K] extends (...args: infer A) => unknown ? A : never;
+/** The value a method or question `K` of the map `M` resolves to. */
+export type AnswerOf<M, K extends keyof M> = M[K] extends (...args: never[]) => infer R ? Awaited<R> : never;
+/** A handler of `K`: the same arguments, answering the value or a promise of it. */
+export type HandlerOf<M, K extends keyof M> = (...args: ArgsOf<M, K>) => AnswerOf<M, K> | Promise<AnswerOf<M, K>>;

@@ -1,7 +1,7 @@
+import { defineService } from './bridge';
+
 // The app's directories and the few file-system calls it makes. Paths are absolute and inside
 // the data directory; anything outside is refused.
-
-export const FILES_SERVICE = 'files';
 
 export type FilesMethods = {
   /** The directory that stands for external storage. */
@@ -12,3 +12,5 @@ export type FilesMethods = {
   /** False when something already exists at `path`. */
   createNewFile(path: string): boolean;
 };
+
+export const filesService = defineService<FilesMethods>('files');

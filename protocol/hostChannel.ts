@@ -1,7 +1,7 @@
+import { defineService } from './bridge';
+
 // The host channel "com.qendor.browser/app" over the bridge: the app calls the host's methods, and
 // the host calls the app's ("onUrlOpened") as requests of the same service.
-
-export const HOST_CHANNEL_SERVICE = 'hostChannel';
 
 /** Methods the app calls on the host, each with the channel's one argument. */
 export type HostChannelMethods = {
@@ -10,7 +10,11 @@ export type HostChannelMethods = {
   openDefaultBrowserSettings(arg: null): void;
 };
 
-/** Methods the host calls on the app. */
-export const APP_METHODS = ['onUrlOpened'] as const;
+/** Methods the host calls on the app, with the channel's one argument. */
+export type HostChannelQuestions = {
+  onUrlOpened(url: string): null;
+};
 
 export type SystemPermissionKind = 'location' | 'camera' | 'microphone' | 'camera_and_microphone';
+
+export const hostChannelService = defineService<HostChannelMethods, object, object, HostChannelQuestions>('hostChannel');

@@ -1,12 +1,9 @@
 // The HTTP client over the bridge. A failure's error reply carries HttpFailureData as its data.
 
+import { defineService } from './bridge';
 import type { HttpGetOptions, HttpResponse } from './http';
 
-export const HTTP_SERVICE = 'http';
-
-/** Event of a running download: bytes so far and the total, -1 when unknown. */
-export const DOWNLOAD_PROGRESS = 'downloadProgress';
-
+/** Event "downloadProgress" of a running download: bytes so far and the total, -1 when unknown. */
 export interface DownloadProgress {
   transferId: number;
   received: number;
@@ -25,3 +22,9 @@ export type HttpMethods = {
   download(request: DownloadRequest): void;
   cancelDownload(transferId: number): void;
 };
+
+export type HttpEvents = {
+  downloadProgress: DownloadProgress;
+};
+
+export const httpService = defineService<HttpMethods, HttpEvents>('http');

@@ -1,6 +1,6 @@
-// Handing files and addresses to other applications of the desktop.
+import { defineService } from './bridge';
 
-export const LAUNCHER_SERVICE = 'launcher';
+// Handing files and addresses to other applications of the desktop.
 
 export type LauncherMethods = {
   /** Opens a file of the data directory with the desktop's application for it. */
@@ -9,3 +9,5 @@ export type LauncherMethods = {
   canLaunch(url: string): boolean;
   launch(url: string): void;
 };
+
+export const launcherService = defineService<LauncherMethods>('launcher');

@@ -1,10 +1,8 @@
+import { defineService } from './bridge';
+
 // Desktop notifications. The host tells the app of a tap with the event below.
 
-export const NOTIFICATIONS_SERVICE = 'notifications';
-
-/** Event sent when the user activates a notification: its payload. */
-export const NOTIFICATION_TAPPED = 'tapped';
-
+/** Event "tapped", sent when the user activates a notification: its payload. */
 export interface NotificationTapped {
   id: number;
   payload: string | null;
@@ -34,3 +32,9 @@ export type NotificationsMethods = {
   show(post: NotificationPost): void;
   cancel(id: number): void;
 };
+
+export type NotificationsEvents = {
+  tapped: NotificationTapped;
+};
+
+export const notificationsService = defineService<NotificationsMethods, NotificationsEvents>('notifications');

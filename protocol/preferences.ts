@@ -1,6 +1,6 @@
-// The preference store: the app reads every value once, then writes single keys or several at once.
+import { defineService } from './bridge';
 
-export const PREFERENCES_SERVICE = 'preferences';
+// The preference store: the app reads every value once, then writes single keys or several at once.
 
 /** What one key holds: a list of strings, an integer, a string or a flag. */
 export type PreferenceValue = readonly string[] | number | string | boolean;
@@ -16,3 +16,5 @@ export type PreferencesMethods = {
   setMany(values: PreferenceValues): void;
   remove(key: string): void;
 };
+
+export const preferencesService = defineService<PreferencesMethods>('preferences');

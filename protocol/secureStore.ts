@@ -1,9 +1,11 @@
-// The encrypted key-value store of texts.
+import { defineService } from './bridge';
 
-export const SECURE_STORE_SERVICE = 'secureStore';
+// The encrypted key-value store of texts.
 
 export type SecureStoreMethods = {
   read(key: string): string | null;
   write(key: string, value: string): void;
   delete(key: string): void;
 };
+
+export const secureStoreService = defineService<SecureStoreMethods>('secureStore');

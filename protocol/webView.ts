@@ -1,6 +1,6 @@
 // The "webView" service: the app drives engine pages; the host sends page events, frames and questions.
 
-export const WEB_VIEW_SERVICE = 'webView';
+import { defineService } from './bridge';
 
 /** The element's size in CSS pixels and the app window's device pixel ratio. */
 export interface ViewSize {
@@ -10,6 +10,10 @@ export interface ViewSize {
 }
 
 export type ContentMode = 'mobile' | 'desktop';
+
+/** The user agent of a page in desktop mode, where the tab sets none of its own. */
+export const DESKTOP_USER_AGENT =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
 
 export interface ViewSettings {
   contentMode: ContentMode;
@@ -111,11 +115,15 @@ export type PageEvent =
   /** A question the host put to the app is no longer wanted (the page went on without it). */
   | { type: 'questionWithdrawn'; questionId: number };
 
-/** Event "page": data is { viewId, event }. */
+/** Event "page": one page event of a view. */
 export interface PageEventMessage {
   viewId: string;
   event: PageEvent;
 }
+
+export type WebViewEvents = {
+  page: PageEventMessage;
+};
 
 /** Binary event "frame": meta of one screencast frame (JPEG bytes follow). */
 export interface FrameMeta {
@@ -127,21 +135,51 @@ export interface FrameMeta {
   scrollY: number;
 }
 
+export type WebViewFrames = {
+  frame: FrameMeta;
+};
+
 export type JsDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** A page's alert, confirm, prompt or leave-page question. */
+export interface DialogQuestion {
+  type: JsDialogType;
+  origin: string;
+  message: string;
+  defaultValue: string;
+}
+
+export interface DialogAnswer {
+  accept: boolean;
+  /** The text typed into a prompt. */
+  value?: string;
+}
+
+export interface PermissionQuestion {
+  origin: string;
+  resources: string[];
+}
+
+export interface FileChooserQuestion {
+  multiple: boolean;
+  /** The input's accept list, as the page wrote it. */
+  accept: string[];
+}
+
+/** A file for a page's file input, its bytes as base64 text. */
+export interface ChosenFile {
+  name: string;
+  type: string;
+  base64: string;
+}
 
 /** Questions the host asks the app with a request to service "webView". */
 export interface WebViewQuestions {
-  jsDialog(
-    viewId: string,
-    questionId: number,
-    dialog: { type: JsDialogType; origin: string; message: string; defaultValue: string },
-  ): { accept: boolean; value?: string };
-  permission(viewId: string, questionId: number, request: { origin: string; resources: string[] }): { grant: boolean };
+  jsDialog(viewId: string, questionId: number, dialog: DialogQuestion): DialogAnswer;
+  permission(viewId: string, questionId: number, request: PermissionQuestion): { grant: boolean };
   geolocation(viewId: string, questionId: number, origin: string): { allow: boolean; retain: boolean };
-  /** Files as base64 text; null cancels. */
-  fileChooser(
-    viewId: string,
-    questionId: number,
-    request: { multiple: boolean; accept: string[] },
-  ): { name: string; type: string; base64: string }[] | null;
+  /** Null cancels. */
+  fileChooser(viewId: string, questionId: number, request: FileChooserQuestion): ChosenFile[] | null;
 }
+
+export const webViewService = defineService<WebViewMethods, WebViewEvents, WebViewFrames, WebViewQuestions>('webView');

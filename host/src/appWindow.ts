@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import { windowArgs } from './chromium';
 
 export interface AppWindowOptions {
   chromium: string;
@@ -35,21 +36,7 @@ export class AppWindow {
     // Any local user can read a command line: the window opens at the bare address and gets the
     // secret over the pipe.
     const bare = options.url.split('#')[0];
-    const args = [
-      `--app=${bare}`,
-      `--user-data-dir=${profile}`,
-      `--window-size=${options.width ?? 412},${options.height ?? 915}`,
-      '--class=yarvo-browser',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-sync',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-features=Translate,MediaRouter',
-      '--password-store=basic',
-      // Chromium's sandbox cannot run as root; everyone else keeps it.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ];
+    const args = windowArgs({ url: bare, profile, width: options.width ?? 412, height: options.height ?? 915 });
     const browser = await puppeteer.launch({
       executablePath: options.chromium,
       headless: false,

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
+import { findChromium } from './chromium';
 import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
 import { startHost, type RunningHost } from './host';
@@ -66,19 +67,6 @@ function launchAddress(arg: string | null): string | null {
   return arg;
 }
 
-function findChromium(given?: string): string | null {
-  if (given) return given;
-  if (process.env.YARVO_CHROMIUM) return process.env.YARVO_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // the next name
-    }
-  }
-  return null;
-}
-
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
@@ -121,7 +109,7 @@ async function run(args: Args): Promise<number> {
     console.error(`The app is not built (${root}); run: npm run build`);
     return 1;
   }
-  const chromium = args.testMode ? null : findChromium(args.chromium);
+  const chromium = args.testMode ? null : (args.chromium ?? findChromium());
   const windowed = !args.testMode && hasDisplay() && chromium !== null;
   // The window opens while the host sets up its services; the app connects once they are.
   let opening = null as Promise<AppWindow | null> | null;
@@ -189,7 +177,7 @@ async function run(args: Args): Promise<number> {
 /** "yarvo-browser 0.1.0" and the engine's own version line, or why it has none. */
 function versionText(chromiumArg?: string): string {
   const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { name: string; version: string };
-  const chromium = findChromium(chromiumArg);
+  const chromium = chromiumArg ?? findChromium();
   let engine = 'Chromium: not found (install it, or pass --chromium PATH)';
   if (chromium) {
     try {

@@ -1,15 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { APP_WINDOW_SERVICE } from '../../protocol/appWindow';
+import { appWindowService } from '../../protocol/appWindow';
 import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
-import { FILES_SERVICE, type FilesMethods } from '../../protocol/files';
-import { HOST_CHANNEL_SERVICE, type HostChannelMethods } from '../../protocol/hostChannel';
-import { LAUNCHER_SERVICE, type LauncherMethods } from '../../protocol/launcher';
-import { NOTIFICATION_TAPPED, NOTIFICATIONS_SERVICE, type NotificationPost, type NotificationsMethods } from '../../protocol/notifications';
-import { PREFERENCES_SERVICE, type PreferencesMethods, type PreferenceValue, type PreferenceValues } from '../../protocol/preferences';
-import { SECURE_STORE_SERVICE, type SecureStoreMethods } from '../../protocol/secureStore';
-import { WEB_VIEW_SERVICE } from '../../protocol/webView';
+import { filesService } from '../../protocol/files';
+import { hostChannelService } from '../../protocol/hostChannel';
+import { launcherService } from '../../protocol/launcher';
+import { notificationsService, type NotificationPost } from '../../protocol/notifications';
+import { preferencesService, type PreferenceValue, type PreferenceValues } from '../../protocol/preferences';
+import { secureStoreService } from '../../protocol/secureStore';
+import { webViewService } from '../../protocol/webView';
 import { startAppServer } from './appServer';
 import type { BridgeServer } from './bridge/bridgeServer';
 import { writeFileAtomic } from './services/atomicFile';
@@ -85,34 +85,34 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let notificationsLoaded: Promise<DesktopNotifications> | null = null;
   const notifications = () =>
     (notificationsLoaded ??= import('./services/notifications').then(
-      ({ DesktopNotifications }) => new DesktopNotifications((tap) => bridge.emit(NOTIFICATIONS_SERVICE, NOTIFICATION_TAPPED, tap)),
+      ({ DesktopNotifications }) => new DesktopNotifications((tap) => bridge.emit(notificationsService, 'tapped', tap)),
     ));
   let onLeave = options.onLeave ?? (async () => {});
 
-  bridge.handleService<PreferencesMethods>(PREFERENCES_SERVICE, {
+  bridge.serve(preferencesService, {
     readAll: () => preferences.readAll(),
     set: (key: string, value: PreferenceValue) => preferences.set(key, value),
     setMany: (values: PreferenceValues) => preferences.setMany(values),
     remove: (key: string) => preferences.remove(key),
   });
-  bridge.handleService<SecureStoreMethods>(SECURE_STORE_SERVICE, {
+  bridge.serve(secureStoreService, {
     read: (key: string) => secure.read(key),
     write: (key: string, value: string) => secure.write(key, value),
     delete: (key: string) => secure.delete(key),
   });
-  bridge.handleService<FilesMethods>(FILES_SERVICE, {
+  bridge.serve(filesService, {
     externalStorageDirectory: () => files.externalStorageDirectory(),
     documentsDirectory: () => files.documentsDirectory(),
     directoryExists: (path: string) => files.directoryExists(path),
     createDirectory: (path: string) => files.createDirectory(path),
     createNewFile: (path: string) => files.createNewFile(path),
   });
-  bridge.handleService<LauncherMethods>(LAUNCHER_SERVICE, {
+  bridge.serve(launcherService, {
     openFile: (path: string) => launcher.openFile(path),
     canLaunch: (url: string) => launcher.canLaunch(url),
     launch: (url: string) => launcher.launch(url),
   });
-  bridge.handleService<NotificationsMethods>(NOTIFICATIONS_SERVICE, {
+  bridge.serve(notificationsService, {
     supported: async () => (await notifications()).supported(),
     requestPermission: async () => (await notifications()).requestPermission(),
     show: async (post: NotificationPost) => (await notifications()).show(post),
@@ -121,21 +121,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   serveHttp(bridge, files, new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES)));
   // The engine and puppeteer are read in on the app's first web view call, not before the host is up.
   let webViews: Promise<WebViewService> | null = null;
-  bridge.handleServiceOnFirstCall(WEB_VIEW_SERVICE, () =>
+  bridge.serveOnFirstCall(webViewService, () =>
     (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) =>
       registerWebViewService(bridge, { dataDir, chromium: options.chromium }),
     )),
   );
-  bridge.handleService<HostChannelMethods>(HOST_CHANNEL_SERVICE, {
+  bridge.serve(hostChannelService, {
     getInitialUrl: () => options.initialUrl,
     requestSystemPermission: (arg: unknown) => requestSystemPermission(arg),
     openDefaultBrowserSettings: () => openDefaultBrowserSettings(),
   });
-  bridge.handle(APP_WINDOW_SERVICE, 'minimize', () => onLeave());
+  bridge.serve(appWindowService, { minimize: () => onLeave() });
 
   const waiting: string[] = [];
   const deliver = (url: string) => {
-    bridge.request(HOST_CHANNEL_SERVICE, 'onUrlOpened', [url]).catch((e: unknown) => {
+    bridge.ask(hostChannelService, 'onUrlOpened', url).catch((e: unknown) => {
       // The app went away before it answered (a reload): it gets the address when it is back.
       if (e instanceof BridgeFailure && e.code === 'link_down') waiting.push(url);
     });

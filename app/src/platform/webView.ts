@@ -1,12 +1,9 @@
+import type { ContentMode, JsDialogType } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
 
 // The web view: one page shown inside an app element, driven through its controller.
 
-/** The user agent of a tab in desktop mode, also used by the desktop-mode switch. */
-export const DESKTOP_USER_AGENT =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
-
-export type ContentMode = 'mobile' | 'desktop';
+export { DESKTOP_USER_AGENT, type ContentMode } from '../../../protocol/webView';
 export type CacheMode = 'default' | 'noCache';
 
 /** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
@@ -69,7 +66,7 @@ export interface DownloadStartRequest {
   suggestedFilename?: string;
 }
 
-export type JsDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+export type JsDialogKind = JsDialogType;
 
 export interface JsDialogRequest {
   kind: JsDialogKind;

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -11,18 +12,23 @@ import {
   type BridgeErrorCode,
   type BridgeReply,
   type BridgeRequest,
-  type ServiceMethods,
+  type AnswerOf,
+  type ArgsOf,
+  type HandlerOf,
+  type Service,
 } from '../../../protocol/bridge';
-import { decodeBinaryFrame, encodeBinaryFrame } from '../../../protocol/binaryFrame';
+import { encodeBinaryFrame } from '../../../protocol/binaryFrame';
 
 /** The connection a request came in on. */
 export interface BridgePeer {
   readonly id: number;
 }
 
-export type BridgeHandler = (args: unknown[], peer: BridgePeer) => unknown;
-export type BinaryHandler = (meta: Record<string, unknown>, bytes: Uint8Array, peer: BridgePeer) => void;
+type BridgeHandler = (args: unknown[]) => unknown;
 export type ConnectionListener = (connected: boolean, peer: BridgePeer) => void;
+
+/** A service's implementation: a handler for each of its methods. */
+export type ServiceHandlers<M extends object> = { [K in keyof M]: HandlerOf<M, K> };
 
 /** A failure whose code reaches the app in the error reply. */
 export class BridgeFailure extends Error {
@@ -66,7 +72,8 @@ export class BridgeServer {
   private readonly _wss: WebSocketServer;
   private readonly _handlers = new Map<string, BridgeHandler>();
   private readonly _loaders = new Map<string, () => Promise<unknown>>();
-  private readonly _binaryHandlers = new Map<string, BinaryHandler>();
+  /** The connection of the call being answered, through every await of its handler. */
+  private readonly _caller = new AsyncLocalStorage<BridgePeer>();
   /** The app's connection: the only one; another is refused while it is open. */
   private _connection: Connection | null = null;
   private readonly _listeners = new Set<ConnectionListener>();
@@ -81,56 +88,47 @@ export class BridgeServer {
     _options.server.on('upgrade', this._onUpgrade);
   }
 
-  /** Answers the app's calls of service.method with the handler's value; a throw becomes an error reply. */
-  handle(service: string, method: string, handler: BridgeHandler): void {
-    this._handlers.set(key(service, method), handler);
-  }
-
-  /** Registers every method of a facility's implementation under its service name. */
-  handleService<M extends ServiceMethods>(service: string, impl: { [K in keyof M]: (...args: Parameters<M[K]>) => unknown }): void {
-    for (const method of Object.keys(impl)) {
-      const fn = impl[method as keyof M] as (...args: unknown[]) => unknown;
-      this.handle(service, method, (args) => fn.apply(impl, args));
+  /** Answers the app's calls of each method of a service with its handler; a throw becomes an error reply. */
+  serve<M extends object>(service: Service<M>, handlers: ServiceHandlers<M>): void {
+    for (const method of Object.keys(handlers) as (keyof M & string)[]) {
+      const handler = handlers[method] as (...args: unknown[]) => unknown;
+      this._handlers.set(key(service.name, method), (args) => handler.apply(handlers, args));
     }
   }
 
   /**
-   * Serves a service whose handlers are registered by `load`, run on the service's first call;
-   * calls made meanwhile wait for it.
+   * Serves a service whose handlers `load` registers with serve(), run on the service's first
+   * call; calls made meanwhile wait for it.
    */
-  handleServiceOnFirstCall(service: string, load: () => Promise<unknown>): void {
-    this._loaders.set(service, load);
+  serveOnFirstCall(service: Service, load: () => Promise<unknown>): void {
+    this._loaders.set(service.name, load);
   }
 
-  /** Receives binary payloads the app sends under service/event. */
-  onBinary(service: string, event: string, handler: BinaryHandler): void {
-    this._binaryHandlers.set(key(service, event), handler);
+  /** The app connection whose call is being answered; only inside a handler. */
+  caller(): BridgePeer {
+    const peer = this._caller.getStore();
+    if (!peer) throw new Error('Not inside a bridge call');
+    return peer;
   }
 
   /** Tells the app of an event. */
-  emit(service: string, event: string, data: unknown): void {
-    this._connection?.socket.send(JSON.stringify({ t: 'evt', service, event, data }));
+  emit<E extends object, K extends keyof E & string>(service: Service<object, E>, event: K, data: E[K]): void {
+    this._connection?.socket.send(JSON.stringify({ t: 'evt', service: service.name, event, data }));
   }
 
-  emitBinary(service: string, event: string, meta: Record<string, unknown>, bytes: Uint8Array): void {
-    const header: BinaryHeader = { service, event, meta };
+  /** Sends the app a binary frame: its meta, then its bytes. */
+  emitFrame<F extends object, K extends keyof F & string>(service: Service<object, object, F>, event: K, meta: F[K], bytes: Uint8Array): void {
+    const header: BinaryHeader = { service: service.name, event, meta: meta as Record<string, unknown> };
     this._connection?.socket.send(encodeBinaryFrame(header, bytes));
   }
 
   /** Asks the app; rejects when it is not connected, the link drops or time runs out. */
-  request(service: string, method: string, args: unknown[] = []): Promise<unknown> {
-    const connection = this._connection;
-    if (!connection) return Promise.reject(new BridgeFailure('link_down', 'The app is not connected'));
-    const id = this._nextRequestId++;
-    const message: BridgeRequest = { t: 'req', id, service, method, args };
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this._pending.delete(id);
-        reject(new BridgeFailure('failed', `${service}.${method} got no reply`));
-      }, this._options.requestTimeoutMs ?? 30_000);
-      this._pending.set(id, { resolve, reject, timer, connection });
-      connection.socket.send(JSON.stringify(message));
-    });
+  ask<Q extends object, K extends keyof Q & string>(
+    service: Service<object, object, object, Q>,
+    question: K,
+    ...args: ArgsOf<Q, K>
+  ): Promise<AnswerOf<Q, K>> {
+    return this._request(service.name, question, args) as Promise<AnswerOf<Q, K>>;
   }
 
   /** Called with true on every app connection and false when it goes; returns the unsubscribe. */
@@ -147,6 +145,21 @@ export class BridgeServer {
     this._options.server.off('upgrade', this._onUpgrade);
     this._connection?.socket.close(1001, 'host closing');
     this._wss.close();
+  }
+
+  private _request(service: string, method: string, args: unknown[]): Promise<unknown> {
+    const connection = this._connection;
+    if (!connection) return Promise.reject(new BridgeFailure('link_down', 'The app is not connected'));
+    const id = this._nextRequestId++;
+    const message: BridgeRequest = { t: 'req', id, service, method, args };
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._pending.delete(id);
+        reject(new BridgeFailure('failed', `${service}.${method} got no reply`));
+      }, this._options.requestTimeoutMs ?? 30_000);
+      this._pending.set(id, { resolve, reject, timer, connection });
+      connection.socket.send(JSON.stringify(message));
+    });
   }
 
   private readonly _onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -192,9 +205,7 @@ export class BridgeServer {
     const bytes = rawBytes(data);
     if (isBinary) {
       if (bytes.length > MAX_BINARY_MESSAGE) return connection.socket.close(1009, 'message too big');
-      const frame = decodeBinaryFrame(bytes);
-      if (!frame) return;
-      this._binaryHandlers.get(key(frame.header.service, frame.header.event))?.(frame.header.meta, frame.bytes, connection.peer);
+      // the app sends no binary frames
       return;
     }
     if (bytes.length > MAX_TEXT_MESSAGE) return connection.socket.close(1009, 'message too big');
@@ -222,7 +233,7 @@ export class BridgeServer {
     let reply: BridgeReply;
     try {
       const handler = await this._handler(req.service, req.method);
-      const value = await handler(req.args, connection.peer);
+      const value = await this._caller.run(connection.peer, () => handler(req.args));
       reply = { t: 'res', id: req.id, ok: true, value: value ?? null };
     } catch (e) {
       const code = e instanceof BridgeFailure ? e.code : 'failed';

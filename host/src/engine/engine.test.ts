@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DESKTOP_USER_AGENT } from '../../../protocol/webView';
 import { startEngineKit, type EngineKit } from './engineTestKit';
 
 let kit: EngineKit;
@@ -201,7 +202,7 @@ describe('content modes and incognito', () => {
     const { view, sink } = await kit.open('http://news.test/viewport.html');
     await sink.title('w=412 mobile=true');
     expect(await view.evaluate('navigator.userAgent')).toBe(kit.engine.defaultUserAgent());
-    await view.setSettings({ contentMode: 'desktop', userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36' });
+    await view.setSettings({ contentMode: 'desktop', userAgent: DESKTOP_USER_AGENT });
     const mark = sink.events.length;
     await view.reload();
     await sink.title('w=1280 mobile=false', mark);

@@ -1,6 +1,6 @@
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
-import type { ContentMode, CreateViewArgs } from '../../../protocol/webView';
-import { engineArgs, findChromium } from './chromium';
+import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
+import { engineArgs, requireChromium } from '../chromium';
 import type { ViewEngine, ViewSink } from './viewContract';
 import { WebViewSession } from './webViewSession';
 
@@ -19,9 +19,6 @@ export interface EngineOptions {
   /** Patterns of every request shouldBlock may refuse; by default every request is asked about. */
   blockCandidates?: Protocol.Fetch.RequestPattern[];
 }
-
-const DESKTOP_USER_AGENT =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/128.0.0.0 Safari/537.36';
 
 /**
  * One headless Chromium over a pipe, holding a page target per live web view. Normal views share
@@ -195,7 +192,7 @@ export class Engine implements ViewEngine {
 
   private async _launch(): Promise<void> {
     const browser = await puppeteer.launch({
-      executablePath: this._options.executablePath ?? findChromium(),
+      executablePath: this._options.executablePath ?? requireChromium(),
       pipe: true,
       headless: true,
       userDataDir: this._options.userDataDir,

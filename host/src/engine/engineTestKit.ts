@@ -6,7 +6,7 @@ import { blockCandidatePatterns } from './blockCandidates';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/sites/server';
 import type { CreateViewArgs, FrameMeta, PageEvent } from '../../../protocol/webView';
 import { Engine } from './engine';
-import type { ViewSink } from './viewContract';
+import type { QuestionAnswer, QuestionKind, QuestionOf, ViewSink } from './viewContract';
 import type { WebViewSession } from './webViewSession';
 
 // A real engine against the fixture sites, for the engine's own tests and benchmarks.
@@ -36,10 +36,11 @@ export class RecordingSink implements ViewSink {
     this.lastFrame = meta;
   }
 
-  ask(method: string, questionId: number, payload: unknown): Promise<unknown> {
+  ask<K extends QuestionKind>(method: K, questionId: number, payload: QuestionOf<K>): Promise<QuestionAnswer<K>> {
     const q = { method, questionId, payload };
     this.questions.push(q);
-    return Promise.resolve(this.answer(q));
+    // the tests answer as the app would, or wrongly on purpose
+    return Promise.resolve(this.answer(q) as QuestionAnswer<K>);
   }
 
   /** The next event passing the test (looking at events already seen first, from `since`). */

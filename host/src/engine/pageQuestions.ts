@@ -4,7 +4,7 @@ import { basename, join } from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { JsDialogType } from '../../../protocol/webView';
 import { ANSWER_FUNCTION, type BindingMessage } from './pageScripts';
-import type { Emit, QuestionKind, ViewEngine, ViewSink } from './viewContract';
+import type { Emit, QuestionAnswer, QuestionKind, QuestionOf, ViewEngine, ViewSink } from './viewContract';
 
 /** How quickly a page may open its next dialog before it counts as looping, in ms. */
 const DIALOG_LOOP_GAP_MS = 1_000;
@@ -77,7 +77,7 @@ export class PageQuestions {
       if (!origin || !/^https?:\/\//.test(origin)) throw new Error('Only web pages may ask');
       if (message.k === 'media') {
         const resources = message.resources;
-        const answer = (await this._askOnce('permission', { origin, resources })) as { grant?: boolean } | null;
+        const answer = await this._askOnce('permission', { origin, resources });
         allowed = answer?.grant === true;
         if (allowed) {
           const permissions: Protocol.Browser.PermissionType[] = [];
@@ -90,7 +90,7 @@ export class PageQuestions {
         if (remembered !== undefined) {
           allowed = remembered;
         } else {
-          const answer = (await this._askOnce('geolocation', origin)) as { allow?: boolean; retain?: boolean } | null;
+          const answer = await this._askOnce('geolocation', origin);
           allowed = answer?.allow === true;
           if (answer?.retain) this._engine.rememberLocationDecision(contextId, origin, allowed);
         }
@@ -114,10 +114,7 @@ export class PageQuestions {
     if (!this._dialogsSuppressed) {
       try {
         const origin = safeOrigin(e.url);
-        const answer = (await this._askOnce('jsDialog', { type, origin, message: e.message, defaultValue: e.defaultPrompt ?? '' })) as {
-          accept?: boolean;
-          value?: string;
-        } | null;
+        const answer = await this._askOnce('jsDialog', { type, origin, message: e.message, defaultValue: e.defaultPrompt ?? '' });
         accept = answer?.accept === true;
         if (typeof answer?.value === 'string') value = answer.value;
       } catch {
@@ -139,9 +136,7 @@ export class PageQuestions {
       const attrs = node.attributes ?? [];
       const acceptAt = attrs.indexOf('accept');
       const accept = acceptAt >= 0 && acceptAt % 2 === 0 ? (attrs[acceptAt + 1] ?? '').split(',').map((a) => a.trim()).filter(Boolean) : [];
-      const files = (await this._askOnce('fileChooser', { multiple: e.mode === 'selectMultiple', accept })) as
-        | { name: string; type: string; base64: string }[]
-        | null;
+      const files = await this._askOnce('fileChooser', { multiple: e.mode === 'selectMultiple', accept });
       if (!Array.isArray(files) || files.length === 0) return;
       this._uploadDir ??= await mkdtemp(join(tmpdir(), 'yarvo-upload-'));
       const batch = await mkdtemp(join(this._uploadDir, 'pick-'));
@@ -159,13 +154,14 @@ export class PageQuestions {
   }
 
   /** Asks the app one question of a kind at a time, so the page's withdrawal can close it. */
-  private async _askOnce(kind: QuestionKind, payload: unknown): Promise<unknown> {
+  // The app's answer is held loosely (null, missing fields) by the callers above.
+  private async _askOnce<K extends QuestionKind>(kind: K, question: QuestionOf<K>): Promise<QuestionAnswer<K> | null> {
     if (this._disposed) return null;
     const questionId = this._nextQuestion++;
     const slot = kind === 'jsDialog' ? 'dialog' : `${kind}:${questionId}`;
     this._open.set(slot, questionId);
     try {
-      return await this._ask(kind, questionId, payload);
+      return await this._ask(kind, questionId, question);
     } catch (e) {
       // the app's dialog, if any, is not wanted any more
       this._emit({ type: 'questionWithdrawn', questionId });

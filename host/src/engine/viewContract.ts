@@ -1,15 +1,19 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { AnswerOf, ArgsOf } from '../../../protocol/bridge';
 import type { ContentMode, FrameMeta, PageEvent, WebViewQuestions } from '../../../protocol/webView';
 
 /** The kinds of question a page can put to the app. */
 export type QuestionKind = keyof WebViewQuestions;
+/** What a question of a kind asks: its arguments after the view and question ids. */
+export type QuestionOf<K extends QuestionKind> = ArgsOf<WebViewQuestions, K>[2];
+export type QuestionAnswer<K extends QuestionKind> = AnswerOf<WebViewQuestions, K>;
 
 /** What a web view sends to the app and asks of it. */
 export interface ViewSink {
   event(event: PageEvent): void;
   frame(meta: FrameMeta, jpeg: Uint8Array): void;
   /** A question to the app; rejects when the app does not answer. */
-  ask(kind: QuestionKind, questionId: number, payload: unknown): Promise<unknown>;
+  ask<K extends QuestionKind>(kind: K, questionId: number, question: QuestionOf<K>): Promise<QuestionAnswer<K>>;
 }
 
 /** What a web view needs of the engine it runs in. */

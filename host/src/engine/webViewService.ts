@@ -1,15 +1,8 @@
 import { join } from 'node:path';
 import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
 import { blockCandidatePatterns } from './blockCandidates';
-import {
-  WEB_VIEW_SERVICE,
-  type ContentMode,
-  type CreateViewArgs,
-  type PageEventMessage,
-  type ViewInput,
-  type ViewSize,
-  type WebViewMethods,
-} from '../../../protocol/webView';
+import type { ArgsOf } from '../../../protocol/bridge';
+import { webViewService, type ContentMode, type CreateViewArgs, type ViewInput, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
 import { Engine, type EngineOptions } from './engine';
 import type { WebViewSession } from './webViewSession';
@@ -55,8 +48,20 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
   };
   const view = async (id: string): Promise<WebViewSession> => (await started()).view(id);
 
-  type Served = Omit<WebViewMethods, 'create'>;
-  const methods: { [K in keyof Served]: (...args: Parameters<Served[K]>) => unknown } = {
+  bridge.serve(webViewService, {
+    create: async (args: CreateViewArgs) => {
+      const owner = bridge.caller().id;
+      const e = await started();
+      const created = await e.createView(args, (viewId) => {
+        owners.set(viewId, owner);
+        return {
+          event: (event) => bridge.emit(webViewService, 'page', { viewId, event }),
+          frame: (meta, jpeg) => bridge.emitFrame(webViewService, 'frame', meta, jpeg),
+          ask: (kind, questionId, question) => bridge.ask(webViewService, kind, ...([viewId, questionId, question] as ArgsOf<WebViewQuestions, typeof kind>)),
+        };
+      });
+      return created.id;
+    },
     dispose: async (viewId: string) => {
       owners.delete(viewId);
       await (await started()).disposeView(viewId);
@@ -83,19 +88,6 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     defaultUserAgent: async () => (await started()).defaultUserAgent(),
     clearAllCache: async () => (await started()).clearAllCache(),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
-  };
-  bridge.handleService<Served>(WEB_VIEW_SERVICE, methods);
-  bridge.handle(WEB_VIEW_SERVICE, 'create', async ([args], peer) => {
-    const e = await started();
-    const created = await e.createView(args as CreateViewArgs, (viewId) => {
-      owners.set(viewId, peer.id);
-      return {
-        event: (event) => bridge.emit(WEB_VIEW_SERVICE, 'page', { viewId, event } satisfies PageEventMessage),
-        frame: (meta, jpeg) => bridge.emitBinary(WEB_VIEW_SERVICE, 'frame', { ...meta }, jpeg),
-        ask: (method, questionId, payload) => bridge.request(WEB_VIEW_SERVICE, method, [viewId, questionId, payload]),
-      };
-    });
-    return created.id;
   });
 
   // A window that went away leaves no pages behind.

@@ -1,5 +1,5 @@
 import { HttpFailure, type HttpGetOptions } from '../../../protocol/http';
-import { DOWNLOAD_PROGRESS, HTTP_SERVICE, type DownloadRequest, type HttpMethods } from '../../../protocol/httpService';
+import { httpService, type DownloadRequest } from '../../../protocol/httpService';
 import { BridgeFailure, type BridgeServer } from '../bridge/bridgeServer';
 import type { AppFiles } from './files';
 import { NodeHttpClient } from './httpClient';
@@ -9,7 +9,7 @@ const PROGRESS_EVERY_MS = 100;
 /** Serves the HTTP client to the app: downloads only into the data directory, progress as events. */
 export function serveHttp(bridge: BridgeServer, files: AppFiles, client = new NodeHttpClient()): void {
   const transfers = new Map<number, AbortController>();
-  bridge.handleService<HttpMethods>(HTTP_SERVICE, {
+  bridge.serve(httpService, {
     get: (url: string, options?: HttpGetOptions) => client.get(url, options).catch(rethrow),
     async download(request: DownloadRequest) {
       const { transferId } = request;
@@ -33,11 +33,11 @@ export function serveHttp(bridge: BridgeServer, files: AppFiles, client = new No
             if (now - last < PROGRESS_EVERY_MS && received !== total) return;
             last = now;
             sent = received;
-            bridge.emit(HTTP_SERVICE, DOWNLOAD_PROGRESS, { transferId, ...latest });
+            bridge.emit(httpService, 'downloadProgress', { transferId, ...latest });
           },
         });
         // without a length the throttle may have held back the last count
-        if (latest.received !== sent) bridge.emit(HTTP_SERVICE, DOWNLOAD_PROGRESS, { transferId, ...latest });
+        if (latest.received !== sent) bridge.emit(httpService, 'downloadProgress', { transferId, ...latest });
       } catch (e) {
         rethrow(e);
       } finally {

@@ -5,9 +5,13 @@ import {
   type BridgeErrorCode,
   type BridgeReply,
   type BridgeRequest,
+  type AnswerOf,
+  type ArgsOf,
+  type HandlerOf,
   type HostToApp,
+  type Service,
 } from '../../../../protocol/bridge';
-import { decodeBinaryFrame, encodeBinaryFrame } from '../../../../protocol/binaryFrame';
+import { decodeBinaryFrame } from '../../../../protocol/binaryFrame';
 
 /** A call that failed: the host's error reply, or "link_down" when the link dropped under it. */
 export class BridgeError extends Error {
@@ -22,7 +26,7 @@ export class BridgeError extends Error {
 }
 
 type EventHandler = (data: unknown) => void;
-type BinaryHandler = (meta: Record<string, unknown>, bytes: Uint8Array) => void;
+type BinaryHandler = (meta: object, bytes: Uint8Array) => void;
 type RequestHandler = (...args: unknown[]) => unknown;
 
 export interface BridgeClientOptions {
@@ -81,11 +85,12 @@ export class BridgeClient {
     return this._open;
   }
 
-  call<T = unknown>(service: string, method: string, ...args: unknown[]): Promise<T> {
+  /** Calls a method of a host service. */
+  call<M extends object, K extends keyof M & string>(service: Service<M>, method: K, ...args: ArgsOf<M, K>): Promise<AnswerOf<M, K>> {
     if (this._closed) return Promise.reject(new BridgeError('link_down', 'The bridge is closed'));
     const id = this._nextId++;
-    const text = JSON.stringify({ t: 'req', id, service, method, args } satisfies BridgeRequest);
-    return new Promise<T>((resolve, reject) => {
+    const text = JSON.stringify({ t: 'req', id, service: service.name, method, args } satisfies BridgeRequest);
+    return new Promise<AnswerOf<M, K>>((resolve, reject) => {
       const pending: PendingCall = { resolve: resolve as (v: unknown) => void, reject };
       if (this._open && this._socket) {
         this._sent.set(id, pending);
@@ -97,24 +102,31 @@ export class BridgeClient {
     });
   }
 
-  on(service: string, event: string, handler: EventHandler): () => void {
-    return addTo(this._events, key(service, event), handler);
+  /** Listens to an event of a host service. */
+  on<E extends object, K extends keyof E & string>(service: Service<object, E>, event: K, handler: (data: E[K]) => void): () => void {
+    return addTo(this._events, key(service.name, event), handler as EventHandler);
   }
 
-  onBinary(service: string, event: string, handler: BinaryHandler): () => void {
-    return addTo(this._binary, key(service, event), handler);
+  /** Listens to a binary frame of a host service: its meta and its bytes. */
+  onFrame<F extends object, K extends keyof F & string>(
+    service: Service<object, object, F>,
+    event: K,
+    handler: (meta: F[K], bytes: Uint8Array) => void,
+  ): () => void {
+    return addTo(this._binary, key(service.name, event), handler as BinaryHandler);
   }
 
-  sendBinary(service: string, event: string, meta: Record<string, unknown>, bytes: Uint8Array): void {
-    if (this._open && this._socket) this._socket.send(encodeBinaryFrame({ service, event, meta }, bytes));
-  }
-
-  /** Answers the host's requests of service.method; the handler's throw becomes an error reply. */
-  handle(service: string, method: string, handler: RequestHandler): () => void {
-    const k = key(service, method);
-    this._handlers.set(k, handler);
+  /** Answers the host's question of a service; the handler's throw becomes an error reply. */
+  answer<Q extends object, K extends keyof Q & string>(
+    service: Service<object, object, object, Q>,
+    question: K,
+    handler: HandlerOf<Q, K>,
+  ): () => void {
+    const k = key(service.name, question);
+    const h = handler as RequestHandler;
+    this._handlers.set(k, h);
     return () => {
-      if (this._handlers.get(k) === handler) this._handlers.delete(k);
+      if (this._handlers.get(k) === h) this._handlers.delete(k);
     };
   }
 

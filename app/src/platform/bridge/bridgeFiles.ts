@@ -1,4 +1,4 @@
-import { FILES_SERVICE } from '../../../../protocol/files';
+import { filesService } from '../../../../protocol/files';
 import type { AppDirectories } from '../appDirectories';
 import type { FileSystem } from '../fileSystem';
 import type { BridgeClient } from './bridgeClient';
@@ -8,22 +8,22 @@ export class BridgeFiles implements AppDirectories, FileSystem {
   constructor(private readonly _bridge: BridgeClient) {}
 
   externalStorageDirectory(): Promise<string | null> {
-    return this._bridge.call<string | null>(FILES_SERVICE, 'externalStorageDirectory');
+    return this._bridge.call(filesService, 'externalStorageDirectory');
   }
 
   documentsDirectory(): Promise<string> {
-    return this._bridge.call<string>(FILES_SERVICE, 'documentsDirectory');
+    return this._bridge.call(filesService, 'documentsDirectory');
   }
 
   directoryExists(path: string): Promise<boolean> {
-    return this._bridge.call<boolean>(FILES_SERVICE, 'directoryExists', path);
+    return this._bridge.call(filesService, 'directoryExists', path);
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this._bridge.call(FILES_SERVICE, 'createDirectory', path);
+    await this._bridge.call(filesService, 'createDirectory', path);
   }
 
   createNewFile(path: string): Promise<boolean> {
-    return this._bridge.call<boolean>(FILES_SERVICE, 'createNewFile', path);
+    return this._bridge.call(filesService, 'createNewFile', path);
   }
 }

@@ -1,4 +1,4 @@
-import { APP_METHODS, HOST_CHANNEL_SERVICE } from '../../../../protocol/hostChannel';
+import { hostChannelService } from '../../../../protocol/hostChannel';
 import type { ChannelValue, HostChannel, MethodCallHandler } from '../hostChannel';
 import type { BridgeClient } from './bridgeClient';
 
@@ -19,21 +19,22 @@ export class BridgeHostChannel implements HostChannel {
   private readonly _held: HeldCall[] = [];
 
   constructor(private readonly _bridge: BridgeClient) {
-    for (const method of APP_METHODS) {
-      _bridge.handle(HOST_CHANNEL_SERVICE, method, (arg) => {
-        const value = (arg ?? null) as ChannelValue;
-        if (this._handler) return this._handler(method, value);
-        return new Promise<ChannelValue>((resolve, reject) => this._held.push({ method, arg: value, resolve, reject }));
-      });
-    }
+    _bridge.answer(hostChannelService, 'onUrlOpened', (url) => this._fromHost('onUrlOpened', url ?? null) as Promise<null>);
   }
 
   invoke(method: string, args: ChannelValue = null): Promise<ChannelValue> {
-    return this._bridge.call<ChannelValue>(HOST_CHANNEL_SERVICE, method, args);
+    // The channel names its methods at run time; the host refuses one it does not have.
+    const call = this._bridge.call.bind(this._bridge) as (service: typeof hostChannelService, method: string, arg: ChannelValue) => Promise<ChannelValue>;
+    return call(hostChannelService, method, args);
   }
 
   setHandler(handler: MethodCallHandler): void {
     this._handler = handler;
     for (const call of this._held.splice(0)) handler(call.method, call.arg).then(call.resolve, call.reject);
+  }
+
+  private _fromHost(method: string, arg: ChannelValue): Promise<ChannelValue> {
+    if (this._handler) return this._handler(method, arg);
+    return new Promise<ChannelValue>((resolve, reject) => this._held.push({ method, arg, resolve, reject }));
   }
 }

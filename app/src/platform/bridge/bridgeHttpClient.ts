@@ -1,5 +1,5 @@
 import type { HttpDownloadOptions, HttpFailureKind, HttpGetOptions, HttpResponse } from '../../../../protocol/http';
-import { DOWNLOAD_PROGRESS, HTTP_SERVICE, type DownloadProgress, type DownloadRequest } from '../../../../protocol/httpService';
+import { httpService, type DownloadRequest } from '../../../../protocol/httpService';
 import { HttpFailure, isHttpFailure, type HttpClient } from '../httpClient';
 import { BridgeError, type BridgeClient } from './bridgeClient';
 
@@ -10,22 +10,21 @@ export class BridgeHttpClient implements HttpClient {
   constructor(private readonly _bridge: BridgeClient) {}
 
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
-    return this._bridge.call<HttpResponse>(HTTP_SERVICE, 'get', url, options ?? {}).catch(toHttpFailure);
+    return this._bridge.call(httpService, 'get', url, options ?? {}).catch(toHttpFailure);
   }
 
   async download(url: string, savePath: string, options: HttpDownloadOptions = {}): Promise<void> {
     const { signal, onProgress } = options;
     if (signal?.aborted) throw new HttpFailure('cancelled', 'The download was cancelled');
     const transferId = this._nextTransfer++;
-    const stopProgress = this._bridge.on(HTTP_SERVICE, DOWNLOAD_PROGRESS, (data) => {
-      const p = data as DownloadProgress;
+    const stopProgress = this._bridge.on(httpService, 'downloadProgress', (p) => {
       if (p.transferId === transferId) onProgress?.(p.received, p.total);
     });
-    const cancel = () => void this._bridge.call(HTTP_SERVICE, 'cancelDownload', transferId).catch(() => {});
+    const cancel = () => void this._bridge.call(httpService, 'cancelDownload', transferId).catch(() => {});
     signal?.addEventListener('abort', cancel, { once: true });
     const request: DownloadRequest = { transferId, url, savePath };
     try {
-      await this._bridge.call(HTTP_SERVICE, 'download', request);
+      await this._bridge.call(httpService, 'download', request);
     } catch (e) {
       toHttpFailure(e);
     } finally {

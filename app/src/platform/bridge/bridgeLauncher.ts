@@ -1,4 +1,4 @@
-import { LAUNCHER_SERVICE } from '../../../../protocol/launcher';
+import { launcherService } from '../../../../protocol/launcher';
 import type { ExternalLauncher } from '../externalLauncher';
 import type { FileOpener } from '../fileOpener';
 import type { BridgeClient } from './bridgeClient';
@@ -8,14 +8,14 @@ export class BridgeLauncher implements FileOpener, ExternalLauncher {
   constructor(private readonly _bridge: BridgeClient) {}
 
   async open(path: string): Promise<void> {
-    await this._bridge.call(LAUNCHER_SERVICE, 'openFile', path);
+    await this._bridge.call(launcherService, 'openFile', path);
   }
 
   canLaunch(url: string): Promise<boolean> {
-    return this._bridge.call<boolean>(LAUNCHER_SERVICE, 'canLaunch', url);
+    return this._bridge.call(launcherService, 'canLaunch', url);
   }
 
   async launchExternal(url: string): Promise<void> {
-    await this._bridge.call(LAUNCHER_SERVICE, 'launch', url);
+    await this._bridge.call(launcherService, 'launch', url);
   }
 }

@@ -1,9 +1,4 @@
-import {
-  NOTIFICATION_TAPPED,
-  NOTIFICATIONS_SERVICE,
-  type NotificationPost,
-  type NotificationTapped,
-} from '../../../../protocol/notifications';
+import { notificationsService, type NotificationPost } from '../../../../protocol/notifications';
 import type { LocalNotifications, NotificationDetails, NotificationsInit } from '../localNotifications';
 import type { BridgeClient } from './bridgeClient';
 
@@ -17,26 +12,25 @@ export class BridgeNotifications implements LocalNotifications {
 
   async initialize(init: NotificationsInit): Promise<void> {
     this._stopTaps?.();
-    this._stopTaps = this._bridge.on(NOTIFICATIONS_SERVICE, NOTIFICATION_TAPPED, (data) => {
-      const tap = data as NotificationTapped;
+    this._stopTaps = this._bridge.on(notificationsService, 'tapped', (tap) => {
       this._shown.delete(tap.id);
       init.onTap(tap.payload);
     });
   }
 
   requestPermission(): Promise<boolean | null> {
-    return this._bridge.call<boolean | null>(NOTIFICATIONS_SERVICE, 'requestPermission');
+    return this._bridge.call(notificationsService, 'requestPermission');
   }
 
   async show(id: number, title: string, body: string, details: NotificationDetails, payload?: string): Promise<void> {
     const again = this._shown.has(id);
-    await this._bridge.call(NOTIFICATIONS_SERVICE, 'show', toPost(id, title, body, details, payload ?? null, again));
+    await this._bridge.call(notificationsService, 'show', toPost(id, title, body, details, payload ?? null, again));
     this._shown.add(id);
   }
 
   async cancel(id: number): Promise<void> {
     this._shown.delete(id);
-    await this._bridge.call(NOTIFICATIONS_SERVICE, 'cancel', id);
+    await this._bridge.call(notificationsService, 'cancel', id);
   }
 }
 

@@ -1,4 +1,4 @@
-import { PREFERENCES_SERVICE, type PreferenceValue, type PreferenceValues } from '../../../../protocol/preferences';
+import { preferencesService, type PreferenceValue } from '../../../../protocol/preferences';
 import type { PreferenceEntries, PreferenceStore } from '../preferenceStore';
 import type { BridgeClient } from './bridgeClient';
 
@@ -44,7 +44,7 @@ export class BridgePreferenceStore implements PreferenceStore {
       written[key] = typeof value === 'number' ? value : [...value];
     }
     for (const [key, value] of Object.entries(written)) values.set(key, value);
-    await this._bridge.call(PREFERENCES_SERVICE, 'setMany', written);
+    await this._bridge.call(preferencesService, 'setMany', written);
   }
 
   private async _set(key: string, value: PreferenceValue, sameType: (v: PreferenceValue) => boolean): Promise<void> {
@@ -52,11 +52,11 @@ export class BridgePreferenceStore implements PreferenceStore {
     const current = values.get(key);
     if (current !== undefined && !sameType(current)) throw new TypeError(`${key} holds a value of another type`);
     values.set(key, value);
-    await this._bridge.call(PREFERENCES_SERVICE, 'set', key, value);
+    await this._bridge.call(preferencesService, 'set', key, value);
   }
 
   private _load(): Promise<Map<string, PreferenceValue>> {
-    this._values ??= this._bridge.call<PreferenceValues>(PREFERENCES_SERVICE, 'readAll').then(
+    this._values ??= this._bridge.call(preferencesService, 'readAll').then(
       (all) => new Map(Object.entries(all)),
       (e: unknown) => {
         this._values = null;

@@ -1,4 +1,4 @@
-import { SECURE_STORE_SERVICE } from '../../../../protocol/secureStore';
+import { secureStoreService } from '../../../../protocol/secureStore';
 import type { SecureStore } from '../secureStore';
 import type { BridgeClient } from './bridgeClient';
 
@@ -7,14 +7,14 @@ export class BridgeSecureStore implements SecureStore {
   constructor(private readonly _bridge: BridgeClient) {}
 
   read(key: string): Promise<string | null> {
-    return this._bridge.call<string | null>(SECURE_STORE_SERVICE, 'read', key);
+    return this._bridge.call(secureStoreService, 'read', key);
   }
 
   async write(key: string, value: string): Promise<void> {
-    await this._bridge.call(SECURE_STORE_SERVICE, 'write', key, value);
+    await this._bridge.call(secureStoreService, 'write', key, value);
   }
 
   async delete(key: string): Promise<void> {
-    await this._bridge.call(SECURE_STORE_SERVICE, 'delete', key);
+    await this._bridge.call(secureStoreService, 'delete', key);
   }
 }

@@ -19,7 +19,7 @@ class FakeBridge {
   /** Called before create answers, e.g. to send early events. */
   beforeCreate: (viewId: string) => void = () => {};
 
-  async call(_service: string, method: string, ...args: unknown[]): Promise<unknown> {
+  async call(_service: unknown, method: string, ...args: unknown[]): Promise<unknown> {
     this.calls.push({ method, args });
     if (method === 'create') {
       const id = `view_${this._nextView++}`;
@@ -29,15 +29,15 @@ class FakeBridge {
     if (method === 'canGoBack') return true;
     return null;
   }
-  on(_s: string, event: string, h: (data: unknown) => void) {
+  on(_s: unknown, event: string, h: (data: unknown) => void) {
     this._events.set(event, h);
     return () => {};
   }
-  onBinary(_s: string, event: string, h: (meta: Record<string, unknown>, bytes: Uint8Array) => void) {
+  onFrame(_s: unknown, event: string, h: (meta: Record<string, unknown>, bytes: Uint8Array) => void) {
     this._binary.set(event, h);
     return () => {};
   }
-  handle(_s: string, method: string, h: Handler) {
+  answer(_s: unknown, method: string, h: Handler) {
     this.handlers.set(method, h);
     return () => {};
   }

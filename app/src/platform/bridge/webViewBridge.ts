@@ -1,12 +1,14 @@
+import type { AnswerOf, ArgsOf } from '../../../../protocol/bridge';
 import {
-  WEB_VIEW_SERVICE,
+  webViewService,
+  type ChosenFile,
   type CreateViewArgs,
-  type FrameMeta,
-  type JsDialogType,
+  type DialogAnswer,
+  type DialogQuestion,
   type PageEvent,
-  type PageEventMessage,
   type ViewInput,
   type ViewSize,
+  type WebViewMethods,
 } from '../../../../protocol/webView';
 import type {
   CreateWebViewOptions,
@@ -29,39 +31,34 @@ export class BridgeWebView implements WebView {
   private readonly _all = new Set<BridgeWebViewMount>();
 
   constructor(private readonly _bridge: BridgeClient) {
-    _bridge.on(WEB_VIEW_SERVICE, 'page', (data) => {
-      const { viewId, event } = data as PageEventMessage;
+    _bridge.on(webViewService, 'page', ({ viewId, event }) => {
       const mount = this._mounts.get(viewId);
       if (mount) return mount.onEvent(event);
       const early = this._earlyFor(viewId);
       if (early.events.length < EARLY_EVENT_LIMIT) early.events.push(event);
     });
-    _bridge.onBinary(WEB_VIEW_SERVICE, 'frame', (meta, bytes) => {
-      const viewId = (meta as unknown as FrameMeta).viewId;
+    _bridge.onFrame(webViewService, 'frame', ({ viewId }, bytes) => {
       const mount = this._mounts.get(viewId);
       if (mount) mount.surface.drawFrame(bytes);
       else this._earlyFor(viewId).frame = bytes;
     });
-    _bridge.handle(WEB_VIEW_SERVICE, 'jsDialog', (viewId, questionId, dialog) =>
-      this._mount(viewId).answerDialog(questionId as number, dialog as DialogQuestion),
-    );
-    _bridge.handle(WEB_VIEW_SERVICE, 'permission', async (viewId, _questionId, request) => {
+    _bridge.answer(webViewService, 'jsDialog', (viewId, questionId, dialog) => this._mount(viewId).answerDialog(questionId, dialog));
+    _bridge.answer(webViewService, 'permission', async (viewId, _questionId, { origin, resources }) => {
       const handler = this._mount(viewId).events.onPermissionRequest;
-      const { origin, resources } = request as { origin: string; resources: string[] };
       if (!handler) return { grant: false };
       const answer = await handler({ origin, resources });
       return { grant: answer.action === 'grant' };
     });
-    _bridge.handle(WEB_VIEW_SERVICE, 'geolocation', async (viewId, _questionId, origin) => {
+    _bridge.answer(webViewService, 'geolocation', async (viewId, _questionId, origin) => {
       const handler = this._mount(viewId).events.onGeolocationPermissionsShowPrompt;
       if (!handler) return { allow: false, retain: false };
       const answer = await handler(String(origin));
       return { allow: answer.allow, retain: answer.retain };
     });
-    _bridge.handle(WEB_VIEW_SERVICE, 'fileChooser', async (viewId, _questionId, request) => {
+    _bridge.answer(webViewService, 'fileChooser', async (viewId, _questionId, request) => {
       const handler = this._mount(viewId).events.onFileChooser;
       if (!handler) return null;
-      const files = await handler(request as { multiple: boolean; accept: string[] });
+      const files = await handler(request);
       return files && files.length > 0 ? files.map(encodeFile) : null;
     });
     // A host that started again knows none of the views: each is made again at its address.
@@ -80,20 +77,20 @@ export class BridgeWebView implements WebView {
   }
 
   defaultUserAgent(): Promise<string> {
-    return this._bridge.call<string>(WEB_VIEW_SERVICE, 'defaultUserAgent');
+    return this._bridge.call(webViewService, 'defaultUserAgent');
   }
 
   async clearAllCache(): Promise<void> {
-    await this._bridge.call(WEB_VIEW_SERVICE, 'clearAllCache');
+    await this._bridge.call(webViewService, 'clearAllCache');
   }
 
   async clearIncognitoData(): Promise<void> {
-    await this._bridge.call(WEB_VIEW_SERVICE, 'clearIncognitoData');
+    await this._bridge.call(webViewService, 'clearIncognitoData');
   }
 
   /** @internal */
-  call<T>(method: string, ...args: unknown[]): Promise<T> {
-    return this._bridge.call<T>(WEB_VIEW_SERVICE, method, ...args);
+  call<K extends keyof WebViewMethods & string>(method: K, ...args: ArgsOf<WebViewMethods, K>): Promise<AnswerOf<WebViewMethods, K>> {
+    return this._bridge.call(webViewService, method, ...args);
   }
 
   /** @internal Binds a view id to its mount and hands it what arrived before. */
@@ -115,8 +112,8 @@ export class BridgeWebView implements WebView {
     if (disposed) this._all.delete(mount);
   }
 
-  private _mount(viewId: unknown): BridgeWebViewMount {
-    const mount = this._mounts.get(String(viewId));
+  private _mount(viewId: string): BridgeWebViewMount {
+    const mount = this._mounts.get(viewId);
     if (!mount) throw new Error('No such web view');
     return mount;
   }
@@ -128,9 +125,11 @@ export class BridgeWebView implements WebView {
   }
 }
 
-type DialogQuestion = { type: JsDialogType; origin: string; message: string; defaultValue: string };
+/** The methods of one view: those whose first argument is the view's id. */
+type ViewMethod = { [K in keyof WebViewMethods]: ArgsOf<WebViewMethods, K> extends [string, ...unknown[]] ? K : never }[keyof WebViewMethods];
+type ViewArgs<K extends ViewMethod> = ArgsOf<WebViewMethods, K> extends [string, ...infer Rest] ? Rest : never;
 
-function encodeFile(file: PickedFile): { name: string; type: string; base64: string } {
+function encodeFile(file: PickedFile): ChosenFile {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < file.bytes.length; i += chunk) binary += String.fromCharCode(...file.bytes.subarray(i, i + chunk));
@@ -165,7 +164,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       {
         input: (input: ViewInput) => void this._send('input', input).catch(() => undefined),
         resize: (size: ViewSize) => void this._send('resize', size).catch(() => undefined),
-        selectedText: () => this._send<string>('selectedText'),
+        selectedText: () => this._send('selectedText'),
       },
       _options.pullToRefresh,
     );
@@ -194,7 +193,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       shields: this._options.interception.shields,
       size: this.surface.size(),
     };
-    const created = this._platform.call<string>('create', args);
+    const created = this._platform.call('create', args);
     this._viewId = created;
     void created.then(
       (id) => {
@@ -262,7 +261,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     }
   }
 
-  async answerDialog(questionId: number, dialog: DialogQuestion): Promise<{ accept: boolean; value?: string }> {
+  async answerDialog(questionId: number, dialog: DialogQuestion): Promise<DialogAnswer> {
     const handler = this.events.onJsDialog;
     if (!handler) return { accept: dialog.type === 'beforeunload' };
     const abort = new AbortController();
@@ -294,13 +293,13 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     await this._send('stopLoading');
   }
   canGoBack(): Promise<boolean> {
-    return this._send<boolean>('canGoBack');
+    return this._send('canGoBack');
   }
   canGoForward(): Promise<boolean> {
-    return this._send<boolean>('canGoForward');
+    return this._send('canGoForward');
   }
   async getUrl(): Promise<string | undefined> {
-    return (await this._send<string | null>('getUrl')) ?? undefined;
+    return (await this._send('getUrl')) ?? undefined;
   }
   evaluateJavascript(source: string): Promise<unknown> {
     return this._send('evaluate', source);
@@ -317,7 +316,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     });
   }
   findAll(text: string): Promise<number> {
-    return this._send<number>('findAll', text);
+    return this._send('findAll', text);
   }
   async findNext(forward: boolean): Promise<void> {
     await this._send('findNext', forward);
@@ -326,9 +325,9 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     await this._send('clearMatches');
   }
 
-  private async _send<T = unknown>(method: string, ...args: unknown[]): Promise<T> {
+  private async _send<K extends ViewMethod>(method: K, ...args: ViewArgs<K>): Promise<AnswerOf<WebViewMethods, K>> {
     if (this._disposed || !this._viewId) throw new Error('The web view is gone');
     const id = await this._viewId;
-    return this._platform.call<T>(method, id, ...args);
+    return this._platform.call(method, ...([id, ...args] as ArgsOf<WebViewMethods, K>));
   }
 }

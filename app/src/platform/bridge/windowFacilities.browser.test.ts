@@ -7,7 +7,7 @@ import { WindowShareSheet, WindowSystemBack } from './windowFacilities';
 
 function recordingBridge(): { bridge: BridgeClient; calls: string[] } {
   const calls: string[] = [];
-  const bridge = { call: async (service: string, method: string) => void calls.push(`${service}.${method}`) } as unknown as BridgeClient;
+  const bridge = { call: async (service: { name: string }, method: string) => void calls.push(`${service.name}.${method}`) } as unknown as BridgeClient;
   return { bridge, calls };
 }
 

@@ -1,4 +1,4 @@
-import { APP_WINDOW_SERVICE } from '../../../../protocol/appWindow';
+import { appWindowService } from '../../../../protocol/appWindow';
 import type { Clipboard } from '../clipboard';
 import type { HapticFeedback } from '../haptics';
 import type { ExternalLauncher } from '../externalLauncher';
@@ -65,7 +65,7 @@ export class WindowSystemBack implements SystemBack {
   }
 
   async leaveApp(): Promise<void> {
-    await this._bridge.call(APP_WINDOW_SERVICE, 'minimize');
+    await this._bridge.call(appWindowService, 'minimize');
   }
 
   private _fire(): void {

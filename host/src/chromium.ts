@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+
+// The system's Chromium and the flags each of ours starts with. Never downloads a browser.
+
+/** The Chromium to run: the setting YARVO_CHROMIUM, then chromium on PATH; null when there is none. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.YARVO_CHROMIUM) return env.YARVO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return null;
+}
+
+/** findChromium(), or a failure that says what to do. */
+export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromium(env);
+  if (!found) throw new Error('Chromium was not found on PATH; install it or set YARVO_CHROMIUM');
+  return found;
+}
+
+/** Every Chromium of ours: no first-run pages, no sync, and nothing fetched on its own. */
+const QUIET = ['--no-first-run', '--disable-sync', '--disable-background-networking', '--disable-component-update'];
+
+/** Chromium's sandbox cannot run as root; everyone else keeps it. */
+function sandbox(): string[] {
+  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+}
+
+export interface EngineFlagOptions {
+  /** e.g. "MAP *.test 127.0.0.1:8080", for tests on loopback. */
+  hostResolverRules?: string;
+  /** Fake camera and microphone, for tests. */
+  fakeMedia?: boolean;
+  /** Plain-HTTP origins given the rights of secure ones, for the fixture sites of tests. */
+  secureOrigins?: string[];
+}
+
+/** The headless engine under the web views. */
+export function engineArgs(options: EngineFlagOptions = {}): string[] {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    ...QUIET,
+    '--disable-default-apps',
+    '--disable-breakpad',
+    '--hide-scrollbars',
+    '--mute-audio',
+    '--password-store=basic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,BackForwardCache',
+  ];
+  if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
+  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
+  if (options.secureOrigins?.length) args.push(`--unsafely-treat-insecure-origin-as-secure=${options.secureOrigins.join(',')}`);
+  return [...args, ...sandbox()];
+}
+
+export interface WindowFlagOptions {
+  /** The address the window opens, without a secret: any local user can read a command line. */
+  url: string;
+  profile: string;
+  width: number;
+  height: number;
+}
+
+/** The app window: Chromium in app mode at the phone's size. */
+export function windowArgs(options: WindowFlagOptions): string[] {
+  return [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profile}`,
+    `--window-size=${options.width},${options.height}`,
+    '--class=yarvo-browser',
+    ...QUIET,
+    '--no-default-browser-check',
+    '--disable-features=Translate,MediaRouter',
+    '--password-store=basic',
+    ...sandbox(),
+  ];
+}
+
+/**
+ * Test browsers on this closed network; Playwright adds --no-sandbox itself. Names other than
+ * loopback resolve nowhere, so no test reaches past this machine; a later --host-resolver-rules
+ * on the same command line replaces this one.
+ */
+export function testBrowserArgs(): string[] {
+  return ['--disable-gpu', '--disable-quic', ...QUIET, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+}
