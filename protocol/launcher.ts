@@ -2,9 +2,12 @@ import { defineService } from './bridge';
 
 // Handing files and addresses to other applications of the desktop.
 
+/** How opening a file went: handed to an application, or the desktop has none that opens it. */
+export type FileOpenResult = 'opened' | 'no-application';
+
 export type LauncherMethods = {
   /** Opens a file of the data directory with the desktop's application for it. */
-  openFile(path: string): void;
+  openFile(path: string): FileOpenResult;
   /** Whether some application is registered for the address's scheme. */
   canLaunch(url: string): boolean;
   launch(url: string): void;

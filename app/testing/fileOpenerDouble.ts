@@ -1,12 +1,15 @@
-import type { FileOpener } from '../src/platform/fileOpener';
+import type { FileOpener, FileOpenResult } from '../src/platform/fileOpener';
 
 export class FileOpenerDouble implements FileOpener {
   readonly opened: string[] = [];
-  /** Set to make every open fail, as when no app can open the file. */
+  /** Set to make every open fail. */
   failure: Error | null = null;
+  /** What an open that does not fail answers; "no-application" as when no app can open the file. */
+  result: FileOpenResult = 'opened';
 
-  async open(path: string): Promise<void> {
+  async open(path: string): Promise<FileOpenResult> {
     this.opened.push(path);
     if (this.failure) throw this.failure;
+    return this.result;
   }
 }

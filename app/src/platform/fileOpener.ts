@@ -1,8 +1,14 @@
 import { provider } from '../core/state/providerRegistry';
+import type { FileOpenResult } from '../../../protocol/launcher';
+
+export type { FileOpenResult };
 
 export interface FileOpener {
-  /** Hands the file to the app the system picks for it; rejects when none can open it. */
-  open(path: string): Promise<void>;
+  /**
+   * Hands the file to the app the system picks for it: "no-application" when the system has
+   * none that opens it; rejects on any other failure.
+   */
+  open(path: string): Promise<FileOpenResult>;
 }
 
 export const fileOpenerProvider = provider<FileOpener>('fileOpener', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppFiles } from './files';
-import { Launcher, runTool, type ToolRunner } from './launcher';
+import { Launcher, OpenerExitError, runTool, startOpener, type ToolRunner } from './launcher';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -52,5 +52,22 @@ describe('Launcher', () => {
       ['xdg-open', file],
       ['xdg-open', 'tg://resolve?domain=a;rm -rf'],
     ]);
+  });
+
+  it('tells a file that no application opens (real xdg-open) from an opener that failed otherwise', async () => {
+    const home = await tempDir();
+    const file = join(home, 'Download', 'data.qqq');
+    await mkdir(join(home, 'Download'));
+    await writeFile(file, 'x');
+    // A desktop with no application for the type, and no browser to fall back to.
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_CONFIG_HOME: join(home, 'config'), XDG_DATA_DIRS: join(home, 'none'), BROWSER: join(home, 'no-browser') };
+    const bare = new Launcher(new AppFiles(home), async () => '', (command, args) => startOpener(command, args, 5_000, env));
+    expect(await bare.openFile(file)).toBe('no-application');
+    const broken = new Launcher(new AppFiles(home), async () => '', async (command) => {
+      throw new OpenerExitError(command, 1);
+    });
+    await expect(broken.openFile(file)).rejects.toThrow(/xdg-open failed \(1\)/);
+    const working = new Launcher(new AppFiles(home), async () => '', async () => '');
+    expect(await working.openFile(file)).toBe('opened');
   });
 });

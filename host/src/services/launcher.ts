@@ -1,5 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import type { FileOpenResult } from '../../../protocol/launcher';
 import type { AppFiles } from './files';
 
 /** Runs a desktop tool without a shell; resolves with its output, rejects when it fails. */
@@ -23,13 +24,31 @@ export function startDetached(command: string, args: string[]): Promise<void> {
   });
 }
 
+/** An opener that ended with a failure status. */
+export class OpenerExitError extends Error {
+  constructor(
+    command: string,
+    readonly code: number | null,
+  ) {
+    super(`${command} failed (${code ?? 'signal'})`);
+  }
+}
+
+/**
+ * xdg-open's statuses for "nothing here opens it": 3, no method available (no application for
+ * the type and no fallback); 4, the desktop's own opener refused, which it does for a type that
+ * no application is registered for.
+ */
+const NO_APPLICATION_EXITS = new Set([3, 4]);
+
 /**
  * Starts an opener such as xdg-open, which may stay as long as the application it started: a
- * failure exit within a short while rejects, otherwise the opener is left to run on its own.
+ * failure exit within a short while rejects with an `OpenerExitError`, otherwise the opener is
+ * left to run on its own.
  */
-export function startOpener(command: string, args: string[], settleMs = 3_000): Promise<string> {
+export function startOpener(command: string, args: string[], settleMs = 3_000, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { detached: true, stdio: 'ignore' });
+    const child = spawn(command, args, { detached: true, stdio: 'ignore', env });
     const timer = setTimeout(() => {
       child.unref();
       resolve('');
@@ -41,7 +60,7 @@ export function startOpener(command: string, args: string[], settleMs = 3_000): 
     child.once('exit', (code) => {
       clearTimeout(timer);
       if (code === 0) resolve('');
-      else reject(new Error(`${command} failed (${code ?? 'signal'})`));
+      else reject(new OpenerExitError(command, code));
     });
   });
 }
@@ -54,10 +73,17 @@ export class Launcher {
     private readonly _open: ToolRunner = startOpener,
   ) {}
 
-  async openFile(path: string): Promise<void> {
+  /** Rejects for a path outside the data directory, a missing file, or an opener that failed otherwise. */
+  async openFile(path: string): Promise<FileOpenResult> {
     const file = await this._files.confine(path);
     if (!(await stat(file)).isFile()) throw new Error(`Not a file: ${path}`);
-    await this._open('xdg-open', [file]);
+    try {
+      await this._open('xdg-open', [file]);
+      return 'opened';
+    } catch (error) {
+      if (error instanceof OpenerExitError && error.code !== null && NO_APPLICATION_EXITS.has(error.code)) return 'no-application';
+      throw error;
+    }
   }
 
   /** Web addresses always; other schemes when the desktop has a handler registered for them. */

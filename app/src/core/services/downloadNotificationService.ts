@@ -1,8 +1,12 @@
 import { provider } from '../state/providerRegistry';
+import { showSnackBar } from '../ui/snackBar';
 import { fileOpenerProvider } from '../../platform/fileOpener';
 import type { FileOpener } from '../../platform/fileOpener';
 import { localNotificationsProvider } from '../../platform/localNotifications';
 import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../platform/localNotifications';
+
+/** Told when a downloaded file is opened and nothing on the system opens it. */
+export const NO_APPLICATION_TEXT = 'Нет приложения для открытия файла';
 
 export const DOWNLOADS_CHANNEL: NotificationChannel = {
   id: 'downloads_channel',
@@ -38,7 +42,13 @@ export class DownloadNotificationService {
     await this._notifications.initialize({
       defaultIcon: LAUNCHER_ICON,
       onTap: (payload) => {
-        if (payload) this._fileOpener.open(payload).catch(() => {});
+        if (!payload) return;
+        this._fileOpener
+          .open(payload)
+          .then((result) => {
+            if (result === 'no-application') showSnackBar(NO_APPLICATION_TEXT);
+          })
+          .catch(() => {});
       },
     });
     this._initialized = true;

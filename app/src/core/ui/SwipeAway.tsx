@@ -18,8 +18,8 @@ function mainlyHorizontal(dx: number, dy: number): boolean {
  * horizontal from its start to its release, and that began before `startWithinMs` of holding
  * still (a longer press belongs to another gesture). A release past the threshold, or a fling,
  * slides the child out and calls `onDismissed`; any other release slides it back over 200 ms.
+ * The press that made a swipe is not taken as a tap of what it started on.
  * - `disabled`: ignores presses, and lets go of a swipe under way.
- * - `onSwiped`: called after a swipe so that the press that made it is not taken as a tap.
  * - `background`: drawn under the child; given the child's offset.
  * - `className`: of the swiped area; its child's layer is `className` + "__content".
  */
@@ -27,7 +27,6 @@ export function SwipeAway({
   disabled = false,
   startWithinMs = Infinity,
   onDismissed,
-  onSwiped,
   background,
   className,
   children,
@@ -35,13 +34,13 @@ export function SwipeAway({
   disabled?: boolean;
   startWithinMs?: number;
   onDismissed: () => void;
-  onSwiped?: () => void;
   background?: (x: MotionValue<number>) => ReactNode;
   className: string;
   children: ReactNode;
 }) {
   const x = useMotionValue(0);
   const dismissed = useRef(false);
+  const swiped = useRef(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (disabled && !dismissed.current) void animate(x, 0, { duration: 0.2, ease: 'easeOut' });
@@ -62,7 +61,7 @@ export function SwipeAway({
         x.set(mx);
         return;
       }
-      onSwiped?.();
+      swiped.current = true;
       const width = box.current?.offsetWidth ?? 1;
       const past = mainlyHorizontal(mx, dy) && (Math.abs(mx) > width * DISMISS_FRACTION || flung === Math.sign(mx));
       if (!past) {
@@ -83,7 +82,17 @@ export function SwipeAway({
   );
 
   return (
-    <div ref={box} className={className} {...bind()}>
+    <div
+      ref={box}
+      className={className}
+      {...bind()}
+      onPointerDownCapture={() => (swiped.current = false)}
+      onClickCapture={(e) => {
+        if (!swiped.current) return;
+        swiped.current = false;
+        e.stopPropagation();
+      }}
+    >
       {background?.(x)}
       <motion.div className={`${className}__content`} style={{ x }}>
         {children}

@@ -1,14 +1,14 @@
 import { launcherService } from '../../../../protocol/launcher';
 import type { ExternalLauncher } from '../externalLauncher';
-import type { FileOpener } from '../fileOpener';
+import type { FileOpener, FileOpenResult } from '../fileOpener';
 import type { BridgeClient } from './bridgeClient';
 
 /** Files and addresses handed to the desktop's applications by the host. */
 export class BridgeLauncher implements FileOpener, ExternalLauncher {
   constructor(private readonly _bridge: BridgeClient) {}
 
-  async open(path: string): Promise<void> {
-    await this._bridge.call(launcherService, 'openFile', path);
+  open(path: string): Promise<FileOpenResult> {
+    return this._bridge.call(launcherService, 'openFile', path);
   }
 
   canLaunch(url: string): Promise<boolean> {

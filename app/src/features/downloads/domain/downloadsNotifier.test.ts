@@ -269,9 +269,12 @@ describe('DownloadsNotifier', () => {
     expect(downloads.state[0].isCompleted).toBe(true);
   });
 
-  it('opens files through the opener and ignores a file nothing can open', async () => {
-    opener.failure = new Error('no app');
-    await expect(downloads.openFile('/storage/app/Download/x.xyz')).resolves.toBeUndefined();
-    expect(opener.opened).toEqual(['/storage/app/Download/x.xyz']);
+  it('opens files through the opener, telling a file nothing opens from other failures', async () => {
+    await expect(downloads.openFile('/storage/app/Download/x.pdf')).resolves.toBe('opened');
+    opener.result = 'no-application';
+    await expect(downloads.openFile('/storage/app/Download/x.xyz')).resolves.toBe('no-application');
+    opener.failure = new Error('gone');
+    await expect(downloads.openFile('/storage/app/Download/y.xyz')).resolves.toBe('failed');
+    expect(opener.opened).toEqual(['/storage/app/Download/x.pdf', '/storage/app/Download/x.xyz', '/storage/app/Download/y.xyz']);
   });
 });

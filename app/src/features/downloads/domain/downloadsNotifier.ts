@@ -7,7 +7,7 @@ import type { DownloadNotificationService } from '../../../core/services/downloa
 import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import type { AppDirectories } from '../../../platform/appDirectories';
 import { fileOpenerProvider } from '../../../platform/fileOpener';
-import type { FileOpener } from '../../../platform/fileOpener';
+import type { FileOpener, FileOpenResult } from '../../../platform/fileOpener';
 import { fileSystemProvider } from '../../../platform/fileSystem';
 import type { FileSystem } from '../../../platform/fileSystem';
 import { httpClientProvider } from '../../../platform/httpClient';
@@ -93,8 +93,9 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     await this._notifications.showCompletedNotification(fileName, savePath, notificationId).catch(ignore);
   }
 
-  async openFile(path: string): Promise<void> {
-    await this._opener.open(path).catch(ignore);
+  /** How it went: "failed" for any failure but the lack of an application, which is told apart. */
+  async openFile(path: string): Promise<FileOpenResult | 'failed'> {
+    return this._opener.open(path).catch(() => 'failed' as const);
   }
 
   /** Forgets the record and its notification; a running transfer goes on to its end. */

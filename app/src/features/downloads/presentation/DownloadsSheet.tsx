@@ -3,6 +3,9 @@ import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { IconButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import { NO_APPLICATION_TEXT } from '../../../core/services/downloadNotificationService';
+import { useEffect, useRef } from 'react';
 import { LibraryRow } from '../../history/presentation/LibraryRow';
 import type { DownloadItemModel } from '../data/downloadItemModel';
 import { downloadsNotifierProvider } from '../domain/downloadsNotifier';
@@ -50,12 +53,17 @@ function DownloadsSheetContent() {
 function DownloadRow({ item }: { item: DownloadItemModel }) {
   const downloads = useRead(downloadsNotifierProvider);
   const haptics = useHaptics();
-  const open = item.isCompleted
-    ? () => {
-        haptics.light();
-        void downloads.openFile(item.savePath);
-      }
-    : undefined;
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
+  const openFile = async () => {
+    haptics.light();
+    const result = await downloads.openFile(item.savePath);
+    if (result === 'no-application' && shown.current) showSnackBar(NO_APPLICATION_TEXT);
+  };
+  const open = item.isCompleted ? () => void openFile() : undefined;
   return (
     <LibraryRow
       testId="download-row"

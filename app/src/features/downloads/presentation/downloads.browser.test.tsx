@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ProviderRegistry } from '../../../core/state/providerRegistry';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
+import { SnackBarHost } from '../../../core/ui/snackBar';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
+import { swipe } from '../../../core/ui/testing/pointer';
 import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import { fileOpenerProvider } from '../../../platform/fileOpener';
 import { fileSystemProvider } from '../../../platform/fileSystem';
@@ -32,7 +34,13 @@ function setup(ui: React.ReactNode) {
     ProviderRegistry.override(localNotificationsProvider, new LocalNotificationsDouble()),
   ]);
   const downloads = registry.read(downloadsNotifierProvider);
-  mount(<ThemeScope incognito={false}>{ui}</ThemeScope>, registry);
+  mount(
+    <ThemeScope incognito={false}>
+      {ui}
+      <SnackBarHost />
+    </ThemeScope>,
+    registry,
+  );
   /** Starts a download and waits until its transfer is under way. */
   const start = async (name: string) => {
     const before = http.transfers.length;
@@ -126,5 +134,29 @@ describe('DownloadsSheet', () => {
     await expect.element(sheet).toHaveTextContent('Нет загруженных файлов');
     await expect.element(sheet).toHaveTextContent('0');
     await expect.element(banner()).not.toBeInTheDocument();
+  });
+
+  it('tells when no application opens a finished file', async () => {
+    const { start, opener } = setup(<DownloadsSheet open onClose={() => {}} />);
+    (await start('data.qqq')).succeed();
+    opener.result = 'no-application';
+    await rows().first().getByText('data.qqq').click();
+    await expect.element(page.getByText('Нет приложения для открытия файла')).toBeVisible();
+  });
+});
+
+describe('DownloadNotificationBanner swiped away', () => {
+  it('stays away for the downloads it showed, and comes back for a new one', async () => {
+    const { start } = setup(<DownloadNotificationBanner />);
+    (await start('first.pdf')).succeed();
+    await expect.element(banner()).toHaveTextContent('first.pdf');
+    await swipe(banner().element(), -60, { slow: true });
+    await expect.element(banner()).toBeVisible();
+    await swipe(banner().element(), -300);
+    await expect.element(banner()).not.toBeInTheDocument();
+    const second = await start('second.iso');
+    await expect.element(banner()).toHaveTextContent('second.iso');
+    second.progress(1, 2);
+    await expect.element(banner()).toHaveTextContent('50%');
   });
 });

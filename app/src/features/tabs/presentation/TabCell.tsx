@@ -33,7 +33,7 @@ export function TabCell({
   const own = draggedId === tab.id;
   const drop = useDroppable({ id: tab.id, disabled: !canGroup || own });
   const drag = useDraggable({ id: tab.id, disabled: !canGroup });
-  // A press that ended a swipe or a drag is not a tap.
+  // A press that ended a drag is not a tap.
   const swallowTap = useRef(false);
   useEffect(() => {
     if (own) swallowTap.current = true;
@@ -63,7 +63,6 @@ export function TabCell({
         disabled={draggedId !== null}
         startWithinMs={canGroup ? PICK_UP_MS : Infinity}
         onDismissed={onClose}
-        onSwiped={() => (swallowTap.current = true)}
         background={(x) => <SwipeBackground x={x} />}
       >
         <div ref={drag.setNodeRef} className="tab-cell__drag" {...drag.listeners}>

@@ -12,7 +12,7 @@ import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import { TabsSheet } from './TabsSheet';
-import { drag, finger, longPressDrag, longPressMoveAndHold, swipe } from './testing/pointer';
+import { drag, finger, longPressDrag, longPressMoveAndHold, swipe } from '../../../core/ui/testing/pointer';
 
 afterEach(unmountAll);
 
