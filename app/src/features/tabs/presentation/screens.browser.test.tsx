@@ -5,7 +5,9 @@ import { ProviderRegistry } from '../../../core/state/providerRegistry';
 import type { Brightness } from '../../../core/theme/appTheme';
 import { FixedBrightness, systemBrightnessProvider } from '../../../core/theme/systemBrightness';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
+import { SnackBarHost } from '../../../core/ui/snackBar';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
+import { longPressMoveAndHold } from '../../../core/ui/testing/pointer';
 import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { fileOpenerProvider } from '../../../platform/fileOpener';
@@ -102,7 +104,7 @@ function registryFor(brightness: Brightness) {
   return { registry, http };
 }
 
-function seedTabs(registry: ProviderRegistry, incognito: boolean) {
+function seedTabs(registry: ProviderRegistry, incognito: boolean, grouped = true) {
   const browser = registry.read(browserProvider);
   const pages: Array<[string, string, string | undefined]> = [
     ['https://news.example.test/tech/today', 'Новости технологий — главное за день', icon('#3b6fd8', 'Н')],
@@ -118,8 +120,10 @@ function seedTabs(registry: ProviderRegistry, incognito: boolean) {
     if (favicon) browser.updateTabFavicon(id, favicon);
   }
   const ids = browser.state.tabs.filter((t) => !t.isHome).map((t) => t.id);
-  browser.groupTabsTogether(ids[1], ids[0]);
-  browser.renameGroup(browser.state.tabGroups[0].id, 'Работа', 983688);
+  if (grouped) {
+    browser.groupTabsTogether(ids[1], ids[0]);
+    browser.renameGroup(browser.state.tabGroups[0].id, 'Работа', 983688);
+  }
   browser.selectTab(ids[2]);
   if (incognito) {
     browser.setIncognitoMode(true);
@@ -149,6 +153,7 @@ async function shoot(ui: ReactNode, registry: ProviderRegistry, incognito: boole
     <ThemeScope incognito={incognito}>
       <div style={{ height: '100%', background: 'var(--color-page-background)' }} />
       {ui}
+      <SnackBarHost />
     </ThemeScope>,
     registry,
   );
@@ -164,11 +169,31 @@ async function shoot(ui: ReactNode, registry: ProviderRegistry, incognito: boole
 }
 
 describe.runIf(enabled)('screens', () => {
+  it('tabs sheet with a card picked up', async () => {
+    const { registry } = registryFor('light');
+    seedTabs(registry, false, false);
+    let release = async () => {};
+    await shoot(<TabsSheet open onClose={() => {}} />, registry, false, 'tabs-pickup-light', async () => {
+      release = await longPressMoveAndHold(document.querySelectorAll('.tab-card')[2], 12, 16);
+      await expect.element(page.getByTestId('tab-drag-feedback')).toBeVisible();
+    });
+    await release();
+  });
+
   for (const theme of themes) {
     it(`tabs sheet, ${theme.name}`, async () => {
       const { registry } = registryFor(theme.brightness);
       seedTabs(registry, theme.incognito);
       await shoot(<TabsSheet open onClose={() => {}} />, registry, theme.incognito, `tabs-sheet-${theme.name}`);
+    });
+
+    it(`tabs sheet after a close, ${theme.name}`, async () => {
+      const { registry } = registryFor(theme.brightness);
+      seedTabs(registry, theme.incognito);
+      await shoot(<TabsSheet open onClose={() => {}} />, registry, theme.incognito, `tabs-undo-${theme.name}`, async () => {
+        await page.getByRole('button', { name: 'Закрыть вкладку' }).last().click();
+        await expect.element(page.getByRole('button', { name: 'Отменить' })).toBeVisible();
+      });
     });
 
     it(`group edit dialog, ${theme.name}`, async () => {
