@@ -1,6 +1,6 @@
 // shouldBlock over a corpus of realistic request URLs, against one WHATWG URL parse of each URL.
 // Run: npx tsx bench/shouldBlock.ts
-import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from '../app/src/core/utils/shields/blockLists';
+import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from '../app/src/core/utils/shields/blockLists';
 import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
 import { generator } from './random';
 
@@ -29,7 +29,7 @@ const assetHosts = [
   'static.rbc.ru', 'upload.wikimedia.org', 'avatars.mds.yandex.net', 'sun9-1.userapi.com', 'img.gazeta.ru',
   'static-cdn.jtvnw.net', 'assets.nytimes.com', 'images-na.ssl-images-amazon.com', 'i.imgur.com', 'ajax.googleapis.com',
 ];
-const trackerHosts = [..._blockedExactDomains, ..._blockedDomainSuffixes.map((domain) => `${pick(['cdn', 'ads', 'x', 'eu'])}.${domain}`)];
+const trackerHosts = [...blockedExactDomains, ...blockedDomainSuffixes.map((domain) => `${pick(['cdn', 'ads', 'x', 'eu'])}.${domain}`)];
 const pagePaths = ['/', '/news/', '/article/', '/catalog/', '/product/', '/watch', '/search', '/wiki/', '/questions/', '/r/'];
 const assetKinds = ['.js', '.css', '.png', '.jpg', '.webp', '.svg', '.woff2', '.json'];
 const trackerPaths = ['/watch/', '/collect', '/metrika/tag.js', '/gampad/ads', '/pixel', '/sync', '/event', '/track/', '/b/'];
@@ -52,8 +52,8 @@ function requestUrl(): string {
   if (kind < 0.8) return `${scheme}://${pick(siteHosts)}/api/${pick(['v1', 'v2', 'graphql'])}/${token(5)}${query()}`;
   if (kind < 0.97) return `${scheme}://${pick(trackerHosts)}${pick(trackerPaths)}${token(6)}${query()}`;
   // A pattern on an unrelated host, or a redirect that names a tracker in its query.
-  if (random() < 0.5) return `${scheme}://${pick(siteHosts)}${pick(_blockedUrlPatterns.filter((p) => p.startsWith('/')))}?${token(10)}`;
-  return `${scheme}://${pick(siteHosts)}/away?to=${encodeURIComponent(`https://${pick(_blockedDomainSuffixes)}/c/${token(12)}`)}`;
+  if (random() < 0.5) return `${scheme}://${pick(siteHosts)}${pick(blockedUrlPatterns.filter((p) => p.startsWith('/')))}?${token(10)}`;
+  return `${scheme}://${pick(siteHosts)}/away?to=${encodeURIComponent(`https://${pick(blockedDomainSuffixes)}/c/${token(12)}`)}`;
 }
 
 // Through JSON, as the engine receives request URLs: flat strings, not the concatenations built here.

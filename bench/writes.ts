@@ -29,7 +29,7 @@ const { browserProvider } = await import('../app/src/features/browser/controller
 const { TABS_SAVE_DELAY_MS } = await import('../app/src/features/browser/controllers/browserNotifier');
 const { BrowserTabModel } = await import('../app/src/features/browser/data/browserTabModel');
 const { TABS_KEY, ACTIVE_TAB_INDEX_KEY } = await import('../app/src/features/tabs/domain/tabsRepository');
-const { _InAppWebViewTabState } = await import('../app/src/features/browser/presentation/webView/InAppWebViewTab');
+const { InAppWebViewTabState } = await import('../app/src/features/browser/presentation/webView/InAppWebViewTab');
 
 const LOADS = Number(process.argv[2] ?? 20);
 const ARTICLE = 'http://news.test/index.html';
@@ -50,7 +50,7 @@ function deliver(events: WebViewEvents, event: PageEvent): void {
     case 'title':
       return events.onTitleChanged?.(event.title);
     case 'icon':
-      return events.onReceivedIcon?.(new Uint8Array());
+      return events.onReceivedIcon?.();
     default:
       return undefined;
   }
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     await sleep(50);
     let publishes = 0;
     browser.subscribe(() => publishes++);
-    const tabState = new _InAppWebViewTabState(registry, () => browser.state.activeTab!, { show: async (_render, dismissed) => dismissed });
+    const tabState = new InAppWebViewTabState(registry, () => browser.state.activeTab!, { show: async (_render, dismissed) => dismissed });
     const options = tabState.createOptions();
     let pageEvents = 0;
     const sink = new RecordingSink();

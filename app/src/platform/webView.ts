@@ -11,26 +11,19 @@ export interface WebViewSettings {
   preferredContentMode?: ContentMode;
   /** Absent or empty: the web view's own default user agent. */
   userAgent?: string;
-  allowsInlineMediaPlayback?: boolean;
   /** Data kept in memory only, never on disk, shared by incognito web views until cleared. */
   incognito?: boolean;
   cacheEnabled?: boolean;
   cacheMode?: CacheMode;
-  allowFileAccessFromFileURLs?: boolean;
-  allowUniversalAccessFromFileURLs?: boolean;
-  /** Off: a page's new window is never opened; it arrives as a new-window request. */
-  supportMultipleWindows?: boolean;
 }
 
 /** The settings a live web view can change. */
 export type WebViewSettingsChange = Pick<WebViewSettings, 'userAgent' | 'preferredContentMode'>;
 
+/** A script run at document start in every page of the web view, in the page's own world. */
 export interface UserScript {
   source: string;
-  injectionTime: 'documentStart';
   forMainFrameOnly: boolean;
-  /** Origin rules the script runs for; "*" is every origin. */
-  allowedOriginRules: readonly string[];
 }
 
 /** How the host answers the page's requests itself, without asking the app per request. */
@@ -107,7 +100,8 @@ export interface WebViewEvents {
   onScrollChanged?(x: number, y: number): void;
   onUpdateVisitedHistory?(url: string | undefined, isReload: boolean): void;
   onTitleChanged?(title: string | undefined): void;
-  onReceivedIcon?(bytes: Uint8Array): void;
+  /** The page declared an icon. */
+  onReceivedIcon?(): void;
   /** Answers whether the request was handled; an unhandled request is refused. */
   onCreateWindow?(request: CreateWindowRequest): Promise<boolean>;
   onDownloadStart?(request: DownloadStartRequest): void;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from '../../../app/src/core/utils/shields/blockLists';
+import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from '../../../app/src/core/utils/shields/blockLists';
 import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
 import { blockCandidatePatterns } from './blockCandidates';
 
@@ -24,7 +24,7 @@ const paused = (url: string): boolean => subresourcePatterns.some((p) => p.test(
 
 describe('block candidates', () => {
   it('pause every subresource the rule refuses, whatever the case of the blocked text', () => {
-    const texts = [..._blockedUrlPatterns, ..._blockedDomainSuffixes, ..._blockedExactDomains];
+    const texts = [...blockedUrlPatterns, ...blockedDomainSuffixes, ...blockedExactDomains];
     const recase = (text: string, flips: boolean[]): string =>
       [...text].map((c, i) => (flips[i % flips.length] ? c.toUpperCase() : c)).join('');
     const url = fc

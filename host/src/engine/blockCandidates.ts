@@ -1,5 +1,5 @@
 import type { Protocol } from 'puppeteer-core';
-import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from '../../../app/src/core/utils/shields/blockLists';
+import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from '../../../app/src/core/utils/shields/blockLists';
 
 /**
  * Request patterns that pause every request the shields' rule may refuse, so that the engine asks
@@ -9,8 +9,8 @@ import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } fro
  * documents always pause and the rule reads their fragments too.
  */
 export function blockCandidatePatterns(): Protocol.Fetch.RequestPattern[] {
-  const texts = [..._blockedUrlPatterns, ..._blockedDomainSuffixes].map((t) => t.toLowerCase());
-  const hosts = [..._blockedExactDomains].filter((host) => !texts.some((t) => host.includes(t)));
+  const texts = [...blockedUrlPatterns, ...blockedDomainSuffixes].map((t) => t.toLowerCase());
+  const hosts = [...blockedExactDomains].filter((host) => !texts.some((t) => host.includes(t)));
   const capitals = Array.from({ length: 26 }, (_, i) => String.fromCharCode(0x41 + i));
   return [
     { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },

@@ -80,7 +80,7 @@ function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions
   const mount = webView.create(element, {
     initialUrl: 'http://news.test/',
     initialSettings: { preferredContentMode: 'desktop', userAgent: 'UA', incognito: true, cacheEnabled: false, cacheMode: 'noCache' },
-    initialUserScripts: [{ source: 'start()', injectionTime: 'documentStart', forMainFrameOnly: true, allowedOriginRules: ['*'] }],
+    initialUserScripts: [{ source: 'start()', forMainFrameOnly: true }],
     interception: { shields: true },
     events: {
       ...events,

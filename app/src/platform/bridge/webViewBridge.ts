@@ -244,7 +244,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       case 'title':
         return e.onTitleChanged?.(event.title);
       case 'icon':
-        return e.onReceivedIcon?.(new Uint8Array());
+        return e.onReceivedIcon?.();
       case 'createWindow':
         void e.onCreateWindow?.({ url: event.url ?? undefined });
         return;

@@ -1,6 +1,6 @@
 import { settings, type Settings } from '../../../settings';
 import { blockedResponse } from './blockedResponse';
-import { _cosmeticCss } from './cosmeticCss';
+import { cosmeticCss } from './cosmeticCss';
 import canvasNoise from './pageScripts/canvasNoise.ts?pagescript';
 import cookieBanner from './pageScripts/cookieBanner.ts?pagescript';
 import desktopViewport from './pageScripts/desktopViewport.ts?pagescript';
@@ -36,7 +36,7 @@ export class YarvoShields {
   }
 
   /** The script installed at document start, in the main frame, in the page's world, when the shields are on. */
-  static readonly documentStartScript: string = call(documentStart, _cosmeticCss);
+  static readonly documentStartScript: string = call(documentStart, cosmeticCss);
 
   /** Sets the page up for desktop width; also run, without waiting, when a desktop tab starts loading. */
   static readonly desktopViewportScript: string = call(desktopViewport);
@@ -46,7 +46,7 @@ export class YarvoShields {
     const steps: ShieldsPageStep[] = [];
     const script = (source: string): void => void steps.push({ kind: 'script', source });
     if (tab.isAdBlockEnabled) {
-      steps.push({ kind: 'style', css: _cosmeticCss });
+      steps.push({ kind: 'style', css: cosmeticCss });
       script(call(cookieBanner));
     }
     script(call(pageVisibility));

@@ -9,7 +9,7 @@ export const vkMainDomain = 'vk.com';
 export const yandexRussianDomain = 'yandex.ru';
 
 /** Substrings searched for anywhere in the URL, in the order they are tried. */
-export const _blockedUrlPatterns: readonly string[] = Object.freeze([
+export const blockedUrlPatterns: readonly string[] = Object.freeze([
   `${yandexStaticDomain}/safeframe-bundles`,
   `${yandexStaticDomain}/partner-code`,
   `${googleTagServicesDomain}/tag/js/gpt.js`,
@@ -189,7 +189,7 @@ export const blockedExactDomainsByRole = {
   pushServices: ['cdn.onesignal.com', 'cdn.gravitec.net', 'web.webpushs.com'],
 } as const satisfies Record<string, readonly string[]>;
 
-export const _blockedExactDomains: ReadonlySet<string> = new Set(Object.values(blockedExactDomainsByRole).flat());
+export const blockedExactDomains: ReadonlySet<string> = new Set(Object.values(blockedExactDomainsByRole).flat());
 
 /** The one suffix domain that is not an exact host: a generic ad-system domain. */
 export const genericAdSystemDomain = 'advertising.com';
@@ -198,7 +198,7 @@ export const genericAdSystemDomain = 'advertising.com';
  * Registrable domains of the biggest networks: a host is blocked when it is one of them or under one,
  * and a URL is blocked when it contains one anywhere.
  */
-export const _blockedDomainSuffixes: readonly string[] = Object.freeze([
+export const blockedDomainSuffixes: readonly string[] = Object.freeze([
   'doubleclick.net',
   'googlesyndication.com',
   'googleadservices.com',

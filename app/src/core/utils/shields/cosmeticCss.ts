@@ -118,7 +118,7 @@ export const cosmeticDeclarations: readonly (readonly [property: string, value: 
   ['top', '-9999px'],
 ];
 
-export const _cosmeticCss: string =
+export const cosmeticCss: string =
   Object.values(cosmeticSelectorGroups).flat().join(',\n') +
   ' {\n' +
   cosmeticDeclarations.map(([property, value]) => `  ${property}: ${value} !important;`).join('\n') +

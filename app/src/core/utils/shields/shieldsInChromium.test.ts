@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShieldsFixtureServer, type ShieldsFixtureServer } from '../../../../../fixtures/shields/fixtureServer';
 import { chromiumArgs, chromiumPath } from '../../../../../scripts/chromium';
 import { settings } from '../../../settings';
-import { _cosmeticCss, cosmeticSelectorGroups } from './cosmeticCss';
+import { cosmeticCss, cosmeticSelectorGroups } from './cosmeticCss';
 import { YarvoShields, type ShieldsPageStep, type ShieldsSiteSettings, type ShieldsTab } from './YarvoShields';
 
 // The shields' scripts in real Chromium, on fixture pages served from loopback. Host names under
@@ -281,7 +281,7 @@ describe('pageSteps', () => {
   const named = (steps: readonly ShieldsPageStep[]) =>
     steps.map((step) =>
       step.kind === 'style'
-        ? step.css === _cosmeticCss ? 'style' : 'other style'
+        ? step.css === cosmeticCss ? 'style' : 'other style'
         : (Object.entries(markers).find(([, marker]) => step.source.includes(marker))?.[0] ?? 'unknown'),
     );
 

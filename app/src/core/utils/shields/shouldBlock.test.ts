@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from './blockLists';
+import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from './blockLists';
 import { shouldBlock } from './shouldBlock';
 
 describe('shouldBlock', () => {
@@ -81,7 +81,7 @@ describe('shouldBlock', () => {
   });
 
   it('gives the same answer whatever user info, port or trailing dots the host is written with', () => {
-    const entry = fc.constantFrom(..._blockedUrlPatterns, ..._blockedExactDomains, ..._blockedDomainSuffixes);
+    const entry = fc.constantFrom(...blockedUrlPatterns, ...blockedExactDomains, ...blockedDomainSuffixes);
     const word = fc.stringMatching(/^[a-z0-9-]{1,10}$/);
     const host = fc.oneof(word.map((w) => `${w}.com`), entry.filter((e) => !e.startsWith('/')));
     const tail = fc.array(fc.oneof(word, entry), { maxLength: 3 }).map((parts) => parts.join('/'));
@@ -99,7 +99,7 @@ describe('shouldBlock', () => {
   });
 
   it('gives the same answer as the steps taken literally, for any mix of case and list entries', () => {
-    const entry = fc.constantFrom(..._blockedUrlPatterns, ..._blockedExactDomains, ..._blockedDomainSuffixes);
+    const entry = fc.constantFrom(...blockedUrlPatterns, ...blockedExactDomains, ...blockedDomainSuffixes);
     const word = fc.stringMatching(/^[a-z0-9-]{1,10}$/);
     const host = fc.oneof(word.map((w) => `${w}.com`), entry.filter((e) => !e.startsWith('/')), fc.tuple(word, entry).map(([w, e]) => `${w}${e}`));
     const tail = fc.array(fc.oneof(word, entry), { maxLength: 4 }).map((parts) => parts.join('/'));
@@ -113,10 +113,10 @@ describe('shouldBlock', () => {
       fc.property(url.chain((u) => anyCase(u.text).map((text) => ({ host: u.host.toLowerCase(), text }))), ({ host, text }) => {
         const u = text.toLowerCase();
         const expected =
-          _blockedUrlPatterns.some((p) => u.includes(p)) ||
-          _blockedExactDomains.has(host) ||
-          _blockedDomainSuffixes.some((d) => host === d || host.endsWith(`.${d}`)) ||
-          _blockedDomainSuffixes.some((d) => u.includes(d));
+          blockedUrlPatterns.some((p) => u.includes(p)) ||
+          blockedExactDomains.has(host) ||
+          blockedDomainSuffixes.some((d) => host === d || host.endsWith(`.${d}`)) ||
+          blockedDomainSuffixes.some((d) => u.includes(d));
         expect(shouldBlock(text)).toBe(expected);
       }),
       { numRuns: 500 },

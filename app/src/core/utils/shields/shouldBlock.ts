@@ -1,4 +1,4 @@
-import { _blockedDomainSuffixes, _blockedExactDomains, _blockedUrlPatterns } from './blockLists';
+import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from './blockLists';
 
 // Decides from memory whether a request is refused. Pure: the host's engine imports it too.
 //
@@ -24,8 +24,8 @@ let matchers: Matchers | undefined;
 
 function buildMatchers(): Matchers {
   const entries: [text: string, kind: number][] = [
-    ..._blockedUrlPatterns.map((text): [string, number] => [text, PATTERN]),
-    ..._blockedDomainSuffixes.map((text): [string, number] => [text, SUFFIX_TEXT]),
+    ...blockedUrlPatterns.map((text): [string, number] => [text, PATTERN]),
+    ...blockedDomainSuffixes.map((text): [string, number] => [text, SUFFIX_TEXT]),
   ];
   const classOf = new Uint8Array(128);
   let classCount = 1;
@@ -117,7 +117,7 @@ export function shouldBlock(url: string, topLevelDocument = false): boolean {
     hits = scan(u, matchers, false);
   }
   const host = authority.host.toLowerCase();
-  if (host !== '' && _blockedExactDomains.has(host)) return true;
+  if (host !== '' && blockedExactDomains.has(host)) return true;
   if (topLevelDocument) return host !== '' && underSuffixDomain(host);
   if (hits & PATTERN) return true;
   // A host that is a suffix domain or under one holds the domain's text, and so does the URL around it:
@@ -128,7 +128,7 @@ export function shouldBlock(url: string, topLevelDocument = false): boolean {
 let suffixSet: ReadonlySet<string> | undefined;
 
 function underSuffixDomain(host: string): boolean {
-  suffixSet ??= new Set(_blockedDomainSuffixes);
+  suffixSet ??= new Set(blockedDomainSuffixes);
   if (suffixSet.has(host)) return true;
   for (let dot = host.indexOf('.'); dot !== -1; dot = host.indexOf('.', dot + 1)) {
     if (suffixSet.has(host.slice(dot + 1))) return true;

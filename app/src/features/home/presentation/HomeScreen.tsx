@@ -15,7 +15,7 @@ import { browserProvider } from '../../browser/controllers/browserProvider';
 import { vpnSubscriptionProvider } from '../domain/vpnSubscriptionNotifier';
 import { useLongPress } from '../../browser/presentation/useLongPress';
 import { HomeScreenPicture } from './HomeScreenPicture';
-import { _launchTelegramBot } from './telegramBot';
+import { launchTelegramBot } from './telegramBot';
 import { YarvoVpnLinkDialog } from './YarvoVpnLinkDialog';
 import { YarvoVpnPrompt } from './YarvoVpnPrompt';
 import { YarvoVpnScreen } from './YarvoVpnScreen';
@@ -88,7 +88,7 @@ export function HomeScreen() {
     {
       caption: 'YarvoMail',
       picture: mailPicture,
-      onTap: () => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName),
+      onTap: () => void launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.mailBotUserName), settings.mailBotUserName),
     },
   ];
 
@@ -136,7 +136,7 @@ export function HomeScreen() {
       <YarvoVpnPrompt
         open={vpnDialog?.kind === 'prompt'}
         onClose={() => setVpnDialog((d) => (d?.kind === 'prompt' ? null : d))}
-        onBuy={() => void _launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
+        onBuy={() => void launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
         onHave={() => _showVpnInputModal()}
       />
       {vpnDialog?.kind === 'link' && (

@@ -63,7 +63,7 @@ describe('VPN tile', () => {
     expect(view.options.interception).toEqual({ shields: false });
     expect(view.options.initialUserScripts).toEqual([]);
     expect(view.options.initialSettings.userAgent).toBeUndefined();
-    expect(view.options.initialSettings).toMatchObject({ allowsInlineMediaPlayback: true, cacheEnabled: true });
+    expect(view.options.initialSettings).toMatchObject({ cacheEnabled: true });
     expect(app.browser.state.tabs).toHaveLength(1);
     expect(app.browser.state.activeTab!.isHome).toBe(true);
   });

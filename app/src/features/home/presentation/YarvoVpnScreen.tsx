@@ -41,7 +41,7 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
     });
     const mount = webView.create(element, {
       initialUrl: subscriptionUrl,
-      initialSettings: { allowsInlineMediaPlayback: true, cacheEnabled: true },
+      initialSettings: { cacheEnabled: true },
       initialUserScripts: [],
       interception: { shields: false },
       pullToRefresh: _pullToRefresh,

@@ -2,11 +2,11 @@ import type { Haptics } from '../../../core/ui/haptics';
 import type { ExternalLauncher } from '../../../platform/externalLauncher';
 
 /**
- * `_launchTelegramBot`: opens the bot in the Telegram app when it can take the deep link,
+ * `launchTelegramBot`: opens the bot in the Telegram app when it can take the deep link,
  * otherwise its public web address in the system's handler for web links; never in a tab.
  * Whatever the launcher answers, nothing is shown.
  */
-export async function _launchTelegramBot(
+export async function launchTelegramBot(
   launcher: ExternalLauncher,
   haptics: Haptics,
   webUrl: string,

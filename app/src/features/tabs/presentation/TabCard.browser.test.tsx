@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
-import { _TabCard } from './TabCard';
+import { TabCard } from './TabCard';
 
 afterEach(unmountAll);
 
@@ -22,7 +22,7 @@ function show(t: BrowserTabModel, flags: { isActive?: boolean; isDropTarget?: bo
   mount(
     <ThemeScope incognito={false}>
       <div style={{ width: 180, height: 190 }}>
-        <_TabCard tab={t} isActive={flags.isActive ?? false} isDropTarget={flags.isDropTarget ?? false} onTap={() => {}} onClose={() => {}} />
+        <TabCard tab={t} isActive={flags.isActive ?? false} isDropTarget={flags.isDropTarget ?? false} onTap={() => {}} onClose={() => {}} />
       </div>
     </ThemeScope>,
   );
@@ -31,7 +31,7 @@ function show(t: BrowserTabModel, flags: { isActive?: boolean; isDropTarget?: bo
 
 const icons = (card: HTMLElement) => [...card.querySelectorAll('[data-icon], img')].map((e) => e.getAttribute('data-icon') ?? 'img');
 
-describe('_TabCard', () => {
+describe('TabCard', () => {
   it.each([
     { case: 'a home tab', t: tab('about:home'), icon: 'home' },
     { case: 'an incognito home tab', t: tab('about:home', { incognito: true }), icon: 'home' },

@@ -9,7 +9,7 @@ import './tabs.css';
  * - `isActive`: the browser's active tab (primary border, bold title).
  * - `isDropTarget`: another tab's card hovers over this one and would be accepted.
  */
-export function _TabCard({
+export function TabCard({
   tab,
   isActive,
   isDropTarget,

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { SwipeAway } from '../../../core/ui/SwipeAway';
 import type { BrowserTabModel } from '../../browser/data/browserTabModel';
-import { _TabCard } from './TabCard';
+import { TabCard } from './TabCard';
 
 /** Pressing still this long picks a card up; a swipe must start before it. */
 export const PICK_UP_MS = 500;
@@ -66,7 +66,7 @@ export function TabCell({
         background={(x) => <SwipeBackground x={x} />}
       >
         <div ref={drag.setNodeRef} className="tab-cell__drag" {...drag.listeners}>
-          <_TabCard tab={tab} isActive={isActive} isDropTarget={drop.isOver && !own && draggedId !== null} onTap={onSelect} onClose={onClose} />
+          <TabCard tab={tab} isActive={isActive} isDropTarget={drop.isOver && !own && draggedId !== null} onTap={onSelect} onClose={onClose} />
         </div>
       </SwipeAway>
     </motion.div>

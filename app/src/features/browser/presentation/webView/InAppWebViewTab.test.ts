@@ -10,7 +10,7 @@ import { browserProvider } from '../../controllers/browserProvider';
 import type { BrowserNotifier } from '../../controllers/browserNotifier';
 import { BrowserTabModel } from '../../data/browserTabModel';
 import type { DialogContext } from './dialogHost';
-import { _getInitialSettings, _InAppWebViewTabState } from './InAppWebViewTab';
+import { getInitialSettings, InAppWebViewTabState } from './InAppWebViewTab';
 
 type Call = [string, ...unknown[]];
 
@@ -48,7 +48,7 @@ function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boole
     },
   };
   let current = tab;
-  const state = new _InAppWebViewTabState(registry, () => current, dialogContext, () => clock);
+  const state = new InAppWebViewTabState(registry, () => current, dialogContext, () => clock);
   const options: CreateWebViewOptions = state.createOptions();
   const controller = new WebViewControllerDouble();
   options.events.onWebViewCreated?.(controller);
@@ -79,18 +79,14 @@ const favicon = (host: string) => `https://www.google.com/s2/favicons?sz=64&doma
 
 describe('creation', () => {
   it('sets the web view up from the tab', () => {
-    expect(_getInitialSettings(pageTab({ isDesktop: true, isIncognito: true }))).toEqual({
+    expect(getInitialSettings(pageTab({ isDesktop: true, isIncognito: true }))).toEqual({
       preferredContentMode: 'desktop',
       userAgent: DESKTOP_USER_AGENT,
-      allowsInlineMediaPlayback: true,
       incognito: true,
       cacheEnabled: false,
       cacheMode: 'noCache',
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      supportMultipleWindows: false,
     });
-    const mobile = _getInitialSettings(pageTab());
+    const mobile = getInitialSettings(pageTab());
     expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, cacheMode: 'default' });
     expect(mobile).not.toHaveProperty('userAgent');
   });
@@ -100,7 +96,7 @@ describe('creation', () => {
     expect(options.initialUrl).toBe('https://news.example/a');
     expect(options.interception).toEqual({ shields });
     expect(options.initialUserScripts).toEqual(
-      shields ? [{ source: YarvoShields.documentStartScript, injectionTime: 'documentStart', forMainFrameOnly: true, allowedOriginRules: ['*'] }] : [],
+      shields ? [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }] : [],
     );
     options.events.onWebViewCreated?.(controller);
     expect(calls).toEqual([['setTabController', 'tab_1', controller]]);
@@ -183,8 +179,8 @@ describe('page events', () => {
     ['https://sub.news.example:8443/deep/path?q=1', 'sub.news.example'],
   ])('gives %s the icon of its host (%s)', (url, host) => {
     const t = setup(pageTab().copyWith({ url }));
-    t.state._fetchFavicon(url);
-    t.events.onReceivedIcon?.(new Uint8Array());
+    t.state._setFaviconAddress(url);
+    t.events.onReceivedIcon?.();
     const icon = host ? [['updateTabFavicon', 'tab_1', favicon(host)]] : [];
     expect(t.calls).toEqual([...icon, ...icon]);
   });

@@ -34,17 +34,13 @@ const UP_STEP = 8;
 const DOWN_RUN_MS = 450;
 
 /** The settings a tab's web view is created with. */
-export function _getInitialSettings(tab: BrowserTabModel): WebViewSettings {
+export function getInitialSettings(tab: BrowserTabModel): WebViewSettings {
   return {
     preferredContentMode: tab.isDesktop ? 'desktop' : 'mobile',
     ...(tab.isDesktop ? { userAgent: DESKTOP_USER_AGENT } : {}),
-    allowsInlineMediaPlayback: true,
     incognito: tab.isIncognito,
     cacheEnabled: !tab.isIncognito,
     cacheMode: tab.isIncognito ? 'noCache' : 'default',
-    allowFileAccessFromFileURLs: false,
-    allowUniversalAccessFromFileURLs: false,
-    supportMultipleWindows: false,
   };
 }
 
@@ -64,7 +60,7 @@ export function faviconAddress(url: string): string | undefined {
  * The state of one web view tab: it turns every page event into a call on the browser
  * controller, the download manager or the permission flow, reading them when the event arrives.
  */
-export class _InAppWebViewTabState {
+export class InAppWebViewTabState {
   _lastScrollY = 0;
   _scrollDownStartedAt: number | null = null;
   readonly _pullToRefreshController: PullToRefreshController;
@@ -96,11 +92,11 @@ export class _InAppWebViewTabState {
   createOptions(): CreateWebViewOptions {
     const tab = this._tab();
     const userScripts: UserScript[] = tab.isAdBlockEnabled
-      ? [{ source: YarvoShields.documentStartScript, injectionTime: 'documentStart', forMainFrameOnly: true, allowedOriginRules: ['*'] }]
+      ? [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }]
       : [];
     return {
       initialUrl: tab.url,
-      initialSettings: _getInitialSettings(tab),
+      initialSettings: getInitialSettings(tab),
       initialUserScripts: userScripts,
       interception: { shields: tab.isAdBlockEnabled },
       pullToRefresh: this._pullToRefreshController,
@@ -116,7 +112,7 @@ export class _InAppWebViewTabState {
         },
         onReceivedIcon: () => {
           const url = this._tab().url;
-          if (faviconAddress(url)) this._fetchFavicon(url);
+          if (faviconAddress(url)) this._setFaviconAddress(url);
         },
         onCreateWindow: async ({ url }) => {
           if (!url) return false;
@@ -146,7 +142,7 @@ export class _InAppWebViewTabState {
     const tab = this._tab();
     if (url) {
       this._browser.updateTabUrl(tab.id, url);
-      this._fetchFavicon(url);
+      this._setFaviconAddress(url);
     }
     this._browser.updateTabLoading(tab.id, true);
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(() => undefined);
@@ -158,7 +154,7 @@ export class _InAppWebViewTabState {
     this._browser.updateTabLoading(id, false);
     if (url) {
       this._browser.updateTabUrl(id, url);
-      this._fetchFavicon(url);
+      this._setFaviconAddress(url);
     }
     void this._injectShields();
     await this._updateNavState(id);
@@ -173,13 +169,13 @@ export class _InAppWebViewTabState {
     const id = this._tab().id;
     if (url) {
       this._browser.updateTabUrl(id, url);
-      this._fetchFavicon(url);
+      this._setFaviconAddress(url);
     }
     await this._updateNavState(id);
   }
 
   /** Stores the icon address of the page's host on the tab. */
-  _fetchFavicon(url: string): void {
+  _setFaviconAddress(url: string): void {
     try {
       const icon = faviconAddress(url);
       if (icon) this._browser.updateTabFavicon(this._tab().id, icon);
@@ -254,7 +250,7 @@ export function InAppWebViewTab({ tab }: { tab: BrowserTabModel }) {
   useEffect(() => {
     const host = element.current;
     if (!host) return;
-    const state = new _InAppWebViewTabState(registry, () => latest.current, dialogContext);
+    const state = new InAppWebViewTabState(registry, () => latest.current, dialogContext);
     const mount = registry.read(webViewProvider).create(host, state.createOptions());
     return () => {
       mount.dispose();

@@ -3,12 +3,12 @@ import { AppDialog } from '../../../../core/ui/AppDialog';
 import { TextButton } from '../../../../core/ui/buttons';
 import type { FileChooserRequest, JsDialogRequest, JsDialogResponse, PickedFile } from '../../../../platform/webView';
 import type { DialogContext } from './dialogHost';
-import { _cleanHost } from './WebPermissionDialog';
+import { cleanHost } from './WebPermissionDialog';
 
 /** A page's alert, confirm, prompt or leave-page question as the app's own dialog. */
 function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (answer: JsDialogResponse) => void }) {
   const [value, setValue] = useState(request.defaultValue ?? '');
-  const host = _cleanHost(request.origin);
+  const host = cleanHost(request.origin);
   const leaving = request.kind === 'beforeunload';
   const refuse = () => onAnswer({ accept: false });
   return (

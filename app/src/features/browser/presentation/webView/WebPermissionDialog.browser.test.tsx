@@ -11,7 +11,7 @@ import { systemBackProvider } from '../../../../platform/systemBack';
 import type { JsDialogRequest, JsDialogResponse } from '../../../../platform/webView';
 import { useDialogHost, type DialogContext } from './dialogHost';
 import { showJsDialog } from './PageDialogs';
-import { _cleanHost, WebPermissionDialog, WebPermissionKind } from './WebPermissionDialog';
+import { cleanHost, WebPermissionDialog, WebPermissionKind } from './WebPermissionDialog';
 
 afterEach(unmountAll);
 
@@ -78,7 +78,7 @@ describe('WebPermissionDialog', () => {
     ['about:blank', 'about:blank'],
     ['', ''],
   ])('shows %s as %s', (site, shown) => {
-    expect(_cleanHost(site)).toBe(shown);
+    expect(cleanHost(site)).toBe(shown);
   });
 });
 

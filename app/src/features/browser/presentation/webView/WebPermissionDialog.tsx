@@ -35,7 +35,7 @@ const texts: Record<WebPermissionKind, { icon: string; title: string; body: (hos
 };
 
 /** The host of a site text for display; text without a host is shown as it is. */
-export function _cleanHost(site: string): string {
+export function cleanHost(site: string): string {
   try {
     const host = new URL(site).hostname;
     return host || site;
@@ -83,7 +83,7 @@ export function WebPermissionDialog({ kind, site, onAnswer }: { kind: WebPermiss
         </>
       }
     >
-      {t.body(_cleanHost(site))}
+      {t.body(cleanHost(site))}
     </AppDialog>
   );
 }

@@ -42,3 +42,13 @@ describe('layer rules', () => {
     expect(await layerErrors(file, imports)).toEqual([]);
   });
 });
+
+describe('exported names', () => {
+  it.each(['export function _helper() {}', 'export const _list = [];', 'export class _Card {}', 'const a = 1;\nexport { a as _a };'])(
+    'refuses an underscore in %s',
+    async (code) => {
+      const [result] = await eslint.lintText(code, { filePath: 'app/src/core/utils/bad.ts' });
+      expect(result.messages.map((m) => m.ruleId)).toContain('no-restricted-syntax');
+    },
+  );
+});
