@@ -24,9 +24,9 @@ afterAll(async () => {
 });
 
 // Raw paths, so that ".." reaches the server as written.
-function get(path: string, method = 'GET'): Promise<{ status: number; type?: string; body: string }> {
+function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; type?: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: app.port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port: app.port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -56,6 +56,11 @@ describe('startAppServer', () => {
     const res = await get(path);
     expect(res.status).toBe(status);
     expect(res.body).not.toContain('outside');
+  });
+
+  it.each([['rebound.test'], [`rebound.test:PORT`], ['localhost:PORT'], ['127.0.0.1'], ['127.0.0.1:1']])('answers nothing to a request for the host %s', async (name) => {
+    const res = await get('/', 'GET', { Host: name.replace('PORT', String(app.port)) });
+    expect(res).toMatchObject({ status: 421, body: '' });
   });
 
   it('takes only GET and HEAD', async () => {

@@ -37,10 +37,16 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app from root on 127.0.0.1; GET and HEAD only, nothing outside root. */
+/** Serves the built app from root on 127.0.0.1 to requests for that address only; GET and HEAD only, nothing outside root. */
 export async function startAppServer(root: string, port = 0): Promise<AppServer> {
   const base = resolve(root);
+  let ownHost = '';
   const server = createServer((req, res) => {
+    // Only the app's own address: a page whose name was made to resolve here (DNS rebinding) gets nothing.
+    if (req.headers.host !== ownHost) {
+      res.writeHead(421, HEADERS).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', ...HEADERS }).end();
       return;
@@ -75,6 +81,7 @@ export async function startAppServer(root: string, port = 0): Promise<AppServer>
     });
   });
   const actual = (server.address() as AddressInfo).port;
+  ownHost = `127.0.0.1:${actual}`;
   return {
     server,
     origin: `http://127.0.0.1:${actual}`,

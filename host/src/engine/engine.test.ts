@@ -111,10 +111,12 @@ describe('page scripts and windows', () => {
     await kit.engine.disposeView(view.id);
   });
 
-  it('reports a target _blank link as a new-window request and keeps one window', async () => {
+  it('reports a tapped target _blank link as a new-window request and keeps one window', async () => {
     const { view, sink } = await kit.open('http://news.test/');
     await sink.next('loadStop');
-    await view.evaluate(`document.getElementById('blank').click()`);
+    const [x, y] = (await view.evaluate(`(() => { const r = document.getElementById('blank').getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`)) as [number, number];
+    await view.input({ kind: 'mouse', type: 'mousePressed', x, y, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+    await view.input({ kind: 'mouse', type: 'mouseReleased', x, y, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 });
     expect(await sink.next('createWindow')).toEqual({ type: 'createWindow', url: 'http://news.test/second.html' });
     await expect.poll(async () => (await kit.engine.root.send('Target.getTargets')).targetInfos.filter((t) => t.openerId === view.targetId)).toEqual([]);
     expect(await view.canGo(-1)).toBe(false);

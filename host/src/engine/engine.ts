@@ -244,11 +244,22 @@ export class Engine implements ViewEngine {
     }
   }
 
-  /** A view's page opened a window: only one window per view, so the new one is closed at once. */
+  /**
+   * A view's page opened a window: only one window per view, so the new one is closed at once.
+   * A window that can reach its opener shares its renderer, which waits until the window is let
+   * run: closing it before would leave the opener frozen.
+   */
   private _onTargetCreated(info: Protocol.Target.TargetInfo): void {
     if (info.type !== 'page' || !info.openerId) return;
     if (![...this._views.values()].some((v) => v.targetId === info.openerId)) return;
-    void this._root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    const root = this._root;
+    void (async () => {
+      const { sessionId } = await root.send('Target.attachToTarget', { targetId: info.targetId, flatten: true });
+      await root.connection()?.session(sessionId)?.send('Runtime.runIfWaitingForDebugger');
+    })()
+      .catch(() => undefined)
+      .then(() => root.send('Target.closeTarget', { targetId: info.targetId }))
+      .catch(() => undefined);
   }
 
   private _onDownload(e: Protocol.Browser.DownloadWillBeginEvent): void {

@@ -62,10 +62,11 @@ export class FrameShields {
     if (e.targetInfo.type === 'iframe') this._frames.add(e.targetInfo.targetId);
     child.on('Target.attachedToTarget', (c) => this._onChildAttached(child, c));
     child.on('Page.frameAttached', (f) => this._frames.add(f.frameId));
+    // A window the page opens shares its renderer: it runs at once (the engine closes it), or the page would wait on it.
     const ready =
       e.targetInfo.type === 'iframe'
         ? Promise.all([child.send('Page.enable'), this.prepare(child)])
-        : this._shields
+        : this._shields && e.targetInfo.type !== 'page'
           ? this.prepare(child)
           : Promise.resolve();
     void ready

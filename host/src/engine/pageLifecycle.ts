@@ -91,7 +91,10 @@ export class PageLifecycle {
     });
     session.on('Network.loadingFinished', () => this._progress.requestFinished());
     session.on('Network.loadingFailed', () => this._progress.requestFinished());
-    session.on('Page.windowOpen', (e) => this._emit({ type: 'createWindow', url: e.url || null }));
+    // A window the user did not ask for is not opened (the engine's pop-up rule).
+    session.on('Page.windowOpen', (e) => {
+      if (e.userGesture) this._emit({ type: 'createWindow', url: e.url || null });
+    });
     session.on('Inspector.targetCrashed', () => {
       this._crashed = true;
       this._emit({ type: 'crashed' });

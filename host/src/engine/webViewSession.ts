@@ -2,6 +2,7 @@ import type { CDPSession } from 'puppeteer-core';
 import type { ContentMode, CreateViewArgs, PageEvent, ViewInput, ViewSize } from '../../../protocol/webView';
 import { CursorWatch } from './cursorWatch';
 import { contentScale, emulate } from './emulation';
+import { EnginePageRefused, isEnginePage } from './enginePages';
 import { FrameShields } from './frameShields';
 import { inputCommand, sendInput } from './inputMapping';
 import { PageLifecycle } from './pageLifecycle';
@@ -17,6 +18,8 @@ import type { ViewEngine, ViewSink } from './viewContract';
 export class WebViewSession {
   private _session: CDPSession | null = null;
   private _targetId = '';
+  /** When the user last pressed or typed in the page; 0 once a window used it. */
+  private _gestureAt = 0;
   private _size: ViewSize;
   private _mode: ContentMode;
   private _userAgent: string;
@@ -108,7 +111,8 @@ export class WebViewSession {
     }
     await this._frames.prepare(session);
     if (this._visible) await this._screencast.start(session, this._size);
-    await this._navigate(this._lifecycle.url);
+    // A view made at one of the engine's own pages stays blank.
+    if (!isEnginePage(this._lifecycle.url)) await this._navigate(this._lifecycle.url);
   }
 
   /** Stops frames and closes the page target. */
@@ -199,6 +203,7 @@ export class WebViewSession {
 
   async input(input: ViewInput): Promise<void> {
     const session = await this._live();
+    if (isGesture(input)) this._gestureAt = Date.now();
     const scale = contentScale(this._mode, this._size);
     await sendInput(session, inputCommand(input, scale));
     if (input.kind === 'mouse' && input.type === 'mouseMoved') this._cursor.moved(session, input.x * scale, input.y * scale);
@@ -220,6 +225,7 @@ export class WebViewSession {
   private async _navigate(url: string): Promise<void> {
     const session = this._session;
     if (!session) throw new Error('The web view is gone');
+    if (isEnginePage(url)) throw new EnginePageRefused(url);
     this._lifecycle.navigating();
     await session.send('Page.navigate', { url });
   }
@@ -233,6 +239,22 @@ export class WebViewSession {
   }
 
   private _emit(event: PageEvent): void {
+    if (event.type === 'createWindow') {
+      // One new window for each press or key of the user's, soon after it.
+      if (Date.now() - this._gestureAt > GESTURE_LIFETIME_MS) return;
+      this._gestureAt = 0;
+    }
     if (!this._disposed && this._lifecycle.navigated) this._sink.event(event);
   }
+}
+
+/** How long a press or key lets the page open a window, as the engine's own user activation. */
+const GESTURE_LIFETIME_MS = 5_000;
+
+function isGesture(input: ViewInput): boolean {
+  return (
+    (input.kind === 'mouse' && input.type === 'mousePressed') ||
+    (input.kind === 'touch' && input.type === 'touchStart') ||
+    (input.kind === 'key' && (input.type === 'keyDown' || input.type === 'rawKeyDown'))
+  );
 }

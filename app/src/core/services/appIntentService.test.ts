@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostChannelDouble } from '../../../testing/hostChannelDouble';
 import type { ChannelValue } from '../../platform/hostChannel';
+import { settings } from '../../settings';
 import { AppIntentService } from './appIntentService';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -91,5 +92,27 @@ describe('AppIntentService', () => {
     const host = new HostChannelDouble({ openDefaultBrowserSettings: () => null });
     await new AppIntentService(host).openDefaultBrowserSettings();
     expect(host.invoked('openDefaultBrowserSettings')).toEqual([null]);
+  });
+
+  it.each([
+    ['https://example.test/a?utm_source=x', 'https://example.test/a?utm_source=x'],
+    ['http://example.test', 'http://example.test/'],
+    ['example.test/page', 'https://example.test/page'],
+    ['file:///home/u/page.html', 'file:///home/u/page.html'],
+    ['file:///home/u/%D1%84%D0%BE%D1%82%D0%BE.JPG', 'file:///home/u/%D1%84%D0%BE%D1%82%D0%BE.JPG'],
+    ['file:///home/u/notes.txt', 'file:///home/u/notes.txt'],
+    ['chrome://settings', 'https://search.test/search?q=chrome%3A%2F%2Fsettings'],
+    ['chrome-extension://abc/page.html', 'https://search.test/search?q=chrome-extension%3A%2F%2Fabc%2Fpage.html'],
+    ['devtools://devtools/bundled/inspector.html', 'https://search.test/search?q=devtools%3A%2F%2Fdevtools%2Fbundled%2Finspector.html'],
+    ['javascript:alert(1)', 'https://search.test/search?q=javascript%3Aalert(1)'],
+    ['about:blank', 'https://search.test/search?q=about%3Ablank'],
+    ['file:///home/u/.ssh/id_rsa', 'https://search.test/search?q=file%3A%2F%2F%2Fhome%2Fu%2F.ssh%2Fid_rsa'],
+    ['file://other.host/share/page.html', 'https://search.test/search?q=file%3A%2F%2Fother.host%2Fshare%2Fpage.html'],
+    ['data:text/html,<b>x</b>', 'https://search.test/search?q=data%3Atext%2Fhtml%2C%3Cb%3Ex%3C%2Fb%3E'],
+  ])('from another app, %s opens as %s', async (given, opened) => {
+    const { host, browser, service } = setUp();
+    service.initialize(browser);
+    await host.callApp('onUrlOpened', given);
+    expect(browser.opened).toEqual([opened.replace('search.test', settings.searchServiceHost)]);
   });
 });

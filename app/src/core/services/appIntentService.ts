@@ -1,6 +1,7 @@
 import { provider } from '../state/providerRegistry';
 import { hostChannelProvider } from '../../platform/hostChannel';
 import type { ChannelValue, HostChannel } from '../../platform/hostChannel';
+import { UrlHelper } from '../utils/urlHelper';
 
 /** What addresses from the host are opened with: the browser controller. */
 export interface AddressTarget {
@@ -59,9 +60,33 @@ export class AppIntentService {
   }
 }
 
+/** Local files other apps may hand over: pages, text, PDF and pictures. */
+const OPENABLE_FILE = /\.(?:html?|xhtml|shtml|txt|pdf|png|jpe?g|gif|webp|avif|svg|bmp|ico)$/i;
+
+/**
+ * What an address from another app opens: http, https and local files of the kinds above as
+ * they are; anything else (the engine's own pages, scripts, other schemes) is searched for as text.
+ */
+export function externalAddress(text: string): string {
+  const t = text.trim();
+  // Text without a scheme is read as typed text is.
+  const url = parseUrl(t) ?? parseUrl(UrlHelper.buildUrlOrSearch(t));
+  if (url?.protocol === 'http:' || url?.protocol === 'https:') return url.href;
+  if (url?.protocol === 'file:' && (url.host === '' || url.host === 'localhost') && OPENABLE_FILE.test(url.pathname)) return url.href;
+  return UrlHelper.searchUrl(t);
+}
+
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 function open(browser: AddressTarget, url: string): void {
   try {
-    browser.addNewTab(url);
+    browser.addNewTab(externalAddress(url));
   } catch {
     // The browser stays as it was.
   }

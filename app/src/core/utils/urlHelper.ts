@@ -31,11 +31,14 @@ export class UrlHelper {
     const t = text.trim();
     if (t === '') return HOME_URL;
     if (t === HOME_URL || t === 'about:blank') return t;
-    if (!UrlHelper.isLikelyUrl(t)) {
-      return `https://${settings.searchServiceHost}/search?q=${percentEncode(t, componentKept)}`;
-    }
+    if (!UrlHelper.isLikelyUrl(t)) return UrlHelper.searchUrl(t);
     if (/^(?:http:\/\/|https:\/\/|about:|file:|data:)/.test(t)) return t;
     return `https://${t}`;
+  }
+
+  /** The search service's results for the text. */
+  static searchUrl(text: string): string {
+    return `https://${settings.searchServiceHost}/search?q=${percentEncode(text.trim(), componentKept)}`;
   }
 
   static extractSearchQuery(url: string): string | undefined {

@@ -1,0 +1,72 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startEngineKit, type EngineKit } from './engineTestKit';
+
+let kit: EngineKit;
+beforeAll(async () => {
+  kit = await startEngineKit();
+}, 30_000);
+afterAll(() => kit?.close());
+
+const tap = async (view: Awaited<ReturnType<EngineKit['open']>>['view']) => {
+  const mouse = { kind: 'mouse', x: 200, y: 300, button: 'left', clickCount: 1, modifiers: 0 } as const;
+  await view.input({ ...mouse, type: 'mousePressed', buttons: 1 });
+  await view.input({ ...mouse, type: 'mouseReleased', buttons: 0 });
+};
+
+describe('pop-ups', () => {
+  it('opens no window without a tap, and one for each tap however many the page asks for', async () => {
+    const { view, sink } = await kit.open('http://news.test/chain.html');
+    await sink.title('chain ready');
+    const windows = () => sink.events.filter((e) => e.type === 'createWindow');
+    expect(windows()).toEqual([]);
+    for (let i = 1; i <= 2; i++) {
+      const mark = sink.events.length;
+      await tap(view);
+      await sink.next('title', (e) => e.title.startsWith('tapped'), mark);
+      expect(windows()).toHaveLength(i);
+    }
+    expect(windows().map((e) => e.type === 'createWindow' && e.url)).toEqual(['http://news.test/second.html?w=0', 'http://news.test/second.html?w=0']);
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe("the engine's own pages and local files", () => {
+  it.each(['chrome://settings', 'CHROME://version', 'chrome-extension://abcdefghijklmnopabcdefghijklmnop/x.html', 'devtools://devtools/bundled/inspector.html', 'view-source:chrome://settings'])(
+    'never shows %s, loaded or made at',
+    async (url) => {
+      const { view, sink } = await kit.open('http://news.test/');
+      await sink.next('loadStop');
+      await expect(view.loadUrl(url)).rejects.toThrow(/own pages/);
+      expect(await view.evaluate('location.href')).toBe('http://news.test/');
+      await kit.engine.disposeView(view.id);
+      const made = await kit.open(url);
+      expect(await made.view.evaluate('location.href')).toBe('about:blank');
+      await kit.engine.disposeView(made.view.id);
+    },
+  );
+
+  it('lets a local page read no other local file', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'yarvo-file-'));
+    try {
+      await writeFile(join(dir, 'secret.txt'), 'private');
+      await writeFile(
+        join(dir, 'page.html'),
+        `<title>page</title><script>
+          const tries = [fetch('secret.txt').then((r) => r.text()), fetch('/etc/hostname').then((r) => r.text()),
+            new Promise((ok, fail) => { const x = new XMLHttpRequest(); x.open('GET', 'secret.txt'); x.onload = () => ok(x.responseText); x.onerror = fail; x.send(); })];
+          Promise.allSettled(tries).then((r) => { document.title = r.map((t) => t.status === 'fulfilled' ? 'read:' + t.value : 'refused').join(' '); });
+        </script>`,
+      );
+      const { view, sink } = await kit.open(pathToFileURL(join(dir, 'page.html')).href);
+      const title = await sink.next('title', (e) => e.title !== 'page');
+      expect(title.title).toBe('refused refused refused');
+      await kit.engine.disposeView(view.id);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
