@@ -65,7 +65,14 @@ const BENCHMARKS: Benchmark[] = [
   {
     script: 'download.ts',
     limitMs: 10 * MINUTE,
-    rows: [{ key: 'download', what: 'download of a 512 MB file over loopback', baseline: 'curl of the same file', target: '≥ 0.9× the throughput; host memory grows ≤ 50 MB' }],
+    rows: [
+      {
+        key: 'download',
+        what: 'download of a 512 MB file a page starts, made by the engine, from a loopback server limited to 1 Gbit/s',
+        baseline: 'curl of the same server',
+        target: '≥ 0.95× the throughput; host and engine memory grow ≤ 50 MB each',
+      },
+    ],
   },
   {
     script: 'render.ts',

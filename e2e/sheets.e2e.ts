@@ -31,9 +31,8 @@ const test = base.extend<{ opener: Opener }>({
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-test('a downloaded fixture file shows in the banner and opens from the downloads sheet', async ({ page, yarvo, opener, sites }) => {
-  // The host fetches downloads itself, outside the engine's host mapping: the file comes from loopback.
-  await typeAddress(page, `http://127.0.0.1:${sites.port}/files/report.txt`);
+test('a downloaded fixture file shows in the banner and opens from the downloads sheet', async ({ page, yarvo, opener }) => {
+  await typeAddress(page, 'http://news.test/files/report.txt');
   const banner = page.getByTestId('download-banner');
   await expect(banner).toContainText('report.txt');
   await expect(banner).toContainText('Загрузка завершена');

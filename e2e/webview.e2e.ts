@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { typeAddress } from './support/omnibox';
+import { pageCanvas, pageLabel, tapPage } from './support/pageView';
 import { test as base, expect } from './support/sites';
 
 // The app window browsing the fixture sites through the host's engine.
@@ -12,14 +12,8 @@ const test = base.extend({
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const label = (page: Page) => page.getByTestId('omnibox-label');
-const canvas = (page: Page) => page.getByTestId('web-view-canvas');
-
-/** Clicks the page at a point of the web view, as the user would. */
-async function tapPage(page: Page, x: number, y: number): Promise<void> {
-  const box = (await canvas(page).boundingBox())!;
-  await page.mouse.click(box.x + x, box.y + y);
-}
+const label = pageLabel;
+const canvas = pageCanvas;
 
 test('a typed address loads and its title, address, progress and history reach the tab', async ({ page }) => {
   await typeAddress(page, 'http://news.test/');
@@ -56,8 +50,8 @@ test('a link with target _blank opens a tab', async ({ page }) => {
 });
 
 test('a download reaches the download manager and lands as a file', async ({ page, yarvo }) => {
-  await typeAddress(page, 'http://news.test/download.html');
-  await expect(label(page)).toHaveText('Загрузка');
+  await typeAddress(page, 'http://news.test/downloads.html?do=report.txt');
+  await expect(label(page)).toHaveText('Загрузка report.txt');
   await tapPage(page, 200, 200);
   // the name is claimed with an empty file before the body arrives
   const content = async () => {

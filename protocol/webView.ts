@@ -109,7 +109,8 @@ export type PageEvent =
   | { type: 'title'; title: string }
   | { type: 'icon' }
   | { type: 'createWindow'; url: string | null }
-  | { type: 'download'; url: string; suggestedFilename: string | null }
+  /** The engine downloads for the page; the app saves it through the "pageDownloads" service. */
+  | { type: 'download'; url: string; suggestedFilename: string | null; downloadId: string }
   | { type: 'cursor'; cursor: string }
   | { type: 'crashed' }
   /** A question the host put to the app is no longer wanted (the page went on without it). */
@@ -178,6 +179,8 @@ export interface WebViewQuestions {
   jsDialog(viewId: string, questionId: number, dialog: DialogQuestion): DialogAnswer;
   permission(viewId: string, questionId: number, request: PermissionQuestion): { grant: boolean };
   geolocation(viewId: string, questionId: number, origin: string): { allow: boolean; retain: boolean };
+  /** The page starts yet another download without the user's gesture; asked once per page load. */
+  multipleDownloads(viewId: string, questionId: number, origin: string): { allow: boolean };
   /** Null cancels. */
   fileChooser(viewId: string, questionId: number, request: FileChooserQuestion): ChosenFile[] | null;
 }

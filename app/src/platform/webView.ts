@@ -1,5 +1,6 @@
 import type { ContentMode, JsDialogType } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
+import type { HttpDownloadOptions } from '../../../protocol/http';
 
 // The web view: one page shown inside an app element, driven through its controller.
 
@@ -54,9 +55,27 @@ export interface CreateWindowRequest {
   url?: string;
 }
 
+/** A download the web view makes for its page, in the page's own session; the app says where the file goes. */
+export interface PageDownload {
+  /**
+   * Completes when the whole file is at `savePath`; until then it arrives under a temporary name.
+   * Fails with an HttpFailure and leaves no file behind; the signal cancels.
+   */
+  saveTo(savePath: string, options?: HttpDownloadOptions): Promise<void>;
+  /** Stops the transfer and deletes what it wrote. */
+  cancel(): void;
+}
+
 export interface DownloadStartRequest {
   url: string;
   suggestedFilename?: string;
+  transfer: PageDownload;
+}
+
+export interface MultipleDownloadsRequest {
+  origin: string;
+  /** Aborted when the page no longer waits for the answer. */
+  signal: AbortSignal;
 }
 
 export type JsDialogKind = JsDialogType;
@@ -105,6 +124,8 @@ export interface WebViewEvents {
   /** Answers whether the request was handled; an unhandled request is refused. */
   onCreateWindow?(request: CreateWindowRequest): Promise<boolean>;
   onDownloadStart?(request: DownloadStartRequest): void;
+  /** The page starts yet another download without the user acting; answers whether it may. Without a handler it may not. */
+  onMultipleDownloads?(request: MultipleDownloadsRequest): Promise<boolean>;
   onPermissionRequest?(request: PermissionRequest): Promise<PermissionResponse>;
   onGeolocationPermissionsShowPrompt?(origin: string): Promise<GeolocationPermissionResponse>;
   /** A page's alert, confirm, prompt or leave-page question; without a handler the page gets a refusal. */

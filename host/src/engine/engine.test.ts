@@ -123,14 +123,6 @@ describe('page scripts and windows', () => {
     await kit.engine.disposeView(view.id);
   });
 
-  it('reports a download with its suggested name instead of saving it', async () => {
-    const { view, sink } = await kit.open('http://news.test/');
-    await sink.next('loadStop');
-    await view.evaluate(`document.getElementById('download').click()`);
-    expect(await sink.next('download')).toEqual({ type: 'download', url: 'http://news.test/files/report.txt', suggestedFilename: 'report.txt' });
-    await kit.engine.disposeView(view.id);
-  });
-
   it('reports same-document navigations', async () => {
     const { view, sink } = await kit.open('http://news.test/spa.html');
     await sink.next('loadStop');

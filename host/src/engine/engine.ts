@@ -1,12 +1,15 @@
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { engineArgs, requireChromium } from '../chromium';
+import { EngineDownloads } from './downloads';
 import type { ViewEngine, ViewSink } from './viewContract';
 import { WebViewSession } from './webViewSession';
 
 export interface EngineOptions {
   /** The profile of normal tabs: cookies, storage and cache on disk. */
   userDataDir: string;
+  /** Where the engine writes the files pages download until they are complete. */
+  downloadDir: string;
   /** Default: the setting YARVO_CHROMIUM, then chromium on PATH. */
   executablePath?: string;
   /** e.g. "MAP *.test 127.0.0.1:8080", for tests on loopback. */
@@ -37,12 +40,16 @@ export class Engine implements ViewEngine {
   private _nextViewId = 1;
   /** Location answers kept by origin: the persistent context's for the run, incognito ones until cleared. */
   private readonly _locationDecisions = new Map<string, boolean>();
+  readonly downloads: EngineDownloads;
   private _onRestart: () => void = () => {};
 
-  private constructor(private readonly _options: EngineOptions) {}
+  private constructor(private readonly _options: EngineOptions) {
+    this.downloads = new EngineDownloads(_options.downloadDir, () => (this._closing ? null : this._root));
+  }
 
   static async start(options: EngineOptions): Promise<Engine> {
     const engine = new Engine(options);
+    await engine.downloads.prepare();
     await engine._launch();
     return engine;
   }
@@ -136,7 +143,7 @@ export class Engine implements ViewEngine {
     if (!this._incognitoContext) {
       const { browserContextId } = await this._root.send('Target.createBrowserContext', { disposeOnDetach: true });
       this._incognitoContext = browserContextId;
-      await this._denyDownloads(browserContextId);
+      await this.downloads.allowIn(this._root, browserContextId);
     }
     return this._incognitoContext;
   }
@@ -178,10 +185,16 @@ export class Engine implements ViewEngine {
     this._incognitoContext = null;
     if (!id) return;
     for (const key of [...this._locationDecisions.keys()]) if (key.startsWith(`${id} `)) this._locationDecisions.delete(key);
-    await this._root.send('Target.disposeBrowserContext', { browserContextId: id }).catch(() => undefined);
+    // the files are the user's: downloads still running finish before the context goes
+    const root = this._root;
+    void this.downloads
+      .idle(id)
+      .then(() => root.send('Target.disposeBrowserContext', { browserContextId: id }))
+      .catch(() => undefined);
   }
 
   async close(): Promise<void> {
+    await this.downloads.close();
     this._closing = true;
     await this._browser?.close().catch(() => undefined);
   }
@@ -219,18 +232,12 @@ export class Engine implements ViewEngine {
     this._incognitoContext = null;
     this._root.on('Target.targetCreated', (e) => this._onTargetCreated(e.targetInfo));
     this._root.on('Browser.downloadWillBegin', (e) => this._onDownload(e));
+    this._root.on('Browser.downloadProgress', (e) => this.downloads.progressed(e));
     await this._root.send('Target.setDiscoverTargets', { discover: true });
-    await this._denyDownloads(undefined);
+    await this.downloads.allowIn(this._root, undefined);
     browser.once('disconnected', () => {
+      this.downloads.engineGone();
       if (!this._closing) this._restarting = this._restart();
-    });
-  }
-
-  private async _denyDownloads(browserContextId: string | undefined): Promise<void> {
-    await this._root.send('Browser.setDownloadBehavior', {
-      behavior: 'deny',
-      eventsEnabled: true,
-      ...(browserContextId ? { browserContextId } : {}),
     });
   }
 
@@ -262,8 +269,14 @@ export class Engine implements ViewEngine {
       .catch(() => undefined);
   }
 
+  /** The engine downloads for the view's page; the app hears of it once the page may. */
   private _onDownload(e: Protocol.Browser.DownloadWillBeginEvent): void {
     const view = [...this._views.values()].find((v) => v.ownsFrame(e.frameId));
-    view?.downloadRequested(e.url, e.suggestedFilename);
+    this.downloads.begun(e.guid, view?.browserContextId);
+    if (!view) return void this.downloads.cancel(e.guid);
+    void view.admitDownload().then((allowed) => {
+      if (allowed) view.downloadRequested(e.url, e.suggestedFilename, e.guid);
+      else void this.downloads.cancel(e.guid);
+    });
   }
 }

@@ -80,6 +80,7 @@ export async function startEngineKit(options: { fakeMedia?: boolean } = {}): Pro
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
   const engine = await Engine.start({
     userDataDir: join(dataDir, 'profile'),
+    downloadDir: join(dataDir, 'downloads'),
     hostResolverRules: `${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     fakeMedia: options.fakeMedia,
     secureOrigins: ['http://news.test'],

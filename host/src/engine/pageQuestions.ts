@@ -59,6 +59,12 @@ export class PageQuestions {
     this._dialogsSuppressed = false;
   }
 
+  /** Whether the page at `pageUrl` may download yet another file without the user acting. */
+  async allowMoreDownloads(pageUrl: string): Promise<boolean> {
+    const answer = await this._askOnce('multipleDownloads', safeOrigin(pageUrl));
+    return answer?.allow === true;
+  }
+
   /** Withdraws every open question and drops the files given to the page. */
   async dispose(): Promise<void> {
     this._disposed = true;

@@ -4,7 +4,9 @@ import { blockCandidatePatterns } from './blockCandidates';
 import type { ArgsOf } from '../../../protocol/bridge';
 import { webViewService, type ContentMode, type CreateViewArgs, type ViewInput, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
+import { AppFiles } from '../services/files';
 import { Engine, type EngineOptions } from './engine';
+import { servePageDownloads } from './pageDownloadsService';
 import type { WebViewSession } from './webViewSession';
 
 export interface WebViewServiceOptions {
@@ -26,6 +28,7 @@ export function engineOptionsFrom(options: WebViewServiceOptions): EngineOptions
   const env = options.env ?? process.env;
   return {
     userDataDir: join(options.dataDir, 'engine-profile'),
+    downloadDir: join(options.dataDir, 'engine-downloads'),
     executablePath: options.chromium,
     hostResolverRules: env.YARVO_ENGINE_HOST_RULES || undefined,
     secureOrigins: env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean),
@@ -89,6 +92,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     clearAllCache: async () => (await started()).clearAllCache(),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
   });
+  servePageDownloads(bridge, new AppFiles(options.dataDir), async () => (await started()).downloads);
 
   // A window that went away leaves no pages behind.
   bridge.onConnection((connected, peer) => {

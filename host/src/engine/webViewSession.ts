@@ -1,6 +1,7 @@
 import type { CDPSession } from 'puppeteer-core';
 import type { ContentMode, CreateViewArgs, PageEvent, ViewInput, ViewSize } from '../../../protocol/webView';
 import { CursorWatch } from './cursorWatch';
+import { DownloadGate } from './downloads';
 import { contentScale, emulate } from './emulation';
 import { EnginePageRefused, isEnginePage } from './enginePages';
 import { FrameShields } from './frameShields';
@@ -30,6 +31,8 @@ export class WebViewSession {
   private readonly _frames: FrameShields;
   private readonly _screencast: Screencast;
   private readonly _cursor: CursorWatch;
+  private readonly _downloadGate = new DownloadGate();
+  private _contextId: string | undefined;
 
   constructor(
     readonly id: string,
@@ -42,7 +45,10 @@ export class WebViewSession {
     this._userAgent = _args.settings.userAgent;
     const emit = (event: PageEvent) => this._emit(event);
     this._questions = new PageQuestions(_engine, (kind, questionId, payload) => _sink.ask(kind, questionId, payload), emit);
-    this._lifecycle = new PageLifecycle(_args.url, emit, () => this._questions.navigated());
+    this._lifecycle = new PageLifecycle(_args.url, emit, () => {
+      this._questions.navigated();
+      this._downloadGate.pageLoaded();
+    });
     this._frames = new FrameShields(_engine, _args.shields);
     this._screencast = new Screencast(id, _sink);
     this._cursor = new CursorWatch(emit);
@@ -60,6 +66,11 @@ export class WebViewSession {
     return this._args.settings.incognito;
   }
 
+  /** The browser context the page runs in (undefined: the persistent one). */
+  get browserContextId(): string | undefined {
+    return this._contextId;
+  }
+
   /** Whether the engine frame belongs to this view. */
   ownsFrame(frameId: string): boolean {
     return this._frames.owns(frameId);
@@ -70,6 +81,7 @@ export class WebViewSession {
     const engine = this._engine;
     this._session = null;
     const contextId = await engine.contextFor(this.incognito);
+    this._contextId = contextId;
     const { targetId } = await engine.root.send('Target.createTarget', {
       url: 'about:blank',
       ...(contextId ? { browserContextId: contextId } : {}),
@@ -203,15 +215,23 @@ export class WebViewSession {
 
   async input(input: ViewInput): Promise<void> {
     const session = await this._live();
-    if (isGesture(input)) this._gestureAt = Date.now();
+    if (isGesture(input)) {
+      this._gestureAt = Date.now();
+      this._downloadGate.userActed();
+    }
     const scale = contentScale(this._mode, this._size);
     await sendInput(session, inputCommand(input, scale));
     if (input.kind === 'mouse' && input.type === 'mouseMoved') this._cursor.moved(session, input.x * scale, input.y * scale);
   }
 
-  /** Called by the engine for a download the engine refused to make itself. */
-  downloadRequested(url: string, suggestedFilename: string): void {
-    this._emit({ type: 'download', url, suggestedFilename: suggestedFilename || null });
+  /** Whether the page may go on with a download it started; asks the app past the first one. */
+  admitDownload(): Promise<boolean> {
+    return this._downloadGate.admit(() => this._questions.allowMoreDownloads(this._lifecycle.url));
+  }
+
+  /** Hands the app a download the engine is making for the page. */
+  downloadRequested(url: string, suggestedFilename: string, downloadId: string): void {
+    this._emit({ type: 'download', url, suggestedFilename: suggestedFilename || null, downloadId });
   }
 
   /** The target the engine uses for a page; a crashed page is loaded again first. */

@@ -34,7 +34,8 @@ export class BridgeHttpClient implements HttpClient {
   }
 }
 
-function toHttpFailure(e: unknown): never {
+/** The host's error reply as the HttpFailure it stands for. */
+export function toHttpFailure(e: unknown): never {
   if (e instanceof BridgeError && isHttpFailure(e.data)) {
     const { kind, message, status } = e.data as { kind: HttpFailureKind; message: string; status?: number };
     throw new HttpFailure(kind, message, status);

@@ -19,6 +19,7 @@ import type {
   WebViewSettingsChange,
 } from '../webView';
 import type { BridgeClient } from './bridgeClient';
+import { BridgePageDownload } from './bridgePageDownload';
 import { WebViewSurface } from './webViewSurface';
 
 /** Events of a view whose creation the host has not answered yet are held this long at most. */
@@ -55,6 +56,9 @@ export class BridgeWebView implements WebView {
       const answer = await handler(String(origin));
       return { allow: answer.allow, retain: answer.retain };
     });
+    _bridge.answer(webViewService, 'multipleDownloads', async (viewId, questionId, origin) => ({
+      allow: await this._mount(viewId).answerMultipleDownloads(questionId, origin),
+    }));
     _bridge.answer(webViewService, 'fileChooser', async (viewId, _questionId, request) => {
       const handler = this._mount(viewId).events.onFileChooser;
       if (!handler) return null;
@@ -86,6 +90,11 @@ export class BridgeWebView implements WebView {
 
   async clearIncognitoData(): Promise<void> {
     await this._bridge.call(webViewService, 'clearIncognitoData');
+  }
+
+  /** @internal */
+  get bridge(): BridgeClient {
+    return this._bridge;
   }
 
   /** @internal */
@@ -249,7 +258,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         void e.onCreateWindow?.({ url: event.url ?? undefined });
         return;
       case 'download':
-        return e.onDownloadStart?.({ url: event.url, suggestedFilename: event.suggestedFilename ?? undefined });
+        return this._onDownload(event);
       case 'cursor':
         return this.surface.setCursor(event.cursor);
       case 'crashed':
@@ -258,6 +267,26 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         this._questions.get(event.questionId)?.abort();
         this._questions.delete(event.questionId);
         return;
+    }
+  }
+
+  /** A page download nobody takes is cancelled, so its file goes. */
+  private _onDownload(event: Extract<PageEvent, { type: 'download' }>): void {
+    const transfer = new BridgePageDownload(this._platform.bridge, event.downloadId);
+    const handler = this.events.onDownloadStart;
+    if (!handler) return transfer.cancel();
+    handler({ url: event.url, suggestedFilename: event.suggestedFilename ?? undefined, transfer });
+  }
+
+  async answerMultipleDownloads(questionId: number, origin: string): Promise<boolean> {
+    const handler = this.events.onMultipleDownloads;
+    if (!handler) return false;
+    const abort = new AbortController();
+    this._questions.set(questionId, abort);
+    try {
+      return (await handler({ origin, signal: abort.signal })) === true;
+    } finally {
+      this._questions.delete(questionId);
     }
   }
 

@@ -24,10 +24,39 @@ function lastPathSegment(url: string): string {
   }
 }
 
-/** "report.pdf" with n = 1 gives "report (1).pdf"; "data.tar.gz" gives "data (1).tar.gz". */
-export function numberedFileName(name: string, n: number): string {
+/** The longest file name the file system takes, in bytes of UTF-8. */
+export const MAX_NAME_BYTES = 255;
+/** A longer "extension" is part of the name and may be cut. */
+const MAX_EXTENSION_BYTES = 32;
+
+const utf8 = new TextEncoder();
+const byteLength = (text: string) => utf8.encode(text).length;
+
+/**
+ * "report.pdf" with n = 1 gives "report (1).pdf"; "data.tar.gz" gives "data (1).tar.gz"; n = 0
+ * adds no number. A name too long for the file system is cut before its extension.
+ */
+export function numberedFileName(name: string, n: number, maxBytes = MAX_NAME_BYTES): string {
   let dot = name.lastIndexOf('.');
   if (dot > 0 && name.slice(0, dot).toLowerCase().endsWith('.tar')) dot -= 4;
-  if (dot <= 0) return `${name} (${n})`;
-  return `${name.slice(0, dot)} (${n})${name.slice(dot)}`;
+  const suffix = n > 0 ? ` (${n})` : '';
+  let stem = dot > 0 ? name.slice(0, dot) : name;
+  let extension = dot > 0 ? name.slice(dot) : '';
+  if (byteLength(extension) > MAX_EXTENSION_BYTES) {
+    stem = name;
+    extension = '';
+  }
+  const room = maxBytes - byteLength(suffix + extension);
+  if (byteLength(stem) > room) {
+    const kept: string[] = [];
+    let used = 0;
+    for (const char of stem) {
+      const size = byteLength(char);
+      if (used + size > room) break;
+      kept.push(char);
+      used += size;
+    }
+    stem = kept.join('');
+  }
+  return `${stem}${suffix}${extension}`;
 }

@@ -4,10 +4,11 @@ import { HttpFailure } from '../../../platform/httpClient';
 import { AppDirectoriesDouble } from '../../../../testing/appDirectoriesDouble';
 import { FileOpenerDouble } from '../../../../testing/fileOpenerDouble';
 import { FileSystemDouble } from '../../../../testing/fileSystemDouble';
-import { HttpClientDouble } from '../../../../testing/httpClientDouble';
+import { HttpClientDouble, TransferDouble } from '../../../../testing/httpClientDouble';
 import { LocalNotificationsDouble } from '../../../../testing/localNotificationsDouble';
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
-import { chooseFileName, numberedFileName } from './downloadFileName';
+import type { PageDownload } from '../../../platform/webView';
+import { chooseFileName, MAX_NAME_BYTES, numberedFileName } from './downloadFileName';
 import { DownloadsNotifier } from './downloadsNotifier';
 
 /** Lets every pending continuation of the doubles run. */
@@ -42,8 +43,22 @@ describe('numberedFileName', () => {
     ['.bashrc', 1, '.bashrc (1)'],
     ['data.tar.gz', 1, 'data (1).tar.gz'],
     ['v1.2.zip', 1, 'v1.2 (1).zip'],
+    ['report.pdf', 0, 'report.pdf'],
   ])('%s #%d → %s', (name, n, expected) => {
     expect(numberedFileName(name, n)).toBe(expected);
+  });
+
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+  it.each([
+    ['a 300-character name', `${'a'.repeat(296)}.pdf`, 0, `${'a'.repeat(251)}.pdf`],
+    ['a numbered long name', `${'a'.repeat(296)}.pdf`, 12, `${'a'.repeat(246)} (12).pdf`],
+    ['two-byte letters, never cut in half', `${'я'.repeat(200)}.txt`, 0, `${'я'.repeat(125)}.txt`],
+    ['a long "extension" is cut as the name', `x.${'b'.repeat(300)}`, 0, `x.${'b'.repeat(253)}`],
+    ['a name that fits stays', `${'a'.repeat(251)}.pdf`, 0, `${'a'.repeat(251)}.pdf`],
+  ])('cuts %s to the file system limit, keeping the extension', (_, name, n, expected) => {
+    const fitted = numberedFileName(name, n);
+    expect(fitted).toBe(expected);
+    expect(bytes(fitted)).toBeLessThanOrEqual(MAX_NAME_BYTES);
   });
 });
 
@@ -267,6 +282,92 @@ describe('DownloadsNotifier', () => {
     transfer.succeed();
     await expect(done).resolves.toBeUndefined();
     expect(downloads.state[0].isCompleted).toBe(true);
+  });
+
+  describe('a download the web view makes for its page', () => {
+    /** The web view's transfer, driven by hand like the HTTP client's. */
+    function pageDownload() {
+      const saves: TransferDouble[] = [];
+      let cancelled = 0;
+      const transfer: PageDownload = {
+        saveTo: (savePath, options = {}) => {
+          const save = new TransferDouble('', savePath, options, files);
+          saves.push(save);
+          return save.done;
+        },
+        cancel: () => void cancelled++,
+      };
+      return { transfer, saves, cancelled: () => cancelled };
+    }
+
+    it('is saved by the web view under the chosen name, never fetched again', async () => {
+      files.directories.add('/storage/app/Download');
+      files.writeFile('/storage/app/Download/report.pdf', 'earlier');
+      const page = pageDownload();
+      const done = downloads.startDownload('blob:https://a.test/1f2e', 'report.pdf', { transfer: page.transfer });
+      await settle();
+      expect(http.transfers).toEqual([]);
+      const [save] = page.saves;
+      expect(save.savePath).toBe('/storage/app/Download/report (1).pdf');
+      expect(downloads.state[0]).toMatchObject({ fileName: 'report (1).pdf', url: 'blob:https://a.test/1f2e' });
+      save.progress(4, 8);
+      expect(downloads.state[0]).toMatchObject({ receivedBytes: 4, totalBytes: 8 });
+      save.progress(8, 8);
+      save.succeed();
+      await done;
+      expect(downloads.state[0].isCompleted).toBe(true);
+      expect(shade.shown.get(downloads.state[0].notificationId)).toMatchObject({ title: 'Загрузка завершена', body: 'report (1).pdf' });
+    });
+
+    it('fails with the text of its error', async () => {
+      const page = pageDownload();
+      const done = downloads.startDownload('https://a.test/cut.bin', null, { transfer: page.transfer });
+      await settle();
+      page.saves[0].fail(new HttpFailure('connection', 'The download was interrupted'));
+      await done;
+      expect(downloads.state[0]).toMatchObject({ isFailed: true, error: 'The download was interrupted' });
+      expect(shade.shown.get(downloads.state[0].notificationId)).toMatchObject({ title: 'Ошибка загрузки', body: 'cut.bin' });
+    });
+
+    it('is cancelled when there is nowhere to put it', async () => {
+      files.createDirectoryError = new Error('read-only');
+      const page = pageDownload();
+      await downloads.startDownload('https://a.test/f.bin', null, { transfer: page.transfer });
+      expect(page.cancelled()).toBe(1);
+      expect(downloads.state).toEqual([]);
+    });
+  });
+
+  it('forgets the records of incognito downloads, and only those, when the incognito tabs are gone', async () => {
+    let gone: (() => void) | null = null;
+    let watching = 0;
+    downloads = new DownloadsNotifier({
+      http,
+      notifications: new DownloadNotificationService(shade, opener),
+      directories,
+      files,
+      opener,
+      now: () => clock,
+      watchIncognitoTabs: (onGone) => {
+        watching++;
+        gone = onGone;
+        return () => void (gone = null);
+      },
+    });
+    const normal = await start('https://a.test/normal.bin');
+    expect(watching).toBe(0);
+    const done = downloads.startDownload('https://a.test/private.bin', null, { incognito: true });
+    await settle();
+    const secret = downloads.state[0];
+    gone!();
+    expect(downloads.state.map((d) => d.id)).toEqual([normal.item.id]);
+    expect(gone).toBeNull();
+    await settle();
+    expect(shade.cancelled).toEqual([secret.notificationId]);
+    http.lastTransfer.succeed();
+    await done;
+    expect(files.files.has(secret.savePath)).toBe(true);
+    expect(downloads.state.map((d) => d.id)).toEqual([normal.item.id]);
   });
 
   it('opens files through the opener, telling a file nothing opens from other failures', async () => {

@@ -11,7 +11,9 @@ import type { FileOpener, FileOpenResult } from '../../../platform/fileOpener';
 import { fileSystemProvider } from '../../../platform/fileSystem';
 import type { FileSystem } from '../../../platform/fileSystem';
 import { httpClientProvider } from '../../../platform/httpClient';
-import type { HttpClient } from '../../../platform/httpClient';
+import type { HttpClient, HttpDownloadOptions } from '../../../platform/httpClient';
+import type { PageDownload } from '../../../platform/webView';
+import { browserProvider } from '../../browser/controllers/browserProvider';
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
 import type { DownloadItemChanges } from '../data/downloadItemModel';
 import { chooseFileName, numberedFileName } from './downloadFileName';
@@ -28,6 +30,15 @@ export interface DownloadsDependencies {
   readonly files: FileSystem;
   readonly opener: FileOpener;
   readonly now?: NowMs;
+  /** Calls `onGone` whenever no incognito tab is left; answers the function that stops it. */
+  readonly watchIncognitoTabs?: (onGone: () => void) => () => void;
+}
+
+export interface DownloadStartOptions {
+  /** The web view's own transfer of a page's download; without one the HTTP client fetches the URL. */
+  readonly transfer?: PageDownload;
+  /** An incognito tab's download: its record goes once the incognito tabs are gone. */
+  readonly incognito?: boolean;
 }
 
 const ignore = () => {};
@@ -40,6 +51,9 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   private readonly _files: FileSystem;
   private readonly _opener: FileOpener;
   private readonly _now: NowMs;
+  private readonly _incognitoIds = new Set<string>();
+  private readonly _watchIncognitoTabs: DownloadsDependencies['watchIncognitoTabs'];
+  private _stopWatching: (() => void) | null = null;
 
   constructor(deps: DownloadsDependencies) {
     super([]);
@@ -49,9 +63,11 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     this._files = deps.files;
     this._opener = deps.opener;
     this._now = deps.now ?? Date.now;
+    this._watchIncognitoTabs = deps.watchIncognitoTabs;
   }
 
-  async startDownload(url: string, suggestedName?: string | null): Promise<void> {
+  async startDownload(url: string, suggestedName?: string | null, options: DownloadStartOptions = {}): Promise<void> {
+    const { transfer } = options;
     await this._notifications.requestPermission().catch(ignore);
 
     let directory: string;
@@ -60,12 +76,17 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
       directory = await this._getDownloadDirectory();
       fileName = await this._claimFreeName(directory, chooseFileName(url, suggestedName, this._now()));
     } catch {
+      transfer?.cancel();
       return;
     }
     const savePath = `${directory}/${fileName}`;
     const id = String(uniqueMillis(this._now));
     const notificationId = downloadNotificationId(id);
 
+    if (options.incognito) {
+      this._incognitoIds.add(id);
+      this._stopWatching ??= this._watchIncognitoTabs?.(() => this.forgetIncognitoDownloads()) ?? null;
+    }
     this.publish([new DownloadItemModel({ id, fileName, url, savePath }), ...this.state]);
     await this._notifications.showProgressNotification(fileName, notificationId, 0, 0, 0).catch(ignore);
 
@@ -82,8 +103,10 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
       }
     };
 
+    const fetchInto = (into: string, transferOptions: HttpDownloadOptions) =>
+      transfer ? transfer.saveTo(into, transferOptions) : this._http.download(url, into, transferOptions);
     try {
-      await this._http.download(url, savePath, { onProgress });
+      await fetchInto(savePath, { onProgress });
     } catch (error) {
       this._update(id, { isFailed: true, error: error instanceof Error ? error.message : String(error) });
       await this._notifications.showFailedNotification(fileName, notificationId).catch(ignore);
@@ -101,7 +124,15 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   /** Forgets the record and its notification; a running transfer goes on to its end. */
   removeDownload(id: string): void {
     this._notifications.cancelNotification(downloadNotificationId(id)).catch(ignore);
+    this._incognitoIds.delete(id);
     this.publish(this.state.filter((item) => item.id !== id));
+  }
+
+  /** The incognito tabs are gone: so are the records of their downloads; the files stay. */
+  forgetIncognitoDownloads(): void {
+    for (const id of [...this._incognitoIds]) this.removeDownload(id);
+    this._stopWatching?.();
+    this._stopWatching = null;
   }
 
   private async _getDownloadDirectory(): Promise<string> {
@@ -119,7 +150,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
    */
   private async _claimFreeName(directory: string, name: string): Promise<string> {
     for (let n = 0; n <= MAX_NAME_NUMBER; n++) {
-      const candidate = n === 0 ? name : numberedFileName(name, n);
+      const candidate = numberedFileName(name, n);
       let claimed: boolean;
       try {
         claimed = await this._files.createNewFile(`${directory}/${candidate}`);
@@ -146,5 +177,9 @@ export const downloadsNotifierProvider = provider(
       directories: r.read(appDirectoriesProvider),
       files: r.read(fileSystemProvider),
       opener: r.read(fileOpenerProvider),
+      watchIncognitoTabs: (onGone) =>
+        r.read(browserProvider).subscribe((state) => {
+          if (!state.tabs.some((tab) => tab.isIncognito && !tab.isHome)) onGone();
+        }),
     }),
 );

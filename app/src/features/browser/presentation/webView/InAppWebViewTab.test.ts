@@ -192,13 +192,14 @@ describe('page events', () => {
     expect(t.calls).toEqual([['addNewTab', 'https://other.example/', true]]);
   });
 
-  it('hands a download to the download manager, with or without a name', () => {
-    const t = setup(pageTab());
-    t.events.onDownloadStart?.({ url: 'https://news.example/f.pdf', suggestedFilename: 'f.pdf' });
-    t.events.onDownloadStart?.({ url: 'https://news.example/g' });
+  it.each([false, true])('hands a download and its transfer to the download manager, with or without a name (incognito %s)', (incognito) => {
+    const t = setup(pageTab({ isIncognito: incognito }));
+    const transfer = { saveTo: async () => {}, cancel: () => {} };
+    t.events.onDownloadStart?.({ url: 'https://news.example/f.pdf', suggestedFilename: 'f.pdf', transfer });
+    t.events.onDownloadStart?.({ url: 'https://news.example/g', transfer });
     expect(t.downloads).toEqual([
-      ['https://news.example/f.pdf', 'f.pdf'],
-      ['https://news.example/g', undefined],
+      ['https://news.example/f.pdf', 'f.pdf', { transfer, incognito }],
+      ['https://news.example/g', undefined, { transfer, incognito }],
     ]);
   });
 });

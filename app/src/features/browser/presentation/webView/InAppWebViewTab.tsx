@@ -18,7 +18,7 @@ import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNo
 import { browserProvider } from '../../controllers/browserProvider';
 import type { BrowserTabModel } from '../../data/browserTabModel';
 import { useDialogHost, type DialogContext } from './dialogHost';
-import { pickFiles, showJsDialog } from './PageDialogs';
+import { askMultipleDownloads, pickFiles, showJsDialog } from './PageDialogs';
 import { handleGeolocationPrompt, handlePermissionRequest, type PermissionFlowDeps } from './webPermissionFlows';
 import { WebPermissionDialog } from './WebPermissionDialog';
 
@@ -119,12 +119,13 @@ export class InAppWebViewTabState {
           this._browser.addNewTab(url, this._tab().isIncognito);
           return true;
         },
-        onDownloadStart: ({ url, suggestedFilename }) => {
+        onDownloadStart: ({ url, suggestedFilename, transfer }) => {
           void this._registry
             .read(downloadsNotifierProvider)
-            .startDownload(url, suggestedFilename)
+            .startDownload(url, suggestedFilename, { transfer, incognito: this._tab().isIncognito })
             .catch(() => undefined);
         },
+        onMultipleDownloads: (request) => askMultipleDownloads(this._dialogs, request),
         onPermissionRequest: (request) => handlePermissionRequest(request, this._permissionDeps()),
         onGeolocationPermissionsShowPrompt: (origin) => handleGeolocationPrompt(origin, this._permissionDeps()),
         onJsDialog: (request) => showJsDialog(this._dialogs, request),

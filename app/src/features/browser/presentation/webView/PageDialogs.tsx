@@ -1,7 +1,13 @@
 import { useState } from 'react';
 import { AppDialog } from '../../../../core/ui/AppDialog';
 import { TextButton } from '../../../../core/ui/buttons';
-import type { FileChooserRequest, JsDialogRequest, JsDialogResponse, PickedFile } from '../../../../platform/webView';
+import type {
+  FileChooserRequest,
+  JsDialogRequest,
+  JsDialogResponse,
+  MultipleDownloadsRequest,
+  PickedFile,
+} from '../../../../platform/webView';
 import type { DialogContext } from './dialogHost';
 import { cleanHost } from './WebPermissionDialog';
 
@@ -59,6 +65,34 @@ function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (
 
 export function showJsDialog(context: DialogContext, request: JsDialogRequest): Promise<JsDialogResponse> {
   return context.show<JsDialogResponse>((close) => <JsDialog request={request} onAnswer={close} />, { accept: false }, request.signal);
+}
+
+/** Asks whether a page that already downloaded a file may download more: true when allowed. */
+export function askMultipleDownloads(context: DialogContext, request: MultipleDownloadsRequest): Promise<boolean> {
+  return context.show<boolean>(
+    (close) => (
+      <AppDialog
+        open
+        dismissible={false}
+        onClose={() => close(false)}
+        title="Сайт пытается скачать несколько файлов"
+        actions={
+          <>
+            <TextButton haptic="light" onClick={() => close(false)}>
+              Запретить
+            </TextButton>
+            <TextButton variant="filled" haptic="medium" onClick={() => close(true)}>
+              Разрешить
+            </TextButton>
+          </>
+        }
+      >
+        {cleanHost(request.origin)}
+      </AppDialog>
+    ),
+    false,
+    request.signal,
+  );
 }
 
 /** The app window's own file picker, for a page's file input; no files when cancelled. */

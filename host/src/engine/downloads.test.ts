@@ -1,0 +1,117 @@
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STORM_FILES } from '../../../fixtures/sites/downloads';
+import { DownloadGate } from './downloads';
+import { RecordingSink, startEngineKit, type EngineKit, type Question } from './engineTestKit';
+
+// The engine's own downloads: saved in the page's context under a temporary name, moved into
+// place when complete, and held back when a page downloads on and on by itself.
+
+let kit: EngineKit;
+let saveDir: string;
+beforeAll(async () => {
+  kit = await startEngineKit();
+  saveDir = join(kit.dataDir, 'Download');
+  await mkdir(saveDir);
+}, 30_000);
+afterAll(() => kit?.close());
+
+const engineFiles = () => readdir(kit.engine.downloads.directory);
+
+/** Saves the download as the app does: the name claimed with an empty file first. */
+async function save(downloadId: string, name: string): Promise<{ path: string; progress: [number, number][] }> {
+  const path = join(saveDir, name);
+  await writeFile(path, '', { flag: 'wx' });
+  const progress: [number, number][] = [];
+  await kit.engine.downloads.save(downloadId, path, (received, total) => progress.push([received, total]));
+  return { path, progress };
+}
+
+describe('downloads the engine makes', () => {
+  it('moves a complete file into place, from one request, in a normal and an incognito page', async () => {
+    for (const incognito of [false, true]) {
+      const { view, sink } = await kit.open('http://news.test/downloads.html?do=signed', {
+        settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: !incognito },
+      });
+      await sink.next('loadStop');
+      const seen = kit.sites.requests.length;
+      await view.evaluate(`document.querySelector('.go').click()`);
+      const started = await sink.next('download');
+      expect(started).toMatchObject({ url: 'http://news.test/dl/signed', suggestedFilename: 'signed.txt' });
+      const { path, progress } = await save(started.downloadId, `signed-${incognito}.txt`);
+      expect(await readFile(path, 'utf8')).toBe('signed-in file\n');
+      expect(progress.at(-1)?.[0]).toBe(15);
+      expect(kit.sites.requests.slice(seen).filter((r) => r.includes('/dl/'))).toEqual(['news.test /dl/signed']);
+      expect(await engineFiles()).toEqual([]);
+      await kit.engine.disposeView(view.id);
+    }
+  });
+
+  it('fails a download cut mid-way and leaves neither its part nor the claimed name', async () => {
+    const { view, sink } = await kit.open('http://news.test/downloads.html?do=cut');
+    await sink.next('loadStop');
+    await view.evaluate(`document.querySelector('.go').click()`);
+    const { downloadId } = await sink.next('download');
+    await expect(save(downloadId, 'cut.bin')).rejects.toMatchObject({ kind: 'connection' });
+    expect(await readdir(saveDir)).not.toContain('cut.bin');
+    await expect.poll(engineFiles).toEqual([]);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('deletes a finished download nobody saves once it is cancelled', async () => {
+    const { view, sink } = await kit.open('http://news.test/downloads.html?do=unsaved.txt');
+    await sink.next('loadStop');
+    await view.evaluate(`document.querySelector('.go').click()`);
+    const { downloadId } = await sink.next('download');
+    await expect.poll(engineFiles).toEqual([downloadId]);
+    await kit.engine.downloads.cancel(downloadId);
+    expect(await engineFiles()).toEqual([]);
+    await expect(save(downloadId, 'unsaved.txt')).rejects.toMatchObject({ kind: 'cancelled' });
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe('a page that downloads by itself', () => {
+  it.each([
+    [false, 1],
+    [true, STORM_FILES],
+  ])('gets its first file, then one question per page load (allowed %s)', async (allow, files) => {
+    const sink = new RecordingSink((q: Question) => (q.method === 'multipleDownloads' ? { allow } : null));
+    const { view } = await kit.open('http://news.test/downloads-storm.html', { sink });
+    await expect.poll(() => kit.sites.requests.filter((r) => r.includes('/files/storm')).length).toBeGreaterThanOrEqual(STORM_FILES);
+    await expect.poll(() => sink.events.filter((e) => e.type === 'download').length).toBe(files);
+    expect(sink.questions.map((q) => [q.method, q.payload])).toEqual([['multipleDownloads', 'http://news.test']]);
+    const cancelAll = async () => {
+      for (const e of sink.events) if (e.type === 'download') await kit.engine.downloads.cancel(e.downloadId);
+      await expect.poll(engineFiles, { timeout: 5_000 }).toEqual([]);
+    };
+    await cancelAll();
+
+    // a new load asks again
+    const mark = sink.events.length;
+    await view.reload();
+    await expect.poll(() => sink.questions.length).toBe(2);
+    await expect.poll(() => sink.events.slice(mark).filter((e) => e.type === 'download').length).toBe(files);
+    await cancelAll();
+    await kit.engine.disposeView(view.id);
+  });
+});
+
+describe('DownloadGate', () => {
+  it('lets one download through after each gesture and each load, and asks once per load for the rest', async () => {
+    const gate = new DownloadGate();
+    let asked = 0;
+    const ask = (answer: boolean) => async () => (asked++, answer);
+    expect(await gate.admit(ask(false))).toBe(true);
+    expect(await gate.admit(ask(false))).toBe(false);
+    expect(await gate.admit(ask(true))).toBe(false);
+    gate.userActed();
+    expect(await gate.admit(ask(false))).toBe(true);
+    expect(await gate.admit(ask(true))).toBe(false);
+    gate.pageLoaded();
+    expect(await gate.admit(ask(false))).toBe(true);
+    expect(await gate.admit(ask(true))).toBe(true);
+    expect(asked).toBe(2);
+  });
+});

@@ -1,0 +1,259 @@
+import { chmod, copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { CDPSession, Protocol } from 'puppeteer-core';
+import { HttpFailure } from '../../../protocol/http';
+
+/** A download nobody claims within this time is cancelled and its file deleted. */
+const UNCLAIMED_MS = 60_000;
+/**
+ * The engine flushes a finished file to disk before it reports it complete; flushing as the
+ * file grows leaves that last flush little to do.
+ */
+const FLUSH_EVERY_BYTES = 32 * 1024 * 1024;
+/** What the engine names a file while it still writes it. */
+const PART_SUFFIX = '.crdownload';
+/** The engine may still be moving its part into place when it reports a cancel. */
+const LATE_FILE_MS = 1_000;
+
+/**
+ * Whether a page may go on with a download it started. One download goes ahead after each user
+ * gesture and after each page load; for further ones the user is asked once per page load.
+ */
+export class DownloadGate {
+  private _free = true;
+  private _answer: Promise<boolean> | null = null;
+
+  userActed(): void {
+    this._free = true;
+  }
+
+  pageLoaded(): void {
+    this._free = true;
+    this._answer = null;
+  }
+
+  admit(ask: () => Promise<boolean>): Promise<boolean> {
+    if (this._free) {
+      this._free = false;
+      return Promise.resolve(true);
+    }
+    this._answer ??= ask().catch(() => false);
+    return this._answer;
+  }
+}
+
+export type DownloadProgressListener = (received: number, total: number) => void;
+
+interface Transfer {
+  readonly guid: string;
+  readonly contextId: string | undefined;
+  received: number;
+  /** −1 while the length is unknown. */
+  total: number;
+  state: Protocol.Browser.DownloadProgressEvent['state'];
+  filePath: string;
+  claimed: boolean;
+  cancelled: boolean;
+  flushedAt: number;
+  flushing: boolean;
+  expiry: NodeJS.Timeout;
+  /** Told of every change while someone saves the download. */
+  onChange: (() => void) | null;
+}
+
+/**
+ * The downloads the engine makes for pages. Files arrive under the download's id in one
+ * owner-only directory of the data directory and move to the name the app chose when complete;
+ * a download that fails or is cancelled leaves no file.
+ */
+export class EngineDownloads {
+  private readonly _transfers = new Map<string, Transfer>();
+  private readonly _idleWaiters = new Set<() => void>();
+
+  constructor(
+    readonly directory: string,
+    private readonly _root: () => CDPSession | null,
+  ) {}
+
+  /** Empties the directory of what an earlier run left. */
+  async prepare(): Promise<void> {
+    await rm(this.directory, { recursive: true, force: true });
+    await mkdir(this.directory, { recursive: true, mode: 0o700 });
+  }
+
+  /** Lets the engine download in a browser context (undefined: the persistent one). */
+  async allowIn(root: CDPSession, contextId: string | undefined): Promise<void> {
+    await root.send('Browser.setDownloadBehavior', {
+      behavior: 'allowAndName',
+      downloadPath: this.directory,
+      eventsEnabled: true,
+      ...(contextId ? { browserContextId: contextId } : {}),
+    });
+  }
+
+  begun(guid: string, contextId: string | undefined): void {
+    const transfer: Transfer = {
+      guid,
+      contextId,
+      received: 0,
+      total: -1,
+      state: 'inProgress',
+      filePath: join(this.directory, guid),
+      claimed: false,
+      cancelled: false,
+      flushedAt: 0,
+      flushing: false,
+      expiry: setTimeout(() => void this.cancel(guid), UNCLAIMED_MS),
+      onChange: null,
+    };
+    transfer.expiry.unref();
+    this._transfers.set(guid, transfer);
+  }
+
+  progressed(e: Protocol.Browser.DownloadProgressEvent): void {
+    const t = this._transfers.get(e.guid);
+    if (!t || t.state !== 'inProgress') return;
+    t.received = e.receivedBytes;
+    t.total = e.totalBytes > 0 ? e.totalBytes : -1;
+    t.state = e.state;
+    if (e.filePath) t.filePath = e.filePath;
+    if (t.state !== 'inProgress') return this._ended(t);
+    if (t.received - t.flushedAt >= FLUSH_EVERY_BYTES && !t.flushing) void this._flush(t);
+    t.onChange?.();
+  }
+
+  private async _flush(t: Transfer): Promise<void> {
+    t.flushing = true;
+    t.flushedAt = t.received;
+    try {
+      const file = await open(t.filePath + PART_SUFFIX, 'r');
+      await file.datasync().finally(() => file.close());
+    } catch {
+      // the engine has moved or deleted it: nothing to flush
+    } finally {
+      t.flushing = false;
+    }
+  }
+
+  /** The engine went away: what it was downloading is lost. */
+  engineGone(): void {
+    for (const t of this._transfers.values()) {
+      if (t.state !== 'inProgress') continue;
+      t.state = 'canceled';
+      this._ended(t);
+    }
+  }
+
+  /**
+   * Waits for the download to end and puts the file at `savePath`, over the empty file that
+   * claims the name. Fails with an HttpFailure, after deleting what the engine wrote and the
+   * claiming file.
+   */
+  async save(guid: string, savePath: string, onProgress: DownloadProgressListener): Promise<void> {
+    const t = this._transfers.get(guid);
+    if (!t || t.claimed || t.cancelled) throw new HttpFailure('cancelled', 'The download is no longer there');
+    t.claimed = true;
+    clearTimeout(t.expiry);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        let reported = '';
+        const check = () => {
+          if (`${t.received}/${t.total}` !== reported) {
+            reported = `${t.received}/${t.total}`;
+            onProgress(t.received, t.total);
+          }
+          if (t.state === 'completed') resolve();
+          else if (t.state === 'canceled')
+            reject(t.cancelled ? new HttpFailure('cancelled', 'The download was cancelled') : new HttpFailure('connection', 'The download was interrupted'));
+        };
+        t.onChange = check;
+        check();
+      });
+      await moveInto(t.filePath, savePath);
+    } catch (error) {
+      await discard(t.filePath);
+      await removeIfEmpty(savePath);
+      throw error instanceof HttpFailure ? error : new HttpFailure('file', error instanceof Error ? error.message : String(error));
+    } finally {
+      this._forget(t);
+    }
+  }
+
+  /** Stops a download where the engine still runs it; an ended one nobody saved is deleted. */
+  async cancel(guid: string): Promise<void> {
+    const t = this._transfers.get(guid);
+    if (!t) return;
+    t.cancelled = true;
+    clearTimeout(t.expiry);
+    if (t.state === 'inProgress') {
+      const root = this._root();
+      const sent = root
+        ?.send('Browser.cancelDownload', { guid, ...(t.contextId ? { browserContextId: t.contextId } : {}) })
+        .then(() => true, () => false);
+      if (await sent) return; // the engine reports the end
+      t.state = 'canceled';
+      this._ended(t);
+      return;
+    }
+    if (!t.claimed) {
+      this._forget(t);
+      await discard(t.filePath);
+    }
+  }
+
+  /** Resolves once no download of the browser context runs. */
+  async idle(contextId: string | undefined): Promise<void> {
+    const running = () => [...this._transfers.values()].some((t) => t.contextId === contextId && t.state === 'inProgress');
+    while (running()) await new Promise<void>((resolve) => this._idleWaiters.add(resolve));
+  }
+
+  /** Cancels what runs and deletes every file not yet saved. */
+  async close(): Promise<void> {
+    await Promise.all([...this._transfers.keys()].map((guid) => this.cancel(guid)));
+    this.engineGone();
+  }
+
+  private _ended(t: Transfer): void {
+    const waiters = [...this._idleWaiters];
+    this._idleWaiters.clear();
+    for (const wake of waiters) wake();
+    if (t.onChange) return t.onChange();
+    if (t.state === 'canceled' || t.cancelled) {
+      this._forget(t);
+      void discard(t.filePath);
+    }
+  }
+
+  private _forget(t: Transfer): void {
+    clearTimeout(t.expiry);
+    t.onChange = null;
+    this._transfers.delete(t.guid);
+  }
+}
+
+/** Deletes what the engine wrote, now and once more when it may have finished writing. */
+async function discard(path: string): Promise<void> {
+  const remove = () => Promise.all([path, path + PART_SUFFIX].map((p) => rm(p, { force: true }).catch(() => undefined)));
+  await remove();
+  setTimeout(() => void remove(), LATE_FILE_MS).unref();
+}
+
+async function moveInto(from: string, to: string): Promise<void> {
+  await chmod(from, 0o600);
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+    await copyFile(from, to);
+    await rm(from, { force: true });
+  }
+}
+
+/** Deletes the file that claimed a name, and nothing that holds data. */
+async function removeIfEmpty(path: string): Promise<void> {
+  try {
+    if ((await stat(path)).size === 0) await rm(path, { force: true });
+  } catch {
+    // nothing there
+  }
+}
