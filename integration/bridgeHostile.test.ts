@@ -109,6 +109,7 @@ const METHODS: Record<string, string[]> = {
   launcher: ['canLaunch'],
   notifications: ['supported', 'cancel'],
   http: ['get', 'download', 'cancelDownload'],
+  pageDownloads: ['save', 'cancel'],
   hostChannel: ['getInitialUrl', 'requestSystemPermission'],
   webView: ['dispose', 'resize', 'loadUrl', 'evaluate', 'injectCss', 'findAll', 'input', 'getUrl'],
   nothing: ['here'],

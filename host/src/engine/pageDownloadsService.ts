@@ -10,14 +10,14 @@ const PROGRESS_EVERY_MS = 100;
 export function servePageDownloads(bridge: BridgeServer, files: AppFiles, downloads: () => Promise<EngineDownloads>): void {
   bridge.serve(pageDownloadsService, {
     async save(downloadId: string, savePath: string) {
-      const engine = await downloads();
       let path: string;
       try {
         path = await files.confine(savePath);
       } catch (e) {
-        await engine.cancel(downloadId);
+        await (await downloads()).cancel(String(downloadId));
         throw failure(new HttpFailure('file', (e as Error).message));
       }
+      const engine = await downloads();
       let last = 0;
       let sent = -1;
       let latest = { received: 0, total: -1 };
