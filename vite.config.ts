@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildSettingsDefine } from './scripts/build-settings';
+import { iconFontPlugin } from './scripts/iconFontPlugin';
 import { pageScriptPlugin } from './scripts/pageScriptPlugin';
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), pageScriptPlugin()],
+  plugins: [react(), pageScriptPlugin(), iconFontPlugin()],
   define: buildSettingsDefine(),
   build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
 });

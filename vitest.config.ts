@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { buildSettingsDefine } from './scripts/build-settings';
 import { chromiumPath, chromiumArgs } from './scripts/chromium';
+import { iconFontPlugin } from './scripts/iconFontPlugin';
 import { pageScriptPlugin } from './scripts/pageScriptPlugin';
 
 export default defineConfig({
@@ -11,7 +12,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        plugins: [pageScriptPlugin()],
+        plugins: [pageScriptPlugin(), iconFontPlugin()],
         test: {
           name: 'unit',
           environment: 'node',
@@ -22,7 +23,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        plugins: [react(), pageScriptPlugin()],
+        plugins: [react(), pageScriptPlugin(), iconFontPlugin()],
         // every package the screens load, found before the run so Vite never re-bundles them midway
         optimizeDeps: {
           include: [

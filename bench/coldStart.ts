@@ -1,10 +1,11 @@
-// Cold start of `yarvo` to the interactive home screen, against Chromium in app mode opening a
-// blank page to its first paint, both in windows on an X display (Xvfb when none is set).
+// Cold start of `yarvo` as a user starts it, to the first contentful paint of the home screen
+// with its icons, against Chromium in app mode opening a blank page to its first paint, both in
+// windows on an X display (Xvfb when none is set), alternating.
 // Run: npm run build && npx tsx bench/coldStart.ts
 //
-// yarvo: the built host (bin/yarvo.mjs) starts in test mode with a fresh data directory, and its
-// app window opens as the host opens it (Chromium --app with its own profile, over a pipe). The
-// figure ends when the home screen shows its omnibox and the app has connected to the host.
+// yarvo: `node bin/yarvo.mjs --data-dir <fresh>` opens its own window; with YARVO_START_TIMES=1
+// it prints, once the app has connected, when each step of its start happened (its own clock
+// and the app page's performance entries), which gives where the time goes.
 // Baseline: the same Chromium with the same window flags and a fresh profile, --app of a blank
 // page, to its first paint. Both are timed from the moment their first process is spawned.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,6 +21,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const YARVO = join(ROOT, 'bin', 'yarvo.mjs');
 const RUNS = 7;
 const BLANK = 'data:text/html,<!doctype html><title>blank</title><p>blank</p>';
+const START_TIMES_LINE = 'yarvo-start-times: ';
 
 function openWindow(url: string, profile: string, display: string): Promise<Browser> {
   return puppeteer.launch({
@@ -61,25 +63,55 @@ async function blankRun(display: string): Promise<number> {
   }
 }
 
-interface Phases {
-  total: number;
-  /** Until the host printed the app's address. */
-  host: number;
-  /** Until the app's page began to load in the window. */
-  window: number;
-  /** Until the app's scripts had run (DOMContentLoaded). */
-  scripts: number;
+/** What `yarvo` reports of its start (YARVO_START_TIMES=1), as epoch milliseconds. */
+interface StartTimes {
+  processStarted: number;
+  windowStarted: number;
+  hostRead: number;
+  hostUp: number;
+  windowAttached: number;
+  appConnected: number;
+  pageStarted: number;
+  pageReceived: number;
+  scriptsRun: number;
+  firstContentfulPaint: number;
+  homeShown: number;
 }
 
-/** Milliseconds from spawning `yarvo` to the home screen with its omnibox, connected to the host. */
-async function yarvoRun(display: string): Promise<Phases> {
+/** The steps of a start, in the order they happen, each as milliseconds after the spawn. */
+const STEPS: [keyof StartTimes, string][] = [
+  ['processStarted', 'node started'],
+  ['windowStarted', 'window Chromium spawned'],
+  ['hostRead', 'host modules read'],
+  ['hostUp', 'host services up'],
+  ['pageStarted', 'app page navigation began'],
+  ['pageReceived', 'app page received'],
+  ['scriptsRun', 'app scripts run'],
+  ['windowAttached', 'window taken over'],
+  ['firstContentfulPaint', 'first contentful paint'],
+  ['homeShown', 'home screen with its icon font'],
+  ['appConnected', 'app connected to the host'],
+];
+
+interface YarvoRun {
+  total: number;
+  steps: Record<keyof StartTimes, number>;
+}
+
+/**
+ * Milliseconds from spawning `yarvo` as a user does (its own window, a fresh data directory) to
+ * the first contentful paint of the home screen with its icons: the later of the page's first
+ * contentful paint and the moment the home screen was in the page with its icon font ready.
+ */
+async function yarvoRun(display: string): Promise<YarvoRun> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yarvo-cold-'));
   const start = Date.now();
-  const host: ChildProcess = spawn(process.execPath, [YARVO, '--headless-test', '--data-dir', dataDir], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, DISPLAY: display } });
-  let browser: Browser | undefined;
+  const host: ChildProcess = spawn(process.execPath, [YARVO, '--data-dir', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DISPLAY: display, YARVO_START_TIMES: '1' },
+  });
   try {
-    let connectedAt = 0;
-    const appUrl = await new Promise<string>((resolve, reject) => {
+    const times = await new Promise<StartTimes>((resolve, reject) => {
       let buffer = '';
       host.stdout!.setEncoding('utf8');
       host.stdout!.on('data', (chunk: string) => {
@@ -87,28 +119,15 @@ async function yarvoRun(display: string): Promise<Phases> {
         for (let end = buffer.indexOf('\n'); end >= 0; end = buffer.indexOf('\n')) {
           const line = buffer.slice(0, end).trim();
           buffer = buffer.slice(end + 1);
-          if (line.startsWith('yarvo-app-url: ')) resolve(line.slice('yarvo-app-url: '.length));
-          else if (line === 'yarvo-app-connected' && !connectedAt) connectedAt = Date.now();
+          if (line.startsWith(START_TIMES_LINE)) resolve(JSON.parse(line.slice(START_TIMES_LINE.length)) as StartTimes);
         }
       });
       host.once('exit', (code) => reject(new Error(`yarvo ended with ${code}`)));
     });
-    const urlAt = Date.now();
-    browser = await openWindow(appUrl, join(dataDir, 'app-profile'), display);
-    const page = await appPage(browser, appUrl.split('#')[0]);
-    const shown = await page.waitForFunction(
-      () => (document.querySelector('[data-testid="home-screen"]') && document.querySelector('[data-testid="omnibox"]') ? Date.now() : 0),
-      { polling: 'mutation', timeout: 30_000 },
-    );
-    const shownAt = (await shown.jsonValue()) as number;
-    const [navigationAt, scriptsAt] = await page.evaluate(() => {
-      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return [performance.timeOrigin, performance.timeOrigin + entry.domContentLoadedEventEnd];
-    });
-    while (!connectedAt) await new Promise((resolve) => setTimeout(resolve, 1));
-    return { total: Math.max(shownAt, connectedAt) - start, host: urlAt - start, window: navigationAt - start, scripts: scriptsAt - start };
+    if (!times.firstContentfulPaint || !times.homeShown) throw new Error(`the home screen did not paint: ${JSON.stringify(times)}`);
+    const steps = Object.fromEntries(STEPS.map(([key]) => [key, times[key] - start])) as Record<keyof StartTimes, number>;
+    return { total: Math.max(times.firstContentfulPaint, times.homeShown) - start, steps };
   } finally {
-    await browser?.close();
     host.kill('SIGTERM');
     await new Promise((resolve) => (host.exitCode !== null ? resolve(null) : host.once('exit', resolve)));
     rmSync(dataDir, { recursive: true, force: true });
@@ -136,26 +155,27 @@ async function main(): Promise<void> {
     return;
   }
   await withDisplay(async (display) => {
-    await blankRun(display); // the first start of Chromium reads its files from disk
-    const yarvo: number[] = [];
-    const phases: Phases[] = [];
+    // the first starts read their files from disk
+    await blankRun(display);
+    await yarvoRun(display);
+    const yarvo: YarvoRun[] = [];
     const blank: number[] = [];
     for (let run = 0; run < RUNS; run++) {
-      const p = await yarvoRun(display);
+      const y = await yarvoRun(display);
       const b = Math.round(await blankRun(display));
-      yarvo.push(p.total);
-      phases.push(p);
+      yarvo.push(y);
       blank.push(b);
-      console.log(`run ${run + 1}: yarvo ${p.total} ms (address printed ${p.host} ms, page began ${Math.round(p.window)} ms, scripts run ${Math.round(p.scripts)} ms), chromium --app blank ${b} ms`);
+      console.log(`run ${run + 1}: yarvo ${y.total} ms (${STEPS.map(([key]) => `${key} ${y.steps[key]}`).join(', ')}), chromium --app blank ${b} ms`);
     }
-    const y = median(yarvo);
+    const y = median(yarvo.map((r) => r.total));
     const b = median(blank);
     const ratio = y / b;
-    const phase = (k: keyof Phases) => Math.round(median(phases.map((p) => p[k])));
-    console.log(`yarvo to the interactive home screen: median ${y} ms (${RUNS} runs); host up ${phase('host')} ms, app page began ${phase('window')} ms, its scripts run ${phase('scripts')} ms`);
+    console.log(`yarvo to the home screen's first contentful paint with its icons: median ${y} ms (${RUNS} runs, alternating with the baseline)`);
+    console.log('where the time goes (medians, ms after yarvo was spawned):');
+    for (const [key, what] of STEPS) console.log(`  ${String(median(yarvo.map((r) => r.steps[key]))).padStart(5)}  ${what}`);
     console.log(`chromium --app of a blank page to first paint: median ${b} ms (baseline)`);
     console.log(`ratio yarvo / chromium --app: ${ratio.toFixed(2)}`);
-    console.log(`figure: ${JSON.stringify({ row: 'coldStart', measured: `${y} ms`, baseline: `${b} ms`, ratio, met: ratio <= 1.5 })}`);
+    console.log(`figure: ${JSON.stringify({ row: 'coldStart', measured: `${y} ms`, baseline: `${b} ms`, ratio, met: ratio <= 1.3 })}`);
   });
 }
 

@@ -14,8 +14,12 @@ import type { WebViewController, WebViewEvents } from '../app/src/platform/webVi
 import { startEngineKit, RecordingSink } from '../host/src/engine/engineTestKit';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
 
-// The tab logic's module graph reaches the screens' style sheets, which mean nothing here.
-const STYLE_SHEETS_AS_NOTHING = `export async function load(url, context, next) {
+// The tab logic's module graph reaches the screens' style sheets and icon font, which mean nothing here.
+const STYLE_SHEETS_AS_NOTHING = `export async function resolve(specifier, context, next) {
+  if (specifier.startsWith('virtual:icon-font')) return { url: 'data:text/javascript,export const ICON_CODE_POINTS = {};', shortCircuit: true };
+  return next(specifier, context);
+}
+export async function load(url, context, next) {
   if (url.endsWith('.css')) return { format: 'module', source: 'export default new Proxy({}, { get: (_, key) => String(key) });', shortCircuit: true };
   return next(url, context);
 }`;

@@ -35,15 +35,22 @@ describe('application theme', () => {
     await expect.poll(() => document.documentElement.dataset.theme).toBe('light');
   });
 
-  it('draws icons from the bundled Material Symbols Rounded font and text in Inter', async () => {
+  it('draws icons from the bundled Material Symbols Rounded font, cut to the symbols the app names, and text in Inter', async () => {
     const f = browserScreenFixture();
     f.mount();
     await expect.element(page.getByTestId('omnibox')).toBeVisible();
     await document.fonts.ready;
-    expect(document.fonts.check('24px "Material Symbols Rounded"', 'home')).toBe(true);
-    expect(document.fonts.check('14px Inter', 'Поиск')).toBe(true);
     const glyph = document.querySelector('[data-icon="home"]') as HTMLElement;
-    // A missing icon font would lay out the word "home" wider than the 24-px box.
+    expect(document.fonts.check('24px "Material Symbols Rounded"', glyph.textContent!)).toBe(true);
+    expect(document.fonts.check('14px Inter', 'Поиск')).toBe(true);
+    // Drawn in the icon font, the symbol is one glyph of the 24-px box, not a fallback's box.
+    const probe = document.createElement('canvas').getContext('2d')!;
+    probe.font = '24px "Material Symbols Rounded"';
+    expect(Math.round(probe.measureText(glyph.textContent!).width)).toBe(24);
     expect(glyph.scrollWidth).toBeLessThanOrEqual(24);
+    // One font holds the symbols, loaded with the style sheet.
+    const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') === 'Material Symbols Rounded');
+    expect(faces).toHaveLength(1);
+    expect(faces[0].status).toBe('loaded');
   });
 });

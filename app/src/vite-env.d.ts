@@ -1,2 +1,8 @@
 /// <reference types="vite/client" />
 declare const __YARVO_SETTINGS__: Record<string, string>;
+
+declare module 'virtual:icon-font' {
+  /** Each symbol the app names, with the code point it is drawn by in the bundled icon font. */
+  export const ICON_CODE_POINTS: Readonly<Record<string, number>>;
+}
+declare module 'virtual:icon-font.css';

@@ -1,8 +1,11 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve, sep } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
+import { writeFileAtomic } from './services/atomicFile';
+
+const SESSION_FILE = 'bridge-session.json';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -92,4 +95,25 @@ export async function startAppServer(root: string, port = 0): Promise<AppServer>
         server.close(() => ok());
       }),
   };
+}
+
+/**
+ * Serves the app at the port of the data directory's previous run when it is free (an app page
+ * still open from it keeps its origin, and its state), else at a new one, kept for the next run.
+ */
+export async function startAppSession(dataDir: string, root: string): Promise<AppServer> {
+  const previous = await previousSessionPort(dataDir);
+  const app = await startAppServer(root, previous ?? 0).catch(() => startAppServer(root, 0));
+  await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600);
+  return app;
+}
+
+async function previousSessionPort(dataDir: string): Promise<number | null> {
+  try {
+    const { port } = JSON.parse(await readFile(join(dataDir, SESSION_FILE), 'utf8')) as { port?: unknown };
+    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) return port as number;
+  } catch {
+    // a fresh session
+  }
+  return null;
 }

@@ -3,11 +3,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
+import { startAppSession, type AppServer } from './appServer';
 import { findChromium } from './chromium';
 import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
-import { startHost, type RunningHost } from './host';
+import type { RunningHost } from './host';
 import { claimInstance, HandOverRefused } from './instance';
+import { spawnWindowProcess, type WindowProcess } from './windowProcess';
 
 const USAGE = `usage: yarvo [options] [URL]
        yarvo install-desktop-entry [--data-dir DIR]
@@ -27,6 +29,8 @@ const TEST_MODE_CONNECTED = 'yarvo-app-connected';
 const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
 /** Printed once the app window is open and the app in it has connected. */
 const WINDOW_OPEN_LINE = 'YarvoBrowser is open in its window';
+/** With YARVO_START_TIMES=1, the start's figures follow this on one line, as JSON of epoch milliseconds. */
+const START_TIMES_PREFIX = 'yarvo-start-times: ';
 
 interface Args {
   command: 'run' | 'install-desktop-entry' | 'help' | 'version';
@@ -71,12 +75,12 @@ function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-/** The app window; null when it was closed before it had opened. */
-async function openWindow(chromium: string, url: string, dataDir: string): Promise<AppWindow | null> {
-  // puppeteer is read in only when there is a window to open.
+/** The started app window, taken over once the host is up; null when it was closed before. */
+async function attachWindow(windowProcess: WindowProcess, url: string): Promise<AppWindow | null> {
+  // puppeteer is read in only when there is a window to drive.
   const { AppWindow, WindowClosed } = await import('./appWindow');
   try {
-    return await AppWindow.open({ chromium, url, dataDir });
+    return await AppWindow.attach(windowProcess, url);
   } catch (e) {
     if (e instanceof WindowClosed) return null;
     throw e;
@@ -111,24 +115,38 @@ async function run(args: Args): Promise<number> {
   }
   const chromium = args.testMode ? null : (args.chromium ?? findChromium());
   const windowed = !args.testMode && hasDisplay() && chromium !== null;
-  // The window opens while the host sets up its services; the app connects once they are.
+  const times: Record<string, number> = { processStarted: Math.round(performance.timeOrigin) };
+  // The app is served and its window started first: the window loads and paints the app while
+  // the host reads in its services, and is handed the app's secret once they are up.
+  let app: AppServer | undefined;
+  let windowProcess: WindowProcess | null = null;
+  if (windowed) {
+    app = await startAppSession(dataDir, root);
+    windowProcess = spawnWindowProcess({ chromium, url: `${app.origin}/`, dataDir });
+    times.windowStarted = Date.now();
+  }
   let opening = null as Promise<AppWindow | null> | null;
   try {
+    const { startHost } = await import('./host');
+    times.hostRead = Date.now();
     host = await startHost({
       dataDir,
       appRoot: root,
+      app,
       initialUrl: url,
       chromium: args.chromium,
       onServing: (appUrl) => {
         if (args.testMode) console.log(TEST_MODE_PREFIX + appUrl);
-        else if (windowed) {
-          opening = openWindow(chromium, appUrl, dataDir);
-          opening.catch(() => {}); // awaited once the host is up
-        }
       },
     });
+    times.hostUp = Date.now();
+    if (windowProcess) {
+      opening = attachWindow(windowProcess, host.appUrl);
+      opening.catch(() => {}); // awaited below
+    }
   } catch (e) {
-    await (await opening?.catch(() => null))?.close();
+    windowProcess?.child.kill();
+    await app?.close();
     throw e;
   }
   for (const u of pendingUrls.splice(0)) host.openUrl(u);
@@ -145,7 +163,8 @@ async function run(args: Args): Promise<number> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    await window?.close();
+    if (window) await window.close();
+    else windowProcess?.child.kill();
     await host?.close();
     await claim.instance.close();
     process.exit(code);
@@ -167,10 +186,16 @@ async function run(args: Args): Promise<number> {
     return 0;
   }
   const opened = window;
+  times.windowAttached = Date.now();
   host.setLeaveHandler(() => opened.minimize());
   window.onClosed(() => void stop(0));
   await appConnected;
+  times.appConnected = Date.now();
   console.log(`${WINDOW_OPEN_LINE} (data in ${dataDir})`);
+  if (process.env.YARVO_START_TIMES === '1') {
+    const page = await opened.startTimes().catch(() => ({}));
+    console.log(START_TIMES_PREFIX + JSON.stringify({ ...times, ...page }));
+  }
   return -1;
 }
 

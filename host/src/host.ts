@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir } from 'node:fs/promises';
 import { appWindowService } from '../../protocol/appWindow';
 import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
 import { filesService } from '../../protocol/files';
@@ -10,9 +9,8 @@ import { notificationsService, type NotificationPost } from '../../protocol/noti
 import { preferencesService, type PreferenceValue, type PreferenceValues } from '../../protocol/preferences';
 import { secureStoreService } from '../../protocol/secureStore';
 import { webViewService } from '../../protocol/webView';
-import { startAppServer } from './appServer';
+import { startAppSession, type AppServer } from './appServer';
 import type { BridgeServer } from './bridge/bridgeServer';
-import { writeFileAtomic } from './services/atomicFile';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
 import { NodeHttpClient } from './services/httpClient';
@@ -23,8 +21,6 @@ import { PreferenceStore } from './services/preferenceStore';
 import { keyringKeySource, SecureStore } from './services/secureStore';
 import type { WebViewService } from './engine/webViewService';
 
-const SESSION_FILE = 'bridge-session.json';
-
 export interface HostOptions {
   dataDir: string;
   /** The built app, served as it is. */
@@ -33,6 +29,8 @@ export interface HostOptions {
   initialUrl: string | null;
   /** Called on the app's request to leave, e.g. to minimise its window. */
   onLeave?: () => Promise<void>;
+  /** The app as already served (see startAppSession); default: served here. */
+  app?: AppServer;
   /** The Chromium of the web view engine; default the one on PATH. */
   chromium?: string;
   /**
@@ -60,10 +58,8 @@ export interface RunningHost {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { dataDir } = options;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
-  const previousPort = await previousSessionPort(dataDir);
-  const app = await startAppServer(options.appRoot, previousPort ?? 0).catch(() => startAppServer(options.appRoot, 0));
+  const app = options.app ?? (await startAppSession(dataDir, options.appRoot));
   const secret = randomBytes(32).toString('base64url');
-  await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600);
   const appUrl = `${app.origin}/#${BRIDGE_SECRET_PARAM}=${secret}`;
   options.onServing?.(appUrl);
 
@@ -162,14 +158,4 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await app.close();
     },
   };
-}
-
-async function previousSessionPort(dataDir: string): Promise<number | null> {
-  try {
-    const { port } = JSON.parse(await readFile(join(dataDir, SESSION_FILE), 'utf8')) as { port?: unknown };
-    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) return port as number;
-  } catch {
-    // a fresh session
-  }
-  return null;
 }

@@ -1,8 +1,11 @@
 import type { CSSProperties } from 'react';
+import { ICON_CODE_POINTS } from 'virtual:icon-font';
+import 'virtual:icon-font.css';
 
 /**
  * A Material Symbols Rounded glyph.
- * - `name`: the symbol's ligature name, e.g. "lock" or "arrow_back".
+ * - `name`: the symbol's name, e.g. "lock" or "arrow_back"; the build puts every symbol the code
+ *   names into the bundled font.
  * - `size`: glyph size in px (default 24).
  * - `color`: any CSS colour (default: the current text colour).
  * - `filled`: the filled variant of the symbol.
@@ -33,7 +36,13 @@ export function Icon({
   };
   return (
     <span aria-hidden="true" data-icon={name} className={`material-symbols-rounded${className ? ` ${className}` : ''}`} style={style}>
-      {name}
+      {glyph(name)}
     </span>
   );
+}
+
+/** The symbol's code point in the bundled font; a name the build did not find stays text. */
+function glyph(name: string): string {
+  const codePoint = ICON_CODE_POINTS[name];
+  return codePoint === undefined ? name : String.fromCodePoint(codePoint);
 }

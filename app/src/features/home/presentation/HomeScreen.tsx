@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import logoPicture from '../../../assets/icons/yarvoweb_logo.png';
 import vpnPicture from '../../../assets/icons/yarvovpn.png';
 import cordPicture from '../../../assets/icons/yarvocord.png';
 import mailPicture from '../../../assets/icons/yarvomail.jpg';
 import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
+import { markHomeShown } from '../../../core/theme/homeShownMark';
 import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { externalLauncherProvider } from '../../../platform/externalLauncher';
@@ -34,6 +35,7 @@ type VpnDialog = { kind: 'prompt' } | { kind: 'link'; key: number; initialText?:
  * the user's bookmarks as quick links. It keeps no data of its own.
  */
 export function HomeScreen() {
+  useLayoutEffect(markHomeShown, []);
   const browser = useRead(browserProvider);
   const incognito = useSyncExternalStore(
     (onChange) => browser.subscribe(onChange),

@@ -1,0 +1,33 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { windowArgs } from './chromium';
+
+export interface WindowProcessOptions {
+  chromium: string;
+  /** The app's bare address: a secret never goes on a command line. */
+  url: string;
+  dataDir: string;
+  width?: number;
+  height?: number;
+}
+
+/** Chromium in app mode, started before the host's modules are read in; driven later over its pipe. */
+export interface WindowProcess {
+  child: ChildProcess;
+  /** Where the host writes DevTools messages, and where the window's come from. */
+  toWindow: Writable;
+  fromWindow: Readable;
+  url: string;
+}
+
+/** Starts the app window's Chromium; it loads the app while the host reads in its services. */
+export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess {
+  const profile = join(options.dataDir, 'app-profile');
+  mkdirSync(profile, { recursive: true, mode: 0o700 });
+  const args = [...windowArgs({ url: options.url, profile, width: options.width ?? 412, height: options.height ?? 915 }), '--remote-debugging-pipe'];
+  const child = spawn(options.chromium, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const [, , , toWindow, fromWindow] = child.stdio as [null, null, null, Writable, Readable];
+  return { child, toWindow, fromWindow, url: options.url };
+}

@@ -1,0 +1,31 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { create, type Font } from 'fontkit';
+import { describe, expect, it } from 'vitest';
+import { candidateNames, makeIconFont } from './iconFontPlugin';
+
+describe('the icon font made at build time', () => {
+  it('finds the names in the app code, tests left out', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'yarvo-icons-'));
+    try {
+      await mkdir(join(dir, 'nested'));
+      await writeFile(join(dir, 'nested', 'Bar.tsx'), `<Icon name="arrow_back" /> <IconButton icon='tab' label="Вкладки" />`);
+      await writeFile(join(dir, 'table.ts'), 'export const CHOICES = [{ symbol: `work` }, { symbol: "Not a name" }];');
+      await writeFile(join(dir, 'Bar.test.tsx'), `<Icon name="only_in_a_test" />`);
+      expect(candidateNames(dir)).toEqual(['arrow_back', 'tab', 'work']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('holds exactly the symbols named, each drawn by its code point, and little else', async () => {
+    const { codePoints, woff2 } = await makeIconFont(['arrow_back', 'home', 'no_such_symbol', 'width']);
+    expect(Object.keys(codePoints).sort()).toEqual(['arrow_back', 'home', 'width']);
+    const font = create(woff2) as Font;
+    for (const codePoint of Object.values(codePoints)) expect(font.hasGlyphForCodePoint(codePoint)).toBe(true);
+    expect(font.hasGlyphForCodePoint(codePoints.home + 1)).toBe(false);
+    expect(font.numGlyphs).toBeLessThan(10);
+    expect(font.variationAxes).toHaveProperty('FILL');
+  });
+});
