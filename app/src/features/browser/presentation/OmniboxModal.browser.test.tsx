@@ -21,6 +21,13 @@ async function seeded() {
   return f;
 }
 
+/** A row's text, each icon read as its symbol's name. */
+function rowText(row: Element): string {
+  const copy = row.cloneNode(true) as Element;
+  for (const icon of copy.querySelectorAll('[data-icon]')) icon.textContent = icon.getAttribute('data-icon');
+  return copy.textContent ?? '';
+}
+
 describe('omnibox sheet on home', () => {
   it('offers the clipboard, four bookmarks and eight history entries, and sends no request', async () => {
     const f = await seeded();
@@ -33,13 +40,13 @@ describe('omnibox sheet on home', () => {
     await expect.element(page.getByText('https://pasted.example/x', { exact: true })).toBeVisible();
     expect(sections()).toEqual(['Закладки', 'Недавняя история']);
     const bookmarkRows = sheetElement().querySelectorAll('section[aria-label="Закладки"] button');
-    expect([...bookmarkRows].map((r) => r.textContent)).toEqual(
+    expect([...bookmarkRows].map(rowText)).toEqual(
       [6, 5, 4, 3].map((i) => `bookmarkЗакладка ${i}https://b${i}.example/`),
     );
     const historyRows = [...sheetElement().querySelectorAll('section[aria-label="Недавняя история"] button')];
     expect(historyRows).toHaveLength(8);
     // An entry without a title shows its address in both lines.
-    expect(historyRows.map((r) => r.textContent)).toContain('historyhttps://h3.example/https://h3.example/');
+    expect(historyRows.map(rowText)).toContain('historyhttps://h3.example/https://h3.example/');
     expect(f.http.gets).toHaveLength(0);
 
     await page.getByText('Вставить из буфера обмена').click();
@@ -57,7 +64,7 @@ describe('omnibox sheet on home', () => {
     await userEvent.type(field(), 'ко');
     await expect.element(page.getByText('котики')).toBeVisible();
     expect(sections()).toEqual(['Подсказки YarvoSearch', 'Недавняя история']);
-    expect([...sheetElement().querySelectorAll('[data-testid="suggestion"]')].map((r) => r.textContent)).toEqual(['searchкотnorth_west', 'searchкотикиnorth_west', 'search7north_west']);
+    expect([...sheetElement().querySelectorAll('[data-testid="suggestion"]')].map(rowText)).toEqual(['searchкотnorth_west', 'searchкотикиnorth_west', 'search7north_west']);
     expect(document.body.textContent).not.toContain('Вставить из буфера обмена');
 
     await page.getByRole('button', { name: 'Очистить' }).click();
