@@ -7,7 +7,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => kit?.close());
 
-it('reloads a crashed page on its next use', async () => {
+it('reloads a crashed page on its next use, in its own history entry', async () => {
   const { view, sink } = await kit.open('http://news.test/second.html');
   await sink.next('loadStop');
   const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
@@ -17,6 +17,7 @@ it('reloads a crashed page on its next use', async () => {
   expect(await view.canGo(-1)).toBe(false);
   await sink.next('loadStop', (e) => e.url === 'http://news.test/second.html', mark);
   expect(await view.evaluate('document.title')).toBe('Вторая страница');
+  expect(await view.evaluate('history.length')).toBe(1);
   await kit.engine.disposeView(view.id);
 });
 

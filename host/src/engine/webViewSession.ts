@@ -238,8 +238,18 @@ export class WebViewSession {
   private async _live(reviveCrashed = true): Promise<CDPSession> {
     const session = this._session;
     if (!session || this._disposed) throw new Error('The web view is gone');
-    if (this._lifecycle.crashed && reviveCrashed) await this._navigate(this._lifecycle.url);
+    if (this._lifecycle.crashed && reviveCrashed) await this._revive(session);
     return session;
+  }
+
+  /** Loads a crashed page again in its own history entry, as a reload does, so its back history stays as it was. */
+  private async _revive(session: CDPSession): Promise<void> {
+    this._lifecycle.navigating();
+    try {
+      await session.send('Page.reload', {});
+    } catch {
+      await this._navigate(this._lifecycle.url);
+    }
   }
 
   private async _navigate(url: string): Promise<void> {
