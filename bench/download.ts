@@ -91,7 +91,7 @@ async function engineSide(pageUrl: string, dir: string): Promise<void> {
   const view = await engine.createView(
     {
       url: pageUrl,
-      settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true },
+      settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true, autoDarkMode: false },
       userScripts: [],
       shields: false,
       size: { width: 412, height: 800, deviceScaleFactor: 1 },

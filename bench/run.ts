@@ -2,6 +2,7 @@
 // of figures against their baselines and targets.
 // Run: npm run bench            (all benchmarks)
 //      npm run bench -- download fuzz   (only those named)
+//      npm run bench -- reader --corpus DIR   (options from the first "--" on go to each benchmark run)
 //
 // A benchmark reports a row of the table on a line of its own:
 //   figure: {"row":"download","measured":"…","baseline":"…","ratio":0.97,"met":true}
@@ -90,6 +91,25 @@ const BENCHMARKS: Benchmark[] = [
     rows: [{ key: 'killLoop', what: 'SIGKILL at random moments during tab, bookmark and history operations', baseline: '', target: '≥ 20 rounds; every store whole; only the changes of the last 200 ms and the write under way missing' }],
   },
   {
+    script: 'reader.ts',
+    limitMs: 10 * MINUTE,
+    rows: [
+      { key: 'reader.f1', what: 'reader mode on saved real pages: word-overlap F1 of the shown text against the expected article (mean)', baseline: '', target: '≥ 0.95' },
+      { key: 'reader.nearEmpty', what: 'reader mode: pages with an article whose reader view is near-empty (recall < 0.1)', baseline: '', target: '0' },
+      { key: 'reader.titles', what: 'reader mode: the tab title equal to the article title', baseline: '', target: '≥ 95 %' },
+      { key: 'reader.time', what: 'reader mode: time to the reader view (median)', baseline: 'the plain page load (median)', target: '' },
+    ],
+  },
+  {
+    script: 'dark.ts',
+    limitMs: 10 * MINUTE,
+    rows: [
+      { key: 'dark.lowContrast', what: 'dark pages: sampled text under 4.5:1, in points above the original', baseline: 'the original pages', target: '≤ 2 points' },
+      { key: 'dark.background', what: 'dark pages: share of pages whose first screen turned dark', baseline: 'pages dark already', target: 'every page' },
+      { key: 'dark.pictures', what: 'dark pages: share of pictures within 10 % of their luminance contrast', baseline: '', target: 'every picture' },
+    ],
+  },
+  {
     script: 'fuzz.ts',
     limitMs: 15 * MINUTE,
     rows: [{ key: 'fuzz', what: 'a million generated and mutated inputs through URL utilities, readers, `shouldBlock`, `importFromJson`', baseline: '', target: 'nothing throws where a result is promised' }],
@@ -102,10 +122,10 @@ interface Outcome {
   seconds: number;
 }
 
-function runBenchmark(bench: Benchmark): Promise<Outcome> {
+function runBenchmark(bench: Benchmark, options: string[]): Promise<Outcome> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(BENCH_DIR, bench.script)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(BENCH_DIR, bench.script), ...options], {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -155,7 +175,10 @@ function figuresIn(output: string): Map<string, Figure> {
 const cell = (text: string): string => text.replace(/\|/g, '\\|').replace(/\s+/g, ' ').trim();
 
 async function main(): Promise<void> {
-  const only = process.argv.slice(2).map((name) => name.replace(/\.ts$/, ''));
+  const args = process.argv.slice(2);
+  const firstOption = args.findIndex((a) => a.startsWith('--'));
+  const options = firstOption >= 0 ? args.slice(firstOption) : [];
+  const only = (firstOption >= 0 ? args.slice(0, firstOption) : args).map((name) => name.replace(/\.ts$/, ''));
   const chosen = BENCHMARKS.filter((b) => only.length === 0 || only.includes(b.script.replace(/\.ts$/, '')));
   const lines = [
     '| what | baseline in the same run | target | measured | ratio | met |',
@@ -167,7 +190,7 @@ async function main(): Promise<void> {
       continue;
     }
     console.log(`\n=== bench/${bench.script}`);
-    const outcome = await runBenchmark(bench);
+    const outcome = await runBenchmark(bench, options);
     console.log(`=== bench/${bench.script}: ${outcome.status} in ${outcome.seconds.toFixed(1)} s`);
     const figures = figuresIn(outcome.output);
     const ratioLines = outcome.output.split('\n').filter((l) => /ratio/i.test(l) && !l.startsWith('figure:'));

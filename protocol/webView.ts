@@ -21,7 +21,12 @@ export interface ViewSettings {
   userAgent: string;
   incognito: boolean;
   cacheEnabled: boolean;
+  /** The engine's own darkening of light pages, kept across the view's loads. */
+  autoDarkMode: boolean;
 }
+
+/** The settings a live view can change; absent fields stay. */
+export type ViewSettingsChange = Partial<Pick<ViewSettings, 'userAgent' | 'contentMode' | 'autoDarkMode'>>;
 
 export interface ViewUserScript {
   source: string;
@@ -88,7 +93,7 @@ export interface WebViewMethods {
   getUrl(viewId: string): string | null;
   evaluate(viewId: string, source: string): unknown;
   injectCss(viewId: string, css: string): void;
-  setSettings(viewId: string, change: { userAgent?: string; contentMode?: ContentMode }): void;
+  setSettings(viewId: string, change: ViewSettingsChange): void;
   findAll(viewId: string, text: string): number;
   findNext(viewId: string, forward: boolean): void;
   clearMatches(viewId: string): void;

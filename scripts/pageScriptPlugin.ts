@@ -4,15 +4,17 @@ import type { Plugin } from 'vite';
 
 // Turns `import source from './pageScripts/x.ts?pagescript'` into the text of a function expression
 // that a web view can run. The file default-exports a function of at most one JSON value; the text is
-// `(function (argument) { ... })`, bundled by esbuild with everything the file imports.
+// `(function (argument) { ... })`, bundled by esbuild with everything the file imports, and it
+// answers what the function returns.
 
 const QUERY = '?pagescript';
 const ARGUMENT = '__yarvoPageScriptArgument';
+const RESULT = '__yarvoPageScriptResult';
 
 export async function bundlePageScript(file: string): Promise<{ source: string; inputs: string[] }> {
   const result = await build({
     stdin: {
-      contents: `import run from ${JSON.stringify(file)};\nrun(${ARGUMENT});\n`,
+      contents: `import run from ${JSON.stringify(file)};\nexport default run(${ARGUMENT});\n`,
       resolveDir: path.dirname(file),
       sourcefile: `${path.basename(file)}${QUERY}`,
       loader: 'ts',
@@ -20,6 +22,7 @@ export async function bundlePageScript(file: string): Promise<{ source: string; 
     bundle: true,
     write: false,
     format: 'iife',
+    globalName: RESULT,
     platform: 'browser',
     target: 'es2020',
     minify: true,
@@ -31,7 +34,7 @@ export async function bundlePageScript(file: string): Promise<{ source: string; 
   const inputs = Object.keys(result.metafile.inputs)
     .filter((input) => !input.startsWith('<stdin>'))
     .map((input) => path.resolve(input));
-  return { source: `(function(${ARGUMENT}){${code}})`, inputs };
+  return { source: `(function(${ARGUMENT}){${code}return ${RESULT}.default})`, inputs };
 }
 
 export function pageScriptPlugin(): Plugin {

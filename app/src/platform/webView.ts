@@ -16,10 +16,12 @@ export interface WebViewSettings {
   incognito?: boolean;
   cacheEnabled?: boolean;
   cacheMode?: CacheMode;
+  /** The engine darkens light pages itself, on every page the view loads while this is on. */
+  algorithmicDarkening?: boolean;
 }
 
 /** The settings a live web view can change. */
-export type WebViewSettingsChange = Pick<WebViewSettings, 'userAgent' | 'preferredContentMode'>;
+export type WebViewSettingsChange = Pick<WebViewSettings, 'userAgent' | 'preferredContentMode' | 'algorithmicDarkening'>;
 
 /** A script run at document start in every page of the web view, in the page's own world. */
 export interface UserScript {

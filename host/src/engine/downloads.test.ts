@@ -32,7 +32,7 @@ describe('downloads the engine makes', () => {
   it('moves a complete file into place, from one request, in a normal and an incognito page', async () => {
     for (const incognito of [false, true]) {
       const { view, sink } = await kit.open('http://news.test/downloads.html?do=signed', {
-        settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: !incognito },
+        settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: !incognito, autoDarkMode: false },
       });
       await sink.next('loadStop');
       const seen = kit.sites.requests.length;

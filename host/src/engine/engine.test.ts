@@ -205,7 +205,7 @@ describe('content modes and incognito', () => {
   });
 
   it('keeps incognito cookies from normal views and drops them when cleared', async () => {
-    const incognito = { settings: { contentMode: 'mobile' as const, userAgent: '', incognito: true, cacheEnabled: false } };
+    const incognito = { settings: { contentMode: 'mobile' as const, userAgent: '', incognito: true, cacheEnabled: false, autoDarkMode: false } };
     const a = await kit.open('http://news.test/cookie.html?set', incognito);
     await a.sink.title('cookies:incognito_marker=seen');
     const normal = await kit.open('http://news.test/cookie.html');
@@ -285,7 +285,7 @@ describe('cache', () => {
     const fetched = () => kit.sites.requests.filter((r) => r === 'news.test /cached.js').length;
     const load = async (incognito = false) => {
       const { view, sink } = await kit.open('http://news.test/cached.html', {
-        settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: !incognito },
+        settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: !incognito, autoDarkMode: false },
       });
       await sink.next('loadStop');
       await kit.engine.disposeView(view.id);

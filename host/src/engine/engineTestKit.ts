@@ -67,7 +67,7 @@ export interface EngineKit {
 export function viewArgs(url: string, options: Partial<CreateViewArgs> = {}): CreateViewArgs {
   return {
     url,
-    settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true },
+    settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true, autoDarkMode: false },
     userScripts: [],
     shields: true,
     size: { width: 412, height: 800, deviceScaleFactor: 1 },

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
 import { blockCandidatePatterns } from './blockCandidates';
 import type { ArgsOf } from '../../../protocol/bridge';
-import { webViewService, type ContentMode, type CreateViewArgs, type ViewInput, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
+import { webViewService, type CreateViewArgs, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
 import { AppFiles } from '../services/files';
 import { Engine, type EngineOptions } from './engine';
@@ -81,8 +81,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     getUrl: async (viewId: string) => (await view(viewId)).url,
     evaluate: async (viewId: string, source: string) => (await view(viewId)).evaluate(source),
     injectCss: async (viewId: string, css: string) => (await view(viewId)).injectCss(css),
-    setSettings: async (viewId: string, change: { userAgent?: string; contentMode?: ContentMode }) =>
-      (await view(viewId)).setSettings(change),
+    setSettings: async (viewId: string, change: ViewSettingsChange) => (await view(viewId)).setSettings(change),
     findAll: async (viewId: string, text: string) => (await view(viewId)).findAll(text),
     findNext: async (viewId: string, forward: boolean) => (await view(viewId)).findNext(forward),
     clearMatches: async (viewId: string) => (await view(viewId)).clearMatches(),

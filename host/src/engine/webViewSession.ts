@@ -1,5 +1,6 @@
 import type { CDPSession } from 'puppeteer-core';
-import type { ContentMode, CreateViewArgs, PageEvent, ViewInput, ViewSize } from '../../../protocol/webView';
+import type { ContentMode, CreateViewArgs, PageEvent, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
+import { setAutoDarkMode } from './autoDarkMode';
 import { CursorWatch } from './cursorWatch';
 import { DownloadGate } from './downloads';
 import { contentScale, emulate } from './emulation';
@@ -24,6 +25,7 @@ export class WebViewSession {
   private _size: ViewSize;
   private _mode: ContentMode;
   private _userAgent: string;
+  private _autoDarkMode: boolean;
   private _visible = true;
   private _disposed = false;
   private readonly _lifecycle: PageLifecycle;
@@ -43,6 +45,7 @@ export class WebViewSession {
     this._size = _args.size;
     this._mode = _args.settings.contentMode;
     this._userAgent = _args.settings.userAgent;
+    this._autoDarkMode = _args.settings.autoDarkMode;
     const emit = (event: PageEvent) => this._emit(event);
     this._questions = new PageQuestions(_engine, (kind, questionId, payload) => _sink.ask(kind, questionId, payload), emit);
     this._lifecycle = new PageLifecycle(_args.url, emit, () => {
@@ -114,6 +117,7 @@ export class WebViewSession {
         ? session.send('Network.setCacheDisabled', { cacheDisabled: true })
         : Promise.resolve(),
       this._emulate(),
+      setAutoDarkMode(session, this._autoDarkMode),
     ]);
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageAgentScript });
     for (const script of this._args.userScripts) {
@@ -151,7 +155,12 @@ export class WebViewSession {
     else await this._screencast.stop(session);
   }
 
-  async setSettings(change: { userAgent?: string; contentMode?: ContentMode }): Promise<void> {
+  async setSettings(change: ViewSettingsChange): Promise<void> {
+    if (change.autoDarkMode !== undefined && change.autoDarkMode !== this._autoDarkMode) {
+      await setAutoDarkMode(await this._live(), change.autoDarkMode);
+      this._autoDarkMode = change.autoDarkMode;
+    }
+    if (change.userAgent === undefined && change.contentMode === undefined) return;
     if (change.userAgent !== undefined) this._userAgent = change.userAgent;
     if (change.contentMode !== undefined) this._mode = change.contentMode;
     await this._emulate();

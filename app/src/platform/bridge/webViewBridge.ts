@@ -167,6 +167,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     this._settings = {
       userAgent: _options.initialSettings.userAgent,
       preferredContentMode: _options.initialSettings.preferredContentMode,
+      algorithmicDarkening: _options.initialSettings.algorithmicDarkening,
     };
     this.surface = new WebViewSurface(
       element,
@@ -197,6 +198,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         userAgent: this._settings.userAgent ?? '',
         incognito: s.incognito ?? false,
         cacheEnabled: (s.cacheEnabled ?? true) && s.cacheMode !== 'noCache',
+        autoDarkMode: this._settings.algorithmicDarkening ?? false,
       },
       userScripts: this._options.initialUserScripts.map((u) => ({ source: u.source, forMainFrameOnly: u.forMainFrameOnly })),
       shields: this._options.interception.shields,
@@ -339,9 +341,11 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   async setSettings(settings: WebViewSettingsChange): Promise<void> {
     if ('userAgent' in settings) this._settings.userAgent = settings.userAgent;
     if ('preferredContentMode' in settings) this._settings.preferredContentMode = settings.preferredContentMode;
+    if ('algorithmicDarkening' in settings) this._settings.algorithmicDarkening = settings.algorithmicDarkening;
     await this._send('setSettings', {
       ...('userAgent' in settings ? { userAgent: settings.userAgent ?? '' } : {}),
       ...(settings.preferredContentMode ? { contentMode: settings.preferredContentMode } : {}),
+      ...('algorithmicDarkening' in settings ? { autoDarkMode: settings.algorithmicDarkening ?? false } : {}),
     });
   }
   findAll(text: string): Promise<number> {

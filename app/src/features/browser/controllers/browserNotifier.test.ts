@@ -11,7 +11,15 @@ import { ACTIVE_TAB_INDEX_KEY, TABS_KEY, TabsRepository } from '../../tabs/domai
 import { BrowserTabModel } from '../data/browserTabModel';
 import { BrowserNotifier } from './browserNotifier';
 import { browserProvider } from './browserProvider';
-import { DARK_READER_STYLE_ID } from './pageModeScripts';
+import { StateHolder } from '../../../core/state/stateHolder';
+import type { Brightness } from '../../../core/theme/appTheme';
+
+/** A device brightness the test changes. */
+class TestBrightness extends StateHolder<Brightness> {
+  set(next: Brightness): void {
+    this.publish(next);
+  }
+}
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const MOBILE_UA = 'Mobile UA';
@@ -20,15 +28,16 @@ interface Options {
   stored?: BrowserTabModel[];
   index?: number;
   userAgent?: () => Promise<string>;
+  brightness?: StateHolder<Brightness>;
 }
 
-async function started({ stored, index, userAgent = async () => MOBILE_UA }: Options = {}) {
+async function started({ stored, index, userAgent = async () => MOBILE_UA, brightness }: Options = {}) {
   const store = new PreferenceStoreDouble();
   if (stored) store.values.set(TABS_KEY, stored.map((t) => t.toJson()));
   if (index !== undefined) store.values.set(ACTIVE_TAB_INDEX_KEY, index);
   const history = new HistoryNotifier(new HistoryRepository(store));
   const platform = { defaultUserAgent: userAgent, incognitoDataCleared: 0, clearIncognitoData: async () => void platform.incognitoDataCleared++ };
-  const browser = new BrowserNotifier(history, new TabsRepository(store), () => platform);
+  const browser = new BrowserNotifier(history, new TabsRepository(store), () => platform, brightness);
   await tick();
   let publishes = 0;
   browser.subscribe(() => publishes++);
@@ -140,7 +149,7 @@ describe('BrowserNotifier publishing and saving', () => {
     ['renameGroup of an unknown id', (b) => b.renameGroup('g', 'x'), 0, false],
     ['toggleGroupCollapse of an unknown id', (b) => b.toggleGroupCollapse('g'), 0, false],
     ['toggleDarkReader', (b) => b.toggleDarkReader(), 1, true],
-    ['toggleReaderMode', (b) => b.toggleReaderMode(), 1, true],
+    ['toggleReaderMode on a page without an article', (b) => b.toggleReaderMode(), 0, false],
     ['toggleDesktopMode', (b) => b.toggleDesktopMode(), 1, true],
     ['toggleFindOnPage', (b) => b.toggleFindOnPage(), 1, false],
     ['searchOnPage', (b) => b.searchOnPage('x'), 1, false],
@@ -459,32 +468,64 @@ describe('BrowserNotifier page modes', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('adds and removes the dark-reader style, then stores the flag', async () => {
+  it('switches the engine darkening, stores the flag, and keeps it when the web view refuses', async () => {
     const { browser, controller, saved, store } = await onPage();
     await browser.toggleDarkReader();
     expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(true);
-    expect(controller.calls).toHaveLength(1);
-    expect(controller.callsOf('evaluateJavascript')[0].source).toContain(DARK_READER_STYLE_ID);
+    expect(controller.calls).toEqual([{ op: 'setSettings', settings: { algorithmicDarkening: true } }]);
     await saved();
     expect(BrowserTabModel.fromJson((store.values.get(TABS_KEY) as string[])[0]).isDarkReaderEnabled).toBe(true);
     await browser.toggleDarkReader();
-    expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(false);
-  });
-
-  it('keeps the flag when the page script fails', async () => {
-    const { browser, controller } = await onPage();
-    controller.failNext('evaluateJavascript');
+    expect(controller.calls.at(-1)).toEqual({ op: 'setSettings', settings: { algorithmicDarkening: false } });
+    controller.failNext('setSettings');
     await expect(browser.toggleDarkReader()).rejects.toThrow();
     expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(false);
   });
 
-  it('enters reader mode with the script and leaves it by reloading', async () => {
+  it('shows the reader view with the article title, and leaves it by reloading', async () => {
     const { browser, controller } = await onPage();
-    await browser.toggleReaderMode();
-    expect(controller.calls.map((c) => c.op)).toEqual(['evaluateJavascript']);
-    await browser.toggleReaderMode();
+    controller.evaluateResult = { shown: true, title: 'Статья' };
+    expect(await browser.toggleReaderMode()).toBe('shown');
+    expect(browser.state.activeTab).toMatchObject({ isReaderMode: true, title: 'Статья' });
+    expect(controller.callsOf('evaluateJavascript')[0].source).toContain('"scheme":"light"');
+    expect(await browser.toggleReaderMode()).toBe('left');
     expect(controller.calls.map((c) => c.op)).toEqual(['evaluateJavascript', 'reload']);
     expect(browser.state.activeTab!.isReaderMode).toBe(false);
+  });
+
+  it('keeps the page and the flag when there is no article', async () => {
+    const { browser, controller, store } = await onPage({ title: 'Страница' });
+    for (const answer of [{ shown: false }, null, { shown: true }]) {
+      controller.evaluateResult = answer;
+      expect(await browser.toggleReaderMode()).toBe('noArticle');
+    }
+    expect(browser.state.activeTab).toMatchObject({ isReaderMode: false, title: 'Страница' });
+    expect(store.writes).toEqual([]);
+  });
+
+  it('recolours a reader view when the dark flag or the device brightness changes', async () => {
+    const brightness = new TestBrightness('light');
+    const { browser, controller } = await onPage({}, { brightness });
+    controller.evaluateResult = { shown: true, title: 'T' };
+    await browser.toggleReaderMode();
+    await browser.toggleDarkReader();
+    const scripts = () => controller.callsOf('evaluateJavascript').map((c) => /"scheme":"(\w+)"/.exec(c.source)?.[1]);
+    expect(scripts()).toEqual(['light', 'dark']);
+    await browser.toggleDarkReader();
+    brightness.set('dark');
+    await tick();
+    expect(scripts()).toEqual(['light', 'dark', 'light', 'dark']);
+  });
+
+  it('drops the reader flag when a new document replaces the page', async () => {
+    const { browser, controller } = await onPage();
+    controller.evaluateResult = { shown: true, title: 'T' };
+    await browser.toggleReaderMode();
+    browser.updateTabDocument('a');
+    expect(browser.state.activeTab!.isReaderMode).toBe(false);
+    const before = controller.calls.length;
+    expect(await browser.toggleReaderMode()).toBe('shown');
+    expect(controller.calls.slice(before).map((c) => c.op)).toEqual(['evaluateJavascript']);
   });
 
   it('switches desktop mode off with the fetched default user agent, then reloads', async () => {

@@ -1,4 +1,6 @@
 import { StateHolder } from '../../../core/state/stateHolder';
+import type { Brightness } from '../../../core/theme/appTheme';
+import { readerViewResult, readerViewScript } from '../../../core/utils/pageModes/pageModeScripts';
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
 import { DESKTOP_USER_AGENT, type WebView, type WebViewController } from '../../../platform/webView';
@@ -8,9 +10,12 @@ import type { TabsRepository } from '../../tabs/domain/tabsRepository';
 import { BrowserState } from '../data/browserState';
 import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel';
 import { CLOSED_TABS_LIMIT, describeClose, restoreClosed, type ClosedTabs } from './closedTabs';
-import { darkReaderScript, READER_MODE_SCRIPT } from './pageModeScripts';
+import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
 
 const GROUP_FALLBACK_TITLE = 'Группа';
+
+/** What entering reader mode came to: the reader view, or the page kept because it has no article. */
+export type ReaderModeOutcome = 'shown' | 'noArticle' | 'left';
 
 /**
  * How long a change to the stored tabs waits before it is handed to the store, in ms: the changes
@@ -60,9 +65,12 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     private readonly _tabsRepository: TabsRepository,
     /** Read on use, so that a platform that is not there fails only the call that needs it. */
     private readonly _webView: () => WebViewPlatform,
+    /** The device's brightness, which the reader view's colours follow with the app's theme. */
+    private readonly _brightness: StateHolder<Brightness> = new StateHolder<Brightness>('light'),
   ) {
     super(BrowserState.initial());
     void this._loadSavedTabs();
+    _brightness.subscribe(() => void this._recolourReader().catch(() => undefined));
   }
 
   private async _loadSavedTabs(): Promise<void> {
@@ -298,25 +306,51 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     return tab && controller ? { tab, controller } : undefined;
   }
 
-  /** Fails when the page script fails; the flag then stays. */
+  /**
+   * Switches the engine's own darkening of the tab's pages; it lasts across the tab's loads while
+   * the flag is on. A reader view shown takes the new colours. Fails when the web view refuses;
+   * the flag then stays.
+   */
   async toggleDarkReader(): Promise<void> {
     const active = this._activeWithController();
     if (!active) return;
     const on = !active.tab.isDarkReaderEnabled;
-    await active.controller.evaluateJavascript(darkReaderScript(on));
+    await active.controller.setSettings({ algorithmicDarkening: on });
     this._publishTab(active.tab.id, { isDarkReaderEnabled: on });
     this._saveTabs();
+    if (active.tab.isReaderMode) await this._recolourReader();
   }
 
-  /** Entering lays the page out for reading; leaving reloads it as served. */
-  async toggleReaderMode(): Promise<void> {
+  /**
+   * Entering shows the article in the reader view, with the article's title on the tab; a page
+   * without an article stays as it is, and so does the flag. Leaving reloads the page as served.
+   */
+  async toggleReaderMode(): Promise<ReaderModeOutcome | undefined> {
     const active = this._activeWithController();
-    if (!active) return;
-    const on = !active.tab.isReaderMode;
-    if (on) await active.controller.evaluateJavascript(READER_MODE_SCRIPT);
-    else await active.controller.reload();
-    this._publishTab(active.tab.id, { isReaderMode: on });
+    if (!active) return undefined;
+    const { tab, controller } = active;
+    if (tab.isReaderMode) {
+      await controller.reload();
+      this._publishTab(tab.id, { isReaderMode: false });
+      this._saveTabs();
+      return 'left';
+    }
+    const result = readerViewResult(await controller.evaluateJavascript(readerViewScript(this._readerPalette(tab))));
+    if (!result.shown) return 'noArticle';
+    this._publishTab(tab.id, { isReaderMode: true, ...(result.title ? { title: result.title } : {}) });
     this._saveTabs();
+    return 'shown';
+  }
+
+  private _readerPalette(tab: BrowserTabModel) {
+    return readerPalette(tab.isIncognito, this._brightness.state, tab.isDarkReaderEnabled);
+  }
+
+  /** Gives the active tab's reader view the colours of the tab's current theme. */
+  private async _recolourReader(): Promise<void> {
+    const active = this._activeWithController();
+    if (!active?.tab.isReaderMode) return;
+    await active.controller.evaluateJavascript(readerViewScript(this._readerPalette(active.tab)));
   }
 
   async toggleDesktopMode(): Promise<void> {
@@ -443,6 +477,13 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   updateTabNavState(tabId: string, canGoBack: boolean, canGoForward: boolean): void {
     this._reportTab(tabId, { canGoBack, canGoForward });
+  }
+
+  /** A new document replaced the tab's page: a reader view shown there is gone with it. */
+  updateTabDocument(tabId: string): void {
+    if (!this.state.tabs.find((t) => t.id === tabId)?.isReaderMode) return;
+    this._publishTab(tabId, { isReaderMode: false });
+    this._saveTabs();
   }
 
   updateTabLoading(tabId: string, isLoading: boolean): void {

@@ -15,6 +15,9 @@ import { BrowserActionsMenuAbout } from './BrowserActionsMenuAbout';
 import { QrCodeModal } from './QrCodeModal';
 import styles from './BrowserActionsMenu.module.css';
 
+/** Shown when reader mode finds no article on the page, which then stays as it is. */
+export const READER_FAILED_TEXT = 'Не удалось открыть режим чтения';
+
 /** The sheets of the user's library that the menu leads to. */
 export type LibrarySheet = 'bookmarks' | 'history' | 'downloads';
 
@@ -88,6 +91,18 @@ export function BrowserActionsMenu({
       .share({ text: UrlCleaner.clean(address), subject: smartTitle() }).catch(() => {});
   };
 
+  const toggleReaderMode = () => {
+    const entering = !readerMode;
+    browser.toggleReaderMode().then(
+      (outcome) => {
+        if (outcome === 'noArticle') showSnackBar(READER_FAILED_TEXT);
+      },
+      () => {
+        if (entering) showSnackBar(READER_FAILED_TEXT);
+      },
+    );
+  };
+
   const clearCache = async () => {
     try {
       await registry.read(webViewProvider).clearAllCache();
@@ -141,14 +156,14 @@ export function BrowserActionsMenu({
               active={readerMode}
               title="Режим чтения"
               subtitle="Очистка от лишнего для чтения статей"
-              onTap={entry('light', () => void browser.toggleReaderMode())}
+              onTap={entry('light', toggleReaderMode)}
             />
             <MenuRow
               icon="dark_mode"
               active={darkReader}
               title="Тёмная тема сайтов"
               subtitle="Принудительный тёмный режим страниц"
-              onTap={entry('light', () => void browser.toggleDarkReader())}
+              onTap={entry('light', () => void browser.toggleDarkReader().catch(() => undefined))}
             />
             <MenuRow icon="find_in_page" title="Поиск на странице" onTap={entry('light', () => browser.toggleFindOnPage())} />
             <div className={styles.divider} />

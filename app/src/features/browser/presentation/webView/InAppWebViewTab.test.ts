@@ -67,27 +67,29 @@ function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boole
   };
 }
 
-const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlockEnabled', boolean>> = {}) =>
+const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlockEnabled' | 'isDarkReaderEnabled', boolean>> = {}) =>
   new BrowserTabModel({
     ...BrowserTabModel.newTab({ id: 'tab_1', url: 'https://news.example/a' }),
     isDesktop: fields.isDesktop ?? false,
     isIncognito: fields.isIncognito ?? false,
     isAdBlockEnabled: fields.isAdBlockEnabled ?? true,
+    isDarkReaderEnabled: fields.isDarkReaderEnabled ?? false,
   });
 
 const favicon = (host: string) => `https://www.google.com/s2/favicons?sz=64&domain=${host}`;
 
 describe('creation', () => {
   it('sets the web view up from the tab', () => {
-    expect(getInitialSettings(pageTab({ isDesktop: true, isIncognito: true }))).toEqual({
+    expect(getInitialSettings(pageTab({ isDesktop: true, isIncognito: true, isDarkReaderEnabled: true }))).toEqual({
       preferredContentMode: 'desktop',
       userAgent: DESKTOP_USER_AGENT,
       incognito: true,
       cacheEnabled: false,
       cacheMode: 'noCache',
+      algorithmicDarkening: true,
     });
     const mobile = getInitialSettings(pageTab());
-    expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, cacheMode: 'default' });
+    expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, cacheMode: 'default', algorithmicDarkening: false });
     expect(mobile).not.toHaveProperty('userAgent');
   });
 
@@ -120,18 +122,22 @@ describe('creation', () => {
 });
 
 describe('page events', () => {
-  it('reports a load start with its address and icon, and sets a desktop tab up for desktop width', () => {
+  it('reports a load start with its address, icon and new document, and sets a desktop tab up for desktop width', () => {
     const t = setup(pageTab({ isDesktop: true }));
     t.events.onLoadStart?.('https://news.example/b?x=1');
     expect(t.calls).toEqual([
       ['updateTabUrl', 'tab_1', 'https://news.example/b?x=1'],
       ['updateTabFavicon', 'tab_1', favicon('news.example')],
+      ['updateTabDocument', 'tab_1'],
       ['updateTabLoading', 'tab_1', true],
     ]);
     expect(t.controller.callsOf('evaluateJavascript')).toEqual([{ op: 'evaluateJavascript', source: YarvoShields.desktopViewportScript }]);
     t.calls.length = 0;
     t.events.onLoadStart?.(undefined);
-    expect(t.calls).toEqual([['updateTabLoading', 'tab_1', true]]);
+    expect(t.calls).toEqual([
+      ['updateTabDocument', 'tab_1'],
+      ['updateTabLoading', 'tab_1', true],
+    ]);
   });
 
   it('on load stop reports the address, runs the shields steps in order and reads the history buttons', async () => {

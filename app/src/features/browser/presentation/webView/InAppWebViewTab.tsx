@@ -41,6 +41,7 @@ export function getInitialSettings(tab: BrowserTabModel): WebViewSettings {
     incognito: tab.isIncognito,
     cacheEnabled: !tab.isIncognito,
     cacheMode: tab.isIncognito ? 'noCache' : 'default',
+    algorithmicDarkening: tab.isDarkReaderEnabled,
   };
 }
 
@@ -145,6 +146,7 @@ export class InAppWebViewTabState {
       this._browser.updateTabUrl(tab.id, url);
       this._setFaviconAddress(url);
     }
+    this._browser.updateTabDocument(tab.id);
     this._browser.updateTabLoading(tab.id, true);
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(() => undefined);
   }
