@@ -122,6 +122,9 @@ describe('BrowserActionsMenu actions', () => {
     const app = appFixture();
     app.openPage('https://example.com/a');
     app.mount();
+    // the page's own web view, made when the screen shows the tab
+    await expect.poll(() => app.webView.made.length).toBe(1);
+    app.webView.made[0].controller.evaluateResult = { shown: true, title: 'Статья' };
     const cases: Array<[RegExp, () => boolean]> = [
       [/Режим чтения/, () => app.browser.state.activeTab!.isReaderMode],
       [/Тёмная тема сайтов/, () => app.browser.state.activeTab!.isDarkReaderEnabled],
@@ -136,6 +139,18 @@ describe('BrowserActionsMenu actions', () => {
     await expect.element(page.getByRole('searchbox', { name: 'Поиск на странице' })).toBeVisible();
     await openMenu();
     await expect.element(page.getByRole('button', { name: /Режим чтения/ })).toHaveAttribute('data-active', 'true');
+  });
+
+  it('says so when reader mode finds no article, and keeps the flag off', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/a', 'Страница');
+    app.mount();
+    await expect.poll(() => app.webView.made.length).toBe(1);
+    app.webView.made[0].controller.evaluateResult = { shown: false };
+    await openMenu();
+    await page.getByRole('button', { name: /Режим чтения/ }).click();
+    await expect.element(page.getByText('Не удалось открыть режим чтения')).toBeVisible();
+    expect(app.browser.state.activeTab!.isReaderMode).toBe(false);
   });
 
   it('opens the library sheets and the system settings after closing', async () => {
