@@ -33,10 +33,25 @@ async function mouse(type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: 
   });
 }
 
+/** The points of a straight move from `from` to `to` in `steps` steps, `from` left out. */
+function path(from: Point, to: Point, steps: number): Point[] {
+  return Array.from({ length: steps }, (_, i) => ({ x: from.x + ((to.x - from.x) * (i + 1)) / steps, y: from.y + ((to.y - from.y) * (i + 1)) / steps }));
+}
+
+/**
+ * A press, a straight move and a release sent at once, so that a busy machine cannot stretch a
+ * quick gesture into a long press (CDP handles the events in the order sent).
+ */
+async function quickMouse(from: Point, to: Point, steps: number) {
+  await Promise.all([
+    mouse('mousePressed', from, true),
+    ...path(from, to, steps).map((p) => mouse('mouseMoved', p, true)),
+    mouse('mouseReleased', to, false),
+  ]);
+}
+
 async function glide(from: Point, to: Point, steps: number) {
-  for (let i = 1; i <= steps; i++) {
-    await mouse('mouseMoved', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }, true);
-  }
+  for (const p of path(from, to, steps)) await mouse('mouseMoved', p, true);
 }
 
 /** Presses on `source`, holds for `holdMs`, moves to `target`'s centre and lets go there. */
@@ -71,39 +86,35 @@ export const finger = {
     const to = centre(target);
     await touch('touchStart', from);
     await pause(holdMs);
-    for (let i = 1; i <= 12; i++) await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / 12, y: from.y + ((to.y - from.y) * i) / 12 });
+    for (const p of path(from, to, 12)) await touch('touchMove', p);
     await pause(50);
     await touch('touchEnd', to);
   },
   async swipe(element: Element, dx: number) {
     const from = centre(element);
-    await touch('touchStart', from);
-    for (let i = 1; i <= 10; i++) await touch('touchMove', { x: from.x + (dx * i) / 10, y: from.y });
-    await touch('touchEnd', { x: from.x + dx, y: from.y });
+    const to = { x: from.x + dx, y: from.y };
+    await Promise.all([touch('touchStart', from), ...path(from, to, 10).map((p) => touch('touchMove', p)), touch('touchEnd', to)]);
   },
 };
 
 /** Presses on `element` and at once moves by (dx, dy) and lets go, as a quick drag without holding. */
 export async function drag(element: Element, dx: number, dy: number) {
   const from = centre(element);
-  const to = { x: from.x + dx, y: from.y + dy };
-  await mouse('mousePressed', from, true);
-  await glide(from, to, 12);
-  await mouse('mouseReleased', to, false);
+  await quickMouse(from, { x: from.x + dx, y: from.y + dy }, 12);
 }
 
 /** A horizontal swipe over `element` by `dx` pixels: quick, or `slow` enough not to count as a fling. */
 export async function swipe(element: Element, dx: number, { slow = false } = {}) {
   const from = centre(element);
   const to = { x: from.x + dx, y: from.y };
+  if (!slow) {
+    await quickMouse(from, to, 10);
+    return;
+  }
   await mouse('mousePressed', from, true);
-  if (slow) {
-    for (let i = 1; i <= 10; i++) {
-      await mouse('mouseMoved', { x: from.x + (dx * i) / 10, y: from.y }, true);
-      await pause(40);
-    }
-  } else {
-    await glide(from, to, 10);
+  for (const p of path(from, to, 10)) {
+    await mouse('mouseMoved', p, true);
+    await pause(40);
   }
   await mouse('mouseReleased', to, false);
 }

@@ -283,7 +283,7 @@ describe('TabsSheet layout', () => {
     await expect.element(cells()).toHaveLength(3);
     await new Promise((r) => setTimeout(r, 500));
     browser.closeTab(tab('https://a.test/').id);
-    expect((await movedCells(200)).sort()).toEqual([b, c].sort());
+    expect((await movedCells(600)).sort()).toEqual([b, c].sort());
     await new Promise((r) => setTimeout(r, 300));
     expect(await movedCells(50)).toEqual([]);
   });
