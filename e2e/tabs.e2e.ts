@@ -19,7 +19,7 @@ async function swipeAway(page: Page, card: Locator, dx: number) {
   await page.mouse.up();
 }
 
-test('three pages: two grouped by dragging, the group renamed, one closed by swiping', async ({ page }) => {
+test('three pages: two grouped by dragging, the group renamed, one closed by swiping, brought back and closed again', async ({ page }) => {
   await typeAddress(page, 'http://news.test/');
   await expect(page.getByTestId('omnibox-label')).toHaveText('Новости Ярво');
   for (const [address, title] of [
@@ -53,6 +53,11 @@ test('three pages: two grouped by dragging, the group renamed, one closed by swi
   await expect(dialog).toBeHidden();
   await expect(group).toContainText('Чтение');
 
+  await swipeAway(page, cellNamed(page, 'Поиск на странице'), -260);
+  await expect(tabCells(page)).toHaveCount(2);
+  await page.getByRole('button', { name: 'Отменить' }).click();
+  await expect(cellNamed(page, 'Поиск на странице')).toHaveCount(1);
+  await expect(page.getByText('Вкладка закрыта')).toBeHidden();
   await swipeAway(page, cellNamed(page, 'Поиск на странице'), -260);
   await expect(tabCells(page)).toHaveCount(2);
   await expect(tabsSheet(page)).toContainText('Открыто: 2');
