@@ -172,7 +172,7 @@ export function cursorScript(x: number, y: number): string {
 export function findScript(action: { op: 'all'; text: string } | { op: 'step'; forward: boolean } | { op: 'clear' }): string {
   return `((action) => {
   const KEY = Symbol.for('yarvo.find');
-  const state = window[KEY] || (window[KEY] = { ranges: [], index: -1, styled: false });
+  const state = window[KEY] || (window[KEY] = { ranges: [], index: -1, sheet: null });
   const show = () => {
     if (!globalThis.CSS || !CSS.highlights) return;
     CSS.highlights.set('yarvo-find', new Highlight(...state.ranges));
@@ -204,11 +204,11 @@ export function findScript(action: { op: 'all'; text: string } | { op: 'step'; f
   clear();
   const needle = action.text.toLocaleLowerCase();
   if (!needle) return 0;
-  if (!state.styled) {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync('::highlight(yarvo-find) { background-color: #ffeb3b; color: #000; } ::highlight(yarvo-find-current) { background-color: #ff9632; color: #000; }');
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-    state.styled = true;
+  // the page (or the reader view) may have dropped the sheet since
+  if (!state.sheet || !document.adoptedStyleSheets.includes(state.sheet)) {
+    state.sheet = new CSSStyleSheet();
+    state.sheet.replaceSync('::highlight(yarvo-find) { background-color: #ffeb3b; color: #000; } ::highlight(yarvo-find-current) { background-color: #ff9632; color: #000; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, state.sheet];
   }
   const skip = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'HEAD', 'TITLE']);
   const walker = document.createTreeWalker(document.body || document.documentElement, NodeFilter.SHOW_TEXT, {
