@@ -41,7 +41,8 @@ const isDark = (hex: string) => parseInt(hex.slice(1, 3), 16) < 60;
 
 async function reload(page: Page): Promise<void> {
   const button = page.getByRole('button', { name: 'Обновить' });
-  await expect(button).toHaveText('refresh');
+  // the button stops a page that is still loading; it reloads once the page has loaded
+  await expect(button.locator('[data-icon]')).toHaveAttribute('data-icon', 'refresh');
   await button.click();
 }
 
