@@ -76,6 +76,7 @@ function controllerOf(view: WebViewSession): WebViewController {
     findAll: (text) => view.findAll(text),
     findNext: (forward) => view.findNext(forward),
     clearMatches: () => view.clearMatches(),
+    downloadUrl: (url) => view.downloadUrl(url),
   };
 }
 

@@ -100,6 +100,12 @@ export interface WebViewMethods {
   input(viewId: string, input: ViewInput): void;
   /** The text selected in the page. */
   selectedText(viewId: string): string;
+  /**
+   * Downloads an address the user asked for (a link's or a picture's menu) in the view's own
+   * session; it arrives as the page's downloads do. Only the page's own origin and blob: and
+   * data: addresses; another origin's is an error reply.
+   */
+  downloadUrl(viewId: string, url: string): void;
   defaultUserAgent(): string;
   clearAllCache(): void;
   clearIncognitoData(): void;

@@ -1,7 +1,7 @@
 import type { WebViewController, WebViewSettingsChange } from '../src/platform/webView';
 
 export type ControllerCall =
-  | { op: 'loadUrl'; url: string }
+  | { op: 'loadUrl' | 'downloadUrl'; url: string }
   | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' }
   | { op: 'evaluateJavascript'; source: string }
   | { op: 'injectCSSCode'; css: string }
@@ -80,6 +80,9 @@ export class WebViewControllerDouble implements WebViewController {
   }
   async clearMatches(): Promise<void> {
     this._record({ op: 'clearMatches' });
+  }
+  async downloadUrl(url: string): Promise<void> {
+    this._record({ op: 'downloadUrl', url });
   }
 
   /** Records the call, then rejects it if scripted to fail. */

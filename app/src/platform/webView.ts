@@ -199,6 +199,12 @@ export interface WebViewController {
   /** Moves to the next (forward) or previous match. */
   findNext(forward: boolean): Promise<void>;
   clearMatches(): Promise<void>;
+  /**
+   * Downloads an address the user asked for (a link's or a picture's menu) as the page's own
+   * download, in its session; it arrives through onDownloadStart. Rejects for an address the
+   * page may not download itself (another origin's), which the HTTP client then fetches.
+   */
+  downloadUrl(url: string): Promise<void>;
 }
 
 export interface CreateWebViewOptions {

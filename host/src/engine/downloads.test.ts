@@ -72,6 +72,29 @@ describe('downloads the engine makes', () => {
   });
 });
 
+describe('a download the user asks for from a menu', () => {
+  it('is the page\'s own download, from one request, never held back; another origin\'s address is refused', async () => {
+    const sink = new RecordingSink(() => ({ allow: false }));
+    const { view } = await kit.open('http://news.test/downloads.html?do=signed', { sink });
+    await sink.next('loadStop');
+    const seen = kit.sites.requests.length;
+    const contents: string[] = [];
+    for (const url of ['http://news.test/dl/signed', 'http://news.test/favicon.svg', 'data:text/plain,made%20here']) {
+      const mark = sink.events.length;
+      await view.downloadUrl(url);
+      const started = await sink.next('download', () => true, mark);
+      expect(started.url).toBe(url);
+      const { path } = await save(started.downloadId, `asked-${mark}`);
+      contents.push(await readFile(path, 'utf8'));
+    }
+    expect(contents).toEqual(['signed-in file\n', expect.stringContaining('<svg'), 'made here']);
+    expect(kit.sites.requests.slice(seen).filter((r) => / \/(dl|favicon)/.test(r))).toEqual(['news.test /dl/signed', 'news.test /favicon.svg']);
+    expect(sink.questions).toEqual([]);
+    await expect(view.downloadUrl('http://frames.test/files/x.txt')).rejects.toThrow('Not an address of the page');
+    await kit.engine.disposeView(view.id);
+  });
+});
+
 describe('a page that downloads by itself', () => {
   it.each([
     [false, 1],

@@ -87,6 +87,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     clearMatches: async (viewId: string) => (await view(viewId)).clearMatches(),
     input: async (viewId: string, input: ViewInput) => (await view(viewId)).input(input),
     selectedText: async (viewId: string) => (await view(viewId)).selectedText(),
+    downloadUrl: async (viewId: string, url: string) => (await view(viewId)).downloadUrl(url),
     defaultUserAgent: async () => (await started()).defaultUserAgent(),
     clearAllCache: async () => (await started()).clearAllCache(),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),

@@ -238,6 +238,17 @@ export class WebViewSession {
     return this._downloadGate.admit(() => this._questions.allowMoreDownloads(this._lifecycle.url));
   }
 
+  /**
+   * Downloads an address the user asked for from a link's or a picture's menu as the page's own
+   * download: in its session, one request. The engine downloads so only the page's own origin
+   * and blob: and data: addresses; another origin's is refused, for the app's HTTP client.
+   */
+  async downloadUrl(url: string): Promise<void> {
+    if (!isOwnAddress(url, this._lifecycle.url)) throw new Error('Not an address of the page');
+    this._downloadGate.userActed();
+    await this.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.download = ''; a.click(); })()`);
+  }
+
   /** Hands the app a download the engine is making for the page. */
   downloadRequested(url: string, suggestedFilename: string, downloadId: string): void {
     this._emit({ type: 'download', url, suggestedFilename: suggestedFilename || null, downloadId });
@@ -296,4 +307,13 @@ function isGesture(input: ViewInput): boolean {
     (input.kind === 'touch' && input.type === 'touchStart') ||
     (input.kind === 'key' && (input.type === 'keyDown' || input.type === 'rawKeyDown'))
   );
+}
+
+function isOwnAddress(url: string, pageUrl: string): boolean {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === 'blob:' || protocol === 'data:' || origin === new URL(pageUrl).origin;
+  } catch {
+    return false;
+  }
 }

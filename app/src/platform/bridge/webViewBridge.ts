@@ -357,6 +357,9 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   async clearMatches(): Promise<void> {
     await this._send('clearMatches');
   }
+  async downloadUrl(url: string): Promise<void> {
+    await this._send('downloadUrl', url);
+  }
 
   private async _send<K extends ViewMethod>(method: K, ...args: ViewArgs<K>): Promise<AnswerOf<WebViewMethods, K>> {
     if (this._disposed || !this._viewId) throw new Error('The web view is gone');
