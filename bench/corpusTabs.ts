@@ -186,6 +186,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
         findAll: (text) => view.findAll(text),
         findNext: (forward) => view.findNext(forward),
         clearMatches: () => view.clearMatches(),
+        downloadUrl: (url) => view.downloadUrl(url),
       };
       const store = new PreferenceStoreDouble();
       const browser = new BrowserNotifier(new HistoryNotifier(new HistoryRepository(store)), new TabsRepository(store), () => ({
