@@ -82,8 +82,6 @@ async function engineSide(pageUrl: string, dir: string): Promise<void> {
   const engine = await Engine.start({
     userDataDir: join(dir, 'profile'),
     downloadDir: join(dir, 'engine-downloads'),
-    shouldBlock: () => false,
-    blockCandidates: [],
   });
   let started: (id: string) => void = () => {};
   let loaded: () => void = () => {};

@@ -30,9 +30,9 @@ test('a typed address loads and its title, address, progress and history reach t
   await expect(page.getByLabel('Адрес или запрос')).toHaveValue('http://news.test/');
 });
 
-test('a blocked advert script gets the 403 and never runs while the page works', async ({ page, sites }) => {
+test('a blocked advert script fails as a network error and never runs while the page works', async ({ page, sites }) => {
   await typeAddress(page, 'http://news.test/ads.html');
-  await expect(label(page)).toHaveText('app:true ad:refused 403 Blocked by YarvoShield');
+  await expect(label(page)).toHaveText('app:true ad:refused network error');
   expect(sites.requests.filter((r) => r.includes('/ads/'))).toEqual([]);
 });
 

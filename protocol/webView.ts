@@ -107,6 +107,8 @@ export interface WebViewMethods {
    */
   downloadUrl(viewId: string, url: string): void;
   defaultUserAgent(): string;
+  /** Starts the engine, and its shields, if it has not started yet. */
+  prepare(): void;
   clearAllCache(): void;
   clearIncognitoData(): void;
 }

@@ -60,3 +60,6 @@ createRoot(document.getElementById('root')!).render(
     <YarvoBrowserApp />
   </RegistryScope>,
 );
+
+// The engine starts in the background once the first screen has painted, before any page is asked for.
+requestAnimationFrame(() => setTimeout(() => void registry.read(webViewProvider).prepare().catch(() => {}), 0));

@@ -45,7 +45,6 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
     '--disable-gpu',
     '--disable-quic',
     ...QUIET,
-    '--disable-default-apps',
     '--disable-breakpad',
     '--hide-scrollbars',
     '--mute-audio',

@@ -133,6 +133,7 @@ async function run(args: Args): Promise<number> {
       dataDir,
       appRoot: root,
       app,
+      shieldsDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'shields'),
       initialUrl: url,
       chromium: args.chromium,
       onServing: (appUrl) => {

@@ -33,6 +33,8 @@ export interface HostOptions {
   app?: AppServer;
   /** The Chromium of the web view engine; default the one on PATH. */
   chromium?: string;
+  /** The shields' build: the engine's blocking extension and the lists' element hiding. */
+  shieldsDir?: string;
   /**
    * Called with the app's address as soon as the app is served, before the services behind the
    * bridge are set up, so its window can open meanwhile; the app connects once they are.
@@ -119,7 +121,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let webViews: Promise<WebViewService> | null = null;
   bridge.serveOnFirstCall(webViewService, () =>
     (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) =>
-      registerWebViewService(bridge, { dataDir, chromium: options.chromium }),
+      registerWebViewService(bridge, { dataDir, chromium: options.chromium, shieldsDir: options.shieldsDir }),
     )),
   );
   bridge.serve(hostChannelService, {

@@ -225,6 +225,8 @@ export interface WebView {
   /** Shows a new web view filling the element; its controller arrives through onWebViewCreated. */
   create(element: HTMLElement, options: CreateWebViewOptions): WebViewMount;
   defaultUserAgent(): Promise<string>;
+  /** Starts the engine in the background, so that the first page needs no wait for it. */
+  prepare(): Promise<void>;
   /** Clears the cache of every web view, files on disk included. */
   clearAllCache(): Promise<void>;
   /** Drops all incognito data (cookies, storage); called when the last incognito tab closes. */

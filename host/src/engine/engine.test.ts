@@ -46,12 +46,11 @@ describe('failed loads', () => {
 });
 
 describe('shields', () => {
-  it('answers a blocked advert script locally with the 403, in the page and in a cross-site frame', async () => {
+  it('refuses an advert script as a network error, in the page and in a cross-site frame', async () => {
     const { view, sink } = await kit.open('http://news.test/');
     await sink.next('loadStop');
     expect(await view.evaluate('[window.appRan === true, window.adRan === true, window.adRefused === true]')).toEqual([true, false, true]);
-    const answer = await view.evaluate(`fetch('/ads/banner.js').then(async (r) => [r.status, r.statusText, r.headers.get('content-type'), await r.text()])`);
-    expect(answer).toEqual([403, 'Blocked by YarvoShield', 'text/plain; charset=utf-8', '']);
+    expect(await view.evaluate(`fetch('/ads/banner.js').then((r) => r.status, (e) => e.name)`)).toBe('TypeError');
     const mark = sink.events.length;
     await view.loadUrl('http://news.test/oopif-ad.html');
     await sink.title('frame ad refused', mark);
@@ -70,7 +69,7 @@ describe('shields', () => {
     try {
       const { view, sink } = await kit.open('http://news.test/second.html');
       await sink.next('loadStop');
-      expect(await view.evaluate(`fetch('/ADS/Banner.JS?via=capitals').then((r) => r.status)`)).toBe(403);
+      expect(await view.evaluate(`fetch('/ADS/Banner.JS?via=capitals').then((r) => r.status, () => 'refused')`)).toBe('refused');
       await view.evaluate(`new Promise((resolve) => {
         const s = document.createElement('script');
         s.src = 'http://127.0.0.1:${port}/next.js';
@@ -90,15 +89,28 @@ describe('shields', () => {
     const { view, sink } = await kit.open(url);
     await sink.next('loadStop', (e) => e.url === url);
     expect(await view.evaluate('document.title')).toBe('Вторая страница');
-    expect(await view.evaluate(`fetch('/second.html?ref=doubleclick.net').then((r) => r.status, () => 'refused')`)).not.toBe(200);
+    expect(await view.evaluate(`fetch('/second.html?ref=doubleclick.net').then((r) => r.status, () => 'refused')`)).toBe('refused');
     await kit.engine.disposeView(view.id);
   });
 
-  it('lets the same script run when the shields are off', async () => {
+  it('refuses the advert script in an incognito view too', async () => {
+    const { view, sink } = await kit.open('http://news.test/', { settings: { contentMode: 'mobile', userAgent: '', incognito: true, cacheEnabled: false } });
+    await sink.next('loadStop');
+    expect(await view.evaluate('[window.appRan === true, window.adRan === true]')).toEqual([true, false]);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('lets the same script run when the shields are off, in its frames too, and only in that view', async () => {
+    const shielded = await kit.open('http://news.test/second.html');
     const { view, sink } = await kit.open('http://news.test/', { shields: false });
     await sink.next('loadStop');
     expect(await view.evaluate('window.adRan === true')).toBe(true);
+    const mark = sink.events.length;
+    await view.loadUrl('http://news.test/oopif-ad.html');
+    await sink.title('frame ad ran', mark);
+    expect(await shielded.view.evaluate(`fetch('/ads/banner.js').then((r) => r.status, () => 'refused')`)).toBe('refused');
     await kit.engine.disposeView(view.id);
+    await kit.engine.disposeView(shielded.view.id);
   });
 });
 

@@ -2,6 +2,10 @@ import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppete
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { engineArgs, requireChromium } from '../chromium';
 import { EngineDownloads } from './downloads';
+import { Cosmetics } from './shields/cosmetics';
+import { CANARY_HOST } from './shields/dnrRule';
+import { ShieldsControl } from './shields/shieldsControl';
+import { installShields, type InstalledShields } from './shields/shieldsInstall';
 import type { ViewEngine, ViewSink } from './viewContract';
 import { WebViewSession } from './webViewSession';
 
@@ -17,10 +21,11 @@ export interface EngineOptions {
   fakeMedia?: boolean;
   /** Plain-HTTP origins treated as secure (tests on loopback). */
   secureOrigins?: string[];
-  /** The shields' rule, asked for every request of a view whose shields are on. */
-  shouldBlock(url: string, topLevelDocument: boolean): boolean;
-  /** Patterns of every request shouldBlock may refuse; by default every request is asked about. */
-  blockCandidates?: Protocol.Fetch.RequestPattern[];
+  /**
+   * The shields: a build of buildShields, installed into the profile as the engine's blocking
+   * extension, and the folder of its key and packed copies. Without it the engine blocks nothing.
+   */
+  shields?: { buildDir: string; stateDir: string };
 }
 
 /**
@@ -42,6 +47,10 @@ export class Engine implements ViewEngine {
   private readonly _locationDecisions = new Map<string, boolean>();
   readonly downloads: EngineDownloads;
   private _onRestart: () => void = () => {};
+  private _installed: InstalledShields | null = null;
+  /** Settles once pages may load: the extension's rules refuse requests (or it failed to start). */
+  private _shieldsReady: Promise<ShieldsControl | null> = Promise.resolve(null);
+  private _cosmetics: Cosmetics | null = null;
 
   private constructor(private readonly _options: EngineOptions) {
     this.downloads = new EngineDownloads(_options.downloadDir, () => (this._closing ? null : this._root));
@@ -68,16 +77,19 @@ export class Engine implements ViewEngine {
     return this._browser.process()?.pid;
   }
 
-  get blockCandidates(): Protocol.Fetch.RequestPattern[] {
-    return this._options.blockCandidates ?? [{ urlPattern: '*', requestStage: 'Request' }];
+  get cosmetics(): Cosmetics | null {
+    return this._cosmetics;
   }
 
-  shouldBlock(url: string, topLevelDocument: boolean): boolean {
-    try {
-      return this._options.shouldBlock(url, topLevelDocument);
-    } catch {
-      return false;
-    }
+  /** Waits until the blocking rules are active, then turns them off for the page target if asked. */
+  async prepareTab(targetId: string, shields: boolean): Promise<void> {
+    const control = await this._shieldsReady;
+    if (control && !shields) await control.setTabShields(targetId, false);
+  }
+
+  async releaseTab(targetId: string): Promise<void> {
+    const control = await this._shieldsReady;
+    await control?.setTabShields(targetId, true).catch(() => undefined);
   }
 
   view(id: string): WebViewSession {
@@ -204,8 +216,15 @@ export class Engine implements ViewEngine {
   }
 
   private async _launch(): Promise<void> {
+    const executablePath = this._options.executablePath ?? requireChromium();
+    const shields = this._options.shields;
+    if (shields && !this._installed) {
+      this._installed = await installShields({ ...shields, profileDir: this._options.userDataDir, chromium: executablePath });
+      this._cosmetics = await Cosmetics.load(shields.buildDir);
+    }
+    const canary = `MAP ${CANARY_HOST} ~NOTFOUND`;
     const browser = await puppeteer.launch({
-      executablePath: this._options.executablePath ?? requireChromium(),
+      executablePath,
       pipe: true,
       headless: true,
       userDataDir: this._options.userDataDir,
@@ -213,10 +232,12 @@ export class Engine implements ViewEngine {
       waitForInitialPage: false,
       // the views' targets are driven here, not by the library's page objects
       targetFilter: (target) => target.type() === 'browser',
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking'],
+      // External extensions stay on: the shields are one; nothing may load unpacked ones over the pipe.
+      enableExtensions: this._installed !== null,
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', '--disable-default-apps', '--enable-unsafe-extension-debugging'],
       args: [
         ...engineArgs({
-          hostResolverRules: this._options.hostResolverRules,
+          hostResolverRules: this._options.hostResolverRules ? `${canary}, ${this._options.hostResolverRules}` : canary,
           fakeMedia: this._options.fakeMedia,
           secureOrigins: this._options.secureOrigins,
         }),
@@ -235,6 +256,13 @@ export class Engine implements ViewEngine {
     this._root.on('Browser.downloadProgress', (e) => this.downloads.progressed(e));
     await this._root.send('Target.setDiscoverTargets', { discover: true });
     await this.downloads.allowIn(this._root, undefined);
+    const installed = this._installed;
+    this._shieldsReady = installed
+      ? ShieldsControl.start(this._root, installed.id).catch((e: unknown) => {
+          console.error(`yarvo: the shields did not start, pages load unblocked: ${e instanceof Error ? e.message : String(e)}`);
+          return null;
+        })
+      : Promise.resolve(null);
     browser.once('disconnected', () => {
       this.downloads.engineGone();
       if (!this._closing) this._restarting = this._restart();

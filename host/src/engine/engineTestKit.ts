@@ -1,8 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
-import { blockCandidatePatterns } from './blockCandidates';
+import { buildVendoredShields } from '../../../scripts/build-shields';
 import { startFixtureServer, type FixtureServer } from '../../../fixtures/sites/server';
 import type { CreateViewArgs, FrameMeta, PageEvent } from '../../../protocol/webView';
 import { Engine } from './engine';
@@ -75,17 +74,18 @@ export function viewArgs(url: string, options: Partial<CreateViewArgs> = {}): Cr
   };
 }
 
-export async function startEngineKit(options: { fakeMedia?: boolean } = {}): Promise<EngineKit> {
+/** `shields: false` starts the engine without its blocking extension, as a baseline for benchmarks. */
+export async function startEngineKit(options: { fakeMedia?: boolean; shields?: boolean } = {}): Promise<EngineKit> {
   const sites = await startFixtureServer();
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
+  const shields = options.shields === false ? undefined : { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') };
   const engine = await Engine.start({
     userDataDir: join(dataDir, 'profile'),
     downloadDir: join(dataDir, 'downloads'),
     hostResolverRules: `${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
     fakeMedia: options.fakeMedia,
     secureOrigins: ['http://news.test'],
-    shouldBlock,
-    blockCandidates: blockCandidatePatterns(),
+    shields,
   });
   return {
     engine,

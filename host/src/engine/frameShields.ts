@@ -1,10 +1,12 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import { blockedResponse } from '../../../app/src/core/utils/shields/blockedResponse';
+import { injectCssScript } from './pageScripts';
+import { COSMETICS_BINDING, cosmeticScript, parseCosmeticMessage } from './shields/cosmeticScript';
 import type { ViewEngine } from './viewContract';
 
 /**
  * The frames of one view's page, out-of-process ones included: which engine frames are the
- * view's, and, with shields on, the requests of every one of them answered by the rule.
+ * view's, and, with shields on, the lists' element hiding in every one of them. Requests are
+ * refused by the engine's blocking extension, not here.
  */
 export class FrameShields {
   private readonly _frames = new Set<string>();
@@ -29,31 +31,44 @@ export class FrameShields {
     session.on('Page.frameDetached', (e) => this._frames.delete(e.frameId));
   }
 
-  /** Interception and frame tracking for the page's target and each of its out-of-process frames. */
+  /** Frame tracking and element hiding for the page's target and each of its out-of-process frames. */
   async prepare(session: CDPSession): Promise<void> {
     const steps: Promise<unknown>[] = [
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
-    if (this._shields) {
-      session.on('Fetch.requestPaused', (e) => this._onRequestPaused(session, e));
-      steps.push(session.send('Fetch.enable', { patterns: this._engine.blockCandidates }));
-    }
+    if (this._shields && this._engine.cosmetics) steps.push(this._hideElements(session));
     await Promise.all(steps);
   }
 
-  private _onRequestPaused(session: CDPSession, e: Protocol.Fetch.RequestPausedEvent): void {
-    const url = e.request.url + (e.request.urlFragment ?? '');
-    const topLevel = e.resourceType === 'Document' && e.frameId === this._targetId;
-    const answer = this._engine.shouldBlock(url, topLevel)
-      ? session.send('Fetch.fulfillRequest', {
-          requestId: e.requestId,
-          responseCode: blockedResponse.statusCode,
-          responsePhrase: blockedResponse.reasonPhrase,
-          responseHeaders: [{ name: 'Content-Type', value: `${blockedResponse.contentType}; charset=${blockedResponse.contentEncoding}` }],
-          body: '',
-        })
-      : session.send('Fetch.continueRequest', { requestId: e.requestId });
-    answer.catch(() => undefined);
+  /**
+   * Each new document gets its site's styles as soon as its script world exists, and the styles
+   * of the generic rules for the names it shows as they appear.
+   */
+  private async _hideElements(session: CDPSession): Promise<void> {
+    const cosmetics = this._engine.cosmetics;
+    if (!cosmetics) return;
+    const pages = new Map<number, string>();
+    const inject = (contextId: number, css: string) => {
+      if (css) void session.send('Runtime.evaluate', { expression: injectCssScript(css), contextId }).catch(() => undefined);
+    };
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      if (!aux?.isDefault || !/^https?:/.test(context.origin)) return;
+      const page = `${context.origin}/`;
+      pages.set(context.id, page);
+      inject(context.id, cosmetics.forPage(page));
+    });
+    session.on('Runtime.executionContextDestroyed', (e) => pages.delete(e.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => pages.clear());
+    session.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== COSMETICS_BINDING) return;
+      const page = pages.get(e.executionContextId);
+      const message = parseCosmeticMessage(e.payload);
+      if (page && message) inject(e.executionContextId, cosmetics.forDom(page, message));
+    });
+    await session.send('Runtime.addBinding', { name: COSMETICS_BINDING });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: cosmeticScript });
+    await session.send('Runtime.enable');
   }
 
   private _onChildAttached(parent: CDPSession, e: Protocol.Target.AttachedToTargetEvent): void {
@@ -62,13 +77,8 @@ export class FrameShields {
     if (e.targetInfo.type === 'iframe') this._frames.add(e.targetInfo.targetId);
     child.on('Target.attachedToTarget', (c) => this._onChildAttached(child, c));
     child.on('Page.frameAttached', (f) => this._frames.add(f.frameId));
-    // A window the page opens shares its renderer: it runs at once (the engine closes it), or the page would wait on it.
-    const ready =
-      e.targetInfo.type === 'iframe'
-        ? Promise.all([child.send('Page.enable'), this.prepare(child)])
-        : this._shields && e.targetInfo.type !== 'page'
-          ? this.prepare(child)
-          : Promise.resolve();
+    // Anything else, such as a window the page opens, shares its renderer: it runs at once (the engine closes it).
+    const ready = e.targetInfo.type === 'iframe' ? Promise.all([child.send('Page.enable'), this.prepare(child)]) : Promise.resolve();
     void ready
       .catch(() => undefined)
       .then(() => child.send('Runtime.runIfWaitingForDebugger'))

@@ -1,4 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { Cosmetics } from './shields/cosmetics';
 import type { AnswerOf, ArgsOf } from '../../../protocol/bridge';
 import type { ContentMode, FrameMeta, PageEvent, WebViewQuestions } from '../../../protocol/webView';
 
@@ -19,9 +20,12 @@ export interface ViewSink {
 /** What a web view needs of the engine it runs in. */
 export interface ViewEngine {
   readonly root: CDPSession;
-  shouldBlock(url: string, topLevelDocument: boolean): boolean;
-  /** The requests paused for the rule; the others go on unasked. */
-  readonly blockCandidates: Protocol.Fetch.RequestPattern[];
+  /** The lists' element hiding; null when the engine runs without shields. */
+  readonly cosmetics: Cosmetics | null;
+  /** Resolves once pages of the target may load: the blocking rules are active, and off for it when its shields are. */
+  prepareTab(targetId: string, shields: boolean): Promise<void>;
+  /** Forgets a page target's shields setting. */
+  releaseTab(targetId: string): Promise<void>;
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };
   /** The browser context for the view (undefined: the persistent one). */
   contextFor(incognito: boolean): Promise<string | undefined>;

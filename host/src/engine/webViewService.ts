@@ -1,6 +1,4 @@
 import { join } from 'node:path';
-import { shouldBlock } from '../../../app/src/core/utils/shields/shouldBlock';
-import { blockCandidatePatterns } from './blockCandidates';
 import type { ArgsOf } from '../../../protocol/bridge';
 import { webViewService, type CreateViewArgs, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
@@ -13,6 +11,8 @@ export interface WebViewServiceOptions {
   dataDir: string;
   chromium?: string;
   env?: NodeJS.ProcessEnv;
+  /** The shields' build (dist/shields); without it pages load unblocked. */
+  shieldsDir?: string;
 }
 
 export interface WebViewService {
@@ -33,8 +33,7 @@ export function engineOptionsFrom(options: WebViewServiceOptions): EngineOptions
     hostResolverRules: env.YARVO_ENGINE_HOST_RULES || undefined,
     secureOrigins: env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean),
     fakeMedia: env.YARVO_ENGINE_FAKE_MEDIA === '1',
-    shouldBlock,
-    blockCandidates: blockCandidatePatterns(),
+    shields: options.shieldsDir ? { buildDir: options.shieldsDir, stateDir: join(options.dataDir, 'shields') } : undefined,
   };
 }
 
@@ -89,6 +88,9 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     selectedText: async (viewId: string) => (await view(viewId)).selectedText(),
     downloadUrl: async (viewId: string, url: string) => (await view(viewId)).downloadUrl(url),
     defaultUserAgent: async () => (await started()).defaultUserAgent(),
+    prepare: async () => {
+      await started();
+    },
     clearAllCache: async () => (await started()).clearAllCache(),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
   });

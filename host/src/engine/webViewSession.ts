@@ -128,6 +128,7 @@ export class WebViewSession {
     await this._frames.prepare(session);
     if (this._visible) await this._screencast.start(session, this._size);
     // A view made at one of the engine's own pages stays blank.
+    await engine.prepareTab(targetId, this._args.shields);
     if (!isEnginePage(this._lifecycle.url)) await this._navigate(this._lifecycle.url);
   }
 
@@ -137,7 +138,10 @@ export class WebViewSession {
     const targetId = this._targetId;
     this._session = null;
     const questions = this._questions.dispose();
-    if (targetId) await this._engine.root.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    if (targetId) {
+      await this._engine.root.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      await this._engine.releaseTab(targetId);
+    }
     await questions;
   }
 

@@ -84,6 +84,10 @@ export class BridgeWebView implements WebView {
     return this._bridge.call(webViewService, 'defaultUserAgent');
   }
 
+  async prepare(): Promise<void> {
+    await this._bridge.call(webViewService, 'prepare');
+  }
+
   async clearAllCache(): Promise<void> {
     await this._bridge.call(webViewService, 'clearAllCache');
   }

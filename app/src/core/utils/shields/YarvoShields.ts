@@ -1,5 +1,4 @@
 import { settings, type Settings } from '../../../settings';
-import { blockedResponse } from './blockedResponse';
 import { cosmeticCss } from './cosmeticCss';
 import canvasNoise from './pageScripts/canvasNoise.ts?pagescript';
 import cookieBanner from './pageScripts/cookieBanner.ts?pagescript';
@@ -29,8 +28,6 @@ function call(script: string, argument?: string | SponsorSkipOptions): string {
 }
 
 export class YarvoShields {
-  static readonly blockedResponse = blockedResponse;
-
   static shouldBlock(url: string, topLevelDocument = false): boolean {
     return shouldBlock(url, topLevelDocument);
   }

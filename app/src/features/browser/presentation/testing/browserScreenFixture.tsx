@@ -6,6 +6,7 @@ import { appOverDoubles } from '../../../../../testing/appOverDoubles';
 const quietWebView: WebView = {
   create: () => ({ dispose() {} }),
   defaultUserAgent: async () => 'Mozilla/5.0 (Linux; Android 14) Mobile',
+  prepare: async () => {},
   clearAllCache: async () => {},
   clearIncognitoData: async () => {},
 };

@@ -20,6 +20,7 @@ const articleWebView: WebView = {
     return { dispose: () => page.remove() };
   },
   defaultUserAgent: async () => 'Mozilla/5.0 (Linux; Android 14) Mobile',
+  prepare: async () => {},
   clearAllCache: async () => {},
   clearIncognitoData: async () => {},
 };

@@ -38,6 +38,8 @@ export class RecordingWebView implements WebView {
     return 'Mozilla/5.0 (Linux; Android 14) Mobile';
   }
 
+  async prepare() {}
+
   async clearAllCache() {
     this.cacheClears++;
   }

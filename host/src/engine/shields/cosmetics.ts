@@ -1,0 +1,109 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { FiltersEngine, type CosmeticFilter } from '@ghostery/adblocker';
+import { parse } from 'tldts-experimental';
+
+// The lists' element hiding for one page or frame, from the compiled engine of the build: the
+// site's own rules and its exceptions, the generic rules that always apply, and the generic rules
+// keyed by the classes, ids and links the page shows. A generic rule never hides the page's main
+// content, nor an element that holds it.
+
+/** What stands for a page's main content. */
+export const MAIN_CONTENT = 'article, main, [itemprop="articleBody"]';
+const HIDE = 'display: none !important;';
+
+/** A generic selector narrowed so that it spares the main content and whatever holds it. */
+export function sparingMainContent(selector: string): string {
+  // :has() does not nest; such a selector is precise enough to keep as it is
+  if (selector.includes(':has(')) return selector;
+  return `${selector}:not(${MAIN_CONTENT}):not(:has(${MAIN_CONTENT}))`;
+}
+
+/** One rule per selector, so that a selector the engine cannot read costs only its own rule. */
+function sheet(rules: readonly { selector: string; style: string }[]): string {
+  return rules.map(({ selector, style }) => `${selector} { ${style} }`).join('\n');
+}
+
+export interface PageDom {
+  classes: string[];
+  ids: string[];
+  hrefs: string[];
+}
+
+export class Cosmetics {
+  private _base: string | null = null;
+
+  private constructor(private readonly _engine: FiltersEngine) {}
+
+  static async load(buildDir: string): Promise<Cosmetics> {
+    return new Cosmetics(FiltersEngine.deserialize(await readFile(join(buildDir, 'cosmetics.bin'))));
+  }
+
+  /** Styles for a document at `url` before its content is known: its site's rules and the generic ones. */
+  forPage(url: string): string {
+    const page = pageOf(url);
+    if (!page) return '';
+    const { rules, genericAllowed } = this._match(page, undefined);
+    return genericAllowed ? `${this._baseSheet()}\n${sheet(rules)}` : sheet(rules.filter((r) => !r.generic));
+  }
+
+  /** Styles of the generic rules keyed by what the page shows. */
+  forDom(url: string, dom: PageDom): string {
+    const page = pageOf(url);
+    if (!page) return '';
+    const { rules, genericAllowed } = this._match(page, dom);
+    return genericAllowed ? sheet(rules) : '';
+  }
+
+  private _match(page: { url: string; hostname: string; domain: string }, dom: PageDom | undefined) {
+    const { matches, allowGenericHides } = this._engine.matchCosmeticFilters({
+      ...page,
+      ...(dom ?? {}),
+      getRulesFromDOM: dom !== undefined,
+      getRulesFromHostname: dom === undefined,
+      getInjectionRules: false,
+      getExtendedRules: false,
+    });
+    const rules: { selector: string; style: string; generic: boolean }[] = [];
+    for (const { filter, exception } of matches) {
+      if (!filter || exception || filter.isScriptInject() || filter.isExtended() || filter.isUnhide()) continue;
+      rules.push(rule(filter));
+    }
+    return { rules, genericAllowed: allowGenericHides };
+  }
+
+  private _baseSheet(): string {
+    if (this._base === null) {
+      const { styles } = this._engine.getCosmeticsFilters({
+        url: 'https://base.invalid/',
+        hostname: 'base.invalid',
+        domain: 'base.invalid',
+        getBaseRules: true,
+        getRulesFromDOM: false,
+        getRulesFromHostname: false,
+        getInjectionRules: false,
+        getExtendedRules: false,
+      });
+      const selectors = styles
+        .split(/\s*\{[^}]*\}\s*/)
+        .flatMap((chunk) => chunk.split(',\n'))
+        .map((s) => s.trim())
+        .filter(Boolean);
+      this._base = sheet(selectors.map((s) => ({ selector: sparingMainContent(s), style: HIDE })));
+    }
+    return this._base;
+  }
+}
+
+function rule(filter: CosmeticFilter): { selector: string; style: string; generic: boolean } {
+  const generic = !filter.hasHostnameConstraint();
+  const selector = filter.getSelector();
+  const style = filter.hasCustomStyle() ? filter.getStyle(HIDE) : HIDE;
+  return { selector: generic ? sparingMainContent(selector) : selector, style: /remove\s*:\s*true/.test(style) ? HIDE : style, generic };
+}
+
+function pageOf(url: string): { url: string; hostname: string; domain: string } | null {
+  const { hostname, domain } = parse(url);
+  if (!hostname || !/^https?:/i.test(url)) return null;
+  return { url, hostname, domain: domain ?? hostname };
+}

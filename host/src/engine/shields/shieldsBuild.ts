@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { FiltersEngine } from '@ghostery/adblocker';
+import { convertLists } from './listRules';
+import { ownRules } from './ownRules';
+
+// The shields' build: the engine's blocking extension (the built-in rules and the lists' network
+// rules) and the lists' compiled element hiding, written once per set of inputs.
+//
+//   <dir>/extension/   manifest.json, own.json, lists.json, control.html (unpacked; packed per profile)
+//   <dir>/cosmetics.bin the element-hiding engine of the lists
+//   <dir>/stamp         the hash of the inputs it was made from
+
+/** The lists, in the order they are given to the converter. */
+export const LIST_NAMES = ['easylist', 'easyprivacy', 'ruadlist'] as const;
+export type ListName = (typeof LIST_NAMES)[number];
+
+const EXTENSION_NAME = 'YarvoBrowser shields';
+/** Fixed once: a new version asking for more would be switched off by the engine until a user agrees. */
+const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', 'debugger'];
+
+/** What the build depends on besides the lists: bump when the generated files change shape. */
+const BUILD_FORMAT = 1;
+
+export function manifest(version = '1.0.0'): Record<string, unknown> {
+  return {
+    manifest_version: 3,
+    name: EXTENSION_NAME,
+    version,
+    description: 'Blocks adverts and trackers for YarvoBrowser.',
+    permissions: PERMISSIONS,
+    host_permissions: ['<all_urls>'],
+    incognito: 'spanning',
+    declarative_net_request: {
+      rule_resources: [
+        { id: 'own', enabled: true, path: 'own.json' },
+        { id: 'lists', enabled: true, path: 'lists.json' },
+      ],
+    },
+  };
+}
+
+/** The hash that names one build: the lists' texts, the built-in rules and the converters' versions. */
+export async function buildHash(lists: readonly string[]): Promise<string> {
+  const hash = createHash('sha256');
+  hash.update(`format ${BUILD_FORMAT}\n`);
+  for (const pkg of ['@adguard/tsurlfilter', '@ghostery/adblocker']) hash.update(`${pkg} ${await packageVersion(pkg)}\n`);
+  hash.update(JSON.stringify(ownRules()));
+  for (const text of lists) hash.update(createHash('sha256').update(text).digest('hex'));
+  return hash.digest('hex').slice(0, 32);
+}
+
+async function packageVersion(name: string): Promise<string> {
+  const require = createRequire(import.meta.url);
+  for (const dir of require.resolve.paths(name) ?? []) {
+    const path = join(dir, name, 'package.json');
+    if (existsSync(path)) return (JSON.parse(await readFile(path, 'utf8')) as { version: string }).version;
+  }
+  throw new Error(`${name} is not installed`);
+}
+
+export async function readStamp(dir: string): Promise<string | null> {
+  return readFile(join(dir, 'stamp'), 'utf8').then(
+    (s) => s.trim(),
+    () => null,
+  );
+}
+
+/**
+ * Writes the build of these lists into `dir`, unless `dir` already holds it. The files are made
+ * beside it and moved into place whole, so a reader never sees half a build.
+ */
+export async function buildShields(dir: string, lists: readonly string[]): Promise<{ built: boolean; hash: string }> {
+  const hash = await buildHash(lists);
+  if ((await readStamp(dir)) === hash) return { built: false, hash };
+  const temp = `${dir}.tmp-${process.pid}-${Date.now()}`;
+  await rm(temp, { recursive: true, force: true });
+  await mkdir(join(temp, 'extension'), { recursive: true });
+  const own = ownRules();
+  const { rules } = await convertLists(lists);
+  await writeFile(join(temp, 'extension', 'manifest.json'), JSON.stringify(manifest(), null, 2));
+  await writeFile(join(temp, 'extension', 'own.json'), JSON.stringify(own));
+  await writeFile(join(temp, 'extension', 'lists.json'), JSON.stringify(rules));
+  await writeFile(join(temp, 'extension', 'control.html'), '<!doctype html><title>shields</title>\n');
+  const cosmetics = FiltersEngine.parse(lists.join('\n'), { loadNetworkFilters: false, loadCosmeticFilters: true, loadGenericCosmeticsFilters: true });
+  await writeFile(join(temp, 'cosmetics.bin'), cosmetics.serialize());
+  await writeFile(join(temp, 'stamp'), `${hash}\n`);
+  await mkdir(dirname(dir), { recursive: true });
+  const old = `${dir}.old-${process.pid}-${Date.now()}`;
+  if (existsSync(dir)) await rename(dir, old).catch(() => undefined);
+  try {
+    await rename(temp, dir);
+  } catch (e) {
+    // another build of the same inputs got there first
+    await rm(temp, { recursive: true, force: true });
+    if ((await readStamp(dir)) !== hash) throw e;
+  }
+  await rm(old, { recursive: true, force: true });
+  return { built: true, hash };
+}

@@ -1,0 +1,136 @@
+import type { CDPSession } from 'puppeteer-core';
+import { CANARY_URL, TAB_OFF_PRIORITY } from './dnrRule';
+
+// The running shields extension as the host drives it: through a page of the extension itself
+// (its blocking rules of tabs, the engine's ids of tabs) and through the browser's own extension
+// settings (incognito access), over the engine's pipe.
+
+const POLL_MS = 25;
+
+async function attach(root: CDPSession, url: string): Promise<{ session: CDPSession; targetId: string }> {
+  const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+  const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = root.connection()?.session(sessionId);
+  if (!session) throw new Error('The engine lost the page');
+  if (url !== 'about:blank') await session.send('Page.navigate', { url });
+  return { session, targetId };
+}
+
+async function evaluate(session: CDPSession, expression: string): Promise<unknown> {
+  const { result, exceptionDetails } = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  return result.value;
+}
+
+async function until<T>(deadline: number, what: string, attempt: () => Promise<T | undefined>): Promise<T> {
+  for (;;) {
+    const value = await attempt().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`The shields did not start: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+export class ShieldsControl {
+  private readonly _offTabs = new Map<string, number>();
+
+  private constructor(
+    private readonly _page: CDPSession,
+    private readonly _pageTarget: string,
+  ) {}
+
+  /**
+   * Opens the extension's page once the engine has the extension, allows it in incognito tabs and
+   * waits until its rules refuse a request; resolves when pages may load.
+   */
+  static async start(root: CDPSession, extensionId: string, timeoutMs = 30_000): Promise<ShieldsControl> {
+    const deadline = Date.now() + timeoutMs;
+    const control = `chrome-extension://${extensionId}/control.html`;
+    const openControl = async () => {
+      const page = await attach(root, 'about:blank');
+      await until(deadline, 'the extension is not installed', async () => {
+        await page.session.send('Page.navigate', { url: control });
+        return (await evaluate(page.session, `location.href === ${JSON.stringify(control)} && typeof chrome.declarativeNetRequest === 'object'`)) ? true : undefined;
+      });
+      return page;
+    };
+    let page = await openControl();
+    // allowing incognito reloads the extension, which takes its page away
+    if (await allowInIncognito(root, extensionId, deadline)) {
+      await root.send('Target.closeTarget', { targetId: page.targetId }).catch(() => undefined);
+      page = await openControl();
+    }
+    await waitUntilBlocking(root, deadline);
+    return new ShieldsControl(page.session, page.targetId);
+  }
+
+  /** The engine's page for the extension, which is no tab of the app's. */
+  get pageTarget(): string {
+    return this._pageTarget;
+  }
+
+  /** Turns every rule off for the tab of a page target, its frames included, or on again. */
+  async setTabShields(targetId: string, on: boolean): Promise<void> {
+    if (on) {
+      const tabId = this._offTabs.get(targetId);
+      if (tabId === undefined) return;
+      this._offTabs.delete(targetId);
+      await evaluate(this._page, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}] })`);
+      return;
+    }
+    const tabId = await until(Date.now() + 5_000, 'no tab for the page', async () => {
+      const id = await evaluate(this._page, `chrome.debugger.getTargets().then((ts) => ts.find((t) => t.id === ${JSON.stringify(targetId)})?.tabId)`);
+      return typeof id === 'number' ? id : undefined;
+    });
+    this._offTabs.set(targetId, tabId);
+    const rule = { id: tabId, priority: TAB_OFF_PRIORITY, action: { type: 'allow' }, condition: { tabIds: [tabId] } };
+    await evaluate(this._page, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}], addRules: [${JSON.stringify(rule)}] })`);
+  }
+}
+
+/**
+ * Lets the extension work in incognito tabs, as the browser's extension settings do; once per
+ * profile. Whether it had to.
+ */
+async function allowInIncognito(root: CDPSession, extensionId: string, deadline: number): Promise<boolean> {
+  const settings = await attach(root, `chrome://extensions/?id=${extensionId}`);
+  try {
+    const id = JSON.stringify(extensionId);
+    const active = await until(deadline, 'the extension settings did not open', async () => {
+      const info = (await evaluate(
+        settings.session,
+        `chrome.developerPrivate ? new Promise((resolve) => chrome.developerPrivate.getExtensionInfo(${id}, (i) => resolve(i ? i.incognitoAccess.isActive : null))) : undefined`,
+      )) as boolean | null | undefined;
+      return info ?? undefined;
+    });
+    if (active) return false;
+    await evaluate(
+      settings.session,
+      `new Promise((resolve, reject) => chrome.developerPrivate.updateExtensionConfiguration({ extensionId: ${id}, incognitoAccess: true }, () => chrome.runtime.lastError ? reject(new Error(chrome.runtime.lastError.message)) : resolve(true)))`,
+    );
+    return true;
+  } finally {
+    await root.send('Target.closeTarget', { targetId: settings.targetId }).catch(() => undefined);
+  }
+}
+
+/** The rules answer before they block: waits until a request to the canary address is refused. */
+async function waitUntilBlocking(root: CDPSession, deadline: number): Promise<void> {
+  const probe = await attach(root, 'about:blank');
+  try {
+    let failure = '';
+    probe.session.on('Network.loadingFailed', (e) => {
+      failure = e.errorText;
+    });
+    await probe.session.send('Network.enable');
+    await until(deadline, 'its rules refuse nothing', async () => {
+      failure = '';
+      await evaluate(probe.session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`);
+      // the failure event may follow the promise by a moment
+      for (let i = 0; i < 4 && failure === ''; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+      return failure === 'net::ERR_BLOCKED_BY_CLIENT' ? true : undefined;
+    });
+  } finally {
+    await root.send('Target.closeTarget', { targetId: probe.targetId }).catch(() => undefined);
+  }
+}

@@ -1,0 +1,107 @@
+import { execFile } from 'node:child_process';
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cp, mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { writeFileAtomic } from '../../services/atomicFile';
+import { manifest, readStamp } from './shieldsBuild';
+
+// Installs the shields' extension into the engine's profile as an external extension: packed
+// (CRX3) with the profile's own key, so its id stays the same and its rule index is kept between
+// launches. A new build is packed with a higher version, which the engine takes over at its next
+// launch while the old one keeps blocking.
+
+const run = promisify(execFile);
+
+export interface ShieldsInstallOptions {
+  /** A build made by buildShields. */
+  buildDir: string;
+  /** Where the key, the packed extension and its record live. */
+  stateDir: string;
+  /** The engine's profile. */
+  profileDir: string;
+  chromium: string;
+}
+
+export interface InstalledShields {
+  id: string;
+  version: string;
+}
+
+interface InstallRecord {
+  stamp: string;
+  version: string;
+}
+
+/** The extension id Chromium derives from a public key: the first 128 bits of its SHA-256, as letters a–p. */
+export function extensionId(publicKeyPem: string): string {
+  const der = createPublicKey(publicKeyPem).export({ type: 'spki', format: 'der' });
+  const hex = createHash('sha256').update(der).digest('hex').slice(0, 32);
+  return [...hex].map((c) => String.fromCharCode(0x61 + parseInt(c, 16))).join('');
+}
+
+async function profileKey(stateDir: string): Promise<string> {
+  const path = join(stateDir, 'key.pem');
+  if (existsSync(path)) return path;
+  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  await writeFileAtomic(path, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string, 0o600);
+  return path;
+}
+
+function nextVersion(version: string | undefined): string {
+  const [major = 1, minor = 0, patch = 0] = (version ?? '1.0.0').split('.').map(Number);
+  return `${major}.${minor}.${patch + 1}`;
+}
+
+export async function installShields(options: ShieldsInstallOptions): Promise<InstalledShields> {
+  const stateDir = resolve(options.stateDir);
+  await mkdir(stateDir, { recursive: true, mode: 0o700 });
+  const keyPath = await profileKey(stateDir);
+  const id = extensionId(await readFile(keyPath, 'utf8'));
+  const stamp = await readStamp(options.buildDir);
+  if (!stamp) throw new Error(`The shields are not built (${options.buildDir}); run: npm run build`);
+  const recordPath = join(stateDir, 'installed.json');
+  const record = await readFile(recordPath, 'utf8').then(
+    (text) => JSON.parse(text) as InstallRecord,
+    () => null,
+  );
+  let version = record?.version ?? '';
+  const crx = (v: string) => join(stateDir, `shields-${v}.crx`);
+  if (!record || record.stamp !== stamp || !existsSync(crx(version))) {
+    version = nextVersion(record?.version);
+    await pack(options, stateDir, keyPath, version);
+    await writeFileAtomic(recordPath, JSON.stringify({ stamp, version } satisfies InstallRecord));
+    for (const name of await readdir(stateDir)) {
+      if (/^shields-.*\.crx$/.test(name) && name !== `shields-${version}.crx`) await rm(join(stateDir, name), { force: true });
+    }
+  }
+  const externalDir = join(options.profileDir, 'External Extensions');
+  await mkdir(externalDir, { recursive: true });
+  const external = JSON.stringify({ external_crx: crx(version), external_version: version });
+  const externalPath = join(externalDir, `${id}.json`);
+  if ((await readFile(externalPath, 'utf8').catch(() => '')) !== external) await writeFileAtomic(externalPath, external, 0o644);
+  return { id, version };
+}
+
+async function pack(options: ShieldsInstallOptions, stateDir: string, keyPath: string, version: string): Promise<void> {
+  const source = join(stateDir, `shields-${version}`);
+  const profile = join(stateDir, 'pack-profile');
+  await rm(source, { recursive: true, force: true });
+  await cp(join(options.buildDir, 'extension'), source, { recursive: true });
+  await writeFileAtomic(join(source, 'manifest.json'), JSON.stringify(manifest(version), null, 2), 0o644);
+  try {
+    await run(options.chromium, [
+      '--headless',
+      `--user-data-dir=${profile}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--pack-extension=${source}`,
+      `--pack-extension-key=${keyPath}`,
+    ]);
+    if (!existsSync(`${source}.crx`)) throw new Error('Chromium did not pack the shields');
+    await rename(`${source}.crx`, join(stateDir, `shields-${version}.crx`));
+  } finally {
+    await rm(source, { recursive: true, force: true });
+    await rm(profile, { recursive: true, force: true });
+  }
+}
