@@ -43,6 +43,15 @@ const BENCHMARKS: Benchmark[] = [
     rows: [{ key: 'shouldBlock', what: '`shouldBlock` per URL, 100,000-URL corpus', baseline: 'one `new URL()` parse of the same URL', target: '≤ 2× the parse' }],
   },
   {
+    script: 'shields.ts',
+    limitMs: 10 * MINUTE,
+    rows: [
+      { key: 'shields.recall', what: 'requests the lists refuse that the engine\'s rules refuse too, recorded requests of popular sites', baseline: 'the same lists in @ghostery/adblocker', target: '≥ 0.99' },
+      { key: 'shields.extra', what: 'requests the engine\'s rules refuse that the reference allows and the built-in rules do not refuse', baseline: '', target: '0' },
+      { key: 'shouldBlock.real', what: '`shouldBlock` per request on the recorded addresses', baseline: 'one `new URL()` parse of the same address', target: '≤ 2× the parse' },
+    ],
+  },
+  {
     script: 'pageLoad.ts',
     limitMs: 10 * MINUTE,
     rows: [

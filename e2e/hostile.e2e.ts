@@ -96,9 +96,9 @@ test('downloads named to climb out of the download directory land inside it', as
   const outside = [join(tmpdir(), 'x'), join(tmpdir(), 'y'), join(dirname(yarvo.dataDir), 'x'), join(yarvo.dataDir, 'x'), join(yarvo.dataDir, 'y')];
   const stamp = () => outside.map((p) => (existsSync(p) ? statSync(p).mtimeMs : null));
   const before = stamp();
-  // Whatever the browser itself writes, apart from the engine's profile, the parts it is still
-  // downloading and the app's own files.
-  const written = async () => (await filesUnder(yarvo.dataDir)).filter((f) => !/\/engine-(profile|downloads)\//.test(f) && !/\/((preferences|bridge-session)\.json(\.tmp-[^/]*)?|instance\.lock)$/.test(f));
+  // Whatever the browser itself writes, apart from the engine's profile and shields, the parts it
+  // is still downloading and the app's own files.
+  const written = async () => (await filesUnder(yarvo.dataDir)).filter((f) => !/\/(engine-(profile|downloads)|shields)\//.test(f) && !/\/((preferences|bridge-session)\.json(\.tmp-[^/]*)?|instance\.lock)$/.test(f));
   await typeAddress(page, 'http://hostile.test/downloads.html');
   await expect(label(page)).toHaveText('downloads');
   const box = (await page.getByTestId('web-view-canvas').boundingBox())!;

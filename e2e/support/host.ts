@@ -3,7 +3,8 @@
  *
  * Build first (`npm run build`): the helper runs dist/ as a user would. Each host gets its own
  * temp data directory (removed when it stops) unless one is given, e.g. to restart a host on
- * the same data.
+ * the same data. A data directory the browser has not run on yet gets an engine profile with
+ * the shields installed (made once by globalSetup.ts), as it has at every launch after the first.
  *
  *   import { test, expect } from './support/host';
  *
@@ -21,10 +22,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
+import { templateDataDir } from './globalSetup';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** The `yarvo` the tests run: this tree's build, or an installed one named by $YARVO_BIN. */
@@ -72,6 +74,9 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
   }
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yarvo-e2e-')));
+  if (!existsSync(join(dataDir, 'engine-profile'))) {
+    await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
+  }
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
     env: loopbackOnly({ ...process.env, ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
