@@ -19,7 +19,7 @@ share="$root/usr/share"
 doc="$share/doc/$name"
 install -d "$root/DEBIAN" "$root/usr/bin" "$lib/bin" "$lib/dist" "$doc" "$share/applications" "$share/man/man1"
 
-cp -r dist/app dist/host "$lib/dist/"
+cp -r dist/app dist/host dist/shields "$lib/dist/"
 cp bin/yarvo.mjs "$lib/bin/"
 cp package.json package-lock.json LICENSE "$lib/"
 (cd "$lib" && npm ci --omit=dev --ignore-scripts --no-audit --no-fund --prefer-offline --loglevel=error >/dev/null)

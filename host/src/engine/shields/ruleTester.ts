@@ -2,7 +2,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
-import { findChromium } from '../chromium';
+import { requireChromium } from '../../chromium';
 import { manifest } from './shieldsBuild';
 import type { DnrResourceType, DnrRule } from './dnrRule';
 
@@ -64,7 +64,7 @@ export async function startRuleTester(buildDir: string, rulesets: readonly ('own
   let browser: Browser | null = null;
   try {
     browser = await puppeteer.launch({
-      executablePath: findChromium(),
+      executablePath: requireChromium(),
       pipe: true,
       headless: true,
       enableExtensions: true,
