@@ -23,6 +23,7 @@ export default async function globalSetup(): Promise<void> {
   await mkdir(making, { recursive: true });
   const engine = await Engine.start({
     userDataDir: join(making, 'engine-profile'),
+    downloadDir: join(making, 'engine-downloads'),
     hostResolverRules: 'MAP * ~NOTFOUND',
     shields: { buildDir: join(ROOT, 'dist', 'shields'), stateDir: join(making, 'shields') },
   });
