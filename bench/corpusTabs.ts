@@ -13,7 +13,6 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { PreferenceStoreDouble } from '../app/testing/preferenceStoreDouble';
-import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
 import { YarvoShields } from '../app/src/core/utils/shields/YarvoShields';
 import { BrowserNotifier } from '../app/src/features/browser/controllers/browserNotifier';
 import { HistoryNotifier } from '../app/src/features/history/domain/historyNotifier';
@@ -21,7 +20,7 @@ import { HistoryRepository } from '../app/src/features/history/domain/historyRep
 import { TabsRepository } from '../app/src/features/tabs/domain/tabsRepository';
 import type { WebViewController, WebViewSettingsChange } from '../app/src/platform/webView';
 import { listenOnLoopback } from '../fixtures/loopback';
-import { blockCandidatePatterns } from '../host/src/engine/blockCandidates';
+import { buildVendoredShields } from '../scripts/build-shields';
 import { Engine } from '../host/src/engine/engine';
 import { RecordingSink, viewArgs } from '../host/src/engine/engineTestKit';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
@@ -130,8 +129,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
     userDataDir: join(dataDir, 'profile'),
     downloadDir: join(dataDir, 'downloads'),
     hostResolverRules: `MAP *.corpus.test 127.0.0.1:${site.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-    shouldBlock,
-    blockCandidates: blockCandidatePatterns(),
+    shields: { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') },
   });
   const photo = testPhoto().toString('base64');
 

@@ -94,7 +94,7 @@ describe('shields', () => {
   });
 
   it('refuses the advert script in an incognito view too', async () => {
-    const { view, sink } = await kit.open('http://news.test/', { settings: { contentMode: 'mobile', userAgent: '', incognito: true, cacheEnabled: false } });
+    const { view, sink } = await kit.open('http://news.test/', { settings: { contentMode: 'mobile', userAgent: '', incognito: true, cacheEnabled: false, autoDarkMode: false } });
     await sink.next('loadStop');
     expect(await view.evaluate('[window.appRan === true, window.adRan === true]')).toEqual([true, false]);
     await kit.engine.disposeView(view.id);
