@@ -3,6 +3,8 @@ import { parseQuery, parseUri, percentEncode, formatUri } from './urlParts';
 
 export const HOME_URL = 'about:home';
 export const NEW_TAB_TITLE = 'Новая вкладка';
+/** Longest address kept in a tab's record or the history (2 MiB); a page cannot push one past it. */
+export const MAX_STORED_ADDRESS = 2 * 1024 * 1024;
 const HOME_LABEL = 'YarvoSearch';
 
 let addressPattern: RegExp | undefined;
@@ -34,6 +36,10 @@ export class UrlHelper {
     if (!UrlHelper.isLikelyUrl(t)) return UrlHelper.searchUrl(t);
     if (/^(?:http:\/\/|https:\/\/|about:|file:|data:)/.test(t)) return t;
     return `https://${t}`;
+  }
+
+  static isStorable(url: string): boolean {
+    return url.length <= MAX_STORED_ADDRESS;
   }
 
   /** The search service's results for the text. */

@@ -659,6 +659,38 @@ describe('BrowserNotifier navigation', () => {
     expect(publishes()).toBe(2);
   });
 
+  it('shows no title of the page before on a new document that sets none, and its visit takes the title the page reports', async () => {
+    const { browser, store } = await started({ stored: [page('bank', { title: 'Сбербанк Онлайн — вход' })] });
+    browser.updateTabDocument('bank', 'https://evil.test/login');
+    expect(browser.state.activeTab!.smartTitle).toBe('evil.test');
+    await browser.flush();
+    expect(historyUrls(store)).toEqual([expect.objectContaining({ url: 'https://evil.test/login', title: 'https://evil.test/login' })]);
+    browser.updateTabUrl('bank', 'https://evil.test/login');
+    browser.updateTabTitle('bank', 'Вход');
+    await browser.flush();
+    expect(historyUrls(store)).toEqual([expect.objectContaining({ url: 'https://evil.test/login', title: 'Вход' })]);
+    // The same page loaded again: its title comes back once it reports it.
+    browser.updateTabDocument('bank', 'https://evil.test/login');
+    expect(browser.state.activeTab!.title).toBe('');
+    browser.updateTabTitle('bank', 'Вход');
+    await browser.flush();
+    expect(historyUrls(store)).toEqual([expect.objectContaining({ url: 'https://evil.test/login', title: 'Вход' })]);
+  });
+
+  it('keeps no address longer than 2 MiB: the tab keeps its last one, the history skips the visit, a home tab is kept at home', async () => {
+    const { browser, store } = await started({ stored: [page('a')] });
+    const long = `https://long.test/?q=${'x'.repeat(2 * 1024 * 1024)}`;
+    browser.updateTabDocument('a', long);
+    browser.updateTabUrl('a', long);
+    expect(browser.state.activeTab!.url).toBe('https://a.com/');
+    browser.addNewTab();
+    await browser.loadUrl(long);
+    await browser.flush();
+    expect(historyUrls(store)).toEqual([]);
+    const stored = ((store.values.get(TABS_KEY) as string[]) ?? []).map((t) => BrowserTabModel.fromJson(t).url);
+    expect(stored).toEqual(['https://a.com/', 'about:home']);
+  });
+
   it('takes page reports at once and publishes those of a moment together: progress sets loading, an empty icon changes nothing', async () => {
     const { browser, publishes } = await started({ stored: [page('a')] });
     browser.updateTabProgress('a', 0.5);

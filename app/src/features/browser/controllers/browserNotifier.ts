@@ -456,6 +456,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   /** Records a visit for a normal tab, labelled as the tab was before, and takes the cleaned address. */
   updateTabUrl(tabId: string, url: string): void {
     const address = UrlCleaner.clean(url);
+    if (!UrlHelper.isStorable(address)) return;
     const tab = this.state.tabs.find((t) => t.id === tabId);
     if (tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
       void this._history.addHistoryItem(tab.smartTitle, address).catch(() => undefined);
@@ -464,8 +465,30 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     this._saveTabs();
   }
 
+  /**
+   * A new document replaced the tab's page (at `url`, when it is known): a reader view shown there
+   * is gone with it, and the tab shows no title until the new page reports one, so no title of the
+   * page before stays on it; its visit is labelled by the address until then.
+   */
+  updateTabDocument(tabId: string, url?: string): void {
+    const tab = this.state.tabs.find((t) => t.id === tabId);
+    const address = url === undefined ? '' : UrlCleaner.clean(url);
+    const storable = address !== '' && UrlHelper.isStorable(address);
+    if (storable && tab && !tab.isIncognito && !address.startsWith('about:')) {
+      void this._history.addHistoryItem('', address).catch(() => undefined);
+      void this._history.retitleNewest(address, '').catch(() => undefined);
+    }
+    const changes: BrowserTabChanges = storable ? { url: address, title: '' } : { title: '' };
+    if (tab?.isReaderMode) this._publishTab(tabId, { ...changes, isReaderMode: false });
+    else this._reportTab(tabId, changes);
+    this._saveTabs();
+  }
+
+  /** The page's own title; the visit to the page takes it too. */
   updateTabTitle(tabId: string, title: string): void {
     this._reportTab(tabId, { title });
+    const tab = this.state.tabs.find((t) => t.id === tabId);
+    if (tab && !tab.isIncognito) void this._history.retitleNewest(tab.url, title).catch(() => undefined);
     this._saveTabs();
   }
 
@@ -477,13 +500,6 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   updateTabNavState(tabId: string, canGoBack: boolean, canGoForward: boolean): void {
     this._reportTab(tabId, { canGoBack, canGoForward });
-  }
-
-  /** A new document replaced the tab's page: a reader view shown there is gone with it. */
-  updateTabDocument(tabId: string): void {
-    if (!this.state.tabs.find((t) => t.id === tabId)?.isReaderMode) return;
-    this._publishTab(tabId, { isReaderMode: false });
-    this._saveTabs();
   }
 
   updateTabLoading(tabId: string, isLoading: boolean): void {

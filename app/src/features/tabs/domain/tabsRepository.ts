@@ -1,4 +1,5 @@
 import { provider } from '../../../core/state/providerRegistry';
+import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
@@ -37,7 +38,8 @@ export class TabsRepository {
   async saveTabs(tabs: readonly BrowserTabModel[], activeTabIndex: number, groups: readonly TabGroupModel[] = []): Promise<void> {
     if (this._storedListUnread) return;
     const kept = tabs.filter((t) => !t.isIncognito);
-    const entries = kept.map((t) => t.toJson());
+    // A tab at an address too long to keep is kept at home, where it came from.
+    const entries = kept.map((t) => (UrlHelper.isStorable(t.url) ? t : t.copyWith({ url: HOME_URL, title: NEW_TAB_TITLE })).toJson());
     const index = kept.length === 0 ? 0 : Math.min(Math.max(activeTabIndex, 0), kept.length - 1);
     const list = JSON.stringify(entries);
     const groupEntries = groupsOf(groups, kept).map((g) => g.toJson());

@@ -122,13 +122,12 @@ describe('creation', () => {
 });
 
 describe('page events', () => {
-  it('reports a load start with its address, icon and new document, and sets a desktop tab up for desktop width', () => {
+  it('reports a load start as a new document with its address and icon, and sets a desktop tab up for desktop width', () => {
     const t = setup(pageTab({ isDesktop: true }));
     t.events.onLoadStart?.('https://news.example/b?x=1');
     expect(t.calls).toEqual([
-      ['updateTabUrl', 'tab_1', 'https://news.example/b?x=1'],
+      ['updateTabDocument', 'tab_1', 'https://news.example/b?x=1'],
       ['updateTabFavicon', 'tab_1', favicon('news.example')],
-      ['updateTabDocument', 'tab_1'],
       ['updateTabLoading', 'tab_1', true],
     ]);
     expect(t.controller.callsOf('evaluateJavascript')).toEqual([{ op: 'evaluateJavascript', source: YarvoShields.desktopViewportScript }]);

@@ -143,10 +143,9 @@ export class InAppWebViewTabState {
   _onLoadStart(url: string | undefined): void {
     const tab = this._tab();
     if (url) {
-      this._browser.updateTabUrl(tab.id, url);
+      this._browser.updateTabDocument(tab.id, url);
       this._setFaviconAddress(url);
-    }
-    this._browser.updateTabDocument(tab.id);
+    } else this._browser.updateTabDocument(tab.id);
     this._browser.updateTabLoading(tab.id, true);
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(() => undefined);
   }
