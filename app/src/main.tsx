@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
+import { logger, setLogSink } from './core/services/logger';
 import { RegistryScope } from './core/state/hooks';
 import { ProviderRegistry } from './core/state/providerRegistry';
 import { browserProvider } from './features/browser/controllers/browserProvider';
@@ -8,6 +9,7 @@ import { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeFiles } from './platform/bridge/bridgeFiles';
 import { BridgeHostChannel } from './platform/bridge/bridgeHostChannel';
 import { BridgeHttpClient } from './platform/bridge/bridgeHttpClient';
+import { BridgeLogSink } from './platform/bridge/bridgeLogSink';
 import { BridgeLauncher } from './platform/bridge/bridgeLauncher';
 import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
@@ -31,6 +33,9 @@ import { webViewProvider } from './platform/webView';
 // The one place that wires the platform: every facility goes through the host's bridge or the
 // app window's own web APIs.
 const bridge = BridgeClient.fromLocation();
+setLogSink(new BridgeLogSink(bridge));
+window.addEventListener('error', (e) => logger.error('app', 'An unexpected failure', e.error ?? e.message));
+window.addEventListener('unhandledrejection', (e) => logger.error('app', 'A failure nothing waited for', e.reason));
 const files = new BridgeFiles(bridge);
 const launcher = new BridgeLauncher(bridge);
 const clipboard = new WindowClipboard();

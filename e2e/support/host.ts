@@ -78,7 +78,8 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
     await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
   }
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
-    env: loopbackOnly({ ...process.env, ...options.env }),
+    // each host keeps its log beside its data
+    env: loopbackOnly({ ...process.env, XDG_STATE_HOME: join(dataDir, 'state'), ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];

@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
 import { startAppSession, type AppServer } from './appServer';
 import { findChromium } from './chromium';
+import { closeLog, log, startLog } from './log';
 import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
 import type { RunningHost } from './host';
@@ -106,6 +107,8 @@ async function run(args: Args): Promise<number> {
     throw e instanceof HandOverRefused ? e : new DataDirUnusable(dataDir, e);
   });
   if (claim.kind === 'handedOver') return 0;
+  startLog();
+  log.info('host', `started${args.testMode ? ' in test mode' : ''}`);
 
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
   if (!existsSync(join(root, 'index.html'))) {
@@ -168,6 +171,8 @@ async function run(args: Args): Promise<number> {
     else windowProcess?.child.kill();
     await host?.close();
     await claim.instance.close();
+    log.info('host', 'stopped');
+    await closeLog();
     process.exit(code);
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
@@ -243,7 +248,9 @@ async function main(argv: string[]): Promise<void> {
   if (code >= 0) process.exit(code);
 }
 
-main(process.argv.slice(2)).catch((e: unknown) => {
+main(process.argv.slice(2)).catch(async (e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
+  log.error('host', 'could not run', e);
+  await closeLog();
   process.exit(1);
 });

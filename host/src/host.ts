@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { appWindowService } from '../../protocol/appWindow';
+import { logService, type LogEntry } from '../../protocol/log';
 import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
 import { filesService } from '../../protocol/files';
 import { hostChannelService } from '../../protocol/hostChannel';
@@ -10,6 +11,7 @@ import { preferencesService, type PreferenceValue, type PreferenceValues } from 
 import { secureStoreService } from '../../protocol/secureStore';
 import { webViewService } from '../../protocol/webView';
 import { startAppSession, type AppServer } from './appServer';
+import { log, writeAppEntry } from './log';
 import type { BridgeServer } from './bridge/bridgeServer';
 import { AppFiles } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
@@ -130,12 +132,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     openDefaultBrowserSettings: () => openDefaultBrowserSettings(),
   });
   bridge.serve(appWindowService, { minimize: () => onLeave() });
+  bridge.serve(logService, { write: (entry: LogEntry) => writeAppEntry(entry) });
 
   const waiting: string[] = [];
   const deliver = (url: string) => {
     bridge.ask(hostChannelService, 'onUrlOpened', url).catch((e: unknown) => {
       // The app went away before it answered (a reload): it gets the address when it is back.
       if (e instanceof BridgeFailure && e.code === 'link_down') waiting.push(url);
+      else log.warn('host', 'An address handed to the browser could not be opened', e);
     });
   };
   bridge.onConnection((connected) => {
@@ -155,8 +159,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       bridge.close();
       if (notificationsLoaded) (await notificationsLoaded).close();
-      await webViews?.then((service) => service.close()).catch(() => {});
-      await preferences.flush().catch(() => {});
+      await webViews?.then((service) => service.close()).catch((e: unknown) => log.warn('engine', 'The engine did not close cleanly', e));
+      await preferences.flush().catch((e: unknown) => log.error('preferences', 'The last preference changes could not be written', e));
       await app.close();
     },
   };

@@ -8,6 +8,7 @@ import { ShieldsControl } from './shields/shieldsControl';
 import { installShields, type InstalledShields } from './shields/shieldsInstall';
 import type { ViewEngine, ViewSink } from './viewContract';
 import { WebViewSession } from './webViewSession';
+import { log } from '../log';
 
 export interface EngineOptions {
   /** The profile of normal tabs: cookies, storage and cache on disk. */
@@ -202,7 +203,7 @@ export class Engine implements ViewEngine {
     void this.downloads
       .idle(id)
       .then(() => root.send('Target.disposeBrowserContext', { browserContextId: id }))
-      .catch(() => undefined);
+      .catch((e: unknown) => log.error('engine', 'The incognito data could not be dropped', e));
   }
 
   async close(): Promise<void> {
@@ -265,14 +266,19 @@ export class Engine implements ViewEngine {
       : Promise.resolve(null);
     browser.once('disconnected', () => {
       this.downloads.engineGone();
-      if (!this._closing) this._restarting = this._restart();
+      if (this._closing) return;
+      log.warn('engine', 'The engine process ended; it is started again');
+      this._restarting = this._restart();
+      this._restarting.catch((e: unknown) => log.error('engine', 'The engine could not be started again', e));
     });
   }
 
   private async _restart(): Promise<void> {
     try {
       await this._launch();
-      for (const view of this._views.values()) await view.open().catch(() => undefined);
+      for (const view of this._views.values()) {
+        await view.open().catch((e: unknown) => log.warn('engine', 'A page could not be opened again after the engine restarted', e));
+      }
       this._onRestart();
     } finally {
       this._restarting = null;

@@ -4,6 +4,7 @@ import { basename, join } from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { JsDialogType } from '../../../protocol/webView';
 import { ANSWER_FUNCTION, type BindingMessage } from './pageScripts';
+import { log } from '../log';
 import type { Emit, QuestionAnswer, QuestionKind, QuestionOf, ViewEngine, ViewSink } from './viewContract';
 
 /** How quickly a page may open its next dialog before it counts as looping, in ms. */
@@ -102,7 +103,8 @@ export class PageQuestions {
         }
         if (allowed) await this._engine.grant(contextId, origin, ['geolocation']);
       }
-    } catch {
+    } catch (e) {
+      log.info('page', 'A permission was refused without an answer from the app', e);
       allowed = false;
     }
     await session
@@ -123,7 +125,8 @@ export class PageQuestions {
         const answer = await this._askOnce('jsDialog', { type, origin, message: e.message, defaultValue: e.defaultPrompt ?? '' });
         accept = answer?.accept === true;
         if (typeof answer?.value === 'string') value = answer.value;
-      } catch {
+      } catch (e) {
+        log.info('page', 'A page dialog was closed without an answer from the app', e);
         accept = type === 'beforeunload';
       }
     }
@@ -154,8 +157,9 @@ export class PageQuestions {
         paths.push(path);
       }
       await session.send('DOM.setFileInputFiles', { files: paths, backendNodeId: e.backendNodeId });
-    } catch {
+    } catch (e) {
       // the page keeps its empty input
+      log.warn('page', 'The chosen files could not be given to the page', e);
     }
   }
 

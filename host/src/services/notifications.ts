@@ -1,5 +1,6 @@
 import dbus from 'dbus-next';
 import type { NotificationPost, NotificationTapped } from '../../../protocol/notifications';
+import { log } from '../log';
 
 const BUS_NAME = 'org.freedesktop.Notifications';
 const OBJECT_PATH = '/org/freedesktop/Notifications';
@@ -92,7 +93,8 @@ export class DesktopNotifications {
         });
         server.on('NotificationClosed', (serverId: number) => this._forget(serverId));
         return server;
-      } catch {
+      } catch (e) {
+        log.info('notifications', 'No notification server answers; notifications are not shown', e);
         this._bus?.disconnect();
         this._bus = null;
         return null;

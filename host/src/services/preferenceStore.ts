@@ -2,6 +2,7 @@ import { readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PreferenceValue, PreferenceValues } from '../../../protocol/preferences';
 import { isLeftoverTemp, writeFileAtomic } from './atomicFile';
+import { log } from '../log';
 
 const FILE = 'preferences.json';
 
@@ -95,10 +96,18 @@ export class PreferenceStore {
         if (Array.isArray(value)) this._values[key] = value.filter((s): s is string => typeof s === 'string');
       }
       // The next write would lose what was dropped; the file as it was is kept aside first.
-      if (dropped) await writeFileAtomic(`${this._path}.unreadable-${Date.now()}`, text).catch(() => {});
-    } catch {
+      if (dropped) {
+        log.warn('preferences', 'Some stored preferences were unreadable; the file as it was is kept aside');
+        await writeFileAtomic(`${this._path}.unreadable-${Date.now()}`, text).catch((e: unknown) =>
+          log.error('preferences', 'The unreadable preferences could not be kept aside', e),
+        );
+      }
+    } catch (e) {
       // An unreadable file is kept aside rather than overwritten.
-      await rename(this._path, `${this._path}.unreadable-${Date.now()}`).catch(() => {});
+      log.warn('preferences', 'The preference file is unreadable; it is kept aside and the defaults are used', e);
+      await rename(this._path, `${this._path}.unreadable-${Date.now()}`).catch((e2: unknown) =>
+        log.error('preferences', 'The unreadable preference file could not be kept aside', e2),
+      );
     }
   }
 }

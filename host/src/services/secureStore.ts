@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 import { chmod, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomicFile';
+import { log } from '../log';
 
 const FILE = 'secure-store.bin';
 const KEY_FILE = 'secure-store.key';
@@ -29,7 +30,10 @@ export class SecureStore {
   constructor(
     private readonly _dataDir: string,
     private readonly _keys: KeySource,
-    private readonly _log: (line: string) => void = (line) => console.error(line),
+    private readonly _log: (line: string) => void = (line) => {
+      console.error(line);
+      log.warn('secureStore', line);
+    },
   ) {}
 
   read(key: string): Promise<string | null> {
@@ -171,7 +175,10 @@ export function keyringKeySource(dataDir: string, fallback: KeySource = fileKeyS
   return {
     key() {
       cached ??= fromKeyring().catch((e: unknown) => {
-        if (e instanceof NoKeyring) return fallback.key();
+        if (e instanceof NoKeyring) {
+          log.info('secureStore', 'No keyring answers; the key is kept in the data directory');
+          return fallback.key();
+        }
         throw e;
       });
       return cached;

@@ -4,6 +4,7 @@ import { fileOpenerProvider } from '../../platform/fileOpener';
 import type { FileOpener } from '../../platform/fileOpener';
 import { localNotificationsProvider } from '../../platform/localNotifications';
 import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../platform/localNotifications';
+import { logger } from './logger';
 
 /** Told when a downloaded file is opened and nothing on the system opens it. */
 export const NO_APPLICATION_TEXT = 'Нет приложения для открытия файла';
@@ -48,7 +49,7 @@ export class DownloadNotificationService {
           .then((result) => {
             if (result === 'no-application') showSnackBar(NO_APPLICATION_TEXT);
           })
-          .catch(() => {});
+          .catch((e: unknown) => logger.warn('downloads', 'The downloaded file could not be opened', e));
       },
     });
     this._initialized = true;

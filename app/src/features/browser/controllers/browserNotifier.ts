@@ -11,6 +11,7 @@ import { BrowserState } from '../data/browserState';
 import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel';
 import { CLOSED_TABS_LIMIT, describeClose, restoreClosed, type ClosedTabs } from './closedTabs';
 import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
+import { logger } from '../../../core/services/logger';
 
 const GROUP_FALLBACK_TITLE = 'Группа';
 
@@ -237,7 +238,9 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (!closedIncognito || tabs.some((t) => t.isIncognito && !t.isHome)) return;
     this._closed = this._closed.filter((c) => !c.isIncognito);
     try {
-      void this._webView().clearIncognitoData().catch(() => undefined);
+      void this._webView()
+        .clearIncognitoData()
+        .catch((e: unknown) => logger.error('browser', 'The incognito data could not be dropped', e));
     } catch {
       // No platform to tell.
     }
@@ -459,7 +462,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (!UrlHelper.isStorable(address)) return;
     const tab = this.state.tabs.find((t) => t.id === tabId);
     if (tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
-      void this._history.addHistoryItem(tab.smartTitle, address).catch(() => undefined);
+      void this._history.addHistoryItem(tab.smartTitle, address).catch((e: unknown) => logger.warn('history', 'A visit could not be added to the history', e));
     }
     this._reportTab(tabId, { url: address });
     this._saveTabs();

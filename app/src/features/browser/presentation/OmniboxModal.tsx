@@ -12,6 +12,7 @@ import { historyListProvider } from '../../history/domain/historyNotifier';
 import { browserProvider } from '../controllers/browserProvider';
 import { fetchSuggestions } from './omniboxSuggestions';
 import styles from './OmniboxModal.module.css';
+import { logger } from '../../../core/services/logger';
 
 export const omniboxHint = 'Поиск в YarvoSearch или URL...';
 
@@ -116,7 +117,7 @@ function OmniboxModalBody({
     if (!trimmed) return;
     haptics.medium();
     onClose();
-    void browser.loadUrl(trimmed).catch(() => {});
+    void browser.loadUrl(trimmed).catch((e: unknown) => logger.warn('browser', 'A typed address could not be opened', e));
   };
 
   /** Puts a suggestion into the field with the cursor after it, without opening it. */

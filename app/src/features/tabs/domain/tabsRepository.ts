@@ -3,6 +3,7 @@ import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelpe
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
+import { logger } from '../../../core/services/logger';
 
 export const TABS_KEY = 'user_persisted_tabs_v1';
 export const ACTIVE_TAB_INDEX_KEY = 'user_active_tab_index_v1';
@@ -76,7 +77,7 @@ export class TabsRepository {
     }
     this._stored = { list: JSON.stringify(entries ?? []), index: this._stored?.index };
     const { read: tabs, unreadable } = readEntries(entries ?? [], (entry) => BrowserTabModel.fromJson(entry));
-    await keepUnreadable(this._store, TABS_KEY, unreadable).catch(() => undefined);
+    await keepUnreadable(this._store, TABS_KEY, unreadable).catch((e: unknown) => logger.error('tabs', 'Unreadable stored tabs could not be kept aside', e));
     return tabs;
   }
 
@@ -95,7 +96,9 @@ export class TabsRepository {
     }
     this._storedGroups = JSON.stringify(entries);
     const { read, unreadable } = readEntries(entries, (entry) => TabGroupModel.fromJson(entry));
-    await keepUnreadable(this._store, TAB_GROUPS_KEY, unreadable).catch(() => undefined);
+    await keepUnreadable(this._store, TAB_GROUPS_KEY, unreadable).catch((e: unknown) =>
+      logger.error('tabs', 'Unreadable stored groups could not be kept aside', e),
+    );
     return groupsOf(read, tabs);
   }
 

@@ -21,6 +21,7 @@ import { useDialogHost, type DialogContext } from './dialogHost';
 import { askMultipleDownloads, pickFiles, showJsDialog } from './PageDialogs';
 import { handleGeolocationPrompt, handlePermissionRequest, type PermissionFlowDeps } from './webPermissionFlows';
 import { WebPermissionDialog } from './WebPermissionDialog';
+import { logger } from '../../../../core/services/logger';
 
 /** Offsets at or below this count as the top of the page, where the bar always shows. */
 const NEAR_TOP = 30;
@@ -124,7 +125,7 @@ export class InAppWebViewTabState {
           void this._registry
             .read(downloadsNotifierProvider)
             .startDownload(url, suggestedFilename, { transfer, incognito: this._tab().isIncognito })
-            .catch(() => undefined);
+            .catch((e: unknown) => logger.warn('downloads', 'A download the page started could not begin', e));
         },
         onMultipleDownloads: (request) => askMultipleDownloads(this._dialogs, request),
         onPermissionRequest: (request) => handlePermissionRequest(request, this._permissionDeps()),
