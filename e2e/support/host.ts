@@ -78,8 +78,8 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
     await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
   }
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
-    // each host keeps its log beside its data
-    env: loopbackOnly({ ...process.env, XDG_STATE_HOME: join(dataDir, 'state'), ...options.env }),
+    // each host keeps its log beside its data, outside it
+    env: loopbackOnly({ ...process.env, XDG_STATE_HOME: `${dataDir}.state`, ...options.env }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output: string[] = [];
@@ -155,6 +155,7 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
         clearTimeout(timer);
       }
       if (ownDir) await rm(dataDir, { recursive: true, force: true });
+      await rm(`${dataDir}.state`, { recursive: true, force: true });
     },
   };
   return host;
