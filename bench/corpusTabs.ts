@@ -18,13 +18,13 @@ import { BrowserNotifier } from '../app/src/features/browser/controllers/browser
 import { HistoryNotifier } from '../app/src/features/history/domain/historyNotifier';
 import { HistoryRepository } from '../app/src/features/history/domain/historyRepository';
 import { TabsRepository } from '../app/src/features/tabs/domain/tabsRepository';
-import type { WebViewController, WebViewSettingsChange } from '../app/src/platform/webView';
 import { listenOnLoopback } from '../fixtures/loopback';
 import { buildVendoredShields } from '../scripts/build-shields';
 import { Engine } from '../host/src/engine/engine';
 import { RecordingSink, viewArgs } from '../host/src/engine/engineTestKit';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
 import type { PageEvent } from '../protocol/webView';
+import { controllerOf } from './sessionController';
 
 export interface CorpusPage {
   name: string;
@@ -164,28 +164,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
       );
       await sink.next('loadStop');
       const probe = await answerLocally(view);
-      const controller: WebViewController = {
-        loadUrl: (url) => view.loadUrl(url),
-        goBack: () => view.go(-1),
-        goForward: () => view.go(1),
-        reload: () => view.reload(),
-        stopLoading: () => view.stopLoading(),
-        canGoBack: () => view.canGo(-1),
-        canGoForward: () => view.canGo(1),
-        getUrl: async () => view.url,
-        evaluateJavascript: (source) => view.evaluate(source),
-        injectCSSCode: (css) => view.injectCss(css),
-        setSettings: (change: WebViewSettingsChange) =>
-          view.setSettings({
-            ...('userAgent' in change ? { userAgent: change.userAgent ?? '' } : {}),
-            ...(change.preferredContentMode ? { contentMode: change.preferredContentMode } : {}),
-            ...('algorithmicDarkening' in change ? { autoDarkMode: change.algorithmicDarkening ?? false } : {}),
-          }),
-        findAll: (text) => view.findAll(text),
-        findNext: (forward) => view.findNext(forward),
-        clearMatches: () => view.clearMatches(),
-        downloadUrl: (url) => view.downloadUrl(url),
-      };
+      const controller = controllerOf(view);
       const store = new PreferenceStoreDouble();
       const browser = new BrowserNotifier(new HistoryNotifier(new HistoryRepository(store)), new TabsRepository(store), () => ({
         defaultUserAgent: async () => engine.defaultUserAgent(),

@@ -10,9 +10,9 @@
 import { register } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageEvent } from '../protocol/webView';
-import type { WebViewController, WebViewEvents } from '../app/src/platform/webView';
+import type { WebViewEvents } from '../app/src/platform/webView';
 import { startEngineKit, RecordingSink } from '../host/src/engine/engineTestKit';
-import type { WebViewSession } from '../host/src/engine/webViewSession';
+import { controllerOf } from './sessionController';
 
 // The tab logic's module graph reaches the screens' style sheets and icon font, which mean nothing here.
 const STYLE_SHEETS_AS_NOTHING = `export async function resolve(specifier, context, next) {
@@ -58,26 +58,6 @@ function deliver(events: WebViewEvents, event: PageEvent): void {
     default:
       return undefined;
   }
-}
-
-function controllerOf(view: WebViewSession): WebViewController {
-  return {
-    loadUrl: (url) => view.loadUrl(url),
-    goBack: () => view.go(-1),
-    goForward: () => view.go(1),
-    reload: () => view.reload(),
-    stopLoading: () => view.stopLoading(),
-    canGoBack: () => view.canGo(-1),
-    canGoForward: () => view.canGo(1),
-    getUrl: async () => view.url,
-    evaluateJavascript: (source) => view.evaluate(source),
-    injectCSSCode: (css) => view.injectCss(css),
-    setSettings: async () => undefined,
-    findAll: (text) => view.findAll(text),
-    findNext: (forward) => view.findNext(forward),
-    clearMatches: () => view.clearMatches(),
-    downloadUrl: (url) => view.downloadUrl(url),
-  };
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

@@ -1,0 +1,28 @@
+import type { WebViewController, WebViewSettingsChange } from '../app/src/platform/webView';
+import type { WebViewSession } from '../host/src/engine/webViewSession';
+
+/** The app's handle on one web view, driving the engine's view directly as the bridge would. */
+export function controllerOf(view: WebViewSession): WebViewController {
+  return {
+    loadUrl: (url) => view.loadUrl(url),
+    goBack: () => view.go(-1),
+    goForward: () => view.go(1),
+    reload: () => view.reload(),
+    stopLoading: () => view.stopLoading(),
+    canGoBack: () => view.canGo(-1),
+    canGoForward: () => view.canGo(1),
+    getUrl: async () => view.url,
+    evaluateJavascript: (source) => view.evaluate(source),
+    injectCSSCode: (css) => view.injectCss(css),
+    setSettings: (change: WebViewSettingsChange) =>
+      view.setSettings({
+        ...('userAgent' in change ? { userAgent: change.userAgent ?? '' } : {}),
+        ...(change.preferredContentMode ? { contentMode: change.preferredContentMode } : {}),
+        ...('algorithmicDarkening' in change ? { autoDarkMode: change.algorithmicDarkening ?? false } : {}),
+      }),
+    findAll: (text) => view.findAll(text),
+    findNext: (forward) => view.findNext(forward),
+    clearMatches: () => view.clearMatches(),
+    downloadUrl: (url) => view.downloadUrl(url),
+  };
+}
