@@ -73,6 +73,16 @@ const BENCHMARKS: Benchmark[] = [
     ],
   },
   {
+    script: 'tabs.ts',
+    limitMs: 10 * MINUTE,
+    rows: [
+      { key: 'tabs.switch', what: 'showing a tab switched back to, its page live', baseline: 'the same tab with its page discarded', target: 'faster than discarded' },
+      { key: 'tabs.memory.1', what: 'engine memory per live tab, 1 live tab of a saved article', baseline: 'PSS a tab', target: '' },
+      { key: 'tabs.memory.5', what: 'engine memory per live tab, 5 live tabs', baseline: 'PSS a tab', target: '' },
+      { key: 'tabs.memory.10', what: 'engine memory per live tab, 10 live tabs', baseline: 'PSS a tab', target: '' },
+    ],
+  },
+  {
     script: 'download.ts',
     limitMs: 10 * MINUTE,
     rows: [

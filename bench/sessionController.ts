@@ -4,7 +4,7 @@ import type { WebViewSession } from '../host/src/engine/webViewSession';
 /** The app's handle on one web view, driving the engine's view directly as the bridge would. */
 export function controllerOf(view: WebViewSession): WebViewController {
   return {
-    loadUrl: (url) => view.loadUrl(url),
+    loadUrl: (url, options) => view.loadUrl(url, options),
     goBack: () => view.go(-1),
     goForward: () => view.go(1),
     reload: () => view.reload(),
@@ -24,5 +24,6 @@ export function controllerOf(view: WebViewSession): WebViewController {
     findNext: (forward) => view.findNext(forward),
     clearMatches: () => view.clearMatches(),
     downloadUrl: (url) => view.downloadUrl(url),
+    zoom: (step) => view.zoom(step),
   };
 }

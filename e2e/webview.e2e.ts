@@ -124,20 +124,6 @@ test('an alert shows the app dialog and the page goes on when it is closed', asy
   await expect(label(page)).toHaveText('alert done');
 });
 
-test('switching tabs recreates the web view at the new tab address', async ({ page, sites }) => {
-  await typeAddress(page, 'http://news.test/second.html');
-  await expect(label(page)).toHaveText('Вторая страница');
-  await page.getByRole('button', { name: 'Вкладки: 1' }).click();
-  await page.getByRole('button', { name: 'Новая вкладка', exact: true }).click();
-  await typeAddress(page, 'http://news.test/');
-  await expect(label(page)).toHaveText('Новости Ярво');
-  const before = sites.requests.filter((r) => r === 'news.test /second.html').length;
-  await page.getByRole('button', { name: 'Вкладки: 2' }).click();
-  await page.getByRole('button', { name: 'Вторая страница' }).click();
-  await expect(label(page)).toHaveText('Вторая страница');
-  await expect.poll(() => sites.requests.filter((r) => r === 'news.test /second.html').length).toBe(before + 1);
-});
-
 test('the app window shows a fixture article', async ({ page }, info) => {
   await typeAddress(page, 'http://news.test/');
   await expect(label(page)).toHaveText('Новости Ярво');

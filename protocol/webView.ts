@@ -33,8 +33,28 @@ export interface ViewUserScript {
   forMainFrameOnly: boolean;
 }
 
+/** One entry of a view's back and forward history. */
+export interface SessionEntry {
+  url: string;
+  title: string;
+  scrollY: number;
+}
+
+export interface SessionHistory {
+  entries: SessionEntry[];
+  index: number;
+}
+
+export interface LoadOptions {
+  /** An https address typed without a scheme: load it over http when https cannot connect or its TLS handshake fails. */
+  httpFallback?: boolean;
+}
+
 export interface CreateViewArgs {
   url: string;
+  load?: LoadOptions;
+  /** The history to restore: its current entry is loaded at its scroll offset instead of `url`. */
+  session?: SessionHistory;
   settings: ViewSettings;
   userScripts: ViewUserScript[];
   /** The host answers requests the shields block, without asking the app. */
@@ -73,6 +93,10 @@ export type ViewInput =
       modifiers: Modifiers;
       autoRepeat: boolean;
     }
+  /** Two fingers spread (scale above 1) or pinched around a point, as the engine zooms a page. */
+  | { kind: 'pinch'; x: number; y: number; scale: number }
+  /** A long press asks for the page's menu at a point: the page gets the context menu event a right click gives. */
+  | { kind: 'contextMenu'; x: number; y: number }
   | { kind: 'insertText'; text: string }
   | { kind: 'composition'; text: string; selectionStart: number; selectionEnd: number };
 
@@ -83,7 +107,7 @@ export interface WebViewMethods {
   resize(viewId: string, size: ViewSize): void;
   /** Pauses frames while the view is hidden. */
   setVisible(viewId: string, visible: boolean): void;
-  loadUrl(viewId: string, url: string): void;
+  loadUrl(viewId: string, url: string, options?: LoadOptions): void;
   goBack(viewId: string): void;
   goForward(viewId: string): void;
   reload(viewId: string): void;
@@ -97,6 +121,8 @@ export interface WebViewMethods {
   findAll(viewId: string, text: string): number;
   findNext(viewId: string, forward: boolean): void;
   clearMatches(viewId: string): void;
+  /** A step of page zoom in (1) or out (-1), or back to 100 % (0). */
+  zoom(viewId: string, step: 1 | -1 | 0): void;
   input(viewId: string, input: ViewInput): void;
   /** The text selected in the page. */
   selectedText(viewId: string): string;
@@ -126,6 +152,10 @@ export type PageEvent =
   | { type: 'download'; url: string; suggestedFilename: string | null; downloadId: string }
   | { type: 'cursor'; cursor: string }
   | { type: 'crashed' }
+  /** The main frame could not be loaded; `error` is the engine's network error name without "net::". */
+  | { type: 'loadError'; url: string; error: string }
+  | { type: 'contextMenu'; link: string | null; linkText: string | null; image: string | null }
+  | { type: 'session'; session: SessionHistory }
   /** A question the host put to the app is no longer wanted (the page went on without it). */
   | { type: 'questionWithdrawn'; questionId: number };
 
@@ -194,8 +224,19 @@ export interface WebViewQuestions {
   geolocation(viewId: string, questionId: number, origin: string): { allow: boolean; retain: boolean };
   /** The page starts yet another download without the user's gesture; asked once per page load. */
   multipleDownloads(viewId: string, questionId: number, origin: string): { allow: boolean };
+  /** A pop-up widget of the page; null cancels. */
+  popup(viewId: string, questionId: number, request: PopupQuestion): PopupAnswer | null;
   /** Null cancels. */
   fileChooser(viewId: string, questionId: number, request: FileChooserQuestion): ChosenFile[] | null;
 }
+
+export type PopupQuestion =
+  | { kind: 'select'; multiple: boolean; items: { label: string; disabled: boolean; selected: boolean; group?: string }[] }
+  | { kind: 'date'; inputType: 'date' | 'time' | 'datetime-local' | 'month' | 'week'; value: string; min: string; max: string; step: string }
+  | { kind: 'color'; value: string }
+  | { kind: 'datalist'; value: string; options: { value: string; label: string }[] };
+
+/** The indices of the chosen options of a select, else the value. */
+export type PopupAnswer = { selected: number[] } | { value: string };
 
 export const webViewService = defineService<WebViewMethods, WebViewEvents, WebViewFrames, WebViewQuestions>('webView');

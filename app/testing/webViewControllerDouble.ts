@@ -1,7 +1,9 @@
-import type { WebViewController, WebViewSettingsChange } from '../src/platform/webView';
+import type { LoadOptions, WebViewController, WebViewSettingsChange } from '../src/platform/webView';
 
 export type ControllerCall =
-  | { op: 'loadUrl' | 'downloadUrl'; url: string }
+  | { op: 'downloadUrl'; url: string }
+  | { op: 'loadUrl'; url: string; options: LoadOptions }
+  | { op: 'zoom'; step: 1 | -1 | 0 }
   | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' }
   | { op: 'evaluateJavascript'; source: string }
   | { op: 'injectCSSCode'; css: string }
@@ -33,8 +35,8 @@ export class WebViewControllerDouble implements WebViewController {
     return this.calls.filter((c): c is Extract<ControllerCall, { op: K }> => c.op === op);
   }
 
-  async loadUrl(url: string): Promise<void> {
-    this._record({ op: 'loadUrl', url });
+  async loadUrl(url: string, options?: LoadOptions): Promise<void> {
+    this._record({ op: 'loadUrl', url, options: { ...options } });
     this.url = url;
   }
   async goBack(): Promise<void> {
@@ -83,6 +85,9 @@ export class WebViewControllerDouble implements WebViewController {
   }
   async downloadUrl(url: string): Promise<void> {
     this._record({ op: 'downloadUrl', url });
+  }
+  async zoom(step: 1 | -1 | 0): Promise<void> {
+    this._record({ op: 'zoom', step });
   }
 
   /** Records the call, then rejects it if scripted to fail. */

@@ -111,6 +111,65 @@ export interface PickedFile {
   bytes: Uint8Array;
 }
 
+/** How one address is loaded. */
+export interface LoadOptions {
+  /** An https address typed without a scheme: load it over http when https cannot connect or its TLS handshake fails. */
+  httpFallback?: boolean;
+}
+
+/** One entry of a tab's back and forward history. */
+export interface SessionEntry {
+  url: string;
+  title: string;
+  /** The vertical scroll offset the page was left at, in CSS pixels. */
+  scrollY: number;
+}
+
+/** A tab's back and forward history and where in it the tab is. */
+export interface SessionHistory {
+  entries: SessionEntry[];
+  index: number;
+}
+
+/** A main-frame load that failed; `error` is the engine's name of the network error, e.g. "ERR_CONNECTION_REFUSED". */
+export interface LoadFailure {
+  url: string;
+  error: string;
+}
+
+/** What a long press or right click in the page landed on; absolute addresses. */
+export interface ContextMenuTarget {
+  link?: string;
+  linkText?: string;
+  image?: string;
+}
+
+export interface SelectItem {
+  label: string;
+  disabled: boolean;
+  selected: boolean;
+  /** The label of the option group the option belongs to. */
+  group?: string;
+}
+
+export type DateInputType = 'date' | 'time' | 'datetime-local' | 'month' | 'week';
+
+/** A pop-up widget the page opened. */
+export type PopupWidget =
+  | { kind: 'select'; multiple: boolean; items: SelectItem[] }
+  | { kind: 'date'; inputType: DateInputType; value: string; min: string; max: string; step: string }
+  | { kind: 'color'; value: string }
+  | { kind: 'datalist'; value: string; options: { value: string; label: string }[] };
+
+/** A pop-up widget the page opened; the app draws its picker. */
+export type PopupRequest = PopupWidget & {
+  /** Aborted when the page no longer waits for the answer. */
+  signal: AbortSignal;
+};
+
+/** The picked value: the indices of the chosen options of a select, else the value; absent cancels. */
+export type PopupAnswer = { selected: number[] } | { value: string };
+
 /** Page events; each handler is optional. Handlers that answer the page return a promise. */
 export interface WebViewEvents {
   onWebViewCreated?(controller: WebViewController): void;
@@ -136,6 +195,13 @@ export interface WebViewEvents {
   onFileChooser?(request: FileChooserRequest): Promise<PickedFile[] | undefined>;
   /** The page's renderer died; the next use of the controller reloads it. */
   onRenderProcessGone?(): void;
+  /** The main frame could not be loaded; the next load start clears it. */
+  onLoadError?(failure: LoadFailure): void;
+  onContextMenu?(target: ContextMenuTarget): void;
+  /** A select list, date, time, colour or suggestion picker; undefined cancels. */
+  onPopup?(request: PopupRequest): Promise<PopupAnswer | undefined>;
+  /** The back and forward history changed (an address, a title or a scroll offset of an entry). */
+  onSessionHistory?(session: SessionHistory): void;
 }
 
 /** The pull-to-refresh gesture of one web view. */
@@ -181,7 +247,7 @@ export class PullToRefreshController {
 
 /** The handle through which the browser drives one web view. */
 export interface WebViewController {
-  loadUrl(url: string): Promise<void>;
+  loadUrl(url: string, options?: LoadOptions): Promise<void>;
   goBack(): Promise<void>;
   goForward(): Promise<void>;
   reload(): Promise<void>;
@@ -205,10 +271,15 @@ export interface WebViewController {
    * page may not download itself (another origin's), which the HTTP client then fetches.
    */
   downloadUrl(url: string): Promise<void>;
+  /** One step of page zoom in (1) or out (-1), or back to 100 % (0). */
+  zoom(step: 1 | -1 | 0): Promise<void>;
 }
 
 export interface CreateWebViewOptions {
   initialUrl: string;
+  initialLoad?: LoadOptions;
+  /** The history to restore: its current entry is loaded (at its scroll offset) instead of `initialUrl`. */
+  initialSession?: SessionHistory;
   initialSettings: WebViewSettings;
   initialUserScripts: readonly UserScript[];
   interception: RequestInterception;
@@ -218,6 +289,8 @@ export interface CreateWebViewOptions {
 
 /** A web view shown in an element; dispose when the element goes away. */
 export interface WebViewMount {
+  /** A hidden web view keeps its page but sends no frames. */
+  setShown(shown: boolean): void;
   dispose(): void;
 }
 

@@ -6,6 +6,7 @@ import { Cosmetics } from './shields/cosmetics';
 import { CANARY_HOST } from './shields/dnrRule';
 import { ShieldsControl } from './shields/shieldsControl';
 import { installShields, type InstalledShields } from './shields/shieldsInstall';
+import { HostRules } from '../services/hostRules';
 import type { ViewEngine, ViewSink } from './viewContract';
 import { WebViewSession } from './webViewSession';
 import { log } from '../log';
@@ -52,9 +53,11 @@ export class Engine implements ViewEngine {
   /** Settles once pages may load: the extension's rules refuse requests (or it failed to start). */
   private _shieldsReady: Promise<ShieldsControl | null> = Promise.resolve(null);
   private _cosmetics: Cosmetics | null = null;
+  readonly hostRules: HostRules | null;
 
   private constructor(private readonly _options: EngineOptions) {
     this.downloads = new EngineDownloads(_options.downloadDir, () => (this._closing ? null : this._root));
+    this.hostRules = HostRules.parse(_options.hostResolverRules);
   }
 
   static async start(options: EngineOptions): Promise<Engine> {
@@ -253,6 +256,10 @@ export class Engine implements ViewEngine {
     this._major = /\/(\d+)\./.exec(await browser.version())?.[1] ?? '0';
     this._incognitoContext = null;
     this._root.on('Target.targetCreated', (e) => this._onTargetCreated(e.targetInfo));
+    this._root.on('Target.targetDestroyed', (e) => {
+      if (this._closing || this._restarting) return;
+      [...this._views.values()].find((v) => v.targetId === e.targetId)?.targetGone();
+    });
     this._root.on('Browser.downloadWillBegin', (e) => this._onDownload(e));
     this._root.on('Browser.downloadProgress', (e) => this.downloads.progressed(e));
     await this._root.send('Target.setDiscoverTargets', { discover: true });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { ViewInput } from '../../../protocol/webView';
-import { contentScale, DESKTOP_LAYOUT_WIDTH } from './emulation';
-import { inputCommand } from './inputMapping';
+import { contentScale, DESKTOP_LAYOUT_WIDTH, steppedZoom } from './emulation';
+import { inputCommands, isBrowserInput } from './inputMapping';
+
+const inputCommand = (input: ViewInput, scale: number) => {
+  const [only, ...more] = inputCommands(input, scale);
+  expect(more).toEqual([]);
+  return only;
+};
 
 describe('input mapping', () => {
   it('scales every point and wheel delta into page pixels', () => {
@@ -40,10 +46,47 @@ describe('input mapping', () => {
     });
   });
 
+  it('turns a long press into the right click that opens the page menu, and a pinch into two fingers apart', () => {
+    expect(inputCommands({ kind: 'contextMenu', x: 5, y: 6 }, 2).map((c) => c.params)).toEqual([
+      { type: 'mousePressed', x: 10, y: 12, button: 'right', clickCount: 1, buttons: 2 },
+      { type: 'mouseReleased', x: 10, y: 12, button: 'right', clickCount: 1, buttons: 0 },
+    ]);
+    const pinch = inputCommands({ kind: 'pinch', x: 100, y: 50, scale: 2 }, 1).map((c) => c.params as { type: string; touchPoints: { x: number }[] });
+    expect(pinch.map((p) => p.type)).toEqual(['touchStart', 'touchMove', 'touchMove', 'touchMove', 'touchMove', 'touchEnd']);
+    const span = (i: number) => pinch[i].touchPoints[1].x - pinch[i].touchPoints[0].x;
+    expect(span(4) / span(0)).toBeCloseTo(2);
+  });
+
+  it('keeps the browser keys and mouse buttons from the engine and lets the page have the rest', () => {
+    const key = (code: string, key: string, modifiers: number): ViewInput => ({
+      kind: 'key', type: 'rawKeyDown', key, code, keyCode: 0, location: 0, modifiers, autoRepeat: false,
+    });
+    const mouse = (button: 'left' | 'back' | 'forward'): ViewInput => ({ kind: 'mouse', type: 'mousePressed', x: 0, y: 0, button, buttons: 0, clickCount: 1, modifiers: 0 });
+    expect([key('KeyW', 'w', 2), key('KeyT', 'е', 10), key('Tab', 'Tab', 2), key('ArrowLeft', 'ArrowLeft', 1), mouse('back'), mouse('forward')].map(isBrowserInput)).toEqual([
+      true, true, true, true, true, true,
+    ]);
+    expect([key('KeyA', 'a', 2), key('KeyW', 'w', 0), key('Tab', 'Tab', 0), key('ArrowLeft', 'ArrowLeft', 0), mouse('left')].map(isBrowserInput)).toEqual([
+      false, false, false, false, false,
+    ]);
+  });
+
   it('lays a desktop page out at its width whatever the view, and a mobile one at the view', () => {
     const size = { width: 412, height: 800, deviceScaleFactor: 2 };
     expect(contentScale('mobile', size)).toBe(1);
     expect(412 * contentScale('desktop', size)).toBe(DESKTOP_LAYOUT_WIDTH);
     expect(Number.isFinite(contentScale('desktop', { ...size, width: 0 }))).toBe(true);
+  });
+});
+
+describe('page zoom', () => {
+  it('steps through the levels, stops at the ends, and lays the page out narrower as it grows', () => {
+    expect(steppedZoom(1, 1)).toBe(1.1);
+    expect(steppedZoom(1, -1)).toBe(0.9);
+    expect(steppedZoom(3, 1)).toBe(3);
+    expect(steppedZoom(0.5, -1)).toBe(0.5);
+    expect(steppedZoom(1.3, 1)).toBe(1.5);
+    expect(steppedZoom(2.5, 0)).toBe(1);
+    const size = { width: 400, height: 800, deviceScaleFactor: 2 };
+    expect(400 * contentScale('mobile', size, 1.25)).toBe(320);
   });
 });

@@ -6,6 +6,18 @@ import type { Emit } from './viewContract';
 /** What the page agent reports of the top document. */
 export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'title' | 'icon' }>;
 
+/** What the view follows of its page's life besides the events the app gets. */
+export interface LifecycleHooks {
+  /** The top frame committed a new document. */
+  document(): void;
+  /** The top frame's history entry changed: a new document or an address within it. */
+  committed(): void;
+  /** The top frame finished loading. */
+  loaded(): void;
+  /** The top document's scroll offset. */
+  scrolled(y: number): void;
+}
+
 /**
  * The life of one view's page as the app sees it: its address, loads and their progress, history
  * entries, title, scroll and icon reports, windows it opens, and a crash.
@@ -22,11 +34,14 @@ export class PageLifecycle {
   private _mainContextId = -1;
   private readonly _progress: LoadProgress;
 
+  /** The main frame's document requests of the current navigation, and the network error that ended one. */
+  private readonly _documentRequests = new Set<string>();
+  private _documentError: string | null = null;
+
   constructor(
     url: string,
     private readonly _emit: Emit,
-    /** Called when the top frame commits a new document. */
-    private readonly _onDocument: () => void,
+    private readonly _hooks: LifecycleHooks,
   ) {
     this._url = url;
     this._progress = new LoadProgress((progress) => this._emit({ type: 'progress', progress }));
@@ -64,15 +79,20 @@ export class PageLifecycle {
       // an error page reports the address that could not be loaded, not the engine's own
       const url = e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? '');
       this._url = url;
-      this._onDocument();
+      this._hooks.document();
       this._progress.committed();
       this._emit({ type: 'loadStart', url });
       this._emit({ type: 'visitedHistory', url, isReload: false });
+      if (e.frame.unreachableUrl) this._emit({ type: 'loadError', url, error: this._documentError ?? 'ERR_FAILED' });
+      this._documentError = null;
+      this._documentRequests.clear();
+      this._hooks.committed();
     });
     session.on('Page.navigatedWithinDocument', (e) => {
       if (!main(e.frameId)) return;
       this._url = e.url;
       this._emit({ type: 'visitedHistory', url: e.url, isReload: false });
+      this._hooks.committed();
     });
     session.on('Page.lifecycleEvent', (e) => {
       if (main(e.frameId) && e.name === 'DOMContentLoaded') this._progress.contentLoaded();
@@ -84,13 +104,18 @@ export class PageLifecycle {
       void forget.then(() => {
         this._progress.stopped();
         this._emit({ type: 'loadStop', url: this._url });
+        this._hooks.loaded();
       });
     });
     session.on('Network.requestWillBeSent', (e) => {
       if (e.redirectResponse === undefined) this._progress.requestStarted();
+      if (e.type === 'Document' && e.frameId !== undefined && main(e.frameId)) this._documentRequests.add(e.requestId);
     });
     session.on('Network.loadingFinished', () => this._progress.requestFinished());
-    session.on('Network.loadingFailed', () => this._progress.requestFinished());
+    session.on('Network.loadingFailed', (e) => {
+      this._progress.requestFinished();
+      if (this._documentRequests.has(e.requestId) && !e.canceled) this._documentError = e.errorText.replace(/^net::/, '');
+    });
     // A window the user did not ask for is not opened (the engine's pop-up rule).
     session.on('Page.windowOpen', (e) => {
       if (e.userGesture) this._emit({ type: 'createWindow', url: e.url || null });
@@ -107,10 +132,23 @@ export class PageLifecycle {
     this._navigated = true;
   }
 
+  /** A target made again for the view: it loads `url` first. */
+  restart(url: string): void {
+    this._url = url;
+  }
+
+  /** Once the next load ends, the engine keeps only its current history entry. */
+  forgetHistoryAfterLoad(): void {
+    this._forgetBlank = true;
+  }
+
   /** A report of the page agent; only the top document's own script world is heard. */
   report(executionContextId: number, message: PageReport): void {
     if (executionContextId !== this._mainContextId) return;
-    if (message.k === 'scroll') this._emit({ type: 'scroll', x: message.x, y: message.y });
+    if (message.k === 'scroll') {
+      this._hooks.scrolled(message.y);
+      this._emit({ type: 'scroll', x: message.x, y: message.y });
+    }
     else if (message.k === 'title') this._emit({ type: 'title', title: message.title });
     else this._emit({ type: 'icon' });
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { JsDialogType } from '../../../protocol/webView';
-import { ANSWER_FUNCTION, type BindingMessage } from './pageScripts';
+import { ANSWER_FUNCTION, pickedScript, type BindingMessage, type PopupMessage } from './pageScripts';
 import { log } from '../log';
 import type { Emit, QuestionAnswer, QuestionKind, QuestionOf, ViewEngine, ViewSink } from './viewContract';
 
@@ -54,10 +54,23 @@ export class PageQuestions {
     session.on('Page.fileChooserOpened', (e) => void this._onFileChooser(session, e));
   }
 
-  /** The page went to a new document: its dialogs are its own again. */
+  /** The page went to a new document: its dialogs are its own again, and its picker is gone. */
   navigated(): void {
     this._dialogRun = 0;
     this._dialogsSuppressed = false;
+    this._withdraw('popup');
+  }
+
+  /** A select list, date, colour or suggestion picker the page agent opened: the app draws it, the page gets the value. */
+  async onPopup(session: CDPSession, executionContextId: number, message: PopupMessage): Promise<void> {
+    const { k: _k, id, ...question } = message;
+    let answer: unknown = null;
+    try {
+      answer = await this._askOnce('popup', question);
+    } catch {
+      answer = null;
+    }
+    await session.send('Runtime.evaluate', { expression: pickedScript(id, answer), contextId: executionContextId }).catch(() => undefined);
   }
 
   /** Whether the page at `pageUrl` may download yet another file without the user acting. */
@@ -168,7 +181,7 @@ export class PageQuestions {
   private async _askOnce<K extends QuestionKind>(kind: K, question: QuestionOf<K>): Promise<QuestionAnswer<K> | null> {
     if (this._disposed) return null;
     const questionId = this._nextQuestion++;
-    const slot = kind === 'jsDialog' ? 'dialog' : `${kind}:${questionId}`;
+    const slot = kind === 'jsDialog' ? 'dialog' : kind === 'popup' ? 'popup' : `${kind}:${questionId}`;
     this._open.set(slot, questionId);
     try {
       return await this._ask(kind, questionId, question);

@@ -1,7 +1,18 @@
 // Scripts the engine runs inside pages. They talk to the host through one binding.
 
+import type { PopupQuestion } from '../../../protocol/webView';
+
 export const HOST_BINDING = '__yarvoHost';
 export const ANSWER_FUNCTION = '__yarvoAnswer';
+export const PICKED_FUNCTION = '__yarvoPicked';
+
+const DATE_INPUT_TYPES = ['date', 'time', 'datetime-local', 'month', 'week'] as const;
+/** Bounds of what a page may report of one pop-up widget. */
+const POPUP_ITEM_LIMIT = 5000;
+const LABEL_LIMIT = 500;
+const VALUE_LIMIT = 2000;
+
+export type PopupMessage = { k: 'popup'; id: number } & PopupQuestion;
 
 /** Messages a page sends through the binding; anything else is ignored. */
 export type BindingMessage =
@@ -9,7 +20,9 @@ export type BindingMessage =
   | { k: 'title'; title: string }
   | { k: 'icon' }
   | { k: 'media'; id: number; resources: string[] }
-  | { k: 'geo'; id: number };
+  | { k: 'geo'; id: number }
+  | { k: 'menu'; link: string | null; linkText: string | null; image: string | null }
+  | PopupMessage;
 
 export function parseBindingMessage(payload: string): BindingMessage | null {
   let v: unknown;
@@ -24,13 +37,67 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
   if (m.k === 'icon') return { k: 'icon' };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
+  if (m.k === 'menu') {
+    const address = (a: unknown) => (typeof a === 'string' && /^(https?|data|blob):/i.test(a) ? a.slice(0, 8000) : null);
+    const link = address(m.link);
+    const image = address(m.image);
+    if (!link && !image) return null;
+    return { k: 'menu', link, image, linkText: link && typeof m.linkText === 'string' ? m.linkText.slice(0, LABEL_LIMIT) : null };
+  }
   if (!Number.isSafeInteger(m.id)) return null;
   const id = m.id as number;
   if (m.k === 'geo') return { k: 'geo', id };
+  if (m.k === 'popup') {
+    const popup = parsePopup(m);
+    return popup ? { k: 'popup', id, ...popup } : null;
+  }
   if (m.k === 'media' && Array.isArray(m.resources) && m.resources.every((r) => r === 'camera' || r === 'microphone')) {
     return { k: 'media', id, resources: m.resources as string[] };
   }
   return null;
+}
+
+function parsePopup(m: Record<string, unknown>): PopupQuestion | null {
+  const text = (v: unknown, limit = VALUE_LIMIT) => (typeof v === 'string' ? v.slice(0, limit) : '');
+  if (m.kind === 'select') {
+    if (!Array.isArray(m.items) || m.items.length > POPUP_ITEM_LIMIT) return null;
+    const items = (m.items as unknown[]).map((raw) => {
+      const item = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      return {
+        label: text(item.label, LABEL_LIMIT),
+        disabled: item.disabled === true,
+        selected: item.selected === true,
+        ...(typeof item.group === 'string' ? { group: text(item.group, LABEL_LIMIT) } : {}),
+      };
+    });
+    return { kind: 'select', multiple: m.multiple === true, items };
+  }
+  if (m.kind === 'date') {
+    const inputType = DATE_INPUT_TYPES.find((t) => t === m.inputType);
+    if (!inputType) return null;
+    return { kind: 'date', inputType, value: text(m.value, 64), min: text(m.min, 64), max: text(m.max, 64), step: text(m.step, 64) };
+  }
+  if (m.kind === 'color') return { kind: 'color', value: text(m.value, 16) };
+  if (m.kind === 'datalist') {
+    if (!Array.isArray(m.options) || m.options.length > POPUP_ITEM_LIMIT) return null;
+    const options = (m.options as unknown[]).map((raw) => {
+      const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+      return { value: text(o.value), label: text(o.label, LABEL_LIMIT) };
+    });
+    return { kind: 'datalist', value: text(m.value), options };
+  }
+  return null;
+}
+
+/** The answer of the app's picker as the page agent takes it, or null to leave the widget as it was. */
+export function pickedScript(id: number, answer: unknown): string {
+  const a = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
+  const picked = Array.isArray(a.selected)
+    ? { selected: (a.selected as unknown[]).filter((i): i is number => Number.isSafeInteger(i)).slice(0, POPUP_ITEM_LIMIT) }
+    : typeof a.value === 'string'
+      ? { value: a.value.slice(0, VALUE_LIMIT) }
+      : null;
+  return `window.${PICKED_FUNCTION}?.(${id}, ${JSON.stringify(picked)})`;
 }
 
 /**
@@ -99,6 +166,115 @@ export const pageAgentScript = `(() => {
         : Promise.reject(new DOMException('Permission denied', 'NotAllowedError')));
     };
   }
+  // The menu of a right click, or of a long press, which the host turns into one: what it landed on.
+  addEventListener('contextmenu', (e) => {
+    if (!e.isTrusted || e.defaultPrevented) return;
+    const path = e.composedPath();
+    const link = path.find((n) => n instanceof Element && n.matches('a[href], area[href]'));
+    const image = path.find((n) => n instanceof HTMLImageElement && (n.currentSrc || n.src));
+    if (!link && !image) return;
+    e.preventDefault();
+    post({
+      k: 'menu',
+      link: link ? link.href : null,
+      linkText: link ? (link.textContent || '').trim().slice(0, 500) : null,
+      image: image ? image.currentSrc || image.src : null,
+    });
+  });
+  // Pop-up widgets are not in the screencast: the app draws its picker and the page gets the value.
+  const pickers = new Map();
+  let nextPicker = 1;
+  let picking = false;
+  const DATE_TYPES = ${JSON.stringify(DATE_INPUT_TYPES)};
+  const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const selectedSetter = Object.getOwnPropertyDescriptor(HTMLOptionElement.prototype, 'selected').set;
+  const pickerKind = (el) => {
+    if (el instanceof HTMLSelectElement) return el.disabled ? null : 'select';
+    if (!(el instanceof HTMLInputElement) || el.disabled || el.readOnly) return null;
+    if (DATE_TYPES.includes(el.type)) return 'date';
+    if (el.type === 'color') return 'color';
+    if (el.list && el.list.options.length > 0) return 'datalist';
+    return null;
+  };
+  const describe = (el, kind) => {
+    if (kind === 'select') {
+      return {
+        kind,
+        multiple: el.multiple,
+        items: [...el.options].map((o) => {
+          const group = o.parentElement instanceof HTMLOptGroupElement ? o.parentElement : null;
+          return Object.assign({ label: o.label || o.text, disabled: o.disabled || (group ? group.disabled : false), selected: o.selected }, group ? { group: group.label } : {});
+        }),
+      };
+    }
+    if (kind === 'date') return { kind, inputType: el.type, value: el.value, min: el.min, max: el.max, step: el.getAttribute('step') || '' };
+    if (kind === 'color') return { kind, value: el.value };
+    return { kind, value: el.value, options: [...el.list.options].filter((o) => !o.disabled && o.value).map((o) => ({ value: o.value, label: o.label !== o.value ? o.label : '' })) };
+  };
+  const openPicker = (el, kind) => {
+    if (picking) return;
+    picking = true;
+    const id = nextPicker++;
+    pickers.set(id, el);
+    post(Object.assign({ k: 'popup', id }, describe(el, kind)));
+  };
+  Object.defineProperty(window, '${PICKED_FUNCTION}', {
+    value: (id, answer) => {
+      const el = pickers.get(id);
+      pickers.delete(id);
+      picking = false;
+      if (!el || !answer) return;
+      let changed = false;
+      if (el instanceof HTMLSelectElement) {
+        const chosen = new Set(answer.selected || []);
+        if (!el.multiple && chosen.size !== 1) return;
+        [...el.options].forEach((o, i) => {
+          const on = chosen.has(i) && !o.disabled;
+          if (o.selected !== on) { selectedSetter.call(o, on); changed = true; }
+        });
+      } else if (typeof answer.value === 'string' && el.value !== answer.value) {
+        valueSetter.call(el, answer.value);
+        changed = true;
+      }
+      if (!changed) return;
+      el.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    },
+  });
+  addEventListener('mousedown', (e) => {
+    const el = e.target;
+    if (!e.isTrusted || e.button !== 0) return;
+    const kind = pickerKind(el);
+    if (!kind || kind === 'datalist') return;
+    e.preventDefault();
+    el.focus();
+    openPicker(el, kind);
+  }, true);
+  addEventListener('click', (e) => {
+    const kind = e.isTrusted ? pickerKind(e.target) : null;
+    if (kind === 'date' || kind === 'color') e.preventDefault();
+    else if (kind === 'datalist') openPicker(e.target, kind);
+  }, true);
+  addEventListener('keydown', (e) => {
+    const kind = e.isTrusted ? pickerKind(e.target) : null;
+    const opens = e.key === 'F4' || (e.altKey && e.key === 'ArrowDown') || (kind === 'select' && (e.key === ' ' || e.key === 'Enter'));
+    if (!kind || kind === 'datalist' || !opens) return;
+    e.preventDefault();
+    openPicker(e.target, kind);
+  }, true);
+  for (const proto of [HTMLInputElement.prototype, HTMLSelectElement.prototype]) {
+    if (typeof proto.showPicker !== 'function') continue;
+    const showPicker = proto.showPicker;
+    Object.defineProperty(proto, 'showPicker', {
+      configurable: true,
+      writable: true,
+      value: function () {
+        const kind = pickerKind(this);
+        if (kind && navigator.userActivation && navigator.userActivation.isActive) return openPicker(this, kind);
+        return showPicker.call(this);
+      },
+    });
+  }
   const geo = navigator.geolocation;
   if (geo) {
     const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
@@ -130,6 +306,18 @@ export const pageAgentScript = `(() => {
     };
   }
 })();`;
+
+/** Scrolls the top document to a vertical offset once it can be scrolled that far (or its load ends). */
+export function scrollToScript(y: number): string {
+  return `(() => {
+  const y = ${Math.max(0, Math.round(y))};
+  const go = () => { scrollTo(0, y); return Math.abs(scrollY - y) < 2 || scrollMaxY() <= scrollY; };
+  const scrollMaxY = () => document.documentElement.scrollHeight - innerHeight;
+  if (go()) return;
+  let tries = 0;
+  const timer = setInterval(() => { if (go() || ++tries > 20) clearInterval(timer); }, 100);
+})()`;
+}
 
 /** Wraps a user script so that it runs in the top frame only. */
 export function topFrameOnly(source: string): string {

@@ -2,6 +2,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import type { Cosmetics } from './shields/cosmetics';
 import type { AnswerOf, ArgsOf } from '../../../protocol/bridge';
 import type { ContentMode, FrameMeta, PageEvent, WebViewQuestions } from '../../../protocol/webView';
+import type { HostRules } from '../services/hostRules';
 
 /** The kinds of question a page can put to the app. */
 export type QuestionKind = keyof WebViewQuestions;
@@ -26,6 +27,8 @@ export interface ViewEngine {
   prepareTab(targetId: string, shields: boolean): Promise<void>;
   /** Forgets a page target's shields setting. */
   releaseTab(targetId: string): Promise<void>;
+  /** The engine's host resolver rules, for the host's own connections (none outside tests). */
+  readonly hostRules: HostRules | null;
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };
   /** The browser context for the view (undefined: the persistent one). */
   contextFor(incognito: boolean): Promise<string | undefined>;

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { ArgsOf } from '../../../protocol/bridge';
-import { webViewService, type CreateViewArgs, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
+import { webViewService, type CreateViewArgs, type LoadOptions, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
 import { AppFiles } from '../services/files';
 import { Engine, type EngineOptions } from './engine';
@@ -70,7 +70,8 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     },
     resize: async (viewId: string, size: ViewSize) => (await view(viewId)).resize(size),
     setVisible: async (viewId: string, visible: boolean) => (await view(viewId)).setVisible(visible),
-    loadUrl: async (viewId: string, url: string) => (await view(viewId)).loadUrl(url),
+    loadUrl: async (viewId: string, url: string, options?: LoadOptions) => (await view(viewId)).loadUrl(url, options),
+    zoom: async (viewId: string, step: 1 | -1 | 0) => (await view(viewId)).zoom(step),
     goBack: async (viewId: string) => (await view(viewId)).go(-1),
     goForward: async (viewId: string) => (await view(viewId)).go(1),
     reload: async (viewId: string) => (await view(viewId)).reload(),

@@ -1,17 +1,31 @@
 import type { CDPSession } from 'puppeteer-core';
-import type { ContentMode, CreateViewArgs, PageEvent, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
+import type { ContentMode, CreateViewArgs, LoadOptions, PageEvent, SessionHistory, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
 import { setAutoDarkMode } from './autoDarkMode';
 import { CursorWatch } from './cursorWatch';
 import { DownloadGate } from './downloads';
-import { contentScale, emulate } from './emulation';
+import { contentScale, emulate, steppedZoom } from './emulation';
 import { EnginePageRefused, isEnginePage } from './enginePages';
 import { FrameShields } from './frameShields';
-import { inputCommand, sendInput } from './inputMapping';
+import { httpsOrHttp } from './httpsProbe';
+import { inputCommands, isBrowserInput, sendInput } from './inputMapping';
 import { PageLifecycle } from './pageLifecycle';
 import { PageQuestions } from './pageQuestions';
-import { HOST_BINDING, findScript, injectCssScript, pageAgentScript, parseBindingMessage, selectedTextScript, topFrameOnly } from './pageScripts';
+import {
+  HOST_BINDING,
+  findScript,
+  injectCssScript,
+  pageAgentScript,
+  parseBindingMessage,
+  scrollToScript,
+  selectedTextScript,
+  topFrameOnly,
+} from './pageScripts';
 import { Screencast } from './screencast';
+import { SessionHistoryTracker } from './sessionHistory';
 import type { ViewEngine, ViewSink } from './viewContract';
+
+/** How long history changes gather before the app is told the whole history. */
+const SESSION_REPORT_DELAY_MS = 300;
 
 /**
  * One live web view: a page target of the engine, shown in the app by its screencast. It holds
@@ -28,6 +42,16 @@ export class WebViewSession {
   private _autoDarkMode: boolean;
   private _visible = true;
   private _disposed = false;
+  private _zoom = 1;
+  private _history = new SessionHistoryTracker();
+  /** The history last told to the app: what a target made again (after it went away) comes back with. */
+  private _lastSession: SessionHistory | null = null;
+  /** While the engine's entries are moved onto the restored side, the history is not reported. */
+  private _forgettingHistory = false;
+  private _sessionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** How the first address is loaded; later opens (after the target went away) load the address as it stands. */
+  private _firstLoad: LoadOptions;
+  private _reopening: Promise<void> | null = null;
   private readonly _lifecycle: PageLifecycle;
   private readonly _questions: PageQuestions;
   private readonly _frames: FrameShields;
@@ -48,9 +72,19 @@ export class WebViewSession {
     this._autoDarkMode = _args.settings.autoDarkMode;
     const emit = (event: PageEvent) => this._emit(event);
     this._questions = new PageQuestions(_engine, (kind, questionId, payload) => _sink.ask(kind, questionId, payload), emit);
-    this._lifecycle = new PageLifecycle(_args.url, emit, () => {
-      this._questions.navigated();
-      this._downloadGate.pageLoaded();
+    const restored = _args.session ? this._history.restore(_args.session) : null;
+    this._firstLoad = restored ? {} : (_args.load ?? {});
+    this._lifecycle = new PageLifecycle(restored ?? _args.url, emit, {
+      document: () => {
+        this._questions.navigated();
+        this._downloadGate.pageLoaded();
+      },
+      committed: () => void this._afterCommit(),
+      loaded: () => void this._afterLoad(),
+      scrolled: (y) => {
+        this._history.scrolled(y);
+        this._reportSession();
+      },
     });
     this._frames = new FrameShields(_engine, _args.shields);
     this._screencast = new Screencast(id, _sink);
@@ -83,6 +117,11 @@ export class WebViewSession {
   async open(): Promise<void> {
     const engine = this._engine;
     this._session = null;
+    if (this._lastSession) {
+      // made again: back at the address and history the app was last told
+      this._history = new SessionHistoryTracker();
+      this._lifecycle.restart(this._history.restore(this._lastSession) ?? this._lifecycle.url);
+    }
     const contextId = await engine.contextFor(this.incognito);
     this._contextId = contextId;
     const { targetId } = await engine.root.send('Target.createTarget', {
@@ -103,7 +142,12 @@ export class WebViewSession {
       const message = parseBindingMessage(e.payload);
       if (!message) return;
       if (message.k === 'media' || message.k === 'geo') void this._questions.onPermission(session, e.executionContextId, message);
-      else this._lifecycle.report(e.executionContextId, message);
+      else if (message.k === 'popup') void this._questions.onPopup(session, e.executionContextId, message);
+      else if (message.k === 'menu') this._emit({ type: 'contextMenu', link: message.link, linkText: message.linkText, image: message.image });
+      else {
+        this._lifecycle.report(e.executionContextId, message);
+        if (message.k === 'title') this._reportSession();
+      }
     });
     await Promise.all([
       session.send('Page.enable'),
@@ -127,14 +171,27 @@ export class WebViewSession {
     }
     await this._frames.prepare(session);
     if (this._visible) await this._screencast.start(session, this._size);
+    const load = this._firstLoad;
+    this._firstLoad = {};
+    const url = load.httpFallback ? await httpsOrHttp(this._lifecycle.url, engine.hostRules) : this._lifecycle.url;
     // A view made at one of the engine's own pages stays blank.
     await engine.prepareTab(targetId, this._args.shields);
-    if (!isEnginePage(this._lifecycle.url)) await this._navigate(this._lifecycle.url);
+    if (!isEnginePage(url)) await this._navigate(url);
+  }
+
+  /** The engine closed the view's target (a page or a key it took): the view comes back at its address on its own. */
+  targetGone(): void {
+    if (this._disposed || this._reopening) return;
+    this._session = null;
+    this._reopening = this.open()
+      .catch(() => undefined)
+      .finally(() => (this._reopening = null));
   }
 
   /** Stops frames and closes the page target. */
   async dispose(): Promise<void> {
     this._disposed = true;
+    if (this._sessionTimer) clearTimeout(this._sessionTimer);
     const targetId = this._targetId;
     this._session = null;
     const questions = this._questions.dispose();
@@ -171,9 +228,18 @@ export class WebViewSession {
     await this._restartScreencast();
   }
 
-  async loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string, options: LoadOptions = {}): Promise<void> {
     await this._live(false);
-    await this._navigate(url);
+    await this._navigate(options.httpFallback ? await httpsOrHttp(url, this._engine.hostRules) : url);
+  }
+
+  /** A step of page zoom; the page is laid out again at the zoomed width. */
+  async zoom(step: 1 | -1 | 0): Promise<void> {
+    const next = steppedZoom(this._zoom, step);
+    if (next === this._zoom) return;
+    this._zoom = next;
+    await this._emulate();
+    await this._restartScreencast();
   }
 
   async reload(): Promise<void> {
@@ -186,16 +252,20 @@ export class WebViewSession {
   }
 
   async canGo(step: -1 | 1): Promise<boolean> {
-    const { currentIndex, entries } = await (await this._live()).send('Page.getNavigationHistory');
-    const at = currentIndex + step;
-    return at >= 0 && at < entries.length;
+    return this._history.canGo(step, await (await this._live()).send('Page.getNavigationHistory'));
   }
 
   async go(step: -1 | 1): Promise<void> {
     const session = await this._live();
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    const entry = entries[currentIndex + step];
-    if (entry) await session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+    const next = this._history.step(step, await session.send('Page.getNavigationHistory'));
+    if (!next) return;
+    if (next.kind === 'engine') return void (await session.send('Page.navigateToHistoryEntry', { entryId: next.entryId }));
+    this._history.pendingScroll = next.scrollY > 0 ? next.scrollY : null;
+    if (next.forgetEngineHistory) {
+      this._forgettingHistory = true;
+      this._lifecycle.forgetHistoryAfterLoad();
+    }
+    await this._navigate(next.url);
   }
 
   /** Runs a script in the top frame, waits for the promise it may give, and answers its value as JSON allows. */
@@ -227,13 +297,14 @@ export class WebViewSession {
   }
 
   async input(input: ViewInput): Promise<void> {
+    if (isBrowserInput(input)) return;
     const session = await this._live();
     if (isGesture(input)) {
       this._gestureAt = Date.now();
       this._downloadGate.userActed();
     }
-    const scale = contentScale(this._mode, this._size);
-    await sendInput(session, inputCommand(input, scale));
+    const scale = contentScale(this._mode, this._size, this._zoom);
+    await sendInput(session, inputCommands(input, scale));
     if (input.kind === 'mouse' && input.type === 'mouseMoved') this._cursor.moved(session, input.x * scale, input.y * scale);
   }
 
@@ -285,7 +356,45 @@ export class WebViewSession {
   }
 
   private async _emulate(): Promise<void> {
-    if (this._session) await emulate(this._session, this._engine, this._size, this._mode, this._userAgent);
+    if (this._session) await emulate(this._session, this._engine, this._size, this._mode, this._userAgent, this._zoom);
+  }
+
+  private async _afterCommit(): Promise<void> {
+    const session = this._session;
+    const history = await session?.send('Page.getNavigationHistory').catch(() => null);
+    if (!history || session !== this._session) return;
+    this._history.committed(history);
+    this._reportSession();
+  }
+
+  private async _afterLoad(): Promise<void> {
+    const session = this._session;
+    if (!session) return;
+    this._forgettingHistory = false;
+    const y = this._history.pendingScroll;
+    this._history.pendingScroll = null;
+    if (y !== null) await session.send('Runtime.evaluate', { expression: scrollToScript(y) }).catch(() => undefined);
+    this._reportSession();
+  }
+
+  /** Tells the app the whole history soon, once changes have settled. */
+  private _reportSession(): void {
+    if (this._sessionTimer || this._disposed) return;
+    this._sessionTimer = setTimeout(() => {
+      this._sessionTimer = null;
+      const session = this._session;
+      if (!session || this._forgettingHistory) return;
+      void session
+        .send('Page.getNavigationHistory')
+        .then((history) => {
+          if (session !== this._session || this._forgettingHistory) return;
+          const current = this._history.session(history);
+          if (current.entries.length === 0) return;
+          this._lastSession = current;
+          this._emit({ type: 'session', session: current });
+        })
+        .catch(() => undefined);
+    }, SESSION_REPORT_DELAY_MS);
   }
 
   private async _restartScreencast(): Promise<void> {

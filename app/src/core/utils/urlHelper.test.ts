@@ -11,8 +11,11 @@ describe('UrlHelper.buildUrlOrSearch', () => {
     ['about:blank', 'about:blank'],
     ['example.com', 'https://example.com'],
     ['  Example.COM/path  ', 'https://Example.COM/path'],
-    ['localhost:8080/app', 'https://localhost:8080/app'],
-    ['192.168.0.1', 'https://192.168.0.1'],
+    ['localhost:8080/app', 'http://localhost:8080/app'],
+    ['192.168.0.1', 'http://192.168.0.1'],
+    ['127.0.0.1:8000/article.html', 'http://127.0.0.1:8000/article.html'],
+    ['nas:5000/files', 'http://nas:5000/files'],
+    ['chapter:x', search('chapter%3Ax')],
     ['http://example.com', 'http://example.com'],
     ['https://example.com/a b', search('https%3A%2F%2Fexample.com%2Fa%20b')],
     ['file:///tmp/a.html', 'file:///tmp/a.html'],
@@ -29,6 +32,22 @@ describe('UrlHelper.buildUrlOrSearch', () => {
     ['sub.example.com:99999', 'https://sub.example.com:99999'],
   ])('%j gives %j', (text, expected) => {
     expect(UrlHelper.buildUrlOrSearch(text)).toBe(expected);
+  });
+});
+
+describe('UrlHelper.mayFallBackToHttp', () => {
+  it.each([
+    ['example.com/x', true],
+    ['  Example.COM  ', true],
+    ['https://example.com', false],
+    ['http://example.com', false],
+    ['localhost:8080', false],
+    ['10.0.0.1', false],
+    ['nas:5000', false],
+    ['two words', false],
+    ['javascript:alert(1)', false],
+  ])('%j: %j', (text, expected) => {
+    expect(UrlHelper.mayFallBackToHttp(text)).toBe(expected);
   });
 });
 

@@ -16,6 +16,15 @@ function isAddressShaped(text: string): boolean {
   return addressPattern.test(text);
 }
 
+/** A host of one label with a port, as a machine on the local network is reached ("nas:5000/x"). */
+const singleLabelWithPort = /^[a-zA-Z0-9-]+:\d{1,5}(?:\/[^\s]*)?$/;
+
+/** Hosts that serve plain http as a rule: IP literals, localhost and single-label names. */
+function isPlainHttpHost(address: string): boolean {
+  const host = address.split('/', 1)[0].replace(/:\d+$/, '').toLowerCase();
+  return host === 'localhost' || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(host) || !host.includes('.');
+}
+
 const componentKept = /^[A-Za-z0-9\-_.!~*'()]$/;
 
 /** Turns typed text into addresses and derives the labels shown for tabs and visits. */
@@ -26,7 +35,7 @@ export class UrlHelper {
     if (/^(?:about|chrome|file|data|javascript):/.test(t)) return true;
     if (t.includes(' ') || t.includes('\n')) return false;
     if (t.startsWith('http://') || t.startsWith('https://')) return true;
-    return isAddressShaped(t);
+    return isAddressShaped(t) || singleLabelWithPort.test(t);
   }
 
   static buildUrlOrSearch(text: string): string {
@@ -35,6 +44,7 @@ export class UrlHelper {
     if (t === HOME_URL || t === 'about:blank') return t;
     if (!UrlHelper.isLikelyUrl(t)) return UrlHelper.searchUrl(t);
     if (/^(?:http:\/\/|https:\/\/|about:|file:|data:)/.test(t)) return t;
+    if ((isAddressShaped(t) || singleLabelWithPort.test(t)) && isPlainHttpHost(t)) return `http://${t}`;
     return `https://${t}`;
   }
 
@@ -45,6 +55,15 @@ export class UrlHelper {
   /** The search service's results for the text. */
   static searchUrl(text: string): string {
     return `https://${settings.searchServiceHost}/search?q=${percentEncode(text.trim(), componentKept)}`;
+  }
+
+  /**
+   * Whether typed text becomes an https address that may fall back to http when https cannot
+   * connect: an address typed without a scheme whose host is not one that goes to http directly.
+   */
+  static mayFallBackToHttp(text: string): boolean {
+    const t = text.trim();
+    return UrlHelper.isLikelyUrl(t) && isAddressShaped(t) && !/^https?:\/\//i.test(t) && !isPlainHttpHost(t);
   }
 
   static extractSearchQuery(url: string): string | undefined {

@@ -109,6 +109,7 @@ describe('BridgeWebView', () => {
     const args = t.bridge.of('create')[0][0] as CreateViewArgs;
     expect(args).toEqual({
       url: 'http://news.test/',
+      load: {},
       settings: { contentMode: 'desktop', userAgent: 'UA', incognito: true, cacheEnabled: false, autoDarkMode: false },
       userScripts: [{ source: 'start()', forMainFrameOnly: true }],
       shields: true,

@@ -6,13 +6,16 @@ import {
   type DialogAnswer,
   type DialogQuestion,
   type PageEvent,
+  type PopupQuestion,
   type ViewInput,
   type ViewSize,
   type WebViewMethods,
 } from '../../../../protocol/webView';
 import type {
   CreateWebViewOptions,
+  LoadOptions,
   PickedFile,
+  PopupAnswer,
   WebView,
   WebViewController,
   WebViewMount,
@@ -59,6 +62,7 @@ export class BridgeWebView implements WebView {
     _bridge.answer(webViewService, 'multipleDownloads', async (viewId, questionId, origin) => ({
       allow: await this._mount(viewId).answerMultipleDownloads(questionId, origin),
     }));
+    _bridge.answer(webViewService, 'popup', (viewId, questionId, request) => this._mount(viewId).answerPopup(questionId, request));
     _bridge.answer(webViewService, 'fileChooser', async (viewId, _questionId, request) => {
       const handler = this._mount(viewId).events.onFileChooser;
       if (!handler) return null;
@@ -158,7 +162,10 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   private _url: string;
   private _settings: WebViewSettingsChange;
   private _disposed = false;
+  private _shown = true;
   private _told = false;
+  private _load: LoadOptions;
+  private _session: CreateWebViewOptions['initialSession'];
   private readonly _questions = new Map<number, AbortController>();
 
   constructor(
@@ -168,6 +175,8 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   ) {
     this.events = _options.events;
     this._url = _options.initialUrl;
+    this._load = _options.initialLoad ?? {};
+    this._session = _options.initialSession;
     this._settings = {
       userAgent: _options.initialSettings.userAgent,
       preferredContentMode: _options.initialSettings.preferredContentMode,
@@ -186,8 +195,14 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   }
 
   private readonly _onVisibility = (): void => {
-    void this._send('setVisible', !this.surface.root.ownerDocument.hidden).catch(() => undefined);
+    void this._send('setVisible', this._shown && !this.surface.root.ownerDocument.hidden).catch(() => undefined);
   };
+
+  setShown(shown: boolean): void {
+    if (shown === this._shown) return;
+    this._shown = shown;
+    this._onVisibility();
+  }
 
   /** Asks the host for the page, at the view's latest address. */
   recreate(): void {
@@ -195,8 +210,11 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     if (this._currentId) this._platform.detach(this._currentId, this, false);
     this._currentId = null;
     const s = this._options.initialSettings;
+    // made again after the host restarted: at the latest address and history, no longer as typed
     const args: CreateViewArgs = {
       url: this._url,
+      load: this._load,
+      ...(this._session ? { session: this._session } : {}),
       settings: {
         contentMode: this._settings.preferredContentMode ?? 'mobile',
         userAgent: this._settings.userAgent ?? '',
@@ -208,6 +226,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       shields: this._options.interception.shields,
       size: this.surface.size(),
     };
+    this._load = {};
     const created = this._platform.call('create', args);
     this._viewId = created;
     void created.then(
@@ -221,6 +240,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
           this.events.onWebViewCreated?.(this);
         }
         this._platform.attach(id, this);
+        if (!this._shown || this.surface.root.ownerDocument.hidden) this._onVisibility();
       },
       () => undefined,
     );
@@ -269,6 +289,17 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         return this.surface.setCursor(event.cursor);
       case 'crashed':
         return e.onRenderProcessGone?.();
+      case 'loadError':
+        return e.onLoadError?.({ url: event.url, error: event.error });
+      case 'contextMenu':
+        return e.onContextMenu?.({
+          ...(event.link ? { link: event.link } : {}),
+          ...(event.linkText ? { linkText: event.linkText } : {}),
+          ...(event.image ? { image: event.image } : {}),
+        });
+      case 'session':
+        this._session = event.session;
+        return e.onSessionHistory?.(event.session);
       case 'questionWithdrawn':
         this._questions.get(event.questionId)?.abort();
         this._questions.delete(event.questionId);
@@ -309,11 +340,26 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     }
   }
 
+  async answerPopup(questionId: number, request: PopupQuestion): Promise<PopupAnswer | null> {
+    const handler = this.events.onPopup;
+    if (!handler) return null;
+    const abort = new AbortController();
+    this._questions.set(questionId, abort);
+    try {
+      return (await handler({ ...request, signal: abort.signal })) ?? null;
+    } finally {
+      this._questions.delete(questionId);
+    }
+  }
+
   // The controller
 
-  async loadUrl(url: string): Promise<void> {
+  async loadUrl(url: string, options: LoadOptions = {}): Promise<void> {
     this._url = url;
-    await this._send('loadUrl', url);
+    await this._send('loadUrl', url, options);
+  }
+  async zoom(step: 1 | -1 | 0): Promise<void> {
+    await this._send('zoom', step);
   }
   async goBack(): Promise<void> {
     await this._send('goBack');

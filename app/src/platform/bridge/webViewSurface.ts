@@ -1,5 +1,6 @@
 import type { ViewInput, ViewSize } from '../../../../protocol/webView';
 import type { PullToRefreshController } from '../webView';
+import { isSystemBackKey } from './windowFacilities';
 
 /** What the surface needs of its web view. */
 export interface SurfaceHost {
@@ -14,6 +15,10 @@ const PULL_MAX_PX = 110;
 const WHEEL_PULL_TRIGGER = 400;
 const WHEEL_PULL_WINDOW_MS = 700;
 const DOUBLE_CLICK_MS = 500;
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+/** How much one pixel of Ctrl+wheel zooms, as a power of e. */
+const WHEEL_ZOOM_RATE = 0.002;
 
 function modifiers(e: KeyboardEvent | MouseEvent): number {
   return (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
@@ -44,6 +49,9 @@ export class WebViewSurface {
   private _wheelPullAt = 0;
   private _lastPress = { at: 0, x: 0, y: 0, count: 0 };
   private _composing = false;
+  /** A touch held still: when it lasts, the page's menu opens instead of a tap. */
+  private _longPress: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  private _longPressed = false;
   /** Frames that arrived and frames drawn, shown on the canvas for measurements. */
   private _received = 0;
   private _drawn = 0;
@@ -133,6 +141,7 @@ export class WebViewSurface {
 
   dispose(): void {
     this._disposed = true;
+    this._cancelLongPress();
     this._resizeObserver.disconnect();
     for (const c of this._cleanups.splice(0)) c();
     this.root.remove();
@@ -178,6 +187,8 @@ export class WebViewSurface {
     const keys = this._keys;
     this._on(canvas, 'contextmenu', (e) => e.preventDefault());
     this._on(canvas, 'pointerdown', (e) => {
+      // the mouse's back and forward buttons are the app's, not the page's
+      if (e.pointerType === 'mouse' && e.button >= 3) return;
       e.preventDefault();
       keys.focus({ preventScroll: true });
       try {
@@ -195,22 +206,30 @@ export class WebViewSurface {
         this._touches.set(e.pointerId, p);
         if (this._touches.size === 1 && this._scrollY <= 0) this._pullStartY = p.y;
         this._touch('touchStart', e);
+        this._armLongPress(e.pointerId, p);
       }
     });
     this._on(canvas, 'pointermove', (e) => {
       if (e.pointerType === 'mouse') return this._mouse('mouseMoved', e, 0);
-      if (!this._touches.has(e.pointerId)) return;
+      if (!this._touches.has(e.pointerId) || this._longPressed) return;
       const p = this._point(e);
+      const held = this._longPress;
+      if (held && Math.hypot(p.x - held.x, p.y - held.y) > LONG_PRESS_SLOP_PX) this._cancelLongPress();
       this._touches.set(e.pointerId, p);
       if (this._pullStartY !== null) this._setPull(p.y - this._pullStartY);
       this._touch('touchMove', e);
     });
     const end = (e: PointerEvent, type: 'touchEnd' | 'touchCancel') => {
+      if (e.pointerType === 'mouse' && e.button >= 3) return;
       if (e.pointerType === 'mouse') return this._mouse('mouseReleased', e, this._lastPress.count);
       if (!this._touches.has(e.pointerId)) return;
-      this._touch(type, e);
+      this._cancelLongPress();
+      if (!this._longPressed) this._touch(type, e);
       this._touches.delete(e.pointerId);
-      if (this._touches.size === 0) this._endPull(type === 'touchEnd');
+      if (this._touches.size === 0) {
+        this._longPressed = false;
+        this._endPull(type === 'touchEnd');
+      }
     };
     this._on(canvas, 'pointerup', (e) => end(e, 'touchEnd'));
     this._on(canvas, 'pointercancel', (e) => end(e, 'touchCancel'));
@@ -221,13 +240,16 @@ export class WebViewSurface {
         e.preventDefault();
         const unit = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? this.size().height : 1;
         const p = this._point(e);
+        // Ctrl+wheel (and a touchpad's pinch, which arrives as one) zooms as two fingers do
+        if (e.ctrlKey) return this._host.input({ kind: 'pinch', ...p, scale: Math.exp(-e.deltaY * unit * WHEEL_ZOOM_RATE) });
         this._host.input({ kind: 'wheel', ...p, deltaX: e.deltaX * unit, deltaY: e.deltaY * unit, modifiers: modifiers(e) });
         this._wheelOverscroll(e.deltaY * unit, e.timeStamp);
       },
       { passive: false },
     );
     this._on(keys, 'keydown', (e) => {
-      if (e.isComposing || e.keyCode === 229 || this._composing) return;
+      // the system back keys go on to the window's back action
+      if (e.isComposing || e.keyCode === 229 || this._composing || isSystemBackKey(e)) return;
       const mod = e.ctrlKey || e.metaKey;
       if (mod && (e.key === 'c' || e.key === 'x' || e.key === 'C' || e.key === 'X')) {
         void this._copySelection();
@@ -250,7 +272,7 @@ export class WebViewSurface {
       });
     });
     this._on(keys, 'keyup', (e) => {
-      if (this._composing) return;
+      if (this._composing || isSystemBackKey(e)) return;
       this._host.input({ kind: 'key', type: 'keyUp', key: e.key, code: e.code, keyCode: e.keyCode, location: e.location, modifiers: modifiers(e), autoRepeat: false });
     });
     this._on(keys, 'paste', (e) => {
@@ -277,6 +299,27 @@ export class WebViewSurface {
       if (data && (e as InputEvent).inputType === 'insertText') this._host.input({ kind: 'insertText', text: data });
       keys.value = '';
     });
+  }
+
+  private _armLongPress(pointerId: number, p: { x: number; y: number }): void {
+    this._cancelLongPress();
+    if (this._touches.size !== 1) return;
+    const timer = setTimeout(() => {
+      this._longPress = null;
+      if (this._disposed || !this._touches.has(pointerId)) return;
+      // the page's touch ends here, so that no tap follows; the page gets the menu a right click gives
+      this._longPressed = true;
+      this._host.input({ kind: 'touch', type: 'touchCancel', points: [], modifiers: 0 });
+      this._pullStartY = null;
+      this._setPull(0);
+      this._host.input({ kind: 'contextMenu', x: p.x, y: p.y });
+    }, LONG_PRESS_MS);
+    this._longPress = { pointerId, ...p, timer };
+  }
+
+  private _cancelLongPress(): void {
+    if (this._longPress) clearTimeout(this._longPress.timer);
+    this._longPress = null;
   }
 
   private _mouse(type: 'mousePressed' | 'mouseReleased' | 'mouseMoved', e: PointerEvent, clickCount: number): void {

@@ -24,7 +24,7 @@ describe('WindowSystemBack', () => {
     const off = back.onBack(() => presses++);
     target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
     target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, cancelable: true }));
-    target.dispatchEvent(new MouseEvent('mouseup', { button: 3, cancelable: true }));
+    target.dispatchEvent(new PointerEvent('pointerup', { button: 3, cancelable: true }));
     // Neither plain arrows, a held key, nor a key something else already took count.
     target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true }));
     target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true, cancelable: true }));

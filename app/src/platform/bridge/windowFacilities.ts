@@ -31,6 +31,15 @@ export class WindowHaptics implements HapticFeedback {
   }
 }
 
+/** Escape, Alt+Left and the keyboard's back key: the desktop's system back action. */
+export function isSystemBackKey(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): boolean {
+  return (
+    (e.key === 'Escape' && !e.altKey && !e.ctrlKey && !e.metaKey) ||
+    (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) ||
+    e.key === 'BrowserBack'
+  );
+}
+
 /**
  * The system back action of a desktop window: Escape, Alt+Left and the mouse's back button.
  * Leaving the app minimises its window.
@@ -43,16 +52,18 @@ export class WindowSystemBack implements SystemBack {
     target: Window = window,
   ) {
     target.addEventListener('keydown', (e) => {
-      const back = (e.key === 'Escape' && !e.altKey && !e.ctrlKey && !e.metaKey) || (e.key === 'ArrowLeft' && e.altKey) || e.key === 'BrowserBack';
-      if (!back || e.defaultPrevented || e.repeat) return;
+      if (!isSystemBackKey(e) || e.defaultPrevented || e.repeat) return;
       e.preventDefault();
       this._fire();
     });
     // Button 3 is the mouse's back button; the press is kept from reaching the window's history.
-    target.addEventListener('mousedown', (e) => {
+    // Pointer events, because a pointer press a page surface took sends no mouse events after it.
+    const keepFromHistory = (e: MouseEvent) => {
       if (e.button === 3) e.preventDefault();
-    });
-    target.addEventListener('mouseup', (e) => {
+    };
+    target.addEventListener('mousedown', keepFromHistory);
+    target.addEventListener('mouseup', keepFromHistory);
+    target.addEventListener('pointerup', (e) => {
       if (e.button !== 3) return;
       e.preventDefault();
       this._fire();

@@ -590,6 +590,24 @@ describe('BrowserNotifier find in page and panel', () => {
   });
 });
 
+describe('BrowserNotifier tab keys', () => {
+  it('steps through the visible tabs of the mode, going round, and zooms the active page', async () => {
+    const { browser, active } = await started({ stored: [page('a'), page('b'), page('c')], index: 0 });
+    browser.addNewTab('https://i.com/', true);
+    browser.selectTab('a');
+    browser.selectAdjacentTab(-1);
+    expect(active().id).toBe('c');
+    browser.selectAdjacentTab(1);
+    browser.selectAdjacentTab(1);
+    expect(active().id).toBe('b');
+    const controller = new WebViewControllerDouble();
+    browser.setTabController('b', controller);
+    await browser.zoomPage(1);
+    await browser.zoomPage(0);
+    expect(controller.callsOf('zoom').map((c) => c.step)).toEqual([1, 0]);
+  });
+});
+
 describe('BrowserNotifier navigation', () => {
   const historyUrls = (store: PreferenceStoreDouble) =>
     ((store.values.get(HISTORY_KEY) as string[] | undefined) ?? []).map((t) => (JSON.parse(t) as { url: string; title: string }));
@@ -616,10 +634,31 @@ describe('BrowserNotifier navigation', () => {
   it('loads through the controller, cleans the address and records the visit under the previous label', async () => {
     const { browser, controller, store } = await onPage();
     await browser.loadUrl('b.com/x?utm_source=mail&id=1');
-    expect(controller.calls).toEqual([{ op: 'loadUrl', url: 'https://b.com/x?id=1' }]);
+    expect(controller.calls).toEqual([{ op: 'loadUrl', url: 'https://b.com/x?id=1', options: { httpFallback: true } }]);
     expect(browser.state.activeTab!.url).toBe('https://b.com/x?id=1');
     await tick();
     expect(historyUrls(store)).toEqual([expect.objectContaining({ url: 'https://b.com/x?id=1', title: 'A' })]);
+  });
+
+  it('hands the web view of a home tab the http fallback of a scheme-less address, once', async () => {
+    const { browser } = await started();
+    await browser.loadUrl('b.com/x');
+    const id = browser.state.activeTab!.id;
+    expect(browser.takeFirstLoad(id, 'https://other.com/')).toEqual({});
+    browser.goHome();
+    await browser.loadUrl('c.com');
+    expect(browser.takeFirstLoad(id, 'https://c.com')).toEqual({ httpFallback: true });
+    expect(browser.takeFirstLoad(id, 'https://c.com')).toEqual({});
+  });
+
+  it('loads IP literals and localhost over http, without fallback', async () => {
+    const { browser, controller } = await onPage();
+    await browser.loadUrl('127.0.0.1:8000/article.html');
+    await browser.loadUrl('https://b.com/');
+    expect(controller.callsOf('loadUrl')).toEqual([
+      { op: 'loadUrl', url: 'http://127.0.0.1:8000/article.html', options: {} },
+      { op: 'loadUrl', url: 'https://b.com/', options: {} },
+    ]);
   });
 
   it('still takes the address when there is no controller or the load fails', async () => {

@@ -3,7 +3,7 @@ import type { Brightness } from '../../../core/theme/appTheme';
 import { readerViewResult, readerViewScript } from '../../../core/utils/pageModes/pageModeScripts';
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
-import { DESKTOP_USER_AGENT, type WebView, type WebViewController } from '../../../platform/webView';
+import { DESKTOP_USER_AGENT, type LoadOptions, type WebView, type WebViewController } from '../../../platform/webView';
 import type { HistoryNotifier } from '../../history/domain/historyNotifier';
 import { TabGroupModel } from '../../tabs/data/tabGroupModel';
 import type { TabsRepository } from '../../tabs/domain/tabsRepository';
@@ -60,6 +60,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   private _closed: ClosedTabs[] = [];
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private _saving: Promise<void> = Promise.resolve();
+  /** How the address a home tab just took is to be loaded by the web view made for it. */
+  private readonly _firstLoads = new Map<string, { url: string; options: LoadOptions }>();
 
   constructor(
     private readonly _history: HistoryNotifier,
@@ -70,9 +72,12 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     private readonly _brightness: StateHolder<Brightness> = new StateHolder<Brightness>('light'),
   ) {
     super(BrowserState.initial());
-    void this._loadSavedTabs();
+    this.storedTabsRead = this._loadSavedTabs();
     _brightness.subscribe(() => void this._recolourReader().catch(() => undefined));
   }
+
+  /** Settles once the stored tabs have been read (or could not be). */
+  readonly storedTabsRead: Promise<void>;
 
   private async _loadSavedTabs(): Promise<void> {
     try {
@@ -260,6 +265,16 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     this.setIncognitoMode(!this.state.isIncognitoMode);
   }
 
+  /** Selects the next (1) or previous (-1) of the visible tabs, going round at the ends. */
+  selectAdjacentTab(step: 1 | -1): void {
+    const s = this.state;
+    const visible = s.visibleTabs;
+    if (visible.length < 2 || !s.activeTab) return;
+    const at = visible.indexOf(s.activeTab);
+    const next = visible[(Math.max(at, 0) + step + visible.length) % visible.length];
+    this.selectTab(next.id);
+  }
+
   // Groups
 
   groupTabsTogether(draggedTabId: string, targetTabId: string): void {
@@ -397,6 +412,11 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     await active.controller.findNext(forward);
   }
 
+  /** Page zoom of the active page: a step in (1) or out (-1), or back to 100 % (0). */
+  async zoomPage(step: 1 | -1 | 0): Promise<void> {
+    await this._activeWithController()?.controller.zoom(step);
+  }
+
   setBottomBarVisible(visible: boolean): void {
     if (this.state.isBottomBarVisible === visible) return;
     this.publish(this.state.copyWith({ isBottomBarVisible: visible }));
@@ -420,13 +440,15 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this.openHomeTab();
       return;
     }
+    const options: LoadOptions = UrlHelper.mayFallBackToHttp(text) ? { httpFallback: true } : {};
     if (tab.isHome) {
+      this._firstLoads.set(tab.id, { url: address, options });
       this._publishTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, webViewController: null });
       this._saveTabs();
       return;
     }
     try {
-      await tab.webViewController?.loadUrl(address);
+      await tab.webViewController?.loadUrl(address, options);
     } catch {
       // The tab still takes the address.
     }
@@ -511,6 +533,13 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   updateTabProgress(tabId: string, progress: number): void {
     this._reportTab(tabId, { progress, isLoading: progress < 1 });
+  }
+
+  /** How a web view made for the tab loads `url`: as typed into it on the home page, else plainly. */
+  takeFirstLoad(tabId: string, url: string): LoadOptions {
+    const first = this._firstLoads.get(tabId);
+    this._firstLoads.delete(tabId);
+    return first?.url === url ? first.options : {};
   }
 
   setTabController(tabId: string, controller: WebViewController): void {

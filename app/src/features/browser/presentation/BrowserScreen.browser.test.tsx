@@ -184,20 +184,24 @@ describe('panel, eye button and page host', () => {
     await expect.poll(() => getComputedStyle(panel).transitionDuration).toBe('0.2s');
   });
 
-  it('makes a new page host only when another tab becomes active', async () => {
+  it('keeps the page host of a tab switched away from, hidden, and shows it again on the way back', async () => {
     const f = browserScreenFixture();
     const a = f.openPage('https://a.example/');
     const b = f.openPage('https://b.example/');
     f.mount();
-    const first = pageHost();
-    expect(first?.getAttribute('data-tab-id')).toBe(b.id);
+    const hostOf = (id: string) => document.querySelector(`[data-testid="page-host"][data-tab-id="${id}"]`);
+    await expect.poll(() => hostOf(b.id)?.getAttribute('data-shown')).toBe('true');
+    const first = hostOf(b.id);
     f.browser.updateTabTitle(b.id, 'B');
-    expect(pageHost()).toBe(first);
+    expect(hostOf(b.id)).toBe(first);
     f.browser.selectTab(a.id);
-    await expect.poll(() => pageHost()?.getAttribute('data-tab-id')).toBe(a.id);
+    await expect.poll(() => hostOf(a.id)?.getAttribute('data-shown')).toBe('true');
+    expect(first?.getAttribute('data-shown')).toBe('false');
     f.browser.selectTab(b.id);
-    await expect.poll(() => pageHost()?.getAttribute('data-tab-id')).toBe(b.id);
-    expect(pageHost()).not.toBe(first);
+    await expect.poll(() => hostOf(b.id)?.getAttribute('data-shown')).toBe('true');
+    expect(hostOf(b.id)).toBe(first);
+    f.browser.closeTab(a.id);
+    await expect.poll(() => hostOf(a.id)).toBeNull();
   });
 
   it('counts the visible tabs and disables back and forward without history', async () => {

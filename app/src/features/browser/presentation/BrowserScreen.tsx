@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { backDispatcherProvider } from '../../../core/ui/back';
 import { useHaptics } from '../../../core/ui/haptics';
@@ -10,10 +10,12 @@ import { browserProvider } from '../controllers/browserProvider';
 import { BottomOmnibox } from './BottomOmnibox';
 import type { LibrarySheet } from './BrowserActionsMenu';
 import { browserBackStep, isPanelShown } from './browserBackRule';
+import { useBrowserKeys } from './browserKeys';
 import { BrowserNavigationBar } from './BrowserNavigationBar';
 import { BrowserProgressBar } from './BrowserProgressBar';
 import { FindInPageBar } from './FindInPageBar';
 import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
+import { nextLiveTabs } from './liveTabs';
 import { OmniboxModal } from './OmniboxModal';
 import { InAppWebViewTab } from './webView/InAppWebViewTab';
 import styles from './BrowserScreen.module.css';
@@ -70,6 +72,46 @@ export function BrowserScreen() {
   const tab = state.activeTab;
   const onHome = !tab || tab.isHome;
   const panelShown = isPanelShown(state);
+  // Derived from the previous render's list and the state, the same for the same inputs.
+  const liveIds = useRef<string[]>([]);
+  liveIds.current = nextLiveTabs(liveIds.current, tab?.id, new Set(state.tabs.filter((t) => !t.isHome).map((t) => t.id)));
+  const liveTabs = state.tabs.filter((t) => liveIds.current.includes(t.id));
+  const openOmnibox = (text: string) => setOmnibox((o) => ({ open: true, text, opening: o.opening + 1 }));
+
+  useBrowserKeys((action) => {
+    const s = browser.state;
+    const active = s.activeTab;
+    const ignore = () => undefined;
+    switch (action) {
+      case 'forward':
+        return void browser.goForward().catch(ignore);
+      case 'omnibox':
+        return openOmnibox(!active || active.isHome ? '' : active.url);
+      case 'newTab':
+        browser.addNewTab();
+        return openOmnibox('');
+      case 'closeTab':
+        if (active) browser.closeTab(active.id);
+        return;
+      case 'reopenTab':
+        return browser.reopenLastClosedTab();
+      case 'nextTab':
+        return browser.selectAdjacentTab(1);
+      case 'previousTab':
+        return browser.selectAdjacentTab(-1);
+      case 'find':
+        if (active && !active.isHome && !s.isSearchingOnPage) browser.toggleFindOnPage();
+        return;
+      case 'reload':
+        return void browser.reload().catch(ignore);
+      case 'zoomIn':
+        return void browser.zoomPage(1).catch(ignore);
+      case 'zoomOut':
+        return void browser.zoomPage(-1).catch(ignore);
+      case 'zoomReset':
+        return void browser.zoomPage(0).catch(ignore);
+    }
+  });
   const closeSheet = () => setSheet(null);
 
   return (
@@ -77,11 +119,16 @@ export function BrowserScreen() {
       {state.isSearchingOnPage && <FindInPageBar />}
       <BrowserProgressBar progress={tab?.progress ?? 0} loading={tab?.isLoading ?? false} />
       <div className={styles.pageArea}>
-        <div className={styles.pageLayer}>{onHome ? <HomeScreen /> : <InAppWebViewTab key={tab.id} tab={tab} />}</div>
+        <div className={styles.pageLayer}>
+          {liveTabs.map((t) => (
+            <InAppWebViewTab key={t.id} tab={t} shown={!onHome && t.id === tab?.id} />
+          ))}
+          {onHome && <HomeScreen />}
+        </div>
         <div className={styles.bottomColumn}>
           <DownloadNotificationBanner />
           <div className={styles.panel} data-shown={panelShown} inert={!panelShown} data-testid="bottom-panel">
-            <BottomOmnibox tab={tab} onOpenOmnibox={(text) => setOmnibox((o) => ({ open: true, text, opening: o.opening + 1 }))} />
+            <BottomOmnibox tab={tab} onOpenOmnibox={openOmnibox} />
             <BrowserNavigationBar onOpenTabs={() => setSheet('tabs')} onOpenMenu={() => setSheet('menu')} />
           </div>
         </div>

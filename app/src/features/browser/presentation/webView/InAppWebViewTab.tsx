@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../../core/state/hooks';
 import type { ProviderRegistry } from '../../../../core/state/providerRegistry';
 import { appIntentServiceProvider } from '../../../../core/services/appIntentService';
@@ -9,16 +9,23 @@ import {
   PullToRefreshController,
   webViewProvider,
   type CreateWebViewOptions,
+  type LoadFailure,
+  type SessionHistory,
   type UserScript,
   type WebViewController,
+  type WebViewMount,
   type WebViewSettings,
 } from '../../../../platform/webView';
 import { settings } from '../../../../settings';
 import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
 import { browserProvider } from '../../controllers/browserProvider';
+import { tabSessionsProvider, type TabSessions } from '../../controllers/tabSessions';
 import type { BrowserTabModel } from '../../data/browserTabModel';
 import { useDialogHost, type DialogContext } from './dialogHost';
+import { PageContextMenu } from './PageContextMenu';
 import { askMultipleDownloads, pickFiles, showJsDialog } from './PageDialogs';
+import { PageLoadError } from './PageLoadError';
+import { showPagePicker } from './PagePickers';
 import { handleGeolocationPrompt, handlePermissionRequest, type PermissionFlowDeps } from './webPermissionFlows';
 import { WebPermissionDialog } from './WebPermissionDialog';
 import { logger } from '../../../../core/services/logger';
@@ -74,6 +81,8 @@ export class InAppWebViewTabState {
     private readonly _tab: () => BrowserTabModel,
     private readonly _dialogs: DialogContext,
     private readonly _now: () => number = Date.now,
+    /** Shows the app's page for a failed load, or takes it away (null). */
+    private readonly _showLoadError: (failure: LoadFailure | null) => void = () => {},
   ) {
     this._pullToRefreshController = new PullToRefreshController({
       enabled: true,
@@ -90,14 +99,18 @@ export class InAppWebViewTabState {
     return this._registry.read(browserProvider);
   }
 
-  /** What the web view is created with, for the tab shown at that moment. */
-  createOptions(): CreateWebViewOptions {
+  /** What the web view is created with, for the tab shown at that moment, with the history it had. */
+  createOptions(session?: SessionHistory): CreateWebViewOptions {
     const tab = this._tab();
     const userScripts: UserScript[] = tab.isAdBlockEnabled
       ? [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }]
       : [];
+    // a history whose current entry is not the tab's address any more (typed on the home page) is not the tab's now
+    const restored = session && session.entries[session.index]?.url === tab.url ? session : undefined;
     return {
       initialUrl: tab.url,
+      initialLoad: this._browser.takeFirstLoad(tab.id, tab.url),
+      ...(restored ? { initialSession: restored } : {}),
       initialSettings: getInitialSettings(tab),
       initialUserScripts: userScripts,
       interception: { shields: tab.isAdBlockEnabled },
@@ -132,8 +145,29 @@ export class InAppWebViewTabState {
         onGeolocationPermissionsShowPrompt: (origin) => handleGeolocationPrompt(origin, this._permissionDeps()),
         onJsDialog: (request) => showJsDialog(this._dialogs, request),
         onFileChooser: (request) => pickFiles(request),
+        onLoadError: (failure) => this._showLoadError(failure),
+        onPopup: (request) => showPagePicker(this._dialogs, request),
+        onContextMenu: (target) =>
+          void this._dialogs.show<void>(
+            (close) => <PageContextMenu target={target} incognito={this._tab().isIncognito} onClose={() => close()} />,
+            undefined,
+          ),
+        onSessionHistory: (session) => {
+          const t = this._tab();
+          try {
+            this._registry.read(tabSessionsProvider).update(t.id, session, t.isIncognito);
+          } catch {
+            // without a store the history lasts as long as the web view
+          }
+        },
       },
     };
+  }
+
+  /** "Повторить" on the app's error page. */
+  retry(): void {
+    this._showLoadError(null);
+    void this._webViewController?.reload().catch(() => undefined);
   }
 
   _onWebViewCreated(controller: WebViewController): void {
@@ -142,6 +176,7 @@ export class InAppWebViewTabState {
   }
 
   _onLoadStart(url: string | undefined): void {
+    this._showLoadError(null);
     const tab = this._tab();
     if (url) {
       this._browser.updateTabDocument(tab.id, url);
@@ -239,11 +274,18 @@ export class InAppWebViewTabState {
   }
 }
 
-/** The page of the active tab, in a web view made when the element is first laid out. */
-export function InAppWebViewTab({ tab }: { tab: BrowserTabModel }) {
+/**
+ * The page of a tab, in a web view made when the element is first laid out, with the history the
+ * tab had. A tab that is not shown keeps its page but sends no frames and takes no input.
+ */
+export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; shown?: boolean }) {
   const registry = useRegistry();
   const element = useRef<HTMLDivElement>(null);
   const latest = useRef(tab);
+  const mountRef = useRef<WebViewMount | null>(null);
+  const stateRef = useRef<InAppWebViewTabState | null>(null);
+  const shownRef = useRef(shown);
+  const [loadError, setLoadError] = useState<LoadFailure | null>(null);
   const dialogs = useDialogHost();
   const dialogContext = dialogs.context;
   const dismissAll = dialogs.dismissAll;
@@ -253,17 +295,43 @@ export function InAppWebViewTab({ tab }: { tab: BrowserTabModel }) {
   useEffect(() => {
     const host = element.current;
     if (!host) return;
-    const state = new InAppWebViewTabState(registry, () => latest.current, dialogContext);
-    const mount = registry.read(webViewProvider).create(host, state.createOptions());
+    let gone = false;
+    const state = new InAppWebViewTabState(registry, () => latest.current, dialogContext, Date.now, setLoadError);
+    stateRef.current = state;
+    let sessions: TabSessions | null = null;
+    try {
+      sessions = registry.read(tabSessionsProvider);
+    } catch {
+      // no stored histories: the tab starts at its address
+    }
+    void (sessions?.loaded ?? Promise.resolve()).then(() => {
+      if (gone) return;
+      mountRef.current = registry.read(webViewProvider).create(host, state.createOptions(sessions?.get(latest.current.id)));
+      mountRef.current.setShown(shownRef.current);
+    });
     return () => {
-      mount.dispose();
+      gone = true;
+      mountRef.current?.dispose();
+      mountRef.current = null;
+      stateRef.current = null;
       dismissAll();
     };
   }, [registry, dialogContext, dismissAll]);
+  useEffect(() => {
+    shownRef.current = shown;
+    mountRef.current?.setShown(shown);
+  }, [shown]);
   return (
-    <div data-testid="page-host" data-tab-id={tab.id} style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div
+      data-testid="page-host"
+      data-tab-id={tab.id}
+      data-shown={shown}
+      inert={!shown}
+      style={{ position: 'absolute', inset: 0, visibility: shown ? 'visible' : 'hidden' }}
+    >
       <div ref={element} style={{ position: 'absolute', inset: 0 }} />
-      {dialogs.element}
+      {loadError && <PageLoadError failure={loadError} onRetry={() => stateRef.current?.retry()} />}
+      {shown && dialogs.element}
     </div>
   );
 }

@@ -51,6 +51,8 @@ function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (
         <input
           aria-label="Ответ"
           autoFocus
+          // the page's default answer is selected, so that typing replaces it
+          onFocus={(e) => e.currentTarget.select()}
           value={value}
           onChange={(e) => setValue(e.target.value)}
           onKeyDown={(e) => {

@@ -96,7 +96,9 @@ describe('page dialogs', () => {
     await page.getByRole('button', { name: 'Отмена' }).click();
     expect(await confirm).toEqual({ accept: false });
     const prompt = ask(context(), { kind: 'prompt', message: 'Имя?', defaultValue: 'Аня' });
-    await page.getByLabelText('Ответ').fill('Оля');
+    // the default answer is selected: typing replaces it
+    await expect.element(page.getByLabelText('Ответ')).toHaveFocus();
+    await userEvent.keyboard('Оля');
     await page.getByRole('button', { name: 'ОК' }).click();
     expect(await prompt).toEqual({ accept: true, value: 'Оля' });
   });

@@ -1,0 +1,106 @@
+import { provider } from '../../../core/state/providerRegistry';
+import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
+import type { SessionEntry, SessionHistory } from '../../../platform/webView';
+import type { BrowserTabModel } from '../data/browserTabModel';
+import { browserProvider } from './browserProvider';
+
+export const TAB_SESSIONS_KEY = 'user_tab_sessions_v1';
+/** Entries kept of one tab's history, around its current entry. */
+export const SESSION_ENTRY_LIMIT = 50;
+const TITLE_LIMIT = 300;
+const SAVE_DELAY_MS = 300;
+
+/** The stored form: one JSON text per tab. */
+interface StoredSession {
+  tabId: string;
+  index: number;
+  entries: SessionEntry[];
+}
+
+function parseStored(text: string): StoredSession {
+  const v = JSON.parse(text) as Partial<StoredSession> | null;
+  if (typeof v !== 'object' || v === null || typeof v.tabId !== 'string' || !Array.isArray(v.entries)) throw new Error('Not a tab history');
+  const entries = v.entries.map((e: Partial<SessionEntry>) => {
+    if (typeof e?.url !== 'string') throw new Error('An entry without an address');
+    return { url: e.url, title: typeof e.title === 'string' ? e.title : '', scrollY: Number.isFinite(e.scrollY) ? Number(e.scrollY) : 0 };
+  });
+  if (entries.length === 0 || !Number.isInteger(v.index)) throw new Error('No current entry');
+  return { tabId: v.tabId, index: Math.min(Math.max(Number(v.index), 0), entries.length - 1), entries };
+}
+
+/** At most the limit of entries, cut around the current one; titles shortened. */
+function bounded(session: SessionHistory): SessionHistory | undefined {
+  if (session.entries.length === 0) return undefined;
+  const index = Math.min(Math.max(session.index, 0), session.entries.length - 1);
+  const start = Math.max(0, Math.min(index - Math.floor(SESSION_ENTRY_LIMIT / 2), session.entries.length - SESSION_ENTRY_LIMIT));
+  const entries = session.entries.slice(start, start + SESSION_ENTRY_LIMIT).map((e) => ({ url: e.url, title: e.title.slice(0, TITLE_LIMIT), scrollY: Math.max(0, Math.round(e.scrollY)) }));
+  return { entries, index: index - start };
+}
+
+/**
+ * The back and forward history of each tab, as its web view last reported it, so that a tab
+ * whose web view was discarded or a tab restored after a restart gets its history back. Normal
+ * tabs' histories are stored under a key of their own; incognito ones stay in memory only.
+ */
+export class TabSessions {
+  private readonly _sessions = new Map<string, { session: SessionHistory; incognito: boolean }>();
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _unread = false;
+  readonly loaded: Promise<void>;
+
+  constructor(
+    private readonly _store: PreferenceStore,
+    private readonly _tabs: () => readonly BrowserTabModel[],
+    /** Settles when the open tabs are known; histories of other tabs are dropped only after it. */
+    private readonly _tabsKnown: Promise<void>,
+  ) {
+    this.loaded = this._load();
+  }
+
+  get(tabId: string): SessionHistory | undefined {
+    return this._sessions.get(tabId)?.session;
+  }
+
+  update(tabId: string, session: SessionHistory, incognito: boolean): void {
+    const kept = bounded(session);
+    if (!kept) return;
+    this._sessions.set(tabId, { session: kept, incognito });
+    if (!incognito) this._scheduleSave();
+  }
+
+  private async _load(): Promise<void> {
+    let stored: string[] | undefined;
+    try {
+      stored = await this._store.getStringList(TAB_SESSIONS_KEY);
+    } catch {
+      this._unread = true;
+      return;
+    }
+    const { read, unreadable } = readEntries(stored ?? [], parseStored);
+    for (const s of read) if (!this._sessions.has(s.tabId)) this._sessions.set(s.tabId, { session: { entries: s.entries, index: s.index }, incognito: false });
+    await keepUnreadable(this._store, TAB_SESSIONS_KEY, unreadable).catch(() => undefined);
+  }
+
+  private _scheduleSave(): void {
+    if (this._timer) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this._save();
+    }, SAVE_DELAY_MS);
+  }
+
+  private async _save(): Promise<void> {
+    await this.loaded;
+    await this._tabsKnown.catch(() => undefined);
+    if (this._unread) return;
+    const open = new Set(this._tabs().map((t) => t.id));
+    for (const id of [...this._sessions.keys()]) if (!open.has(id)) this._sessions.delete(id);
+    const entries = [...this._sessions].filter(([, s]) => !s.incognito).map(([tabId, s]) => JSON.stringify({ tabId, index: s.session.index, entries: s.session.entries }));
+    await this._store.setStringList(TAB_SESSIONS_KEY, entries).catch(() => undefined);
+  }
+}
+
+export const tabSessionsProvider = provider('tabSessions', (r) => {
+  const browser = r.read(browserProvider);
+  return new TabSessions(r.read(preferenceStoreProvider), () => browser.state.tabs, browser.storedTabsRead);
+});
