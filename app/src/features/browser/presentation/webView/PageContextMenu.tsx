@@ -37,14 +37,14 @@ export function PageContextMenu({ target, incognito, onClose }: { target: Contex
       { icon: 'open_in_new', title: 'Открыть в новой вкладке', run: () => browser.addNewTab(link, incognito) },
       { icon: 'visibility_off', title: 'Открыть в режиме инкогнито', run: () => browser.addNewTab(link, true) },
       { icon: 'content_copy', title: 'Копировать ссылку', run: () => copy(link, 'Ссылка скопирована в буфер') },
-      { icon: 'download', title: 'Скачать по ссылке', run: () => downloads.startDownload(link) },
+      { icon: 'download', title: 'Скачать по ссылке', run: () => downloads.startDownload(link, null, { incognito }) },
       { icon: 'share', title: 'Поделиться ссылкой', run: () => share.share({ text: link, ...(target.linkText ? { subject: target.linkText } : {}) }) },
     );
   }
   if (image) {
     actions.push(
       { icon: 'add_photo_alternate', title: 'Открыть изображение в новой вкладке', run: () => browser.addNewTab(image, incognito) },
-      { icon: 'download', title: 'Скачать изображение', run: () => downloads.startDownload(image) },
+      { icon: 'download', title: 'Скачать изображение', run: () => downloads.startDownload(image, null, { incognito }) },
       { icon: 'link', title: 'Копировать адрес изображения', run: () => copy(image, 'Адрес изображения скопирован') },
     );
   }
