@@ -149,7 +149,7 @@ export class InAppWebViewTabState {
         onPopup: (request) => showPagePicker(this._dialogs, request),
         onContextMenu: (target) =>
           void this._dialogs.show<void>(
-            (close) => <PageContextMenu target={target} incognito={this._tab().isIncognito} onClose={() => close()} />,
+            (close) => <PageContextMenu target={target} incognito={this._tab().isIncognito} controller={this._webViewController} onClose={() => close()} />,
             undefined,
           ),
         onSessionHistory: (session) => {

@@ -5,7 +5,7 @@ import { useHaptics } from '../../../../core/ui/haptics';
 import { showSnackBar } from '../../../../core/ui/snackBar';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { shareSheetProvider } from '../../../../platform/shareSheet';
-import type { ContextMenuTarget } from '../../../../platform/webView';
+import type { ContextMenuTarget, WebViewController } from '../../../../platform/webView';
 import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
 import { browserProvider } from '../../controllers/browserProvider';
 import styles from './pageSheets.module.css';
@@ -20,13 +20,27 @@ interface MenuAction {
  * The menu of a long press or right click on a link or a picture, as a bottom sheet with the
  * address at its top; every action goes through the controllers and platform facilities.
  */
-export function PageContextMenu({ target, incognito, onClose }: { target: ContextMenuTarget; incognito: boolean; onClose: () => void }) {
+export function PageContextMenu({
+  target,
+  incognito,
+  controller,
+  onClose,
+}: {
+  target: ContextMenuTarget;
+  incognito: boolean;
+  /** The page's web view: an address of its own downloads as the page's download, in its session. */
+  controller: WebViewController | null;
+  onClose: () => void;
+}) {
   const browser = useRead(browserProvider);
   const downloads = useRead(downloadsNotifierProvider);
   const clipboard = useRead(clipboardProvider);
   const share = useRead(shareSheetProvider);
   const haptics = useHaptics();
   const { link, image } = target;
+  // another origin's address, or no page to make it, goes to the HTTP client
+  const download = (url: string) =>
+    (controller ? controller.downloadUrl(url) : Promise.reject(new Error('No page'))).catch(() => downloads.startDownload(url, null, { incognito }));
   const copy = async (text: string, message: string) => {
     await clipboard.setText(text);
     showSnackBar(message);
@@ -37,14 +51,14 @@ export function PageContextMenu({ target, incognito, onClose }: { target: Contex
       { icon: 'open_in_new', title: 'Открыть в новой вкладке', run: () => browser.addNewTab(link, incognito) },
       { icon: 'visibility_off', title: 'Открыть в режиме инкогнито', run: () => browser.addNewTab(link, true) },
       { icon: 'content_copy', title: 'Копировать ссылку', run: () => copy(link, 'Ссылка скопирована в буфер') },
-      { icon: 'download', title: 'Скачать по ссылке', run: () => downloads.startDownload(link, null, { incognito }) },
+      { icon: 'download', title: 'Скачать по ссылке', run: () => download(link) },
       { icon: 'share', title: 'Поделиться ссылкой', run: () => share.share({ text: link, ...(target.linkText ? { subject: target.linkText } : {}) }) },
     );
   }
   if (image) {
     actions.push(
       { icon: 'add_photo_alternate', title: 'Открыть изображение в новой вкладке', run: () => browser.addNewTab(image, incognito) },
-      { icon: 'download', title: 'Скачать изображение', run: () => downloads.startDownload(image, null, { incognito }) },
+      { icon: 'download', title: 'Скачать изображение', run: () => download(image) },
       { icon: 'link', title: 'Копировать адрес изображения', run: () => copy(image, 'Адрес изображения скопирован') },
     );
   }

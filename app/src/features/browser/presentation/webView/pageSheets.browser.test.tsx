@@ -91,8 +91,11 @@ describe('page context menu', () => {
     expect(browser.state.activeTab).toMatchObject({ url: 'https://news.example/a', isIncognito: true });
   });
 
-  it('offers the picture actions for a picture', async () => {
-    const { events, browser, clipboard } = await onPage();
+  it('offers the picture actions for a picture, downloading it as the page\'s own download', async () => {
+    const { events, browser, clipboard, made } = await onPage();
+    events.onContextMenu({ image: 'https://news.example/cat.jpg' });
+    await page.getByText('Скачать изображение').click();
+    await expect.poll(() => made.controller.callsOf('downloadUrl')).toEqual([{ op: 'downloadUrl', url: 'https://news.example/cat.jpg' }]);
     events.onContextMenu({ image: 'https://news.example/cat.jpg' });
     await expect.element(page.getByText('Открыть в новой вкладке', { exact: true })).not.toBeInTheDocument();
     await page.getByText('Открыть изображение в новой вкладке').click();
