@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESKTOP_USER_AGENT } from '../../../protocol/webView';
-import { startEngineKit, type EngineKit } from './engineTestKit';
+import { RecordingSink, startEngineKit, type EngineKit } from './engineTestKit';
 
 let kit: EngineKit;
 beforeAll(async () => {
@@ -310,5 +310,100 @@ describe('cache', () => {
     await kit.engine.clearAllCache();
     await load();
     expect(fetched()).toBe(3);
+  });
+});
+
+describe('a browser view', () => {
+  it('restores a history: its current entry at its scroll offset, back and forward onto the restored entries', async () => {
+    const session = {
+      entries: [
+        { url: 'http://news.test/', title: 'Новости Ярво', scrollY: 0 },
+        { url: 'http://news.test/long.html', title: 'Long', scrollY: 900 },
+        { url: 'http://news.test/second.html', title: 'Вторая страница', scrollY: 0 },
+      ],
+      index: 1,
+    };
+    const { view, sink } = await kit.open('http://news.test/ignored.html', { session });
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/long.html');
+    await expect.poll(() => view.evaluate('scrollY')).toBe(900);
+    expect([await view.canGo(-1), await view.canGo(1)]).toEqual([true, true]);
+    let mark = sink.events.length;
+    await view.go(-1);
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/', mark);
+    expect(await view.canGo(-1)).toBe(false);
+    const told = await sink.next('session', (e) => e.session.index === 0 && e.session.entries.length === 3, mark);
+    expect(told.session.entries.map((e) => [e.url, e.scrollY])).toEqual([
+      ['http://news.test/', 0],
+      ['http://news.test/long.html', 900],
+      ['http://news.test/second.html', 0],
+    ]);
+    mark = sink.events.length;
+    await view.go(1);
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/long.html', mark);
+    await expect.poll(() => view.evaluate('scrollY')).toBe(900);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('comes back at its address when the engine closes its target', async () => {
+    const { view, sink } = await kit.open('http://news.test/second.html');
+    await sink.next('loadStop');
+    await new Promise((done) => setTimeout(done, 500));
+    const mark = sink.events.length;
+    const gone = view.targetId;
+    await kit.engine.root.send('Target.closeTarget', { targetId: gone });
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/second.html', mark);
+    expect(view.targetId).not.toBe(gone);
+    expect(await view.evaluate('document.title')).toBe('Вторая страница');
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('tells the network error of a page that could not be reached, and keeps the browser keys from the page', async () => {
+    const { view, sink } = await kit.open('http://127.0.0.1:1/x');
+    const failed = await sink.next('loadError');
+    expect(failed).toEqual({ type: 'loadError', url: 'http://127.0.0.1:1/x', error: 'ERR_UNSAFE_PORT' });
+    await view.loadUrl('http://news.test/form.html');
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/form.html');
+    await view.evaluate(`addEventListener('keydown', (e) => { document.title = 'key ' + e.key; })`);
+    await view.input({ kind: 'key', type: 'rawKeyDown', key: 'w', code: 'KeyW', keyCode: 87, location: 0, modifiers: 2, autoRepeat: false });
+    await view.input({ kind: 'key', type: 'rawKeyDown', key: 'a', code: 'KeyA', keyCode: 65, location: 0, modifiers: 2, autoRepeat: false });
+    await expect.poll(() => view.evaluate('document.title')).toBe('key a');
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('zooms the page: a zoom step lays it out narrower, two fingers spread scale it', async () => {
+    const { view, sink } = await kit.open('http://news.test/long.html');
+    await sink.next('loadStop');
+    expect(await view.evaluate('innerWidth')).toBe(412);
+    await view.zoom(1);
+    await view.zoom(1);
+    expect(await view.evaluate('innerWidth')).toBe(Math.round(412 / 1.25));
+    await view.zoom(0);
+    expect(await view.evaluate('innerWidth')).toBe(412);
+    await view.input({ kind: 'pinch', x: 200, y: 300, scale: 2 });
+    await expect.poll(() => view.evaluate('visualViewport.scale')).toBeGreaterThan(1.3);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('reports the menu of a right click on a link, and asks the app for a select list whose answer the page gets', async () => {
+    const sinkAnswer = (q: { method: string }) => (q.method === 'popup' ? { selected: [2] } : null);
+    const { view, sink } = await kit.open('http://news.test/pickers.html', { sink: new RecordingSink(sinkAnswer) });
+    await sink.next('loadStop');
+    await view.input({ kind: 'mouse', type: 'mousePressed', x: 200, y: 60, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+    await view.input({ kind: 'mouse', type: 'mouseReleased', x: 200, y: 60, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 });
+    await sink.title('input:city=msq change:city=msq');
+    expect(sink.questions.find((q) => q.method === 'popup')?.payload).toEqual({
+      kind: 'select',
+      multiple: false,
+      items: [
+        { label: 'Москва', disabled: false, selected: true, group: 'Россия' },
+        { label: 'Казань', disabled: true, selected: false, group: 'Россия' },
+        { label: 'Минск', disabled: false, selected: false, group: 'Беларусь' },
+      ],
+    });
+    await view.loadUrl('http://news.test/menu.html');
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/menu.html');
+    await view.input({ kind: 'contextMenu', x: 100, y: 100 });
+    expect(await sink.next('contextMenu')).toEqual({ type: 'contextMenu', link: 'http://news.test/second.html', linkText: 'Вторая страница', image: null });
+    await kit.engine.disposeView(view.id);
   });
 });
