@@ -19,7 +19,7 @@ async function swipeAway(page: Page, card: Locator, dx: number) {
   await page.mouse.up();
 }
 
-test('three pages: two grouped by dragging, the group renamed, one closed by swiping, brought back and closed again', async ({ page }) => {
+test('three pages: two grouped by dragging, the group renamed, one closed by swiping, brought back and closed again, and reopened by its key', async ({ page }) => {
   await typeAddress(page, 'http://news.test/');
   await expect(page.getByTestId('omnibox-label')).toHaveText('Новости Ярво');
   for (const [address, title] of [
@@ -67,4 +67,9 @@ test('three pages: two grouped by dragging, the group renamed, one closed by swi
   await expect(tabsSheet(page)).toBeHidden();
   await expect(page.getByTestId('omnibox-label')).toHaveText('Вторая страница');
   await expect(tabsButton(page)).toHaveAccessibleName('Вкладки: 2');
+
+  // The key of browsers reopens the tab closed last, and shows it.
+  await page.keyboard.press('Control+Shift+T');
+  await expect(tabsButton(page)).toHaveAccessibleName('Вкладки: 3');
+  await expect(page.getByTestId('omnibox-label')).toHaveText('Поиск на странице');
 });
