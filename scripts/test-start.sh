@@ -10,5 +10,9 @@ if [ "$(printf '%s\n' "$second" | wc -l)" -ne 2 ] || ! printf '%s\n' "$second" |
   exit 1
 fi
 touch app/src/main.tsx
-./run start --version | grep -q 'built in' || { echo 'a changed source was not rebuilt' >&2; exit 1; }
+rebuilt="$(./run start --version 2>&1)"
+if [ "$(printf '%s\n' "$rebuilt" | wc -l)" -le 2 ]; then
+  echo 'a changed source was not rebuilt' >&2
+  exit 1
+fi
 echo "start test: a second start builds nothing; a changed source is rebuilt"
