@@ -144,7 +144,7 @@ interface Outcome {
 function runBenchmark(bench: Benchmark, options: string[]): Promise<Outcome> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(BENCH_DIR, bench.script), ...options], {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--import', join(BENCH_DIR, 'registerPageScripts.ts'), join(BENCH_DIR, bench.script), ...options], {
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });

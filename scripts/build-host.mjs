@@ -1,7 +1,26 @@
 // Bundles the host into dist/host; npm packages stay external and load from node_modules. Code
 // the host reads in only when needed (the engine, the app window, D-Bus) goes into chunks of its
-// own, so starting up reads none of it or its packages.
+// own, so starting up reads none of it or its packages. Page scripts (`…ts?pagescript`) come in
+// as their bundled text, as in the app's build. Run with tsx: `node --import tsx scripts/build-host.mjs`.
 import { build } from 'esbuild';
+import { bundlePageScript } from './pageScriptPlugin.ts';
+
+const QUERY = '?pagescript';
+
+/** @type {import('esbuild').Plugin} */
+const pageScripts = {
+  name: 'yarvo-page-script',
+  setup(b) {
+    b.onResolve({ filter: /\?pagescript$/ }, async (args) => {
+      const found = await b.resolve(args.path.slice(0, -QUERY.length), { kind: args.kind, resolveDir: args.resolveDir });
+      return found.errors.length > 0 ? { errors: found.errors } : { path: found.path, namespace: 'pagescript' };
+    });
+    b.onLoad({ filter: /.*/, namespace: 'pagescript' }, async (args) => {
+      const { source, inputs } = await bundlePageScript(args.path);
+      return { contents: `export default ${JSON.stringify(source)};`, loader: 'js', watchFiles: inputs };
+    });
+  },
+};
 
 await build({
   entryPoints: { cli: 'host/src/cli.ts' },
@@ -16,4 +35,5 @@ await build({
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
+  plugins: [pageScripts],
 });

@@ -1,3 +1,4 @@
+import { callPageScript } from '../pageScriptCall';
 import readerView from './readerView.ts?pagescript';
 import type { ReaderPalette, ReaderViewResult } from './readerView';
 
@@ -5,7 +6,7 @@ export type { ReaderPalette, ReaderViewResult };
 
 /** Shows the reader view in the colours given, or recolours the one shown; answers a `ReaderViewResult`. */
 export function readerViewScript(palette: ReaderPalette): string {
-  return `${readerView}(${JSON.stringify(palette)});`;
+  return callPageScript(readerView, palette);
 }
 
 /** Reads a reader script's answer; anything else counts as no reader view. */

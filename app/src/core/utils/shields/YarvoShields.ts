@@ -7,8 +7,8 @@ import documentStart from './pageScripts/documentStart.ts?pagescript';
 import pageVisibility from './pageScripts/pageVisibility.ts?pagescript';
 import sponsorSkip from './pageScripts/sponsorSkip.ts?pagescript';
 import twitchNote from './pageScripts/twitchNote.ts?pagescript';
-import type { SponsorSkipOptions } from './pageScripts/sponsorSkip';
 import { shouldBlock } from './shouldBlock';
+import { callPageScript } from '../pageScriptCall';
 
 /** What the page scripts need to know of the tab they run in. */
 export interface ShieldsTab {
@@ -22,10 +22,6 @@ export type ShieldsPageStep = { readonly kind: 'style'; readonly css: string } |
 
 export type ShieldsSiteSettings = Pick<Settings, 'sponsorSegmentsOrigin' | 'youtubeHost' | 'twitchHost'>;
 
-/** The text that runs a page script: the script's function applied to its JSON argument. */
-function call(script: string, argument?: string | SponsorSkipOptions): string {
-  return `${script}(${argument === undefined ? '' : JSON.stringify(argument)});`;
-}
 
 export class YarvoShields {
   static shouldBlock(url: string, topLevelDocument = false): boolean {
@@ -33,10 +29,10 @@ export class YarvoShields {
   }
 
   /** The script installed at document start, in the main frame, in the page's world, when the shields are on. */
-  static readonly documentStartScript: string = call(documentStart, cosmeticCss);
+  static readonly documentStartScript: string = callPageScript(documentStart, cosmeticCss);
 
   /** Sets the page up for desktop width; also run, without waiting, when a desktop tab starts loading. */
-  static readonly desktopViewportScript: string = call(desktopViewport);
+  static readonly desktopViewportScript: string = callPageScript(desktopViewport);
 
   /** The steps to take, in order and each waited for, when a page of `tab` has finished loading. */
   static pageSteps(tab: ShieldsTab, site: ShieldsSiteSettings = settings): ShieldsPageStep[] {
@@ -44,14 +40,14 @@ export class YarvoShields {
     const script = (source: string): void => void steps.push({ kind: 'script', source });
     if (tab.isAdBlockEnabled) {
       steps.push({ kind: 'style', css: cosmeticCss });
-      script(call(cookieBanner));
+      script(callPageScript(cookieBanner));
     }
-    script(call(pageVisibility));
-    script(call(canvasNoise));
+    script(callPageScript(pageVisibility));
+    script(callPageScript(canvasNoise));
     if (tab.url.includes(site.youtubeHost)) {
-      script(call(sponsorSkip, { youtubeHost: site.youtubeHost, databaseOrigin: site.sponsorSegmentsOrigin }));
+      script(callPageScript(sponsorSkip, { youtubeHost: site.youtubeHost, databaseOrigin: site.sponsorSegmentsOrigin }));
     }
-    if (tab.url.includes(site.twitchHost)) script(call(twitchNote, site.twitchHost));
+    if (tab.url.includes(site.twitchHost)) script(callPageScript(twitchNote, site.twitchHost));
     if (tab.isDesktop) script(YarvoShields.desktopViewportScript);
     return steps;
   }
