@@ -37,9 +37,11 @@ export interface ViewUserScript {
 export interface SessionEntry {
   url: string;
   title: string;
+  /** The vertical scroll offset the page was left at, in CSS pixels. */
   scrollY: number;
 }
 
+/** A view's back and forward history and where in it the view is. */
 export interface SessionHistory {
   entries: SessionEntry[];
   index: number;

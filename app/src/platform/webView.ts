@@ -1,10 +1,10 @@
-import type { ContentMode, JsDialogType } from '../../../protocol/webView';
+import type { ContentMode, JsDialogType, LoadOptions, SessionHistory } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
 import type { HttpDownloadOptions } from '../../../protocol/http';
 
 // The web view: one page shown inside an app element, driven through its controller.
 
-export { DESKTOP_USER_AGENT, type ContentMode } from '../../../protocol/webView';
+export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type SessionEntry, type SessionHistory } from '../../../protocol/webView';
 export type CacheMode = 'default' | 'noCache';
 
 /** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
@@ -112,24 +112,6 @@ export interface PickedFile {
 }
 
 /** How one address is loaded. */
-export interface LoadOptions {
-  /** An https address typed without a scheme: load it over http when https cannot connect or its TLS handshake fails. */
-  httpFallback?: boolean;
-}
-
-/** One entry of a tab's back and forward history. */
-export interface SessionEntry {
-  url: string;
-  title: string;
-  /** The vertical scroll offset the page was left at, in CSS pixels. */
-  scrollY: number;
-}
-
-/** A tab's back and forward history and where in it the tab is. */
-export interface SessionHistory {
-  entries: SessionEntry[];
-  index: number;
-}
 
 /** A main-frame load that failed; `error` is the engine's name of the network error, e.g. "ERR_CONNECTION_REFUSED". */
 export interface LoadFailure {

@@ -10,6 +10,7 @@ import injectCss from './pageScripts/injectCss.ts?pagescript';
 import pageAgent from './pageScripts/pageAgent.ts?pagescript';
 import scrollToOffset from './pageScripts/scrollTo.ts?pagescript';
 import selectedText from './pageScripts/selectedText.ts?pagescript';
+import { parseBindingPayload } from './bindingPayload';
 
 export const HOST_BINDING = '__yarvoHost';
 export const ANSWER_FUNCTION = '__yarvoAnswer';
@@ -34,14 +35,8 @@ export type BindingMessage =
   | PopupMessage;
 
 export function parseBindingMessage(payload: string): BindingMessage | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof v !== 'object' || v === null) return null;
-  const m = v as Record<string, unknown>;
+  const m = parseBindingPayload(payload);
+  if (!m) return null;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
   if (m.k === 'icon') return { k: 'icon' };

@@ -2,6 +2,8 @@
 // binding, the classes, ids and link addresses the document shows as they appear, so that the
 // generic element-hiding rules keyed by them can be added.
 
+import { parseBindingPayload } from '../bindingPayload';
+
 export const COSMETICS_BINDING = '__yarvoCosmetics';
 /** The most names one message carries, and the most one document reports in all. */
 const BATCH = 2_000;
@@ -59,14 +61,8 @@ export interface CosmeticMessage {
 }
 
 export function parseCosmeticMessage(payload: string): CosmeticMessage | null {
-  let v: unknown;
-  try {
-    v = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (typeof v !== 'object' || v === null) return null;
-  const m = v as Record<string, unknown>;
+  const m = parseBindingPayload(payload);
+  if (!m) return null;
   const names = (list: unknown): string[] | null =>
     Array.isArray(list) && list.length <= BATCH && list.every((n) => typeof n === 'string' && n.length <= 2_000) ? (list as string[]) : null;
   const classes = names(m.classes);
