@@ -2,8 +2,10 @@
 // Text frames carry JSON; binary frames carry a small header (see BinaryHeader) then raw bytes.
 
 export const BRIDGE_PATH = '/bridge';
-/** Largest text message either side accepts, in bytes. */
+/** Largest text frame either side sends or accepts, in bytes; a longer message goes in parts (see messageParts). */
 export const MAX_TEXT_MESSAGE = 4 * 1024 * 1024;
+/** Longest request or reply either side sends or accepts, in characters of its JSON; a longer one is answered "too_big". */
+export const MAX_MESSAGE = 256 * 1024 * 1024;
 /** Largest binary message either side accepts, in bytes. */
 export const MAX_BINARY_MESSAGE = 32 * 1024 * 1024;
 
@@ -51,6 +53,8 @@ export type BridgeErrorCode =
   | 'failed'
   | 'unknown_method'
   | 'bad_request'
+  | 'too_big'
+  | 'busy'
   | 'link_down';
 
 /**

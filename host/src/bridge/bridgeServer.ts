@@ -18,6 +18,12 @@ import {
   type Service,
 } from '../../../protocol/bridge';
 import { encodeBinaryFrame } from '../../../protocol/binaryFrame';
+import { idOfOversized, isMessagePart, MessageJoiner, messageFrames } from '../../../protocol/messageParts';
+
+/** Bytes waiting to reach the app past which its new calls are answered "busy" rather than run. */
+const BUSY_QUEUE_BYTES = 32 * 1024 * 1024;
+/** Bytes waiting past which the app is taken to read nothing at all, and its connection is cut. */
+const MAX_QUEUE_BYTES = 320 * 1024 * 1024;
 
 /** The connection a request came in on. */
 export interface BridgePeer {
@@ -54,6 +60,10 @@ export interface BridgeServerOptions {
 interface Connection {
   peer: BridgePeer;
   socket: WebSocket;
+  joiner: MessageJoiner;
+  /** A frame is on its way to the app; the next waits in `nextFrame`, newer ones replacing it. */
+  frameInFlight: boolean;
+  nextFrame: Uint8Array | null;
 }
 
 interface PendingRequest {
@@ -113,13 +123,38 @@ export class BridgeServer {
 
   /** Tells the app of an event. */
   emit<E extends object, K extends keyof E & string>(service: Service<object, E>, event: K, data: E[K]): void {
-    this._connection?.socket.send(JSON.stringify({ t: 'evt', service: service.name, event, data }));
+    const connection = this._connection;
+    if (connection) this._send(connection, [JSON.stringify({ t: 'evt', service: service.name, event, data })]);
   }
 
-  /** Sends the app a binary frame: its meta, then its bytes. */
+  /**
+   * Sends the app a binary frame: its meta, then its bytes. One frame is on its way at a time and
+   * one waits; when the app is slower than the frames come, the older waiting one is dropped.
+   */
   emitFrame<F extends object, K extends keyof F & string>(service: Service<object, object, F>, event: K, meta: F[K], bytes: Uint8Array): void {
+    const connection = this._connection;
+    if (!connection) return;
     const header: BinaryHeader = { service: service.name, event, meta: meta as Record<string, unknown> };
-    this._connection?.socket.send(encodeBinaryFrame(header, bytes));
+    connection.nextFrame = encodeBinaryFrame(header, bytes);
+    this._sendFrame(connection);
+  }
+
+  private _sendFrame(connection: Connection): void {
+    const frame = connection.nextFrame;
+    if (connection.frameInFlight || !frame || connection.socket.readyState !== connection.socket.OPEN) return;
+    connection.nextFrame = null;
+    connection.frameInFlight = true;
+    connection.socket.send(frame, () => {
+      connection.frameInFlight = false;
+      this._sendFrame(connection);
+    });
+  }
+
+  /** Sends a message's frames to the app, unless so much waits for it already that it reads nothing: then the link is cut. */
+  private _send(connection: Connection, frames: string[]): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    if (connection.socket.bufferedAmount > MAX_QUEUE_BYTES) return void connection.socket.terminate();
+    for (const frame of frames) connection.socket.send(frame);
   }
 
   /** Asks the app; rejects when it is not connected, the link drops or time runs out. */
@@ -152,13 +187,15 @@ export class BridgeServer {
     if (!connection) return Promise.reject(new BridgeFailure('link_down', 'The app is not connected'));
     const id = this._nextRequestId++;
     const message: BridgeRequest = { t: 'req', id, service, method, args };
+    const frames = messageFrames(message);
+    if (!frames) return Promise.reject(new BridgeFailure('too_big', `${service}.${method} is too long to send`));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);
         reject(new BridgeFailure('failed', `${service}.${method} got no reply`));
       }, this._options.requestTimeoutMs ?? 30_000);
       this._pending.set(id, { resolve, reject, timer, connection });
-      connection.socket.send(JSON.stringify(message));
+      this._send(connection, frames);
     });
   }
 
@@ -180,7 +217,7 @@ export class BridgeServer {
   private _accept(socket: WebSocket): void {
     // Two upgrades at once: the first one in is the app's.
     if (this._appConnected()) return socket.close(1008, 'another app is connected');
-    const connection: Connection = { peer: { id: this._nextPeerId++ }, socket };
+    const connection: Connection = { peer: { id: this._nextPeerId++ }, socket, joiner: new MessageJoiner(), frameInFlight: false, nextFrame: null };
     this._connection = connection;
     socket.on('message', (data, isBinary) => this._onMessage(connection, data, isBinary));
     socket.on('error', () => socket.terminate());
@@ -208,12 +245,23 @@ export class BridgeServer {
       // the app sends no binary frames
       return;
     }
-    if (bytes.length > MAX_TEXT_MESSAGE) return connection.socket.close(1009, 'message too big');
+    const text = bytes.toString('utf8');
+    if (bytes.length > MAX_TEXT_MESSAGE) return this._onOversized(connection, text);
     let message: unknown;
     try {
-      message = JSON.parse(bytes.toString('utf8'));
+      message = JSON.parse(text);
     } catch {
       return;
+    }
+    if (isMessagePart(message)) {
+      const whole = connection.joiner.add(message);
+      if (whole === null) return;
+      if (whole === 'too_long') return this._tooBig(connection, message.of, message.id);
+      try {
+        message = JSON.parse(whole);
+      } catch {
+        return;
+      }
     }
     if (isRequest(message)) {
       void this._answer(connection, message);
@@ -229,7 +277,31 @@ export class BridgeServer {
     }
   }
 
+  /** A frame over the limit: the request it holds is answered "too_big"; one that holds none cuts the link. */
+  private _onOversized(connection: Connection, text: string): void {
+    const request = idOfOversized(text, 'req');
+    if (request !== null) return this._tooBig(connection, 'req', request);
+    const reply = idOfOversized(text, 'res');
+    if (reply !== null) return this._tooBig(connection, 'res', reply);
+    connection.socket.close(1009, 'message too big');
+  }
+
+  private _tooBig(connection: Connection, of: 'req' | 'res', id: number): void {
+    if (of === 'req') {
+      return this._reply(connection, { t: 'res', id, ok: false, error: { code: 'too_big', message: 'The call is too long' } });
+    }
+    const pending = this._pending.get(id);
+    if (!pending || pending.connection !== connection) return;
+    this._pending.delete(id);
+    clearTimeout(pending.timer);
+    pending.reject(new BridgeFailure('too_big', 'The reply is too long'));
+  }
+
   private async _answer(connection: Connection, req: BridgeRequest): Promise<void> {
+    // An app that reads too slowly gets no more work done for it until it catches up.
+    if (connection.socket.bufferedAmount > BUSY_QUEUE_BYTES) {
+      return this._reply(connection, { t: 'res', id: req.id, ok: false, error: { code: 'busy', message: 'The host waits for the app to read' } });
+    }
     let reply: BridgeReply;
     try {
       const handler = await this._handler(req.service, req.method);
@@ -253,13 +325,13 @@ export class BridgeServer {
 
   private _reply(connection: Connection, reply: BridgeReply): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
-    let text: string;
+    let frames: string[] | null;
     try {
-      text = JSON.stringify(reply);
+      frames = messageFrames(reply) ?? [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'too_big', message: 'The reply is too long' } })];
     } catch {
-      text = JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'failed', message: 'Reply is not JSON' } });
+      frames = [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'failed', message: 'Reply is not JSON' } })];
     }
-    connection.socket.send(text);
+    this._send(connection, frames);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   type Service,
 } from '../../../../protocol/bridge';
 import { decodeBinaryFrame } from '../../../../protocol/binaryFrame';
+import { idOfOversized, isMessagePart, MessageJoiner, messageFrames, type MessagePart } from '../../../../protocol/messageParts';
 
 /** A call that failed: the host's error reply, or "link_down" when the link dropped under it. */
 export class BridgeError extends Error {
@@ -58,7 +59,9 @@ export class BridgeClient {
   private _nextId = 1;
   private _delay: number;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Frames of the calls made while the link was down. */
   private readonly _queue: string[] = [];
+  private _joiner = new MessageJoiner();
   private readonly _sent = new Map<number, PendingCall>();
   private readonly _waiting = new Map<number, PendingCall>();
   private readonly _events = new Map<string, Set<EventHandler>>();
@@ -89,15 +92,16 @@ export class BridgeClient {
   call<M extends object, K extends keyof M & string>(service: Service<M>, method: K, ...args: ArgsOf<M, K>): Promise<AnswerOf<M, K>> {
     if (this._closed) return Promise.reject(new BridgeError('link_down', 'The bridge is closed'));
     const id = this._nextId++;
-    const text = JSON.stringify({ t: 'req', id, service: service.name, method, args } satisfies BridgeRequest);
+    const frames = messageFrames({ t: 'req', id, service: service.name, method, args } satisfies BridgeRequest);
+    if (!frames) return Promise.reject(new BridgeError('too_big', `${service.name}.${method} is too long to send`));
     return new Promise<AnswerOf<M, K>>((resolve, reject) => {
       const pending: PendingCall = { resolve: resolve as (v: unknown) => void, reject };
       if (this._open && this._socket) {
         this._sent.set(id, pending);
-        this._socket.send(text);
+        for (const frame of frames) this._socket.send(frame);
       } else {
         this._waiting.set(id, pending);
-        this._queue.push(text);
+        this._queue.push(...frames);
       }
     });
   }
@@ -161,6 +165,7 @@ export class BridgeClient {
     this._socket = socket;
     socket.onopen = () => {
       this._open = true;
+      this._joiner = new MessageJoiner();
       this._delay = this._options.reconnectDelayMs ?? 100;
       for (const [id, pending] of this._waiting) this._sent.set(id, pending);
       this._waiting.clear();
@@ -205,12 +210,23 @@ export class BridgeClient {
       for (const h of [...(this._binary.get(key(frame.header.service, frame.header.event)) ?? [])]) h(frame.header.meta, frame.bytes);
       return;
     }
-    if (data.length > MAX_TEXT_MESSAGE) return;
-    let message: HostToApp;
+    // Over the limit in one frame: the call it answers fails rather than wait for ever.
+    if (data.length > MAX_TEXT_MESSAGE) return this._tooBig('res', idOfOversized(data, 'res'));
+    let message: HostToApp | MessagePart;
     try {
-      message = JSON.parse(data) as HostToApp;
+      message = JSON.parse(data) as HostToApp | MessagePart;
     } catch {
       return;
+    }
+    if (isMessagePart(message)) {
+      const whole = this._joiner.add(message);
+      if (whole === null) return;
+      if (whole === 'too_long') return this._tooBig(message.of, message.id);
+      try {
+        message = JSON.parse(whole) as HostToApp;
+      } catch {
+        return;
+      }
     }
     if (message.t === 'res') {
       const pending = this._sent.get(message.id);
@@ -225,6 +241,20 @@ export class BridgeClient {
     }
   }
 
+  private _tooBig(of: 'req' | 'res', id: number | null): void {
+    if (id === null) return;
+    if (of === 'req') return this._reply({ t: 'res', id, ok: false, error: { code: 'too_big', message: 'The question is too long' } });
+    const pending = this._sent.get(id);
+    if (!pending) return;
+    this._sent.delete(id);
+    pending.reject(new BridgeError('too_big', 'The reply is too long'));
+  }
+
+  private _reply(reply: BridgeReply): void {
+    const frames = messageFrames(reply) ?? [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'too_big', message: 'The answer is too long' } })];
+    if (this._open && this._socket) for (const frame of frames) this._socket.send(frame);
+  }
+
   private async _answer(req: BridgeRequest): Promise<void> {
     const handler = this._handlers.get(key(req.service, req.method));
     let reply: BridgeReply;
@@ -237,7 +267,7 @@ export class BridgeClient {
         reply = { t: 'res', id: req.id, ok: false, error: { code: 'failed', message: e instanceof Error ? e.message : String(e) } };
       }
     }
-    if (this._open && this._socket) this._socket.send(JSON.stringify(reply));
+    this._reply(reply);
   }
 }
 

@@ -1,0 +1,118 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ProviderRegistry } from '../app/src/core/state/providerRegistry';
+import { browserProvider } from '../app/src/features/browser/controllers/browserProvider';
+import { historyListProvider } from '../app/src/features/history/domain/historyNotifier';
+import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
+import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
+import { preferenceStoreProvider } from '../app/src/platform/preferenceStore';
+import { webViewProvider, type WebView } from '../app/src/platform/webView';
+import { startHost, type RunningHost } from '../host/src/host';
+import { MAX_TEXT_MESSAGE } from '../protocol/bridge';
+
+// Values far larger than one bridge frame, between the app's stores and the host's file.
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'yarvo-limits-'));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function host(dataDir: string): Promise<RunningHost> {
+  const appRoot = await tempDir();
+  await writeFile(join(appRoot, 'index.html'), '<!doctype html>');
+  const running = await startHost({ dataDir, appRoot, initialUrl: null });
+  cleanups.push(() => running.close());
+  return running;
+}
+
+function connect(running: RunningHost): BridgeClient {
+  const url = new URL(running.appUrl);
+  const secret = new URLSearchParams(url.hash.slice(1)).get('secret')!;
+  const client = new BridgeClient({
+    url: `ws://${url.host}/bridge?secret=${encodeURIComponent(secret)}`,
+    createSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as globalThis.WebSocket,
+  });
+  cleanups.push(() => client.close());
+  return client;
+}
+
+/** The app's browser and history controllers over the host's preference store. */
+function appOver(client: BridgeClient) {
+  const webView = { defaultUserAgent: async () => 'Test UA', clearIncognitoData: async () => {} } as unknown as WebView;
+  const registry = new ProviderRegistry([
+    ProviderRegistry.override(preferenceStoreProvider, new BridgePreferenceStore(client)),
+    ProviderRegistry.override(webViewProvider, webView),
+  ]);
+  return { browser: registry.read(browserProvider), history: registry.read(historyListProvider) };
+}
+
+const settle = async (until: () => boolean) => {
+  for (let i = 0; i < 500 && !until(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+};
+
+describe('values larger than a bridge frame', () => {
+  it('a page that pushes five 1 MB addresses: tabs and history come back whole after a restart', async () => {
+    const dataDir = await tempDir();
+    const first = await host(dataDir);
+    const app = appOver(connect(first));
+    await settle(() => app.browser.state.tabs.length > 0);
+    app.browser.addNewTab('https://site.test/');
+    const tab = app.browser.state.activeTab!;
+    const pushed = Array.from({ length: 5 }, (_, i) => `https://site.test/${i}?${'p'.repeat(1024 * 1024)}`);
+    for (const url of pushed) app.browser.updateTabUrl(tab.id, url);
+    await app.browser.flush();
+    const onDisk = async () => {
+      const file = JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8').catch(() => '{}')) as Record<string, string[]>;
+      return (file.user_history?.length ?? 0) === 5 && (file.user_persisted_tabs_v1 ?? []).some((t) => t.includes(pushed[4]));
+    };
+    for (let i = 0; i < 500 && !(await onDisk()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await first.close();
+
+    const again = appOver(connect(await host(dataDir)));
+    await settle(() => again.history.state.length === 5 && again.browser.state.tabs.some((t) => t.url === pushed[4]));
+    expect(again.history.state.map((v) => v.url)).toEqual([...pushed].reverse());
+    expect(again.browser.state.tabs.map((t) => t.url)).toContain(pushed[4]);
+  });
+
+  it('a preferences file of 50 MB reaches the app whole, and a value of 6 MB is written back', async () => {
+    const dataDir = await tempDir();
+    const history = Array.from({ length: 50 }, (_, i) => JSON.stringify({ id: String(i), title: 'Страница', url: `https://big.test/${i}?${'ы'.repeat(500_000)}`, visitedAt: '2026-01-01T00:00:00.000' }));
+    await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ user_history: history }));
+    const first = await host(dataDir);
+    const store = new BridgePreferenceStore(connect(first));
+    expect(await store.getStringList('user_history')).toEqual(history);
+    const big = ['я'.repeat(6 * 1024 * 1024)];
+    await store.setStringList('six', big);
+    await first.close();
+    const fresh = new BridgePreferenceStore(connect(await host(dataDir)));
+    expect(await fresh.getStringList('six')).toEqual(big);
+    expect(await fresh.getStringList('user_history')).toEqual(history);
+  }, 60_000);
+
+  it('answers a call sent in one frame over the limit with an error, and the link stays up', async () => {
+    const running = await host(await tempDir());
+    const url = new URL(running.appUrl);
+    const ws = new WebSocket(`ws://${url.host}/bridge?secret=${new URLSearchParams(url.hash.slice(1)).get('secret')}`, { origin: url.origin });
+    cleanups.push(() => ws.close());
+    const replies = new Map<number, unknown>();
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { id: number };
+      replies.set(m.id, m);
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(`{"t":"req","id":7,"service":"preferences","method":"set","args":["k","${'x'.repeat(MAX_TEXT_MESSAGE)}"]}`);
+    ws.send('{"t":"req","id":8,"service":"preferences","method":"readAll","args":[]}');
+    await settle(() => replies.has(8));
+    expect(replies.get(7)).toMatchObject({ ok: false, error: { code: 'too_big' } });
+    expect(replies.get(8)).toMatchObject({ ok: true, value: {} });
+  });
+});
