@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { BridgeClient, BridgeError } from '../app/src/platform/bridge/bridgeClient';
 import { tryBridge } from '../e2e/support/bridgeProbe';
 import { BRIDGE_PATH, defineService } from '../protocol/bridge';
-import { encodeBinaryFrame } from '../protocol/binaryFrame';
+import { decodeBinaryFrame, encodeBinaryFrame } from '../protocol/binaryFrame';
 import { startAppServer, type AppServer } from '../host/src/appServer';
 import { BridgeServer } from '../host/src/bridge/bridgeServer';
 
@@ -140,6 +140,24 @@ describe('BridgeServer', () => {
     expect(await bridge.ask(host, 'echo', 'x')).toEqual({ echoed: 'x' });
     await expect(bridge.ask(host, 'broken')).rejects.toThrow('nope');
     await expect(bridge.ask(host, 'missing')).rejects.toThrow(/No handler/);
+  });
+
+  it('to an app that reads nothing, keeps no more than one frame waiting: the newest', async () => {
+    const { app, bridge } = await startHost();
+    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
+    const frames: unknown[] = [];
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) frames.push(decodeBinaryFrame(new Uint8Array(data as Buffer))?.header.meta.w);
+    });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    for (let i = 0; i < 1000; i++) bridge.emitFrame(host, 'frame', { w: i }, new Uint8Array(200 * 1024));
+    socket.resume();
+    // 200 MB of frames were given; the app gets the few that were on their way, and the newest.
+    await expect.poll(() => frames.at(-1)).toBe(999);
+    expect(frames.length).toBeLessThan(50);
+    ws.close();
   });
 
   it('ignores binary payloads from the app and drops oversized text', async () => {
