@@ -509,12 +509,18 @@ describe('BrowserNotifier page modes', () => {
     controller.evaluateResult = { shown: true, title: 'T' };
     await browser.toggleReaderMode();
     await browser.toggleDarkReader();
-    const scripts = () => controller.callsOf('evaluateJavascript').map((c) => /"scheme":"(\w+)"/.exec(c.source)?.[1]);
-    expect(scripts()).toEqual(['light', 'dark']);
+    const scheme = (source: string) => /"scheme":"(\w+)"/.exec(source)?.[1];
+    const steps = () => controller.calls.map((c) => (c.op === 'evaluateJavascript' ? scheme(c.source) : c.op === 'setSettings' ? `engine ${c.settings.algorithmicDarkening}` : c.op));
+    // the reader takes its colours before the engine darkens, so it never shows darkened on the way
+    expect(steps()).toEqual(['light', 'dark', 'engine true']);
+    controller.failNext('setSettings');
+    await expect(browser.toggleDarkReader()).rejects.toThrow();
+    expect(steps().slice(3)).toEqual(['light', 'engine false', 'dark']);
+    expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(true);
     await browser.toggleDarkReader();
     brightness.set('dark');
     await tick();
-    expect(scripts()).toEqual(['light', 'dark', 'light', 'dark']);
+    expect(steps().slice(6)).toEqual(['light', 'engine false', 'dark']);
   });
 
   it('drops the reader flag when a new document replaces the page', async () => {

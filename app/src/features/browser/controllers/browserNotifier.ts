@@ -326,17 +326,25 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   /**
    * Switches the engine's own darkening of the tab's pages; it lasts across the tab's loads while
-   * the flag is on. A reader view shown takes the new colours. Fails when the web view refuses;
-   * the flag then stays.
+   * the flag is on. A reader view shown takes its new colours first, so it never shows darkened
+   * by the engine on the way. Fails when the web view refuses; the flag and the reader's colours
+   * then stay.
    */
   async toggleDarkReader(): Promise<void> {
     const active = this._activeWithController();
     if (!active) return;
-    const on = !active.tab.isDarkReaderEnabled;
-    await active.controller.setSettings({ algorithmicDarkening: on });
-    this._publishTab(active.tab.id, { isDarkReaderEnabled: on });
+    const { tab, controller } = active;
+    const on = !tab.isDarkReaderEnabled;
+    const recolour = (dark: boolean) => controller.evaluateJavascript(readerViewScript(this._readerPalette(tab.isIncognito, dark)));
+    if (tab.isReaderMode) await recolour(on);
+    try {
+      await controller.setSettings({ algorithmicDarkening: on });
+    } catch (e) {
+      if (tab.isReaderMode) await recolour(!on).catch(() => undefined);
+      throw e;
+    }
+    this._publishTab(tab.id, { isDarkReaderEnabled: on });
     this._saveTabs();
-    if (active.tab.isReaderMode) await this._recolourReader();
   }
 
   /**
@@ -353,22 +361,22 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this._saveTabs();
       return 'left';
     }
-    const result = readerViewResult(await controller.evaluateJavascript(readerViewScript(this._readerPalette(tab))));
+    const result = readerViewResult(await controller.evaluateJavascript(readerViewScript(this._readerPalette(tab.isIncognito, tab.isDarkReaderEnabled))));
     if (!result.shown) return 'noArticle';
     this._publishTab(tab.id, { isReaderMode: true, ...(result.title ? { title: result.title } : {}) });
     this._saveTabs();
     return 'shown';
   }
 
-  private _readerPalette(tab: BrowserTabModel) {
-    return readerPalette(tab.isIncognito, this._brightness.state, tab.isDarkReaderEnabled);
+  private _readerPalette(incognito: boolean, darkPages: boolean) {
+    return readerPalette(incognito, this._brightness.state, darkPages);
   }
 
   /** Gives the active tab's reader view the colours of the tab's current theme. */
   private async _recolourReader(): Promise<void> {
     const active = this._activeWithController();
     if (!active?.tab.isReaderMode) return;
-    await active.controller.evaluateJavascript(readerViewScript(this._readerPalette(active.tab)));
+    await active.controller.evaluateJavascript(readerViewScript(this._readerPalette(active.tab.isIncognito, active.tab.isDarkReaderEnabled)));
   }
 
   async toggleDesktopMode(): Promise<void> {
