@@ -1,5 +1,7 @@
 import type { ViewInput, ViewSize } from '../../../../protocol/webView';
 import type { PullToRefreshController } from '../webView';
+import { FrameCanvas } from './frameCanvas';
+import { PullGesture } from './pullGesture';
 import { isSystemBackKey } from './windowFacilities';
 
 /** What the surface needs of its web view. */
@@ -10,10 +12,6 @@ export interface SurfaceHost {
   selectedText(): Promise<string>;
 }
 
-const PULL_TRIGGER_PX = 70;
-const PULL_MAX_PX = 110;
-const WHEEL_PULL_TRIGGER = 400;
-const WHEEL_PULL_WINDOW_MS = 700;
 const DOUBLE_CLICK_MS = 500;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
@@ -27,47 +25,39 @@ function modifiers(e: KeyboardEvent | MouseEvent): number {
 const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
 
 /**
- * The element a web view is shown in: its frames drawn on a canvas, the user's pointer, wheel,
- * keys and text (IME composition included) forwarded to the page, the page's cursor shown, and
- * the pull-to-refresh gesture at the top of the page.
+ * The element a web view is shown in: the user's pointer, wheel, keys and text (IME composition
+ * included) forwarded to the page as its input, and the page's cursor shown. Its frames are drawn
+ * by a FrameCanvas and the pull-to-refresh gesture is a PullGesture.
  */
 export class WebViewSurface {
   readonly root: HTMLDivElement;
+  private readonly _frames: FrameCanvas;
   private readonly _canvas: HTMLCanvasElement;
   private readonly _keys: HTMLTextAreaElement;
-  private readonly _indicator: HTMLDivElement;
+  private readonly _pull: PullGesture;
   private readonly _resizeObserver: ResizeObserver;
   private readonly _cleanups: (() => void)[] = [];
-  private _pending: Blob | null = null;
-  private _drawing = false;
   private _disposed = false;
   private _scrollY = 0;
   private readonly _touches = new Map<number, { x: number; y: number }>();
-  private _pullStartY: number | null = null;
-  private _pull = 0;
-  private _wheelPull = 0;
-  private _wheelPullAt = 0;
   private _lastPress = { at: 0, x: 0, y: 0, count: 0 };
   private _composing = false;
   /** A touch held still: when it lasts, the page's menu opens instead of a tap. */
   private _longPress: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private _longPressed = false;
   /** Frames that arrived and frames drawn, shown on the canvas for measurements. */
-  private _received = 0;
-  private _drawn = 0;
 
   constructor(
     element: HTMLElement,
     private readonly _host: SurfaceHost,
-    private readonly _pullToRefresh: PullToRefreshController | undefined,
+    pullToRefresh: PullToRefreshController | undefined,
   ) {
     const doc = element.ownerDocument;
     this.root = doc.createElement('div');
     this.root.dataset.testid = 'web-view';
     Object.assign(this.root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
-    this._canvas = doc.createElement('canvas');
-    this._canvas.dataset.testid = 'web-view-canvas';
-    Object.assign(this._canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', touchAction: 'none', outline: 'none' });
+    this._frames = new FrameCanvas(doc);
+    this._canvas = this._frames.canvas;
     this._keys = doc.createElement('textarea');
     this._keys.setAttribute('aria-label', 'Страница');
     this._keys.autocapitalize = 'off';
@@ -84,34 +74,13 @@ export class WebViewSurface {
       resize: 'none',
       pointerEvents: 'none',
     });
-    this._indicator = doc.createElement('div');
-    this._indicator.dataset.testid = 'pull-to-refresh';
-    this._indicator.setAttribute('role', 'progressbar');
-    this._indicator.setAttribute('aria-label', 'Обновление страницы');
-    const options = _pullToRefresh?.options;
-    Object.assign(this._indicator.style, {
-      position: 'absolute',
-      left: '50%',
-      top: '-48px',
-      width: '40px',
-      height: '40px',
-      marginLeft: '-20px',
-      borderRadius: '50%',
-      background: options?.backgroundColor ?? '#262626',
-      boxShadow: '0 2px 6px rgba(0,0,0,.3)',
-      display: 'none',
-      pointerEvents: 'none',
-    });
-    this._indicator.innerHTML = `<svg viewBox="0 0 40 40" width="40" height="40"><circle cx="20" cy="20" r="10" fill="none" stroke="${
-      options?.color ?? '#fff'
-    }" stroke-width="3" stroke-linecap="round" stroke-dasharray="44 20"><animateTransform attributeName="transform" type="rotate" from="0 20 20" to="360 20 20" dur="0.9s" repeatCount="indefinite"/></circle></svg>`;
-    this.root.append(this._canvas, this._keys, this._indicator);
+    this._pull = new PullGesture(doc, pullToRefresh);
+    this.root.append(this._canvas, this._keys, this._pull.indicator);
     element.append(this.root);
 
     this._resizeObserver = new ResizeObserver(() => this._host.resize(this.size()));
     this._resizeObserver.observe(this.root);
     this._listen();
-    if (_pullToRefresh) this._cleanups.push(_pullToRefresh.subscribe(() => this._showPull()));
   }
 
   size(): ViewSize {
@@ -125,10 +94,7 @@ export class WebViewSurface {
 
   /** Draws the newest frame; frames that arrive while one is decoded replace each other. */
   drawFrame(jpeg: Uint8Array): void {
-    this._received++;
-    this._canvas.dataset.received = String(this._received);
-    this._pending = new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    if (!this._drawing) void this._drawPending();
+    this._frames.draw(jpeg);
   }
 
   setCursor(cursor: string): void {
@@ -143,28 +109,10 @@ export class WebViewSurface {
     this._disposed = true;
     this._cancelLongPress();
     this._resizeObserver.disconnect();
+    this._frames.dispose();
+    this._pull.dispose();
     for (const c of this._cleanups.splice(0)) c();
     this.root.remove();
-  }
-
-  private async _drawPending(): Promise<void> {
-    this._drawing = true;
-    try {
-      while (this._pending && !this._disposed) {
-        const blob = this._pending;
-        this._pending = null;
-        const bitmap = await createImageBitmap(blob).catch(() => null);
-        if (!bitmap) continue;
-        if (this._canvas.width !== bitmap.width) this._canvas.width = bitmap.width;
-        if (this._canvas.height !== bitmap.height) this._canvas.height = bitmap.height;
-        this._canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-        bitmap.close();
-        this._drawn++;
-        this._canvas.dataset.frames = String(this._drawn);
-      }
-    } finally {
-      this._drawing = false;
-    }
   }
 
   private _point(e: { clientX: number; clientY: number }): { x: number; y: number } {
@@ -204,7 +152,7 @@ export class WebViewSurface {
         this._mouse('mousePressed', e, this._lastPress.count);
       } else {
         this._touches.set(e.pointerId, p);
-        if (this._touches.size === 1 && this._scrollY <= 0) this._pullStartY = p.y;
+        if (this._touches.size === 1 && this._scrollY <= 0) this._pull.start(p.y);
         this._touch('touchStart', e);
         this._armLongPress(e.pointerId, p);
       }
@@ -216,7 +164,7 @@ export class WebViewSurface {
       const held = this._longPress;
       if (held && Math.hypot(p.x - held.x, p.y - held.y) > LONG_PRESS_SLOP_PX) this._cancelLongPress();
       this._touches.set(e.pointerId, p);
-      if (this._pullStartY !== null) this._setPull(p.y - this._pullStartY);
+      this._pull.move(p.y);
       this._touch('touchMove', e);
     });
     const end = (e: PointerEvent, type: 'touchEnd' | 'touchCancel') => {
@@ -228,7 +176,7 @@ export class WebViewSurface {
       this._touches.delete(e.pointerId);
       if (this._touches.size === 0) {
         this._longPressed = false;
-        this._endPull(type === 'touchEnd');
+        this._pull.end(type === 'touchEnd');
       }
     };
     this._on(canvas, 'pointerup', (e) => end(e, 'touchEnd'));
@@ -243,7 +191,7 @@ export class WebViewSurface {
         // Ctrl+wheel (and a touchpad's pinch, which arrives as one) zooms as two fingers do
         if (e.ctrlKey) return this._host.input({ kind: 'pinch', ...p, scale: Math.exp(-e.deltaY * unit * WHEEL_ZOOM_RATE) });
         this._host.input({ kind: 'wheel', ...p, deltaX: e.deltaX * unit, deltaY: e.deltaY * unit, modifiers: modifiers(e) });
-        this._wheelOverscroll(e.deltaY * unit, e.timeStamp);
+        this._pull.wheel(e.deltaY * unit, e.timeStamp, this._scrollY);
       },
       { passive: false },
     );
@@ -310,8 +258,7 @@ export class WebViewSurface {
       // the page's touch ends here, so that no tap follows; the page gets the menu a right click gives
       this._longPressed = true;
       this._host.input({ kind: 'touch', type: 'touchCancel', points: [], modifiers: 0 });
-      this._pullStartY = null;
-      this._setPull(0);
+      this._pull.cancel();
       this._host.input({ kind: 'contextMenu', x: p.x, y: p.y });
     }, LONG_PRESS_MS);
     this._longPress = { pointerId, ...p, timer };
@@ -336,42 +283,5 @@ export class WebViewSurface {
   private async _copySelection(): Promise<void> {
     const text = await this._host.selectedText().catch(() => '');
     if (text) await navigator.clipboard?.writeText(text).catch(() => undefined);
-  }
-
-  private _setPull(distance: number): void {
-    if (!this._pullToRefresh?.options.enabled || this._pullToRefresh.isRefreshing) return;
-    this._pull = Math.max(0, Math.min(PULL_MAX_PX, distance / 2));
-    this._showPull();
-  }
-
-  private _endPull(release: boolean): void {
-    const pulled = this._pull;
-    this._pullStartY = null;
-    this._pull = 0;
-    if (release && pulled >= PULL_TRIGGER_PX) this._pullToRefresh?.beginRefreshing();
-    this._showPull();
-  }
-
-  /** Wheeling up hard at the top of the page pulls too. */
-  private _wheelOverscroll(deltaY: number, at: number): void {
-    if (!this._pullToRefresh?.options.enabled || this._scrollY > 0 || deltaY >= 0) {
-      this._wheelPull = 0;
-      return;
-    }
-    if (at - this._wheelPullAt > WHEEL_PULL_WINDOW_MS) this._wheelPull = 0;
-    this._wheelPullAt = at;
-    this._wheelPull -= deltaY;
-    if (this._wheelPull >= WHEEL_PULL_TRIGGER) {
-      this._wheelPull = 0;
-      this._pullToRefresh.beginRefreshing();
-    }
-  }
-
-  private _showPull(): void {
-    const refreshing = this._pullToRefresh?.isRefreshing ?? false;
-    const offset = refreshing ? 64 : this._pull;
-    this._indicator.style.display = refreshing || offset > 0 ? 'block' : 'none';
-    this._indicator.style.transform = `translateY(${offset}px)`;
-    this._indicator.dataset.refreshing = String(refreshing);
   }
 }
