@@ -53,6 +53,17 @@ function client(app: AppServer, origin = app.origin): BridgeClient {
   return c;
 }
 
+/** A bare socket of the app's origin, with the text replies it gets. */
+async function rawPeer(app: AppServer): Promise<{ ws: WebSocket; replies: unknown[] }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
+  const replies: unknown[] = [];
+  ws.on('message', (d, isBinary) => {
+    if (!isBinary) replies.push(JSON.parse(String(d)));
+  });
+  await new Promise((ok) => ws.on('open', ok));
+  return { ws, replies };
+}
+
 const waitFor = (c: BridgeClient) => new Promise<void>((ok) => (c.connected ? ok() : c.onStatus((up) => up && ok())));
 
 describe('BridgeServer', () => {
@@ -91,10 +102,7 @@ describe('BridgeServer', () => {
   it('refuses malformed messages without dropping the connection', async () => {
     const { app, bridge } = await startHost();
     bridge.serve(pings, { ping: () => 'pong', slow: () => undefined });
-    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
-    const replies: unknown[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
-    await new Promise((ok) => ws.on('open', ok));
+    const { ws, replies } = await rawPeer(app);
     ws.send('not json');
     ws.send(JSON.stringify({ t: 'req', id: 1, service: 's' }));
     ws.send(new Uint8Array([0, 0, 0, 99, 1]));
@@ -163,10 +171,7 @@ describe('BridgeServer', () => {
   it('ignores binary payloads from the app and drops oversized text', async () => {
     const { app, bridge } = await startHost();
     bridge.serve(pings, { ping: () => 'pong', slow: () => undefined });
-    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
-    const replies: unknown[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(String(d))));
-    await new Promise((ok) => ws.on('open', ok));
+    const { ws, replies } = await rawPeer(app);
     ws.send(encodeBinaryFrame({ service: 's', event: 'ping', meta: {} }, new Uint8Array([1, 2])));
     ws.send(JSON.stringify({ t: 'req', id: 1, service: 's', method: 'ping', args: [] }));
     await expect.poll(() => replies).toEqual([{ t: 'res', id: 1, ok: true, value: 'pong' }]);
