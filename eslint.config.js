@@ -8,7 +8,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // Layers import only downward: presentation -> controllers/domain -> data -> core -> platform interfaces.
 const layerZones = [
   { target: './app', from: ['./host', './integration'], message: 'The app never imports the host.' },
-  { target: './protocol', from: ['./app', './host'], message: 'protocol/ holds types only.' },
+  { target: './protocol', from: ['./app', './host'], message: 'protocol/ stands apart: it imports neither the app nor the host.' },
   { target: './host', from: './app', except: ['./src/core/utils'], message: 'The host imports only the pure utilities of the app.' },
   {
     target: ['./app/src/core/**', './app/src/features/**', './app/src/app.tsx', './app/src/settings.ts'],
