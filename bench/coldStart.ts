@@ -3,7 +3,9 @@
 // windows on an X display (Xvfb when none is set), alternating.
 // Run: npm run build && npx tsx bench/coldStart.ts
 //
-// yarvo: `node bin/yarvo.mjs --data-dir <fresh>` opens its own window; with YARVO_START_TIMES=1
+// Each arm keeps its data (yarvo's data directory, the baseline's profile) from run to run, as a
+// user's is kept; a first start of each, which makes them, is not counted.
+// yarvo: `node bin/yarvo.mjs --data-dir DIR` opens its own window; with YARVO_START_TIMES=1
 // it prints, once the app has connected, when each step of its start happened (its own clock
 // and the app page's performance entries), which gives where the time goes.
 // Baseline: the same Chromium with the same window flags and a fresh profile, --app of a blank
@@ -43,8 +45,7 @@ async function appPage(browser: Browser, prefix: string) {
 }
 
 /** Milliseconds from spawning Chromium to the blank page's first paint. */
-async function blankRun(display: string): Promise<number> {
-  const profile = mkdtempSync(join(tmpdir(), 'yarvo-cold-blank-'));
+async function blankRun(display: string, profile: string): Promise<number> {
   const start = Date.now();
   const browser = await openWindow(BLANK, profile, display);
   try {
@@ -59,7 +60,6 @@ async function blankRun(display: string): Promise<number> {
     return ((await painted.jsonValue()) as number) - start;
   } finally {
     await browser.close();
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -99,12 +99,11 @@ interface YarvoRun {
 }
 
 /**
- * Milliseconds from spawning `yarvo` as a user does (its own window, a fresh data directory) to
+ * Milliseconds from spawning `yarvo` as a user does (its own window, the data directory kept) to
  * the first contentful paint of the home screen with its icons: the later of the page's first
  * contentful paint and the moment the home screen was in the page with its icon font ready.
  */
-async function yarvoRun(display: string): Promise<YarvoRun> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'yarvo-cold-'));
+async function yarvoRun(display: string, dataDir: string): Promise<YarvoRun> {
   const start = Date.now();
   const host: ChildProcess = spawn(process.execPath, [YARVO, '--data-dir', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -130,7 +129,6 @@ async function yarvoRun(display: string): Promise<YarvoRun> {
   } finally {
     host.kill('SIGTERM');
     await new Promise((resolve) => (host.exitCode !== null ? resolve(null) : host.once('exit', resolve)));
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -155,27 +153,35 @@ async function main(): Promise<void> {
     return;
   }
   await withDisplay(async (display) => {
-    // the first starts read their files from disk
-    await blankRun(display);
-    await yarvoRun(display);
-    const yarvo: YarvoRun[] = [];
-    const blank: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const y = await yarvoRun(display);
-      const b = Math.round(await blankRun(display));
-      yarvo.push(y);
-      blank.push(b);
-      console.log(`run ${run + 1}: yarvo ${y.total} ms (${STEPS.map(([key]) => `${key} ${y.steps[key]}`).join(', ')}), chromium --app blank ${b} ms`);
+    // Each arm keeps its profile from run to run, as a user's does; the first starts, which make
+    // the profiles and read the programs from disk, are not counted.
+    const dataDir = mkdtempSync(join(tmpdir(), 'yarvo-cold-'));
+    const profile = mkdtempSync(join(tmpdir(), 'yarvo-cold-blank-'));
+    try {
+      await blankRun(display, profile);
+      await yarvoRun(display, dataDir);
+      const yarvo: YarvoRun[] = [];
+      const blank: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const y = await yarvoRun(display, dataDir);
+        const b = Math.round(await blankRun(display, profile));
+        yarvo.push(y);
+        blank.push(b);
+        console.log(`run ${run + 1}: yarvo ${y.total} ms (${STEPS.map(([key]) => `${key} ${y.steps[key]}`).join(', ')}), chromium --app blank ${b} ms`);
+      }
+      const y = median(yarvo.map((r) => r.total));
+      const b = median(blank);
+      const ratio = y / b;
+      console.log(`yarvo to the home screen's first contentful paint with its icons: median ${y} ms (${RUNS} runs, alternating with the baseline)`);
+      console.log('where the time goes (medians, ms after yarvo was spawned):');
+      for (const [key, what] of STEPS) console.log(`  ${String(median(yarvo.map((r) => r.steps[key]))).padStart(5)}  ${what}`);
+      console.log(`chromium --app of a blank page to first paint: median ${b} ms (baseline)`);
+      console.log(`ratio yarvo / chromium --app: ${ratio.toFixed(2)}`);
+      console.log(`figure: ${JSON.stringify({ row: 'coldStart', measured: `${y} ms`, baseline: `${b} ms`, ratio, met: ratio <= 1.3 })}`);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
     }
-    const y = median(yarvo.map((r) => r.total));
-    const b = median(blank);
-    const ratio = y / b;
-    console.log(`yarvo to the home screen's first contentful paint with its icons: median ${y} ms (${RUNS} runs, alternating with the baseline)`);
-    console.log('where the time goes (medians, ms after yarvo was spawned):');
-    for (const [key, what] of STEPS) console.log(`  ${String(median(yarvo.map((r) => r.steps[key]))).padStart(5)}  ${what}`);
-    console.log(`chromium --app of a blank page to first paint: median ${b} ms (baseline)`);
-    console.log(`ratio yarvo / chromium --app: ${ratio.toFixed(2)}`);
-    console.log(`figure: ${JSON.stringify({ row: 'coldStart', measured: `${y} ms`, baseline: `${b} ms`, ratio, met: ratio <= 1.3 })}`);
   });
 }
 

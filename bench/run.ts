@@ -62,7 +62,7 @@ const BENCHMARKS: Benchmark[] = [
   {
     script: 'coldStart.ts',
     limitMs: 10 * MINUTE,
-    rows: [{ key: 'coldStart', what: 'cold start of `yarvo` to the interactive home screen', baseline: '`chromium --app` of a blank page to first paint', target: '≤ 1.5×' }],
+    rows: [{ key: 'coldStart', what: 'cold start of `yarvo` as a user starts it, to the first contentful paint of the home screen with its icons', baseline: '`chromium --app` of a blank page to first paint', target: '≤ 1.3×' }],
   },
   {
     script: 'frames.ts',

@@ -24,13 +24,13 @@ afterAll(async () => {
 });
 
 // Raw paths, so that ".." reaches the server as written.
-function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; type?: string; body: string }> {
+function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; type?: string; cache?: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port: app.port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], cache: res.headers['cache-control'], body }));
     });
     req.on('error', reject);
     req.end();
@@ -40,8 +40,9 @@ function get(path: string, method = 'GET', headers: Record<string, string> = {})
 describe('startAppServer', () => {
   it('serves the built app on 127.0.0.1', async () => {
     expect(app.origin).toBe(`http://127.0.0.1:${app.port}`);
-    expect(await get('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', body: '<!doctype html>app' });
-    expect(await get('/assets/x.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+    expect(await get('/')).toMatchObject({ status: 200, type: 'text/html; charset=utf-8', cache: 'no-cache', body: '<!doctype html>app' });
+    // the build names its assets by their content: the window may keep them
+    expect(await get('/assets/x.js')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8', cache: 'max-age=31536000, immutable' });
     expect(await get('/assets/mail.jpg')).toMatchObject({ status: 200, type: 'image/jpeg' });
   });
 

@@ -32,6 +32,9 @@ const HEADERS = {
   'Cache-Control': 'no-cache',
 };
 
+/** Where the build puts the assets it names by their content. */
+const HASHED_ASSETS = '/assets/';
+
 export interface AppServer {
   server: Server;
   /** "http://127.0.0.1:PORT", the app's Origin. */
@@ -69,7 +72,9 @@ export async function startAppServer(root: string, port = 0): Promise<AppServer>
     void stat(file).then(
       (s) => {
         if (!s.isFile()) return void res.writeHead(404, HEADERS).end();
-        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': s.size, ...HEADERS });
+        // The build names every asset by its content, so the window keeps them, compiled, between runs.
+        const caching = pathname.startsWith(HASHED_ASSETS) ? { 'Cache-Control': 'max-age=31536000, immutable' } : {};
+        res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': s.size, ...HEADERS, ...caching });
         if (req.method === 'HEAD') res.end();
         else createReadStream(file).pipe(res);
       },
@@ -104,7 +109,8 @@ export async function startAppServer(root: string, port = 0): Promise<AppServer>
 export async function startAppSession(dataDir: string, root: string): Promise<AppServer> {
   const previous = await previousSessionPort(dataDir);
   const app = await startAppServer(root, previous ?? 0).catch(() => startAppServer(root, 0));
-  await writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600);
+  // Not waited for: the window starts meanwhile, and a port not kept only means a new one next time.
+  if (app.port !== previous) void writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600).catch(() => {});
   return app;
 }
 
