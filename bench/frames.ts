@@ -1,115 +1,229 @@
-// Frames in the app window while a page scrolls, against the frames the engine's page painted,
-// and the time from an input event in the app to the first frame drawn after it.
+// Pages in the app window against the same fixture page in a plain Chromium window, quiet and
+// under a CPU load the benchmark makes itself (busy threads on half the cores, the same for both
+// arms), the arms taken in turn:
+// - frames per second while the page scrolls (the app: frames drawn on its canvas; the plain
+//   window: frames in which the page's scroll offset moved);
+// - wheel to pixels: from a wheel event reaching the window to the frame that shows the page
+//   scrolled (quiet, this is the input-to-frame figure);
+// - key to glyph: from a key reaching the window to the frame that shows the typed character in
+//   the page's <input>.
 // Run: npm run build && npx tsx bench/frames.ts
-// The host runs in test mode with its engine on the fixture sites (loopback only); the app window
-// is a headless Chromium at 412 x 915 driven by Playwright.
-import { chromium, type Page } from 'playwright-core';
+//
+// Both windows are headful Chromium at 412 x 915 on an X display (Xvfb when none is set), driven
+// by Playwright's real input events. The app window shows the app of `yarvo --headless-test`,
+// whose engine loads the fixture site (loopback only).
+import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { startFixtureServer } from '../fixtures/sites/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { startYarvo } from '../e2e/support/host';
 
-const SCROLL_MS = 4_000;
+const SCROLL_MS = 3_000;
 const WHEEL_EVERY_MS = 16;
-const LATENCY_SAMPLES = 60;
+const SAMPLES = 20;
+const ROUNDS = 2;
+const SCROLL_PAGE = 'http://news.test/long.html';
+const FORM_PAGE = 'http://news.test/form.html';
+/** Where the form page's <input> is, in CSS pixels from the page's top left. */
+const INPUT_AT = { x: 206, y: 50 };
 
-const frameCount = (page: Page, attribute: 'frames' | 'received') =>
-  page.getByTestId('web-view-canvas').evaluate((c, a) => Number((c as HTMLElement).dataset[a] ?? 0), attribute);
+type Arm = 'app' | 'plain';
 
-async function waitForLabel(page: Page, test: (text: string) => boolean): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const text = (await page.getByTestId('omnibox-label').textContent()) ?? '';
-    if (test(text)) return text;
-    await page.waitForTimeout(50);
+interface Measures {
+  fps: number;
+  wheelMs: number[];
+  keyMs: number[];
+}
+
+/** Busy threads on half the cores, until stopped. */
+function startLoad(): { stop(): Promise<void>; threads: number } {
+  const threads = Math.max(1, Math.floor(availableParallelism() / 2));
+  const workers = Array.from({ length: threads }, () => new Worker('for (;;) { Math.sqrt(Math.random()); }', { eval: true }));
+  return { threads, stop: async () => void (await Promise.all(workers.map((w) => w.terminate()))) };
+}
+
+/** Runs `work` on an X display: $DISPLAY, else an Xvfb of its own on a display number no other server holds. */
+async function withDisplay<T>(work: (display: string) => Promise<T>): Promise<T> {
+  if (process.env.DISPLAY) return work(process.env.DISPLAY);
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  try {
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    });
+    return await work(display);
+  } finally {
+    xvfb.kill();
   }
-  throw new Error('the page did not report');
 }
 
-/** Wheels the page for SCROLL_MS from inside the app window, down then up. */
-function scrollInApp(page: Page): Promise<number> {
-  return page.getByTestId('web-view-canvas').evaluate(
-    (canvas, { total, every }) =>
-      new Promise<number>((resolve) => {
-        const rect = canvas.getBoundingClientRect();
-        const started = performance.now();
-        const timer = setInterval(() => {
-          const elapsed = performance.now() - started;
-          if (elapsed >= total) {
-            clearInterval(timer);
-            resolve(elapsed);
-            return;
-          }
-          const deltaY = elapsed < total / 2 ? 40 : -40;
-          canvas.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY, clientX: rect.left + 200, clientY: rect.top + 300 }));
-        }, every);
-      }),
-    { total: SCROLL_MS, every: WHEEL_EVERY_MS },
-  );
+/**
+ * Installs the page's side of the measures: a frame counter (canvas draws in the app, moved
+ * scroll offsets in the plain window) and `nextChange(kind)`, which resolves with the ms from the
+ * next wheel or key event reaching the window to the frame that shows what it changed.
+ */
+async function instrument(page: Page, arm: Arm): Promise<void> {
+  // A script of its own, not a function: the page gets it as written.
+  await page.evaluate(`(() => {
+    const mode = ${JSON.stringify(arm)};
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+    let frames = 0;
+    const changed = [];
+    const notify = () => {
+      frames++;
+      for (const f of changed.splice(0)) f();
+    };
+    if (mode === 'app') {
+      const canvas = document.querySelector('[data-testid="web-view-canvas"]');
+      new MutationObserver(notify).observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
+    } else {
+      let y = scrollY;
+      const watch = () => {
+        if (scrollY !== y) {
+          y = scrollY;
+          notify();
+        }
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      addEventListener('input', () => notify(), true);
+    }
+    window.benchFrames = () => frames;
+    window.nextChange = (kind) =>
+      new Promise((resolve) => {
+        addEventListener(kind, () => {
+          const at = performance.now();
+          changed.push(() => void frame().then((shown) => resolve(shown - at)));
+        }, { capture: true, once: true, passive: true });
+      });
+  })()`);
 }
 
-/** One wheel step in the app window and the time until the next frame is drawn, in ms. */
-function inputToFrame(page: Page, deltaY: number): Promise<number> {
-  return page.getByTestId('web-view-canvas').evaluate(
-    (canvas, delta) =>
-      new Promise<number>((resolve) => {
-        const rect = canvas.getBoundingClientRect();
-        const observer = new MutationObserver(() => {
-          observer.disconnect();
-          resolve(performance.now() - started);
-        });
-        observer.observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
-        const started = performance.now();
-        canvas.dispatchEvent(new WheelEvent('wheel', { bubbles: true, cancelable: true, deltaY: delta, clientX: rect.left + 200, clientY: rect.top + 300 }));
-      }),
-    deltaY,
-  );
+async function scrollFps(page: Page): Promise<number> {
+  await page.mouse.move(206, 400);
+  const before = (await page.evaluate("benchFrames()")) as number;
+  const started = performance.now();
+  for (let elapsed = 0; elapsed < SCROLL_MS; elapsed = performance.now() - started) {
+    await page.mouse.wheel(0, elapsed < SCROLL_MS / 2 ? 40 : -40);
+    await new Promise((resolve) => setTimeout(resolve, WHEEL_EVERY_MS));
+  }
+  const seconds = (performance.now() - started) / 1000;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  return (((await page.evaluate("benchFrames()")) as number) - before) / seconds;
 }
 
-function percentile(values: number[], p: number): number {
+async function wheelLatency(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const shown = page.evaluate("nextChange('wheel')") as Promise<number>;
+    await page.mouse.wheel(0, i % 2 === 0 ? 120 : -120);
+    samples.push(await shown);
+  }
+  return samples;
+}
+
+async function keyLatency(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const shown = page.evaluate("nextChange('keydown')") as Promise<number>;
+    await page.keyboard.press(i % 10 === 9 ? 'Backspace' : 'a');
+    samples.push(await shown);
+  }
+  return samples;
+}
+
+/** Shows the page in the app window, as a user typing its address in the omnibox would. */
+async function openInApp(page: Page, url: string): Promise<void> {
+  await page.getByTestId('omnibox').click();
+  await page.getByLabel('Адрес или запрос').fill(url);
+  await page.getByLabel('Адрес или запрос').press('Enter');
+  await page.getByTestId('web-view-canvas').waitFor();
+  await page.waitForFunction(() => Number((document.querySelector('[data-testid="web-view-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0) > 0);
+  await page.waitForTimeout(500);
+}
+
+async function measure(arm: Arm, page: Page): Promise<Measures> {
+  if (arm === 'app') await openInApp(page, SCROLL_PAGE);
+  else await page.goto(SCROLL_PAGE);
+  await instrument(page, arm);
+  const fps = await scrollFps(page);
+  const wheelMs = await wheelLatency(page);
+  if (arm === 'app') await openInApp(page, FORM_PAGE);
+  else await page.goto(FORM_PAGE);
+  await instrument(page, arm);
+  await page.mouse.click(INPUT_AT.x, INPUT_AT.y);
+  await page.waitForTimeout(300);
+  const keyMs = await keyLatency(page);
+  return { fps, wheelMs, keyMs };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]): string => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
+  return `${sorted[0].toFixed(0)}/${median(values).toFixed(0)}/${sorted[sorted.length - 1].toFixed(0)}`;
+};
 
 async function main(): Promise<void> {
   const sites = await startFixtureServer();
   const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    await host.openApp(page);
-    await page.getByTestId('omnibox').click();
-    await page.getByLabel('Адрес или запрос').fill('http://news.test/long.html?count');
-    await page.getByLabel('Адрес или запрос').press('Enter');
-    await waitForLabel(page, (t) => t.startsWith('painted'));
-    await page.waitForTimeout(500);
-
-    const drawnBefore = await frameCount(page, 'frames');
-    const receivedBefore = await frameCount(page, 'received');
-    const elapsed = await scrollInApp(page);
-    await page.waitForTimeout(300);
-    const drawn = (await frameCount(page, 'frames')) - drawnBefore;
-    const received = (await frameCount(page, 'received')) - receivedBefore;
-    await page.waitForTimeout(400);
-    const painted = Number((await waitForLabel(page, (t) => /^painted \d+$/.test(t))).split(' ')[1]);
-    const fps = drawn / (elapsed / 1000);
-    const ratio = drawn / painted;
-    console.log(`scrolling ${(elapsed / 1000).toFixed(1)} s: engine painted ${painted}, app received ${received}, app drew ${drawn} (${fps.toFixed(1)} per second), ratio ${ratio.toFixed(2)}`);
-    console.log(
-      `figure: ${JSON.stringify({ row: 'frames.scroll', measured: `${drawn} frames, ${fps.toFixed(1)} per second`, baseline: `${painted} painted`, ratio, met: ratio >= 0.9 && fps >= 30 })}`,
-    );
-
-    const latencies: number[] = [];
-    for (let i = 0; i < LATENCY_SAMPLES; i++) {
-      await page.waitForTimeout(120);
-      latencies.push(await inputToFrame(page, i % 2 === 0 ? 120 : -120));
-    }
-    const median = percentile(latencies, 50);
-    const p95 = percentile(latencies, 95);
-    console.log(`input to frame over ${LATENCY_SAMPLES} wheel steps: median ${median.toFixed(1)} ms, 95th percentile ${p95.toFixed(1)} ms, ratio p95/median ${(p95 / median).toFixed(2)}`);
-    console.log(
-      `figure: ${JSON.stringify({ row: 'frames.input', measured: `median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`, met: median <= 50 && p95 <= 100 })}`,
-    );
+    await withDisplay(async (display) => {
+      const launch = (args: string[]) =>
+        chromium.launch({ executablePath: chromiumPath(), headless: false, args: [...chromiumArgs(), '--window-size=412,915', ...args], env: { ...process.env, DISPLAY: display } });
+      // Each arm has its window to itself while it is measured.
+      const run = async (arm: Arm): Promise<Measures> => {
+        const browser: Browser = await launch(arm === 'plain' ? [`--host-resolver-rules=${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`] : []);
+        try {
+          const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+          if (arm === 'app') await host.openApp(page);
+          return await measure(arm, page);
+        } finally {
+          await browser.close();
+        }
+      };
+      {
+        const results: Record<'quiet' | 'load', Record<Arm, Measures[]>> = { quiet: { app: [], plain: [] }, load: { app: [], plain: [] } };
+        for (const condition of ['quiet', 'load'] as const) {
+          const load = condition === 'load' ? startLoad() : null;
+          if (load) console.log(`load: ${load.threads} busy threads`);
+          try {
+            for (let round = 0; round < ROUNDS; round++) {
+              for (const arm of (round % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']) as Arm[]) {
+                const m = await run(arm);
+                results[condition][arm].push(m);
+                console.log(`${condition} ${arm}: scrolling ${m.fps.toFixed(1)} fps; wheel to pixels ${spread(m.wheelMs)} ms; key to glyph ${spread(m.keyMs)} ms (min/median/max)`);
+              }
+            }
+          } finally {
+            await load?.stop();
+          }
+        }
+        const all = (condition: 'quiet' | 'load', arm: Arm, key: 'wheelMs' | 'keyMs') => results[condition][arm].flatMap((m) => m[key]);
+        const fps = (condition: 'quiet' | 'load', arm: Arm) => median(results[condition][arm].map((m) => m.fps));
+        for (const condition of ['quiet', 'load'] as const) {
+          console.log(
+            `${condition}: scrolling app ${fps(condition, 'app').toFixed(1)} fps against ${fps(condition, 'plain').toFixed(1)}; wheel to pixels app ${spread(all(condition, 'app', 'wheelMs'))} ms against ${spread(all(condition, 'plain', 'wheelMs'))} ms; key to glyph app ${spread(all(condition, 'app', 'keyMs'))} ms against ${spread(all(condition, 'plain', 'keyMs'))} ms`,
+          );
+        }
+        const figure = (row: string, app: number, plain: number, unit: string, met: (ratio: number) => boolean) => {
+          const ratio = app / plain;
+          console.log(`figure: ${JSON.stringify({ row, measured: `${app.toFixed(1)} ${unit}`, baseline: `${plain.toFixed(1)} ${unit}`, ratio, met: met(ratio) })}`);
+        };
+        figure('frames.scroll', fps('load', 'app'), fps('load', 'plain'), 'fps', (r) => r >= 0.9);
+        figure('frames.wheel', median(all('load', 'app', 'wheelMs')), median(all('load', 'plain', 'wheelMs')), 'ms', (r) => r <= 1.3);
+        figure('frames.key', median(all('load', 'app', 'keyMs')), median(all('load', 'plain', 'keyMs')), 'ms', (r) => r <= 1.3);
+        figure('frames.input', median(all('quiet', 'app', 'wheelMs')), median(all('quiet', 'plain', 'wheelMs')), 'ms', (r) => r <= 1.2);
+      }
+    });
   } finally {
-    await browser.close();
     await host.stop();
     await sites.close();
   }
