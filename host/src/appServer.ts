@@ -109,9 +109,16 @@ export async function startAppServer(root: string, port = 0): Promise<AppServer>
 export async function startAppSession(dataDir: string, root: string): Promise<AppServer> {
   const previous = await previousSessionPort(dataDir);
   const app = await startAppServer(root, previous ?? 0).catch(() => startAppServer(root, 0));
-  // Not waited for: the window starts meanwhile, and a port not kept only means a new one next time.
-  if (app.port !== previous) void writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600).catch(() => {});
-  return app;
+  if (app.port === previous) return app;
+  // Not waited for here, so the window starts meanwhile; closing the session waits for it.
+  const kept = writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600).catch(() => {});
+  return {
+    ...app,
+    close: async () => {
+      await kept;
+      await app.close();
+    },
+  };
 }
 
 async function previousSessionPort(dataDir: string): Promise<number | null> {
