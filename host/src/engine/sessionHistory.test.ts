@@ -45,4 +45,18 @@ describe('SessionHistoryTracker', () => {
     t.committed(went);
     expect(t.session(went).entries[1].scrollY).toBe(70);
   });
+
+  it('keeps an entry its offset when the engine renumbers it, and not when the history read shows the next entry', () => {
+    const t = new SessionHistoryTracker();
+    t.committed(engine(['a'], 0, 1));
+    t.scrolled(300);
+    // the engine forgot the other entries and renumbered this one
+    t.settled(engine(['a'], 0, 7));
+    t.committed(engine(['a'], 0, 7));
+    expect(t.session(engine(['a'], 0, 7)).entries[0].scrollY).toBe(300);
+    // a history read late, already at the next address: not the same entry
+    t.settled(engine(['b'], 0, 8));
+    t.committed(engine(['b'], 0, 8));
+    expect(t.session(engine(['b'], 0, 8)).entries[0].scrollY).toBe(0);
+  });
 });

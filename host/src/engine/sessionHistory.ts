@@ -18,6 +18,7 @@ export class SessionHistoryTracker {
   private _forward: SessionEntry[] = [];
   private readonly _scrolls = new Map<number, number>();
   private _currentEntryId = -1;
+  private _currentUrl = '';
   private _scrollY = 0;
   private _stepping = false;
   /** The scroll offset the next loaded document goes to. */
@@ -48,18 +49,26 @@ export class SessionHistoryTracker {
     const seen = this._scrolls.has(current.id);
     this._scrollY = this._scrolls.get(current.id) ?? 0;
     this._currentEntryId = current.id;
+    this._currentUrl = current.url;
     // a new entry the user went to, not a step onto a restored one, ends the restored forward entries
     if (!seen && !this._stepping && history.currentIndex === history.entries.length - 1) this._forward = [];
     this._stepping = false;
   }
 
+  /** The engine gave its current entry a new id (it forgot the others): the entry keeps its offset. */
+  settled(history: EngineHistory): void {
+    const current = history.entries[history.currentIndex];
+    // only the entry last committed, at its address: a history read late may already show the next one
+    if (current && history.entries.length === 1 && current.url === this._currentUrl) this._currentEntryId = current.id;
+  }
+
   /** The whole history, restored entries included. */
   session(history: EngineHistory): SessionHistory {
     const { entries, index } = engineEntries(history);
-    const own = entries.map((e) => ({
+    const own = entries.map((e, i) => ({
       url: e.url,
       title: e.title,
-      scrollY: e.id === this._currentEntryId ? this._scrollY : (this._scrolls.get(e.id) ?? 0),
+      scrollY: i === index ? this._scrollY : (this._scrolls.get(e.id) ?? 0),
     }));
     return { entries: [...this._back, ...own, ...this._forward], index: this._back.length + index };
   }

@@ -257,6 +257,9 @@ export class WebViewSession {
 
   async go(step: -1 | 1): Promise<void> {
     const session = await this._live();
+    // the entry left keeps the offset it is at now, also when the page has not reported it yet
+    const { result } = await session.send('Runtime.evaluate', { expression: 'Math.round(scrollY)', returnByValue: true }).catch(() => ({ result: { value: null } }));
+    if (typeof result.value === 'number') this._history.scrolled(result.value);
     const next = this._history.step(step, await session.send('Page.getNavigationHistory'));
     if (!next) return;
     if (next.kind === 'engine') return void (await session.send('Page.navigateToHistoryEntry', { entryId: next.entryId }));
@@ -370,6 +373,12 @@ export class WebViewSession {
   private async _afterLoad(): Promise<void> {
     const session = this._session;
     if (!session) return;
+    const history = await session.send('Page.getNavigationHistory').catch(() => null);
+    if (history && session === this._session) {
+      // the engine may have renumbered the entry (it forgot the others), or shown the commit late
+      this._history.settled(history);
+      this._history.committed(history);
+    }
     this._forgettingHistory = false;
     const y = this._history.pendingScroll;
     this._history.pendingScroll = null;
