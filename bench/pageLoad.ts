@@ -1,25 +1,37 @@
-// Page load through the engine: a clean 200-resource fixture with the shields' interception
-// against the same engine without it, and a fixture with slow advert and tracker requests with
-// the shields on against shields off.
-// Run: npx tsx bench/pageLoad.ts
-// Everything runs on loopback: the fixture sites and one headless engine.
+// Page load through the engine: a clean 200-resource fixture with the shields on (the built-in
+// rules and the lists in the engine's blocking extension, and the lists' element hiding) against
+// an engine without the shields; a fixture with slow advert and tracker requests, the same two
+// ways; and the engine's start to its first page, with and without the shields.
+// Run: npm run bench -- pageLoad
+// Everything runs on loopback: the fixture sites and headless engines.
 //
-// The clean page is also loaded by a shields-off view under an interceptor that pauses nothing:
-// Chromium then routes every request through its interception proxy as it does for the shields,
-// so that load shows what the interception costs before the engine sees a single request.
-import { ADVERT_REQUESTS, HEAVY_RESOURCES } from '../fixtures/sites/server';
-import { startEngineKit, type EngineKit } from '../host/src/engine/engineTestKit';
+// The clean page is also loaded by the engine without shields under a DevTools interceptor that
+// pauses nothing: every request then goes through Chromium's interception proxy, which is what
+// blocking from the host would cost before it decided a single request.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ADVERT_REQUESTS, HEAVY_RESOURCES, startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
+import { Engine } from '../host/src/engine/engine';
+import { RecordingSink, startEngineKit, viewArgs, type EngineKit } from '../host/src/engine/engineTestKit';
+import { buildVendoredShields } from '../scripts/build-shields';
 
 const RUNS = 15;
 const WARMUP = 2;
+const START_RUNS = 7;
 /** A network farther away than loopback, where each request takes this long anyway. */
 const LATENCY_MS = 20;
 const LATENCY_RUNS = 7;
 
 type Arm = 'shields' | 'plain' | 'proxyOnly';
 
-/** Emulated network latency of every request, in ms (0: loopback as it is). */
-async function loadTime(kit: EngineKit, url: string, arm: Arm, latency = 0): Promise<number> {
+interface Kits {
+  shields: EngineKit;
+  plain: EngineKit;
+}
+
+async function loadTime(kits: Kits, url: string, arm: Arm, latency = 0): Promise<number> {
+  const kit = arm === 'shields' ? kits.shields : kits.plain;
   const { view, sink } = await kit.open('about:blank', { shields: arm === 'shields' });
   await sink.next('loadStop');
   if (arm === 'proxyOnly' || latency > 0) {
@@ -48,46 +60,87 @@ function median(values: number[]): number {
 }
 
 /** Loads the page RUNS times in each arm, in an order reversed every run so that all see the same machine. */
-async function compare(kit: EngineKit, page: string, arms: Arm[], latency = 0, runs = RUNS): Promise<Record<Arm, number>> {
+async function compare(kits: Kits, page: string, arms: Arm[], latency = 0, runs = RUNS): Promise<Record<Arm, number>> {
   const times: Partial<Record<Arm, number[]>> = {};
   for (let run = 0; run < runs + WARMUP; run++) {
     for (const arm of run % 2 ? [...arms].reverse() : arms) {
-      const ms = await loadTime(kit, `http://news.test/${page}?run=${run}&${arm}`, arm, latency);
+      const ms = await loadTime(kits, `http://news.test/${page}?run=${run}&${arm}`, arm, latency);
       if (run >= WARMUP) (times[arm] ??= []).push(ms);
     }
   }
   return Object.fromEntries(arms.map((arm) => [arm, median(times[arm] ?? [])])) as Record<Arm, number>;
 }
 
-async function main(): Promise<void> {
-  const kit = await startEngineKit();
+/** From the engine's start on a profile it has run on before to its first page loaded. */
+async function startToFirstPage(sites: FixtureServer, dir: string, shields: string | null): Promise<number> {
+  const started = performance.now();
+  const engine = await Engine.start({
+    userDataDir: join(dir, 'profile'),
+    downloadDir: join(dir, 'downloads'),
+    hostResolverRules: `${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+    shields: shields ? { buildDir: shields, stateDir: join(dir, 'shields') } : undefined,
+  });
   try {
-    const clean = await compare(kit, 'heavy.html', ['shields', 'plain', 'proxyOnly']);
+    const sink = new RecordingSink();
+    await engine.createView(viewArgs('http://news.test/second.html'), () => sink);
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/second.html');
+    return performance.now() - started;
+  } finally {
+    await engine.close();
+  }
+}
+
+async function compareStarts(): Promise<{ shields: number; plain: number }> {
+  const sites = await startFixtureServer();
+  const dir = await mkdtemp(join(tmpdir(), 'yarvo-bench-start-'));
+  const build = await buildVendoredShields();
+  try {
+    const times = { shields: [] as number[], plain: [] as number[] };
+    // the first start on each profile installs and indexes; the ones after it are what a user waits for
+    await startToFirstPage(sites, join(dir, 'shields'), build);
+    await startToFirstPage(sites, join(dir, 'plain'), null);
+    for (let run = 0; run < START_RUNS; run++) {
+      for (const arm of run % 2 ? (['plain', 'shields'] as const) : (['shields', 'plain'] as const)) {
+        times[arm].push(await startToFirstPage(sites, join(dir, arm), arm === 'shields' ? build : null));
+      }
+    }
+    return { shields: median(times.shields), plain: median(times.plain) };
+  } finally {
+    await sites.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const kits: Kits = { shields: await startEngineKit(), plain: await startEngineKit({ shields: false }) };
+  try {
+    const clean = await compare(kits, 'heavy.html', ['shields', 'plain', 'proxyOnly']);
     const cleanRatio = clean.shields / clean.plain;
+    console.log(`clean page, ${HEAVY_RESOURCES} resources: shields on ${clean.shields.toFixed(1)} ms, no blocking ${clean.plain.toFixed(1)} ms, ratio ${cleanRatio.toFixed(3)}`);
+    console.log(`  Chromium's interception proxy alone, pausing nothing: ${clean.proxyOnly.toFixed(1)} ms, ratio ${(clean.proxyOnly / clean.plain).toFixed(3)}`);
+    const far = await compare(kits, 'heavy.html', ['shields', 'plain'], LATENCY_MS, LATENCY_RUNS);
     console.log(
-      `clean page, ${HEAVY_RESOURCES} resources: shields on ${clean.shields.toFixed(1)} ms, without interception ${clean.plain.toFixed(1)} ms, ratio ${cleanRatio.toFixed(3)}`,
-    );
-    console.log(
-      `  Chromium's interception proxy alone, pausing nothing: ${clean.proxyOnly.toFixed(1)} ms, ratio ${(clean.proxyOnly / clean.plain).toFixed(3)}`,
-    );
-    const far = await compare(kit, 'heavy.html', ['shields', 'plain'], LATENCY_MS, LATENCY_RUNS);
-    console.log(
-      `  the same page with ${LATENCY_MS} ms of emulated latency per request: shields on ${far.shields.toFixed(1)} ms, without interception ${far.plain.toFixed(1)} ms, ratio ${(far.shields / far.plain).toFixed(3)}`,
+      `  the same page with ${LATENCY_MS} ms of emulated latency per request: shields on ${far.shields.toFixed(1)} ms, no blocking ${far.plain.toFixed(1)} ms, ratio ${(far.shields / far.plain).toFixed(3)}`,
     );
     console.log(
       `figure: ${JSON.stringify({ row: 'pageLoad.clean', measured: `${clean.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${clean.plain.toFixed(1)} ms`, ratio: cleanRatio, met: cleanRatio <= 1.05 })}`,
     );
-    const adverts = await compare(kit, 'adverts.html', ['shields', 'plain']);
+    const adverts = await compare(kits, 'adverts.html', ['shields', 'plain']);
     const advertsRatio = adverts.shields / adverts.plain;
-    console.log(
-      `page with ${ADVERT_REQUESTS} slow advert requests: shields on ${adverts.shields.toFixed(1)} ms, shields off ${adverts.plain.toFixed(1)} ms, ratio ${advertsRatio.toFixed(3)}`,
-    );
+    console.log(`page with ${ADVERT_REQUESTS} slow advert requests: shields on ${adverts.shields.toFixed(1)} ms, no blocking ${adverts.plain.toFixed(1)} ms, ratio ${advertsRatio.toFixed(3)}`);
     console.log(
       `figure: ${JSON.stringify({ row: 'pageLoad.adverts', measured: `${adverts.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${adverts.plain.toFixed(1)} ms`, ratio: advertsRatio, met: advertsRatio < 1 })}`,
     );
   } finally {
-    await kit.close();
+    await kits.shields.close();
+    await kits.plain.close();
   }
+  const start = await compareStarts();
+  const startRatio = start.shields / start.plain;
+  console.log(`engine start to its first page: with the lists ${start.shields.toFixed(0)} ms, without ${start.plain.toFixed(0)} ms, ratio ${startRatio.toFixed(3)}`);
+  console.log(
+    `figure: ${JSON.stringify({ row: 'pageLoad.start', measured: `${start.shields.toFixed(0)} ms (median of ${START_RUNS})`, baseline: `${start.plain.toFixed(0)} ms without the shields`, ratio: startRatio, met: startRatio <= 1.1 })}`,
+  );
 }
 
 await main();

@@ -55,8 +55,9 @@ const BENCHMARKS: Benchmark[] = [
     script: 'pageLoad.ts',
     limitMs: 10 * MINUTE,
     rows: [
-      { key: 'pageLoad.clean', what: 'page load, clean fixture with 200 resources, shields on', baseline: 'the same engine without interception', target: '≤ 1.05×' },
+      { key: 'pageLoad.clean', what: 'page load, clean fixture with 200 resources, shields on with the lists', baseline: 'an engine without the shields', target: '≤ 1.05×' },
       { key: 'pageLoad.adverts', what: 'page load, fixture with slow advert and tracker requests, shields on', baseline: 'shields off', target: 'faster than shields off' },
+      { key: 'pageLoad.start', what: 'engine start to its first page, on a profile it has run on before, shields with the lists', baseline: 'the same engine without the shields', target: '≤ 1.1×' },
     ],
   },
   {

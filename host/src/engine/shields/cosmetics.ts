@@ -2,22 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FiltersEngine, type CosmeticFilter } from '@ghostery/adblocker';
 import { parse } from 'tldts-experimental';
+import { sparingMainContent } from '../../../../app/src/core/utils/shields/mainContent';
 
 // The lists' element hiding for one page or frame, from the compiled engine of the build: the
 // site's own rules and its exceptions, the generic rules that always apply, and the generic rules
 // keyed by the classes, ids and links the page shows. A generic rule never hides the page's main
 // content, nor an element that holds it.
 
-/** What stands for a page's main content. */
-export const MAIN_CONTENT = 'article, main, [itemprop="articleBody"]';
 const HIDE = 'display: none !important;';
-
-/** A generic selector narrowed so that it spares the main content and whatever holds it. */
-export function sparingMainContent(selector: string): string {
-  // :has() does not nest; such a selector is precise enough to keep as it is
-  if (selector.includes(':has(')) return selector;
-  return `${selector}:not(${MAIN_CONTENT}):not(:has(${MAIN_CONTENT}))`;
-}
 
 /** One rule per selector, so that a selector the engine cannot read costs only its own rule. */
 function sheet(rules: readonly { selector: string; style: string }[]): string {

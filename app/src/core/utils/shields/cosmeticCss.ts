@@ -1,6 +1,8 @@
-// The cosmetic style sheet: one rule that collapses and hides advert and cookie-banner elements.
+// The cosmetic style sheet: one rule that collapses and hides advert and cookie-banner elements,
+// each selector narrowed to spare the page's main content.
 
 import { cookieBannerSelectors } from './cookieBannerSelectors';
+import { sparingMainContent } from './mainContent';
 
 export const cosmeticSelectorGroups = {
   googleAdverts: [
@@ -119,7 +121,7 @@ export const cosmeticDeclarations: readonly (readonly [property: string, value: 
 ];
 
 export const cosmeticCss: string =
-  Object.values(cosmeticSelectorGroups).flat().join(',\n') +
+  Object.values(cosmeticSelectorGroups).flat().map(sparingMainContent).join(',\n') +
   ' {\n' +
   cosmeticDeclarations.map(([property, value]) => `  ${property}: ${value} !important;`).join('\n') +
   '\n}\n';

@@ -89,6 +89,19 @@ describe('document-start script', () => {
     await page.close();
   });
 
+  it('hides a generic advert container but never one that holds the main content', async () => {
+    const page = await shieldedPage();
+    await page.goto(`${server.origin}/pages/plain.html`);
+    await page.evaluate(() => {
+      document.body.innerHTML = `<div id="ad-portal"><article>Статья целиком</article></div><div id="ad-top">реклама</div>
+        <div class="ad-wrapper"><div itemprop="articleBody">Текст статьи</div></div><main class="advert">Главное</main>`;
+    });
+    await page.evaluate(YarvoShields.documentStartScript);
+    const shown = await page.evaluate(() => document.body.innerText.split('\n').filter(Boolean));
+    expect(shown).toEqual(['Статья целиком', 'Текст статьи', 'Главное']);
+    await page.close();
+  });
+
   it('adds its style element once, first in the head, with one rule of every listed selector', async () => {
     const page = await shieldedPage();
     await page.goto(`${server.origin}/pages/plain.html`);
@@ -104,7 +117,7 @@ describe('document-start script', () => {
         count: elements.length,
         first: document.head.firstElementChild === elements[0],
         rules: sheet.cssRules.length,
-        selectors: rule.selectorText.split(', ').length,
+        selectors: rule.selectorText.split(/,\s*(?![^()]*\))/).length,
         important: rule.style.getPropertyPriority('display'),
       };
     });

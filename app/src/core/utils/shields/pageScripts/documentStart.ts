@@ -1,3 +1,5 @@
+import { sparingMainContent } from '../mainContent';
+
 // Runs at document start, before the page's own scripts: hides adverts with the cosmetic style sheet,
 // neutralises the common advert interfaces, removes advert elements as they appear and skips video adverts.
 
@@ -73,7 +75,8 @@ export default function documentStart(css: string): void {
   window.addEventListener('load', () => purge(document));
 }
 
-const purgeSelectorList = purgeSelectors.join(', ');
+const sparedPurgeSelectors = purgeSelectors.map(sparingMainContent);
+const purgeSelectorList = sparedPurgeSelectors.join(', ');
 
 /** Removes the adverts in the subtree of `root` (an added advert element itself included) and skips video adverts. */
 function purge(root: Node): void {
@@ -82,7 +85,7 @@ function purge(root: Node): void {
       (root as Element).remove();
     } else if (root.nodeType === Node.ELEMENT_NODE || root.nodeType === Node.DOCUMENT_NODE) {
       const scope = root as ParentNode;
-      for (const selector of purgeSelectors) for (const element of scope.querySelectorAll(selector)) element.remove();
+      for (const selector of sparedPurgeSelectors) for (const element of scope.querySelectorAll(selector)) element.remove();
     }
     skipVideoAdvert();
   } catch {
