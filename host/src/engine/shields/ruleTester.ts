@@ -1,4 +1,4 @@
-import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
@@ -54,7 +54,6 @@ export async function startRuleTester(buildDir: string, rulesets: readonly ('own
   for (const resource of m.declarative_net_request.rule_resources) resource.enabled = rulesets.includes(resource.id as 'own' | 'lists');
   await writeFile(join(extension, 'manifest.json'), JSON.stringify(m));
   const actions = new Map<string, RuleAnswer>();
-  const { readFile } = await import('node:fs/promises');
   for (const id of rulesets) {
     for (const rule of JSON.parse(await readFile(join(extension, `${id}.json`), 'utf8')) as DnrRule[]) {
       const type = rule.action.type;

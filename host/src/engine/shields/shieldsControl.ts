@@ -34,10 +34,7 @@ async function until<T>(deadline: number, what: string, attempt: () => Promise<T
 export class ShieldsControl {
   private readonly _offTabs = new Map<string, number>();
 
-  private constructor(
-    private readonly _page: CDPSession,
-    private readonly _pageTarget: string,
-  ) {}
+  private constructor(private readonly _page: CDPSession) {}
 
   /**
    * Opens the extension's page once the engine has the extension, allows it in incognito tabs and
@@ -61,12 +58,7 @@ export class ShieldsControl {
       page = await openControl();
     }
     await waitUntilBlocking(root, deadline);
-    return new ShieldsControl(page.session, page.targetId);
-  }
-
-  /** The engine's page for the extension, which is no tab of the app's. */
-  get pageTarget(): string {
-    return this._pageTarget;
+    return new ShieldsControl(page.session);
   }
 
   /** Turns every rule off for the tab of a page target, its frames included, or on again. */
