@@ -266,7 +266,10 @@ export class Engine implements ViewEngine {
     await this.downloads.allowIn(this._root, undefined);
     const installed = this._installed;
     this._shieldsReady = installed
-      ? ShieldsControl.start(this._root, installed.id).catch((e: unknown) => {
+      ? ShieldsControl.start(this._root, installed.id, {
+          allowed: installed.incognitoAllowed,
+          onAllowed: () => installed.recordIncognitoAllowed(),
+        }).catch((e: unknown) => {
           console.error(`yarvo: the shields did not start, pages load unblocked: ${e instanceof Error ? e.message : String(e)}`);
           return null;
         })

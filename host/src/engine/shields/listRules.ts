@@ -47,7 +47,9 @@ export async function convertLists(texts: readonly string[]): Promise<ConvertedL
     maxNumberOfRules: MAX_LIST_RULES,
     maxNumberOfRegexpRules: MAX_LIST_REGEX_RULES,
   });
-  const rules = (await result.ruleSet.getDeclarativeRules()) as unknown as DnrRule[];
+  // Rules that change headers (the lists' $csp) would have the engine pass every request of every
+  // page through its browser process, which costs page loads as much as DevTools interception.
+  const rules = ((await result.ruleSet.getDeclarativeRules()) as unknown as DnrRule[]).filter((r) => r.action.type !== 'modifyHeaders');
   for (const rule of rules) {
     if ((rule.priority ?? 1) >= OWN_RULES_PRIORITY) throw new Error(`A list rule outranks the built-in rules: ${JSON.stringify(rule)}`);
   }

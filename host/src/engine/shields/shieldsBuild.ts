@@ -19,11 +19,14 @@ export const LIST_NAMES = ['easylist', 'easyprivacy', 'ruadlist'] as const;
 export type ListName = (typeof LIST_NAMES)[number];
 
 const EXTENSION_NAME = 'YarvoBrowser shields';
-/** Fixed once: a new version asking for more would be switched off by the engine until a user agrees. */
+/**
+ * Fixed once: a new version asking for more would be switched off by the engine until a user
+ * agrees. No host permissions: blocking and allowing need none.
+ */
 const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', 'debugger'];
 
 /** What the build depends on besides the lists: bump when the generated files change shape. */
-const BUILD_FORMAT = 1;
+const BUILD_FORMAT = 2;
 
 export function manifest(version = '1.0.0'): Record<string, unknown> {
   return {
@@ -32,7 +35,6 @@ export function manifest(version = '1.0.0'): Record<string, unknown> {
     version,
     description: 'Blocks adverts and trackers for YarvoBrowser.',
     permissions: PERMISSIONS,
-    host_permissions: ['<all_urls>'],
     incognito: 'spanning',
     declarative_net_request: {
       rule_resources: [

@@ -37,10 +37,16 @@ export class ShieldsControl {
   private constructor(private readonly _page: CDPSession) {}
 
   /**
-   * Opens the extension's page once the engine has the extension, allows it in incognito tabs and
+   * Opens the extension's page once the engine has the extension, allows it in incognito tabs
+   * unless that was done on this profile before (`onIncognitoAllowed` is told when it is), and
    * waits until its rules refuse a request; resolves when pages may load.
    */
-  static async start(root: CDPSession, extensionId: string, timeoutMs = 30_000): Promise<ShieldsControl> {
+  static async start(
+    root: CDPSession,
+    extensionId: string,
+    incognito: { allowed: boolean; onAllowed: () => Promise<void> },
+    timeoutMs = 30_000,
+  ): Promise<ShieldsControl> {
     const deadline = Date.now() + timeoutMs;
     const control = `chrome-extension://${extensionId}/control.html`;
     const openControl = async () => {
@@ -51,12 +57,17 @@ export class ShieldsControl {
       });
       return page;
     };
+    if (incognito.allowed) {
+      const [page] = await Promise.all([openControl(), waitUntilBlocking(root, deadline)]);
+      return new ShieldsControl(page.session);
+    }
     let page = await openControl();
     // allowing incognito reloads the extension, which takes its page away
     if (await allowInIncognito(root, extensionId, deadline)) {
       await root.send('Target.closeTarget', { targetId: page.targetId }).catch(() => undefined);
       page = await openControl();
     }
+    await incognito.onAllowed();
     await waitUntilBlocking(root, deadline);
     return new ShieldsControl(page.session);
   }

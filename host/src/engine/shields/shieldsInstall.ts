@@ -27,11 +27,17 @@ export interface ShieldsInstallOptions {
 export interface InstalledShields {
   id: string;
   version: string;
+  /** Whether the extension was allowed in incognito on this profile already. */
+  incognitoAllowed: boolean;
+  /** Notes that it now is. */
+  recordIncognitoAllowed(): Promise<void>;
 }
 
 interface InstallRecord {
   stamp: string;
   version: string;
+  /** The extension id allowed in incognito on this profile, once it is. */
+  incognitoId?: string;
 }
 
 /** The extension id Chromium derives from a public key: the first 128 bits of its SHA-256, as letters a–p. */
@@ -67,11 +73,12 @@ export async function installShields(options: ShieldsInstallOptions): Promise<In
     () => null,
   );
   let version = record?.version ?? '';
+  let incognitoId = record?.incognitoId;
   const crx = (v: string) => join(stateDir, `shields-${v}.crx`);
   if (!record || record.stamp !== stamp || !existsSync(crx(version))) {
     version = nextVersion(record?.version);
     await pack(options, stateDir, keyPath, version);
-    await writeFileAtomic(recordPath, JSON.stringify({ stamp, version } satisfies InstallRecord));
+    await writeFileAtomic(recordPath, JSON.stringify({ stamp, version, incognitoId } satisfies InstallRecord));
     for (const name of await readdir(stateDir)) {
       if (/^shields-.*\.crx$/.test(name) && name !== `shields-${version}.crx`) await rm(join(stateDir, name), { force: true });
     }
@@ -81,7 +88,15 @@ export async function installShields(options: ShieldsInstallOptions): Promise<In
   const external = JSON.stringify({ external_crx: crx(version), external_version: version });
   const externalPath = join(externalDir, `${id}.json`);
   if ((await readFile(externalPath, 'utf8').catch(() => '')) !== external) await writeFileAtomic(externalPath, external, 0o644);
-  return { id, version };
+  return {
+    id,
+    version,
+    incognitoAllowed: incognitoId === id,
+    async recordIncognitoAllowed() {
+      incognitoId = id;
+      await writeFileAtomic(recordPath, JSON.stringify({ stamp, version, incognitoId } satisfies InstallRecord));
+    },
+  };
 }
 
 async function pack(options: ShieldsInstallOptions, stateDir: string, keyPath: string, version: string): Promise<void> {
