@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
@@ -77,6 +77,36 @@ export async function readStamp(dir: string): Promise<string | null> {
  */
 export async function buildShields(dir: string, lists: readonly string[]): Promise<{ built: boolean; hash: string }> {
   const hash = await buildHash(lists);
+  if ((await readStamp(dir)) === hash) return { built: false, hash };
+  // builds of one folder, by processes started at once (test files, say), take turns
+  return withLock(`${dir}.lock`, () => writeBuild(dir, lists, hash));
+}
+
+const LOCK_POLL_MS = 100;
+/** A lock older than this was left by a build that died. */
+const STALE_LOCK_MS = 5 * 60_000;
+
+async function withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
+  await mkdir(dirname(path), { recursive: true });
+  for (;;) {
+    try {
+      await mkdir(path);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const age = await stat(path).then((s) => Date.now() - s.mtimeMs, () => 0);
+      if (age > STALE_LOCK_MS) await rm(path, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, LOCK_POLL_MS));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    await rm(path, { recursive: true, force: true });
+  }
+}
+
+async function writeBuild(dir: string, lists: readonly string[], hash: string): Promise<{ built: boolean; hash: string }> {
   if ((await readStamp(dir)) === hash) return { built: false, hash };
   const temp = `${dir}.tmp-${process.pid}-${Date.now()}`;
   await rm(temp, { recursive: true, force: true });
