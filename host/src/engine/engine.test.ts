@@ -100,6 +100,21 @@ describe('shields', () => {
     await kit.engine.disposeView(view.id);
   });
 
+  it("hides the lists' adverts by their site's, generic and shown names, later ones too, but never the main content", async () => {
+    const shown = async (shields: boolean): Promise<string[]> => {
+      const { view, sink } = await kit.open('http://news.test/list-hiding.html', { shields });
+      await sink.title('added');
+      let text: string[] = [];
+      await expect
+        .poll(async () => (text = String(await view.evaluate('document.body.innerText')).split('\n').filter(Boolean)))
+        .not.toContain(shields ? 'late rule' : '');
+      await kit.engine.disposeView(view.id);
+      return text;
+    };
+    expect(await shown(true)).toEqual(['Статья в рамке рекламы', 'Текст страницы']);
+    expect(await shown(false)).toEqual(['base rule', 'class rule', 'id rule', 'Статья в рамке рекламы', 'Текст страницы', 'late rule']);
+  });
+
   it('lets the same script run when the shields are off, in its frames too, and only in that view', async () => {
     const shielded = await kit.open('http://news.test/second.html');
     const { view, sink } = await kit.open('http://news.test/', { shields: false });

@@ -32,11 +32,11 @@ export class FrameShields {
   }
 
   /** Frame tracking and element hiding for the page's target and each of its out-of-process frames. */
-  async prepare(session: CDPSession): Promise<void> {
+  async prepare(session: CDPSession, frame = false): Promise<void> {
     const steps: Promise<unknown>[] = [
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
     ];
-    if (this._shields && this._engine.cosmetics) steps.push(this._hideElements(session));
+    if (this._shields && this._engine.cosmetics) steps.push(this._hideElements(session, frame));
     await Promise.all(steps);
   }
 
@@ -44,7 +44,8 @@ export class FrameShields {
    * Each new document gets its site's styles as soon as its script world exists, and the styles
    * of the generic rules for the names it shows as they appear.
    */
-  private async _hideElements(session: CDPSession): Promise<void> {
+  /** `frame`: an out-of-process frame's own target, whose script worlds nobody else follows. */
+  private async _hideElements(session: CDPSession, frame: boolean): Promise<void> {
     const cosmetics = this._engine.cosmetics;
     if (!cosmetics) return;
     const pages = new Map<number, string>();
@@ -68,7 +69,7 @@ export class FrameShields {
     });
     await session.send('Runtime.addBinding', { name: COSMETICS_BINDING });
     await session.send('Page.addScriptToEvaluateOnNewDocument', { source: cosmeticScript });
-    await session.send('Runtime.enable');
+    if (frame) await session.send('Runtime.enable');
   }
 
   private _onChildAttached(parent: CDPSession, e: Protocol.Target.AttachedToTargetEvent): void {
@@ -78,7 +79,7 @@ export class FrameShields {
     child.on('Target.attachedToTarget', (c) => this._onChildAttached(child, c));
     child.on('Page.frameAttached', (f) => this._frames.add(f.frameId));
     // Anything else, such as a window the page opens, shares its renderer: it runs at once (the engine closes it).
-    const ready = e.targetInfo.type === 'iframe' ? Promise.all([child.send('Page.enable'), this.prepare(child)]) : Promise.resolve();
+    const ready = e.targetInfo.type === 'iframe' ? Promise.all([child.send('Page.enable'), this.prepare(child, true)]) : Promise.resolve();
     void ready
       .catch(() => undefined)
       .then(() => child.send('Runtime.runIfWaitingForDebugger'))
