@@ -259,8 +259,10 @@ export class WebViewSession {
     const session = await this._live();
     // the entry left keeps the offset it is at now, also when the page has not reported it yet
     const { result } = await session.send('Runtime.evaluate', { expression: 'Math.round(scrollY)', returnByValue: true }).catch(() => ({ result: { value: null } }));
+    const history = await session.send('Page.getNavigationHistory');
+    // set after the last wait, so a late report of an older offset cannot come between
     if (typeof result.value === 'number') this._history.scrolled(result.value);
-    const next = this._history.step(step, await session.send('Page.getNavigationHistory'));
+    const next = this._history.step(step, history);
     if (!next) return;
     if (next.kind === 'engine') return void (await session.send('Page.navigateToHistoryEntry', { entryId: next.entryId }));
     this._history.pendingScroll = next.scrollY > 0 ? next.scrollY : null;
