@@ -55,7 +55,14 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
     '--hide-scrollbars',
     '--mute-audio',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,BackForwardCache',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,BackForwardCache,NetworkTimeServiceQuerying,CertificateTransparencyComponentUpdater',
+    '--disable-domain-reliability',
+    '--disable-client-side-phishing-detection',
+    '--disable-default-apps',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-field-trial-config',
+    '--metrics-recording-only',
+    '--no-service-autorun',
   ];
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');

@@ -75,14 +75,15 @@ export function viewArgs(url: string, options: Partial<CreateViewArgs> = {}): Cr
 }
 
 /** `shields: false` starts the engine without its blocking extension, as a baseline for benchmarks. */
-export async function startEngineKit(options: { fakeMedia?: boolean; shields?: boolean } = {}): Promise<EngineKit> {
+/** `otherNames`: where names other than the fixture sites' go (default nowhere). */
+export async function startEngineKit(options: { fakeMedia?: boolean; shields?: boolean; otherNames?: string } = {}): Promise<EngineKit> {
   const sites = await startFixtureServer();
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
   const shields = options.shields === false ? undefined : { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') };
   const engine = await Engine.start({
     userDataDir: join(dataDir, 'profile'),
     downloadDir: join(dataDir, 'downloads'),
-    hostResolverRules: `${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
+    hostResolverRules: `${sites.resolverRules}, ${options.otherNames ?? 'MAP * ~NOTFOUND'}, EXCLUDE 127.0.0.1`,
     fakeMedia: options.fakeMedia,
     secureOrigins: ['http://news.test'],
     shields,
