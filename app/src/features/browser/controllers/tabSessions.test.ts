@@ -21,7 +21,7 @@ async function sessions(stored: string[] | undefined, tabIds: string[]) {
 }
 
 describe('TabSessions', () => {
-  it('stores normal tabs under its own key, keeps incognito ones in memory only, and drops closed tabs', async () => {
+  it('stores normal tabs under its own key, keeps incognito and closed ones in memory only', async () => {
     vi.useFakeTimers();
     const { s, saved, close } = await sessions(undefined, ['a', 'b', 'i']);
     s.update('a', session(2, 1), false);
@@ -32,6 +32,10 @@ describe('TabSessions', () => {
     close('b');
     s.update('a', session(3, 2), false);
     expect(await saved()).toEqual([{ tabId: 'a', index: 2, entries: session(3, 2).entries }]);
+    // a closed tab's history is not stored but is there for the tab reopened; an incognito one goes with its tab
+    expect(s.get('b')).toEqual(session(1, 0));
+    close('i');
+    expect(s.get('i')).toBeUndefined();
   });
 
   it('reads stored histories back, sets unreadable ones aside, and cuts long ones around the current entry', async () => {

@@ -9,6 +9,8 @@ export const TAB_SESSIONS_KEY = 'user_tab_sessions_v1';
 export const SESSION_ENTRY_LIMIT = 50;
 const TITLE_LIMIT = 300;
 const SAVE_DELAY_MS = 300;
+/** Histories of closed tabs kept in memory (never stored), newest last. */
+const CLOSED_KEPT = 20;
 
 /** The stored form: one JSON text per tab. */
 interface StoredSession {
@@ -58,12 +60,22 @@ export class TabSessions {
   }
 
   get(tabId: string): SessionHistory | undefined {
+    this._forgetClosedIncognito();
     return this._sessions.get(tabId)?.session;
+  }
+
+  /** An incognito tab's history goes with the tab. */
+  private _forgetClosedIncognito(): void {
+    const open = new Set(this._tabs().map((t) => t.id));
+    for (const [id, s] of [...this._sessions]) if (s.incognito && !open.has(id)) this._sessions.delete(id);
   }
 
   update(tabId: string, session: SessionHistory, incognito: boolean): void {
     const kept = bounded(session);
     if (!kept) return;
+    this._forgetClosedIncognito();
+    // newest last, so that the closed tabs kept are the ones closed last
+    this._sessions.delete(tabId);
     this._sessions.set(tabId, { session: kept, incognito });
     if (!incognito) this._scheduleSave();
   }
@@ -94,8 +106,12 @@ export class TabSessions {
     await this._tabsKnown.catch(() => undefined);
     if (this._unread) return;
     const open = new Set(this._tabs().map((t) => t.id));
-    for (const id of [...this._sessions.keys()]) if (!open.has(id)) this._sessions.delete(id);
-    const entries = [...this._sessions].filter(([, s]) => !s.incognito).map(([tabId, s]) => JSON.stringify({ tabId, index: s.session.index, entries: s.session.entries }));
+    // a closed tab's history stays in memory for a while, for the tab reopened
+    const closed = [...this._sessions.keys()].filter((id) => !open.has(id));
+    for (const id of closed.slice(0, Math.max(0, closed.length - CLOSED_KEPT))) this._sessions.delete(id);
+    const entries = [...this._sessions]
+      .filter(([tabId, s]) => open.has(tabId) && !s.incognito)
+      .map(([tabId, s]) => JSON.stringify({ tabId, index: s.session.index, entries: s.session.entries }));
     await this._store.setStringList(TAB_SESSIONS_KEY, entries).catch(() => undefined);
   }
 }
