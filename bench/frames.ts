@@ -23,6 +23,8 @@ import { startYarvo } from '../e2e/support/host';
 const SCROLL_MS = 3_000;
 const WHEEL_EVERY_MS = 16;
 const SAMPLES = 20;
+/** A sample whose frame has not come by then counts as this long. */
+const SAMPLE_LIMIT_MS = 2_000;
 const ROUNDS = 2;
 const SCROLL_PAGE = 'http://news.test/long.html';
 const FORM_PAGE = 'http://news.test/form.html';
@@ -97,6 +99,7 @@ async function instrument(page: Page, arm: Arm): Promise<void> {
     window.benchFrames = () => frames;
     window.nextChange = (kind) =>
       new Promise((resolve) => {
+        setTimeout(() => resolve(${SAMPLE_LIMIT_MS}), ${SAMPLE_LIMIT_MS});
         addEventListener(kind, () => {
           const at = performance.now();
           changed.push(() => void frame().then((shown) => resolve(shown - at)));

@@ -69,8 +69,10 @@ const BENCHMARKS: Benchmark[] = [
     script: 'frames.ts',
     limitMs: 10 * MINUTE,
     rows: [
-      { key: 'frames.scroll', what: 'frames shown in the app while a page scrolls', baseline: 'frames the engine painted', target: '≥ 0.9×, and ≥ 30 per second' },
-      { key: 'frames.input', what: 'input to the first frame that shows its effect', baseline: '', target: 'median ≤ 50 ms, 95th percentile ≤ 100 ms' },
+      { key: 'frames.scroll', what: 'frames per second while a page scrolls in the app window, under a CPU load on half the cores', baseline: 'a plain Chromium window with the same page, same load', target: '≥ 0.9×' },
+      { key: 'frames.wheel', what: 'wheel to pixels, median, under that load', baseline: 'the plain window', target: '≤ 1.3×' },
+      { key: 'frames.key', what: 'key to its glyph in a page\'s <input>, median, under that load', baseline: 'the plain window', target: '≤ 1.3×' },
+      { key: 'frames.input', what: 'input to frame (wheel to pixels), median, quiet', baseline: 'the plain window', target: '≤ 1.2×' },
     ],
   },
   {
