@@ -66,7 +66,7 @@ describe('downloads the engine makes', () => {
     const { downloadId } = await sink.next('download');
     await expect.poll(engineFiles).toEqual([downloadId]);
     await kit.engine.downloads.cancel(downloadId);
-    expect(await engineFiles()).toEqual([]);
+    await expect.poll(engineFiles).toEqual([]); // the engine may report the end only after the file is in place
     await expect(save(downloadId, 'unsaved.txt')).rejects.toMatchObject({ kind: 'cancelled' });
     await kit.engine.disposeView(view.id);
   });
