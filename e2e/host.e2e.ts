@@ -143,7 +143,9 @@ test('an existing data directory and everything the host keeps in it become owne
     expect(await mode('Download')).toBe(0o700);
     expect(await mode('Download/old.pdf')).toBe(0o600);
     for (const entry of await readdir(dataDir, { withFileTypes: true })) {
-      expect(await mode(entry.name), entry.name).toBe(entry.isDirectory() ? 0o700 : 0o600);
+      // a write's temporary file may be renamed into place between the listing and the look
+      const found = await mode(entry.name).catch((e: NodeJS.ErrnoException) => (e.code === 'ENOENT' ? null : Promise.reject(e)));
+      if (found !== null) expect(found, entry.name).toBe(entry.isDirectory() ? 0o700 : 0o600);
     }
   } finally {
     await yarvo.stop();
