@@ -33,7 +33,7 @@ const { browserProvider } = await import('../app/src/features/browser/controller
 const { TABS_SAVE_DELAY_MS } = await import('../app/src/features/browser/controllers/browserNotifier');
 const { BrowserTabModel } = await import('../app/src/features/browser/data/browserTabModel');
 const { TABS_KEY, ACTIVE_TAB_INDEX_KEY } = await import('../app/src/features/tabs/domain/tabsRepository');
-const { InAppWebViewTabState } = await import('../app/src/features/browser/presentation/webView/InAppWebViewTab');
+const { InAppWebViewTabState } = await import('../app/src/features/browser/presentation/webView/InAppWebViewTabState');
 
 const LOADS = Number(process.argv[2] ?? 20);
 const ARTICLE = 'http://news.test/index.html';

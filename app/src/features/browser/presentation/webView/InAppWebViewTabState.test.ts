@@ -10,7 +10,8 @@ import { browserProvider } from '../../controllers/browserProvider';
 import type { BrowserNotifier } from '../../controllers/browserNotifier';
 import { BrowserTabModel } from '../../data/browserTabModel';
 import type { DialogContext } from './dialogHost';
-import { getInitialSettings, InAppWebViewTabState } from './InAppWebViewTab';
+import { InAppWebViewTabState } from './InAppWebViewTabState';
+import { getInitialSettings } from './webViewSettings';
 
 type Call = [string, ...unknown[]];
 
@@ -210,34 +211,13 @@ describe('page events', () => {
 });
 
 describe('hiding the bottom bar on scroll', () => {
-  const visible = (calls: Call[]) => calls.filter((c) => c[0] === 'setBottomBarVisible').map((c) => c[1]);
-
-  it('arms on the first step down, hides after 450 ms of it or on a leap, and shows on the way up', () => {
+  it('reports the page\'s scrolling to the browser controller', () => {
     const t = setup(pageTab());
+    t.events.onScrollChanged?.(0, 100);
     t.at(1000);
-    t.state._handleScroll(40);
-    t.at(1100);
-    t.state._handleScroll(60);
-    expect(visible(t.calls)).toEqual([]);
-    t.at(1600);
-    t.state._handleScroll(80);
-    expect(visible(t.calls)).toEqual([false]);
-    t.state._handleScroll(75);
-    expect(visible(t.calls)).toEqual([false]);
-    t.state._handleScroll(66);
-    expect(visible(t.calls)).toEqual([false, true]);
-    t.state._handleScroll(20);
-    expect(visible(t.calls)).toEqual([false, true, true]);
-  });
-
-  it('hides at once on a leap of more than 90 after the timer is armed', () => {
-    const t = setup(pageTab());
-    t.state._handleScroll(100);
-    t.state._handleScroll(200);
-    expect(visible(t.calls)).toEqual([false]);
-    t.state._handleScroll(30);
-    expect(visible(t.calls)).toEqual([false, true]);
-    expect(t.state._scrollDownStartedAt).toBeNull();
+    t.events.onScrollChanged?.(0, 200);
+    t.events.onScrollChanged?.(0, 10);
+    expect(t.calls).toEqual([['setBottomBarVisible', false], ['setBottomBarVisible', true]]);
   });
 });
 

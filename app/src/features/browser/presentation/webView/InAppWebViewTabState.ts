@@ -1,0 +1,195 @@
+import type { ProviderRegistry } from '../../../../core/state/providerRegistry';
+import { appHapticsProvider } from '../../../../core/ui/haptics';
+import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
+import {
+  PullToRefreshController,
+  type CreateWebViewOptions,
+  type LoadFailure,
+  type SessionHistory,
+  type UserScript,
+  type WebViewController,
+} from '../../../../platform/webView';
+import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
+import { browserProvider } from '../../controllers/browserProvider';
+import { tabSessionsProvider } from '../../controllers/tabSessions';
+import type { BrowserTabModel } from '../../data/browserTabModel';
+import { BottomBarScroll } from './bottomBarScroll';
+import type { DialogContext } from './dialogHost';
+import { faviconAddress } from './faviconAddress';
+import { pageQuestionEvents } from './pageQuestions';
+import { getInitialSettings } from './webViewSettings';
+import { logger } from '../../../../core/services/logger';
+
+/**
+ * The state of one web view tab: it turns every page event into a call on the browser
+ * controller, the download manager or the page's questions, reading them when the event arrives.
+ */
+export class InAppWebViewTabState {
+  readonly _pullToRefreshController: PullToRefreshController;
+  _webViewController: WebViewController | null = null;
+  private readonly _bottomBar: BottomBarScroll;
+
+  constructor(
+    private readonly _registry: ProviderRegistry,
+    /** The tab record as last given to the element. */
+    private readonly _tab: () => BrowserTabModel,
+    private readonly _dialogs: DialogContext,
+    now: () => number = Date.now,
+    /** Shows the app's page for a failed load, or takes it away (null). */
+    private readonly _showLoadError: (failure: LoadFailure | null) => void = () => {},
+  ) {
+    this._pullToRefreshController = new PullToRefreshController({
+      enabled: true,
+      color: '#FFFFFF',
+      backgroundColor: '#262626',
+      onRefresh: () => {
+        this._registry.read(appHapticsProvider).light();
+        void this._webViewController?.reload().catch(() => undefined);
+      },
+    });
+    this._bottomBar = new BottomBarScroll((visible) => this._browser.setBottomBarVisible(visible), now);
+  }
+
+  private get _browser() {
+    return this._registry.read(browserProvider);
+  }
+
+  /** What the web view is created with, for the tab shown at that moment, with the history it had. */
+  createOptions(session?: SessionHistory): CreateWebViewOptions {
+    const tab = this._tab();
+    const userScripts: UserScript[] = tab.isAdBlockEnabled
+      ? [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }]
+      : [];
+    // a history whose current entry is not the tab's address any more (typed on the home page) is not the tab's now
+    const restored = session && session.entries[session.index]?.url === tab.url ? session : undefined;
+    return {
+      initialUrl: tab.url,
+      initialLoad: this._browser.takeFirstLoad(tab.id, tab.url),
+      ...(restored ? { initialSession: restored } : {}),
+      initialSettings: getInitialSettings(tab),
+      initialUserScripts: userScripts,
+      interception: { shields: tab.isAdBlockEnabled },
+      pullToRefresh: this._pullToRefreshController,
+      events: {
+        onWebViewCreated: (controller) => this._onWebViewCreated(controller),
+        onLoadStart: (url) => this._onLoadStart(url),
+        onLoadStop: (url) => void this._onLoadStop(url),
+        onProgressChanged: (progress) => this._onProgressChanged(progress),
+        onScrollChanged: (_x, y) => this._bottomBar.onScroll(y),
+        onUpdateVisitedHistory: (url) => void this._onUpdateVisitedHistory(url),
+        onTitleChanged: (title) => {
+          if (title) this._browser.updateTabTitle(this._tab().id, title);
+        },
+        onReceivedIcon: () => {
+          const url = this._tab().url;
+          if (faviconAddress(url)) this._setFaviconAddress(url);
+        },
+        onCreateWindow: async ({ url }) => {
+          if (!url) return false;
+          this._browser.addNewTab(url, this._tab().isIncognito);
+          return true;
+        },
+        onDownloadStart: ({ url, suggestedFilename, transfer }) => {
+          void this._registry
+            .read(downloadsNotifierProvider)
+            .startDownload(url, suggestedFilename, { transfer, incognito: this._tab().isIncognito })
+            .catch((e: unknown) => logger.warn('downloads', 'A download the page started could not begin', e));
+        },
+        onLoadError: (failure) => this._showLoadError(failure),
+        onSessionHistory: (session) => {
+          const t = this._tab();
+          try {
+            this._registry.read(tabSessionsProvider).update(t.id, session, t.isIncognito);
+          } catch {
+            // without a store the history lasts as long as the web view
+          }
+        },
+        ...pageQuestionEvents({
+          registry: this._registry,
+          dialogs: this._dialogs,
+          incognito: () => this._tab().isIncognito,
+          controller: () => this._webViewController,
+        }),
+      },
+    };
+  }
+
+  /** "Повторить" on the app's error page. */
+  retry(): void {
+    this._showLoadError(null);
+    void this._webViewController?.reload().catch(() => undefined);
+  }
+
+  _onWebViewCreated(controller: WebViewController): void {
+    this._webViewController = controller;
+    this._browser.setTabController(this._tab().id, controller);
+  }
+
+  _onLoadStart(url: string | undefined): void {
+    this._showLoadError(null);
+    const tab = this._tab();
+    if (url) {
+      this._browser.updateTabDocument(tab.id, url);
+      this._setFaviconAddress(url);
+    } else this._browser.updateTabDocument(tab.id);
+    this._browser.updateTabLoading(tab.id, true);
+    if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(() => undefined);
+  }
+
+  async _onLoadStop(url: string | undefined): Promise<void> {
+    const id = this._tab().id;
+    this._pullToRefreshController.endRefreshing();
+    this._browser.updateTabLoading(id, false);
+    if (url) {
+      this._browser.updateTabUrl(id, url);
+      this._setFaviconAddress(url);
+    }
+    void this._injectShields();
+    await this._updateNavState(id);
+  }
+
+  _onProgressChanged(progress: number): void {
+    this._browser.updateTabProgress(this._tab().id, progress / 100);
+    if (progress === 100) this._pullToRefreshController.endRefreshing();
+  }
+
+  async _onUpdateVisitedHistory(url: string | undefined): Promise<void> {
+    const id = this._tab().id;
+    if (url) {
+      this._browser.updateTabUrl(id, url);
+      this._setFaviconAddress(url);
+    }
+    await this._updateNavState(id);
+  }
+
+  /** Stores the icon address of the page's host on the tab. */
+  _setFaviconAddress(url: string): void {
+    try {
+      const icon = faviconAddress(url);
+      if (icon) this._browser.updateTabFavicon(this._tab().id, icon);
+    } catch {
+      // the tab keeps its icon
+    }
+  }
+
+  /** The shields' steps after a page load, in order, each waited for; a failed one does not stop the rest. */
+  async _injectShields(): Promise<void> {
+    const controller = this._webViewController;
+    if (!controller) return;
+    for (const step of YarvoShields.pageSteps(this._tab())) {
+      try {
+        if (step.kind === 'style') await controller.injectCSSCode(step.css);
+        else await controller.evaluateJavascript(step.source);
+      } catch {
+        // the page keeps its own state
+      }
+    }
+  }
+
+  private async _updateNavState(id: string): Promise<void> {
+    const controller = this._webViewController;
+    const back = controller ? await controller.canGoBack().catch(() => false) : false;
+    const forward = controller ? await controller.canGoForward().catch(() => false) : false;
+    this._browser.updateTabNavState(id, back === true, forward === true);
+  }
+}

@@ -1,0 +1,14 @@
+import { DESKTOP_USER_AGENT, type WebViewSettings } from '../../../../platform/webView';
+import type { BrowserTabModel } from '../../data/browserTabModel';
+
+/** The settings a tab's web view is created with. */
+export function getInitialSettings(tab: BrowserTabModel): WebViewSettings {
+  return {
+    preferredContentMode: tab.isDesktop ? 'desktop' : 'mobile',
+    ...(tab.isDesktop ? { userAgent: DESKTOP_USER_AGENT } : {}),
+    incognito: tab.isIncognito,
+    cacheEnabled: !tab.isIncognito,
+    cacheMode: tab.isIncognito ? 'noCache' : 'default',
+    algorithmicDarkening: tab.isDarkReaderEnabled,
+  };
+}
