@@ -729,7 +729,12 @@ describe('BrowserNotifier navigation', () => {
     browser.updateTabUrl('a', long);
     expect(browser.state.activeTab!.url).toBe('https://a.com/');
     browser.addNewTab();
+    const home = browser.state.activeTab!;
     await browser.loadUrl(long);
+    browser.addNewTab(long);
+    expect(browser.state.tabs).toHaveLength(2);
+    expect(browser.state.activeTab).toBe(home);
+    expect(browser.takeFirstLoad(home.id, long)).toEqual({});
     await browser.flush();
     expect(historyUrls(store)).toEqual([]);
     const stored = ((store.values.get(TABS_KEY) as string[]) ?? []).map((t) => BrowserTabModel.fromJson(t).url);

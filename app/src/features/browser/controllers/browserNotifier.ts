@@ -143,7 +143,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   addNewTab(url?: string, isIncognito?: boolean): void {
     const s = this.state;
     const mode = isIncognito ?? s.isIncognitoMode;
-    const address = url ?? HOME_URL;
+    // a tab never takes an address too long to store: one opened at such an address opens at home
+    const address = url !== undefined && UrlHelper.isStorable(url) ? url : HOME_URL;
     const homeIndex = s.tabs.findIndex((t) => t.isIncognito === mode && t.url === HOME_URL);
     let tabs = s.tabs;
     let activeTabIndex: number;
@@ -450,6 +451,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     }
     const options: LoadOptions = UrlHelper.mayFallBackToHttp(text) ? { httpFallback: true } : {};
     if (tab.isHome) {
+      if (!UrlHelper.isStorable(address)) return;
       this._firstLoads.set(tab.id, { url: address, options });
       this._publishTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, webViewController: null });
       this._saveTabs();
