@@ -14,6 +14,9 @@ export interface ListStore<T> {
  * front of it once it arrives (a stored record whose address is already there is dropped), and
  * records removed or a list cleared earlier stay so. If it cannot be read at all, the stored key is
  * left alone until the list is cleared.
+ *
+ * A change made `soon` is written at most `saveDelayMs` later, together with the changes that
+ * follow it by then; any other change, and `flush`, writes it at once.
  */
 export class StoredListHolder<T extends { readonly id: string; readonly url: string }> extends StateHolder<readonly T[]> {
   private readonly _loaded: Promise<void>;
@@ -21,10 +24,14 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
   private _mayWrite = false;
   private _clearedEarly = false;
   private readonly _removedEarly = new Set<string>();
+  /** A change waiting to be written with those that follow it. */
+  private _waiting: { timer: ReturnType<typeof setTimeout>; settle: (saved: Promise<boolean>) => void; saved: Promise<boolean> } | null = null;
+  private _lastSave: Promise<boolean> = Promise.resolve(true);
 
   constructor(
     private readonly _store: ListStore<T>,
     private readonly _limit = Infinity,
+    private readonly _saveDelayMs = 0,
   ) {
     super([]);
     this._loaded = this._load();
@@ -51,10 +58,37 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     await this._write();
   }
 
-  /** Publishes the list, cut to the limit, and saves it. */
-  protected async change(next: readonly T[]): Promise<boolean> {
+  /** Publishes the list, cut to the limit, and saves it: now, or `soon` with the changes that follow. */
+  protected change(next: readonly T[], soon = false): Promise<boolean> {
     this.publish(next.slice(0, this._limit));
-    return this._save();
+    return soon ? this._saveSoon() : this._saveNow();
+  }
+
+  /** Writes a change that waits now; resolves once every change made so far is written (true) or not. */
+  flush(): Promise<boolean> {
+    return this._waiting ? this._saveNow() : this._lastSave;
+  }
+
+  private _saveSoon(): Promise<boolean> {
+    if (!this._waiting) {
+      let settle!: (saved: Promise<boolean>) => void;
+      const saved = new Promise<boolean>((resolve) => (settle = resolve));
+      this._waiting = { timer: setTimeout(() => void this.flush(), this._saveDelayMs), settle, saved };
+    }
+    return this._waiting.saved;
+  }
+
+  /** Saves the list as it is now, which holds the change that waits. */
+  private _saveNow(): Promise<boolean> {
+    const saved = this._save();
+    this._lastSave = saved;
+    const waiting = this._waiting;
+    if (waiting) {
+      this._waiting = null;
+      clearTimeout(waiting.timer);
+      waiting.settle(saved);
+    }
+    return saved;
   }
 
   protected async remove(id: string): Promise<void> {

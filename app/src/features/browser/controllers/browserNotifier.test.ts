@@ -642,7 +642,7 @@ describe('BrowserNotifier navigation', () => {
     await browser.loadUrl('b.com/x?utm_source=mail&id=1');
     expect(controller.calls).toEqual([{ op: 'loadUrl', url: 'https://b.com/x?id=1', options: { httpFallback: true } }]);
     expect(browser.state.activeTab!.url).toBe('https://b.com/x?id=1');
-    await tick();
+    await browser.flush();
     expect(historyUrls(store)).toEqual([expect.objectContaining({ url: 'https://b.com/x?id=1', title: 'A' })]);
   });
 
@@ -675,7 +675,7 @@ describe('BrowserNotifier navigation', () => {
     withController.controller.failNext('loadUrl');
     await withController.browser.loadUrl('https://c.com/');
     expect(withController.browser.state.activeTab!.url).toBe('https://c.com/');
-    await tick();
+    await browser.flush();
     expect(historyUrls(store).map((v) => v.url)).toEqual(['https://b.com/']);
   });
 

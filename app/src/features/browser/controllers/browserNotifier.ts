@@ -114,16 +114,17 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     this._saveTimer ??= setTimeout(() => void this.flush(), TABS_SAVE_DELAY_MS);
   }
 
-  /** Publishes waiting reports and writes a waiting change now; resolves once every change made so far is written (or failed). */
+  /** Publishes waiting reports and writes waiting changes, the visits' too, now; resolves once every change made so far is written (or failed). */
   flush(): Promise<void> {
     this.publishPending();
+    const visits = this._history.flush();
     if (this._saveTimer !== null) {
       clearTimeout(this._saveTimer);
       this._saveTimer = null;
       const { tabs, activeTabIndex, tabGroups } = this.state;
       this._saving = this._saving.then(() => this._tabsRepository.saveTabs(tabs, activeTabIndex, tabGroups));
     }
-    return this._saving;
+    return Promise.all([visits, this._saving]).then(() => undefined);
   }
 
   private _publishTab(tabId: string, changes: BrowserTabChanges): void {

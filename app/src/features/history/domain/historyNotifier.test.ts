@@ -112,3 +112,26 @@ describe('HistoryNotifier', () => {
     expect(failing.values.get(HISTORY_KEY)).toEqual([]);
   });
 });
+
+describe('HistoryNotifier writes', () => {
+  it('writes a visit and the title its page reports soon after as one write, and a removal or a flush at once', async () => {
+    const { history, store, stored } = await started();
+    const visited = history.addHistoryItem('', 'https://a.com/');
+    await history.retitleNewest('https://a.com/', 'Страница А');
+    await visited;
+    expect(store.writes.map((w) => w.key)).toEqual([HISTORY_KEY]);
+    expect(stored().map((i) => i.title)).toEqual(['Страница А']);
+
+    void history.addHistoryItem('B', 'https://b.com/');
+    const removed = history.removeItem(history.state[1].id);
+    expect(store.writes).toHaveLength(1);
+    await removed;
+    expect(store.writes).toHaveLength(2);
+    expect(stored().map((i) => i.url)).toEqual(['https://b.com/']);
+
+    void history.addHistoryItem('C', 'https://c.com/');
+    await history.flush();
+    expect(store.writes).toHaveLength(3);
+    expect(stored().map((i) => i.url)).toEqual(['https://c.com/', 'https://b.com/']);
+  });
+});

@@ -6,13 +6,19 @@ import { LocalDateTime, systemClock, type Clock } from '../../../platform/clock'
 import { HistoryItemModel } from '../data/historyItemModel';
 import { HISTORY_LIMIT, historyRepositoryProvider, type HistoryRepository } from './historyRepository';
 
-/** The browsing history, newest first, each address once. */
+/**
+ * How long a visit waits to be written, in ms: the title its page reports soon after goes out in
+ * the same write, and a crash loses at most this much (and the write then under way).
+ */
+export const VISIT_SAVE_DELAY_MS = 100;
+
+/** The browsing history, newest first, each address once; a visit and its title are written together. */
 export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
   constructor(
     repository: HistoryRepository,
     private readonly _clock: Clock = systemClock,
   ) {
-    super({ load: () => repository.loadHistory(), save: (list) => repository.saveHistory(list) }, HISTORY_LIMIT);
+    super({ load: () => repository.loadHistory(), save: (list) => repository.saveHistory(list) }, HISTORY_LIMIT, VISIT_SAVE_DELAY_MS);
   }
 
   async addHistoryItem(title: string, url: string): Promise<void> {
@@ -20,7 +26,7 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     if (this.state.length > 0 && this.state[0].url === url) return;
     const ms = uniqueMillis(this._clock);
     const visit = new HistoryItemModel(String(ms), title === '' ? url : title, url, LocalDateTime.fromEpochMs(ms));
-    await this.change([visit, ...this.state.filter((i) => i.url !== url)]);
+    await this.change([visit, ...this.state.filter((i) => i.url !== url)], true);
   }
 
   /** The newest visit, when it is of `url`, takes the title its page reports ('' labels it by its address). */
@@ -28,7 +34,7 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     const newest = this.state[0];
     const label = title === '' ? url : title;
     if (!newest || newest.url !== url || newest.title === label) return;
-    await this.change([new HistoryItemModel(newest.id, label, newest.url, newest.visitedAt), ...this.state.slice(1)]);
+    await this.change([new HistoryItemModel(newest.id, label, newest.url, newest.visitedAt), ...this.state.slice(1)], true);
   }
 
   async removeItem(id: string): Promise<void> {
