@@ -1,49 +1,21 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ProviderRegistry } from '../app/src/core/state/providerRegistry';
 import { browserProvider } from '../app/src/features/browser/controllers/browserProvider';
 import { historyListProvider } from '../app/src/features/history/domain/historyNotifier';
-import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
+import type { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
 import { preferenceStoreProvider } from '../app/src/platform/preferenceStore';
 import { webViewProvider, type WebView } from '../app/src/platform/webView';
-import { startHost, type RunningHost } from '../host/src/host';
 import { MAX_TEXT_MESSAGE } from '../protocol/bridge';
+import { hostOverBridge } from './hostOverBridge';
 
 // Values far larger than one bridge frame, between the app's stores and the host's file.
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function tempDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'yarvo-limits-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function host(dataDir: string): Promise<RunningHost> {
-  const appRoot = await tempDir();
-  await writeFile(join(appRoot, 'index.html'), '<!doctype html>');
-  const running = await startHost({ dataDir, appRoot, initialUrl: null });
-  cleanups.push(() => running.close());
-  return running;
-}
-
-function connect(running: RunningHost): BridgeClient {
-  const url = new URL(running.appUrl);
-  const secret = new URLSearchParams(url.hash.slice(1)).get('secret')!;
-  const client = new BridgeClient({
-    url: `ws://${url.host}/bridge?secret=${encodeURIComponent(secret)}`,
-    createSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as globalThis.WebSocket,
-  });
-  cleanups.push(() => client.close());
-  return client;
-}
+const { cleanups, tempDir, host, connect, release } = hostOverBridge('yarvo-limits-');
+afterEach(release);
 
 /** The app's browser and history controllers over the host's preference store. */
 function appOver(client: BridgeClient) {

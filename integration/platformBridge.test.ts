@@ -1,12 +1,10 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { readFile, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import { BridgeFiles } from '../app/src/platform/bridge/bridgeFiles';
 import { BridgeHostChannel } from '../app/src/platform/bridge/bridgeHostChannel';
 import { BridgeHttpClient } from '../app/src/platform/bridge/bridgeHttpClient';
@@ -15,38 +13,11 @@ import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferen
 import { BridgeSecureStore } from '../app/src/platform/bridge/bridgeSecureStore';
 import { HttpFailure } from '../app/src/platform/httpClient';
 import { tryBridge } from '../e2e/support/bridgeProbe';
-import { startHost, type RunningHost } from '../host/src/host';
 import { startTestBus } from '../host/src/services/testing/notificationServer';
+import { hostOverBridge } from './hostOverBridge';
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  for (const c of cleanups.splice(0).reverse()) await c();
-});
-
-async function tempDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'yarvo-platform-'));
-  cleanups.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-async function host(dataDir: string, initialUrl: string | null = null): Promise<RunningHost> {
-  const appRoot = await tempDir();
-  await writeFile(join(appRoot, 'index.html'), '<!doctype html>');
-  const running = await startHost({ dataDir, appRoot, initialUrl });
-  cleanups.push(() => running.close());
-  return running;
-}
-
-function connect(running: RunningHost): BridgeClient {
-  const url = new URL(running.appUrl);
-  const secret = new URLSearchParams(url.hash.slice(1)).get('secret')!;
-  const client = new BridgeClient({
-    url: `ws://${url.host}/bridge?secret=${encodeURIComponent(secret)}`,
-    createSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as globalThis.WebSocket,
-  });
-  cleanups.push(() => client.close());
-  return client;
-}
+const { cleanups, tempDir, host, connect, release } = hostOverBridge('yarvo-platform-');
+afterEach(release);
 
 describe('the bridge secret', () => {
   it('is new on every run: the next host on the same port refuses the secret of the one before', async () => {
