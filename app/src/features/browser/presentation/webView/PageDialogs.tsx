@@ -9,7 +9,7 @@ import type {
   PickedFile,
 } from '../../../../platform/webView';
 import type { DialogContext } from './dialogHost';
-import { cleanHost } from './WebPermissionDialog';
+import { cleanHost, DenyAllowActions } from './WebPermissionDialog';
 
 /** A page's alert, confirm, prompt or leave-page question as the app's own dialog. */
 function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (answer: JsDialogResponse) => void }) {
@@ -78,16 +78,7 @@ export function askMultipleDownloads(context: DialogContext, request: MultipleDo
         dismissible={false}
         onClose={() => close(false)}
         title="Сайт пытается скачать несколько файлов"
-        actions={
-          <>
-            <TextButton haptic="light" onClick={() => close(false)}>
-              Запретить
-            </TextButton>
-            <TextButton variant="filled" haptic="medium" onClick={() => close(true)}>
-              Разрешить
-            </TextButton>
-          </>
-        }
+        actions={<DenyAllowActions onAnswer={close} />}
       >
         {cleanHost(request.origin)}
       </AppDialog>

@@ -74,6 +74,27 @@ function OptionRows({ items, render }: { items: SelectItem[]; render: (item: Sel
   return <>{rows}</>;
 }
 
+/** One option of a list: a disabled one takes no pick. */
+function OptionButton({ item, selected, icon, onPick }: { item: SelectItem; selected: boolean; icon: string; onPick: () => void }) {
+  return (
+    <button
+      type="button"
+      role="option"
+      aria-selected={selected}
+      aria-disabled={item.disabled || undefined}
+      className={`${styles.row}${selected ? ` ${styles.rowSelected}` : ''}`}
+      onClick={() => {
+        if (!item.disabled) onPick();
+      }}
+    >
+      <span className={styles.rowIcon}>
+        <Icon name={icon} />
+      </span>
+      <span className="text-body-large">{item.label}</span>
+    </button>
+  );
+}
+
 function SingleSelect({ items, onAnswer }: { items: SelectItem[]; onAnswer: Answer }) {
   return (
     <PickerSheet label="Выбор варианта" onCancel={() => onAnswer(undefined)}>
@@ -81,22 +102,7 @@ function SingleSelect({ items, onAnswer }: { items: SelectItem[]; onAnswer: Answ
         <OptionRows
           items={items}
           render={(item, index) => (
-            <button
-              key={index}
-              type="button"
-              role="option"
-              aria-selected={item.selected}
-              aria-disabled={item.disabled || undefined}
-              className={`${styles.row}${item.selected ? ` ${styles.rowSelected}` : ''}`}
-              onClick={() => {
-                if (!item.disabled) onAnswer({ selected: [index] });
-              }}
-            >
-              <span className={styles.rowIcon}>
-                <Icon name={item.selected ? 'radio_button_checked' : 'radio_button_unchecked'} />
-              </span>
-              <span className="text-body-large">{item.label}</span>
-            </button>
+            <OptionButton key={index} item={item} selected={item.selected} icon={item.selected ? 'radio_button_checked' : 'radio_button_unchecked'} onPick={() => onAnswer({ selected: [index] })} />
           )}
         />
       </div>
@@ -118,22 +124,7 @@ function MultiSelect({ items, onAnswer }: { items: SelectItem[]; onAnswer: Answe
         <OptionRows
           items={items}
           render={(item, index) => (
-            <button
-              key={index}
-              type="button"
-              role="option"
-              aria-selected={chosen.has(index)}
-              aria-disabled={item.disabled || undefined}
-              className={`${styles.row}${chosen.has(index) ? ` ${styles.rowSelected}` : ''}`}
-              onClick={() => {
-                if (!item.disabled) toggle(index);
-              }}
-            >
-              <span className={styles.rowIcon}>
-                <Icon name={chosen.has(index) ? 'check_box' : 'check_box_outline_blank'} />
-              </span>
-              <span className="text-body-large">{item.label}</span>
-            </button>
+            <OptionButton key={index} item={item} selected={chosen.has(index)} icon={chosen.has(index) ? 'check_box' : 'check_box_outline_blank'} onPick={() => toggle(index)} />
           )}
         />
       </div>

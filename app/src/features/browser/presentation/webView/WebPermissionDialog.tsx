@@ -72,16 +72,7 @@ export function WebPermissionDialog({ kind, site, onAnswer }: { kind: WebPermiss
           {t.title}
         </span>
       }
-      actions={
-        <>
-          <TextButton haptic="light" onClick={() => onAnswer(false)}>
-            Запретить
-          </TextButton>
-          <TextButton variant="filled" haptic="medium" onClick={() => onAnswer(true)}>
-            Разрешить
-          </TextButton>
-        </>
-      }
+      actions={<DenyAllowActions onAnswer={onAnswer} />}
     >
       {t.body(cleanHost(site))}
     </AppDialog>
@@ -91,3 +82,17 @@ export function WebPermissionDialog({ kind, site, onAnswer }: { kind: WebPermiss
 /** Shows the dialog over the screen's dialog context: true when the user allows. */
 WebPermissionDialog.show = (context: DialogContext, kind: WebPermissionKind, site: string): Promise<boolean> =>
   context.show<boolean>((close) => <WebPermissionDialog kind={kind} site={site} onAnswer={close} />, false);
+
+/** "Запретить" and "Разрешить", the answer of a question a site asks. */
+export function DenyAllowActions({ onAnswer }: { onAnswer: (allowed: boolean) => void }) {
+  return (
+    <>
+      <TextButton haptic="light" onClick={() => onAnswer(false)}>
+        Запретить
+      </TextButton>
+      <TextButton variant="filled" haptic="medium" onClick={() => onAnswer(true)}>
+        Разрешить
+      </TextButton>
+    </>
+  );
+}
