@@ -28,8 +28,34 @@ export function requireChromium(env: NodeJS.ProcessEnv = process.env): string {
   return found;
 }
 
+/**
+ * A port Chromium refuses to connect to (discard): an address pointing here fails before any
+ * socket is opened, so nothing leaves the process, not even for loopback.
+ */
+const NOWHERE = 'http://127.0.0.1:9/';
+
+/** Features that call the maker's services on their own: translation, casting, page hints and models, the time service, certificate-transparency lists. */
+const QUIET_FEATURES = ['Translate', 'MediaRouter', 'OptimizationHints', 'NetworkTimeServiceQuerying', 'CertificateTransparencyComponentUpdater'];
+
 /** Every Chromium of ours: no first-run pages, no sync, and nothing fetched on its own. */
-const QUIET = ['--no-first-run', '--disable-sync', '--disable-background-networking', '--disable-component-update'];
+const QUIET = [
+  '--no-first-run',
+  '--disable-sync',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-default-apps',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-field-trial-config',
+  '--metrics-recording-only',
+  '--no-service-autorun',
+  // Two services have no off switch, so their addresses go NOWHERE: the sign-in check that lists
+  // the Google accounts in the cookie jar at every start, and the update service, which components
+  // still ask on demand (the on-device model manifest at every start) under --disable-component-update.
+  `--gaia-url=${NOWHERE}`,
+  `--component-updater=url-source=${NOWHERE}`,
+];
 
 /** Chromium's sandbox cannot run as root; everyone else keeps it. */
 function sandbox(): string[] {
@@ -55,14 +81,7 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
     '--hide-scrollbars',
     '--mute-audio',
     '--password-store=basic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,BackForwardCache,NetworkTimeServiceQuerying,CertificateTransparencyComponentUpdater',
-    '--disable-domain-reliability',
-    '--disable-client-side-phishing-detection',
-    '--disable-default-apps',
-    '--disable-component-extensions-with-background-pages',
-    '--disable-field-trial-config',
-    '--metrics-recording-only',
-    '--no-service-autorun',
+    `--disable-features=${[...QUIET_FEATURES, 'BackForwardCache'].join(',')}`,
   ];
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
@@ -87,7 +106,7 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     '--class=yarvo-browser',
     ...QUIET,
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter',
+    `--disable-features=${QUIET_FEATURES.join(',')}`,
     '--password-store=basic',
     ...sandbox(),
   ];

@@ -60,6 +60,8 @@ export interface EngineKit {
   sites: FixtureServer;
   dataDir: string;
   open(url: string, options?: Partial<CreateViewArgs> & { sink?: RecordingSink }): Promise<{ view: WebViewSession; sink: RecordingSink }>;
+  /** Closes the engine and starts it again on the same profile, as the next run of the app does. */
+  relaunch(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -80,26 +82,32 @@ export async function startEngineKit(options: { fakeMedia?: boolean; shields?: b
   const sites = await startFixtureServer();
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
   const shields = options.shields === false ? undefined : { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') };
-  const engine = await Engine.start({
-    userDataDir: join(dataDir, 'profile'),
-    downloadDir: join(dataDir, 'downloads'),
-    hostResolverRules: `${sites.resolverRules}, ${options.otherNames ?? 'MAP * ~NOTFOUND'}, EXCLUDE 127.0.0.1`,
-    fakeMedia: options.fakeMedia,
-    secureOrigins: ['http://news.test'],
-    shields,
-  });
-  return {
-    engine,
+  const start = () =>
+    Engine.start({
+      userDataDir: join(dataDir, 'profile'),
+      downloadDir: join(dataDir, 'downloads'),
+      hostResolverRules: `${sites.resolverRules}, ${options.otherNames ?? 'MAP * ~NOTFOUND'}, EXCLUDE 127.0.0.1`,
+      fakeMedia: options.fakeMedia,
+      secureOrigins: ['http://news.test'],
+      shields,
+    });
+  const kit: EngineKit = {
+    engine: await start(),
     sites,
     dataDir,
     async open(url, { sink = new RecordingSink(), ...args } = {}) {
-      const view = await engine.createView(viewArgs(url, args), () => sink);
+      const view = await kit.engine.createView(viewArgs(url, args), () => sink);
       return { view, sink };
     },
+    async relaunch() {
+      await kit.engine.close();
+      kit.engine = await start();
+    },
     async close() {
-      await engine.close();
+      await kit.engine.close();
       await sites.close();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+  return kit;
 }
