@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startYarvo } from './support/host';
+import { startYarvo, test as yarvoTest } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { expect, sitesTest } from './support/sites';
 
@@ -49,3 +49,29 @@ test('a page bookmarked from the menu shows on the home page, also after a resta
     await second.stop();
   }
 });
+
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  yarvoTest(`the page comes with the home screen in the ${colorScheme} theme, and the app takes it over in place`, async ({ yarvo, page }) => {
+    await page.emulateMedia({ colorScheme });
+    // Once the page is parsed and before its scripts run: what the build put in it.
+    await page.addInitScript(() => {
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        const home = document.querySelector<HTMLElement & { firstScreen?: boolean }>('[data-testid="home-screen"]');
+        if (home) home.firstScreen = true;
+        document.documentElement.dataset.firstTheme = document.documentElement.dataset.theme ?? '';
+      });
+    });
+    await yarvo.openApp(page);
+    await expect(page.getByRole('heading', { name: 'YarvoBrowser' })).toBeVisible();
+    // The same element: hydrated, not drawn again; the theme was the device's from the start.
+    expect(await page.getByTestId('home-screen').evaluate((home: HTMLElement & { firstScreen?: boolean }) => home.firstScreen)).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.dataset.firstTheme)).toBe(colorScheme);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', colorScheme);
+    expect(await page.evaluate(() => performance.getEntriesByName('yarvo-home-shown').length)).toBe(1);
+    // React takes the page over: the omnibox opens.
+    await page.getByTestId('omnibox').click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+  });
+}

@@ -13,10 +13,8 @@ import { BrowserScreen } from './features/browser/presentation/BrowserScreen';
 export function YarvoBrowserApp() {
   const browser = useRead(browserProvider);
   // Only the mode picks the theme; the screen follows every other change itself.
-  const isIncognitoMode = useSyncExternalStore(
-    (onChange) => browser.subscribe(onChange),
-    () => browser.state.isIncognitoMode,
-  );
+  const incognito = () => browser.state.isIncognitoMode;
+  const isIncognitoMode = useSyncExternalStore((onChange) => browser.subscribe(onChange), incognito, incognito);
   return (
     <ThemeScope incognito={isIncognitoMode}>
       <Tooltip.Provider>

@@ -5,7 +5,6 @@ import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
 import { startAppSession, type AppServer } from './appServer';
 import { findChromium } from './chromium';
-import { closeLog, log, startLog } from './log';
 import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
 import type { RunningHost } from './host';
@@ -65,6 +64,9 @@ function parseArgs(argv: string[]): Args {
 
 class UsageError extends Error {}
 
+/** The log, read in (with pino) only once the window is starting. */
+const logging = () => import('./log');
+
 /** An address as given; an existing local file becomes its file: address. */
 function launchAddress(arg: string | null): string | null {
   if (!arg) return null;
@@ -107,8 +109,6 @@ async function run(args: Args): Promise<number> {
     throw e instanceof HandOverRefused ? e : new DataDirUnusable(dataDir, e);
   });
   if (claim.kind === 'handedOver') return 0;
-  startLog();
-  log.info('host', `started${args.testMode ? ' in test mode' : ''}`);
 
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
   if (!existsSync(join(root, 'index.html'))) {
@@ -130,8 +130,10 @@ async function run(args: Args): Promise<number> {
   }
   let opening = null as Promise<AppWindow | null> | null;
   try {
-    const { startHost } = await import('./host');
+    const [{ log, startLog }, { startHost }] = await Promise.all([logging(), import('./host')]);
     times.hostRead = Date.now();
+    startLog();
+    log.info('host', `started${args.testMode ? ' in test mode' : ''}`);
     host = await startHost({
       dataDir,
       appRoot: root,
@@ -171,6 +173,7 @@ async function run(args: Args): Promise<number> {
     else windowProcess?.child.kill();
     await host?.close();
     await claim.instance.close();
+    const { closeLog, log } = await logging();
     log.info('host', 'stopped');
     await closeLog();
     process.exit(code);
@@ -250,6 +253,7 @@ async function main(argv: string[]): Promise<void> {
 
 main(process.argv.slice(2)).catch(async (e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
+  const { closeLog, log } = await logging();
   log.error('host', 'could not run', e);
   await closeLog();
   process.exit(1);

@@ -22,8 +22,7 @@ export function useRead<T>(p: Provider<T>): T {
 /** The current state of a holder provider; the component is laid out again on every publish. */
 export function useWatch<S>(p: Provider<StateHolder<S>>): S {
   const holder = useRead(p);
-  return useSyncExternalStore(
-    (onChange) => holder.subscribe(onChange),
-    () => holder.state,
-  );
+  const read = () => holder.state;
+  // The home screen is rendered at build time from the same first state (see prerender.tsx).
+  return useSyncExternalStore((onChange) => holder.subscribe(onChange), read, read);
 }

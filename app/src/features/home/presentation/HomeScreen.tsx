@@ -37,10 +37,8 @@ type VpnDialog = { kind: 'prompt' } | { kind: 'link'; key: number; initialText?:
 export function HomeScreen() {
   useLayoutEffect(markHomeShown, []);
   const browser = useRead(browserProvider);
-  const incognito = useSyncExternalStore(
-    (onChange) => browser.subscribe(onChange),
-    () => browser.state.isIncognitoMode,
-  );
+  const readIncognito = () => browser.state.isIncognitoMode;
+  const incognito = useSyncExternalStore((onChange) => browser.subscribe(onChange), readIncognito, readIncognito);
   const bookmarks = useWatch(bookmarksListProvider);
   // Read on first use: the subscription controller starts reading the encrypted store when made.
   const registry = useRegistry();

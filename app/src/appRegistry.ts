@@ -1,0 +1,51 @@
+import { ProviderRegistry } from './core/state/providerRegistry';
+import { appDirectoriesProvider } from './platform/appDirectories';
+import type { BridgeClient } from './platform/bridge/bridgeClient';
+import { BridgeFiles } from './platform/bridge/bridgeFiles';
+import { BridgeHostChannel } from './platform/bridge/bridgeHostChannel';
+import { BridgeHttpClient } from './platform/bridge/bridgeHttpClient';
+import { BridgeLauncher } from './platform/bridge/bridgeLauncher';
+import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
+import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
+import { BridgeSecureStore } from './platform/bridge/bridgeSecureStore';
+import { BridgeWebView } from './platform/bridge/webViewBridge';
+import { WindowClipboard, WindowHaptics, WindowShareSheet, WindowSystemBack } from './platform/bridge/windowFacilities';
+import { clipboardProvider } from './platform/clipboard';
+import { externalLauncherProvider } from './platform/externalLauncher';
+import { fileOpenerProvider } from './platform/fileOpener';
+import { fileSystemProvider } from './platform/fileSystem';
+import { hapticFeedbackProvider } from './platform/haptics';
+import { hostChannelProvider } from './platform/hostChannel';
+import { httpClientProvider } from './platform/httpClient';
+import { localNotificationsProvider } from './platform/localNotifications';
+import { preferenceStoreProvider } from './platform/preferenceStore';
+import { secureStoreProvider } from './platform/secureStore';
+import { shareSheetProvider } from './platform/shareSheet';
+import { systemBackProvider } from './platform/systemBack';
+import { webViewProvider } from './platform/webView';
+
+/**
+ * The one place that wires the platform: every facility goes through the host's bridge or the
+ * app window's own web APIs; `window` is where the system back keys are heard.
+ */
+export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegistry {
+  const files = new BridgeFiles(bridge);
+  const launcher = new BridgeLauncher(bridge);
+  const clipboard = new WindowClipboard();
+  return new ProviderRegistry([
+    ProviderRegistry.override(preferenceStoreProvider, new BridgePreferenceStore(bridge)),
+    ProviderRegistry.override(secureStoreProvider, new BridgeSecureStore(bridge)),
+    ProviderRegistry.override(httpClientProvider, new BridgeHttpClient(bridge)),
+    ProviderRegistry.override(localNotificationsProvider, new BridgeNotifications(bridge)),
+    ProviderRegistry.override(appDirectoriesProvider, files),
+    ProviderRegistry.override(fileSystemProvider, files),
+    ProviderRegistry.override(fileOpenerProvider, launcher),
+    ProviderRegistry.override(externalLauncherProvider, launcher),
+    ProviderRegistry.override(hostChannelProvider, new BridgeHostChannel(bridge)),
+    ProviderRegistry.override(clipboardProvider, clipboard),
+    ProviderRegistry.override(shareSheetProvider, new WindowShareSheet(clipboard, launcher)),
+    ProviderRegistry.override(hapticFeedbackProvider, new WindowHaptics()),
+    ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge, window)),
+    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge)),
+  ]);
+}

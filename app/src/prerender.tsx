@@ -1,0 +1,35 @@
+import { prerenderToNodeStream } from 'react-dom/static';
+import { YarvoBrowserApp } from './app';
+import { appRegistry } from './appRegistry';
+import { RegistryScope } from './core/state/hooks';
+import { AppTheme } from './core/theme/appTheme';
+import { homeShownScript } from './core/theme/homeShownMark';
+import { BridgeClient } from './platform/bridge/bridgeClient';
+
+/** Resources React asks to load early; they open its markup and go to the head. */
+const PRELOADS = /^(?:<link [^>]*>)+/;
+
+/**
+ * The app's first screen, rendered at build time into index.html (scripts/prerenderPlugin.ts):
+ * the state before the host has answered, the home screen, as main.tsx hydrates it. The theme
+ * is the device's, chosen by a script in the head before the first paint, as ThemeScope does.
+ */
+export async function prerenderFirstScreen(): Promise<{ head: string; root: string; after: string }> {
+  // A bridge that never connects: nothing is read, as in the window before its secret arrives.
+  const registry = appRegistry(new BridgeClient({ url: () => null }), new EventTarget() as Window);
+  const { prelude } = await prerenderToNodeStream(
+    <RegistryScope registry={registry}>
+      <YarvoBrowserApp />
+    </RegistryScope>,
+  );
+  let markup = '';
+  for await (const chunk of prelude) markup += String(chunk);
+  const preloads = PRELOADS.exec(markup)?.[0] ?? '';
+  const theme = (brightness: 'light' | 'dark') => JSON.stringify(AppTheme.select(false, brightness).name);
+  const themeScript = `document.documentElement.dataset.theme=matchMedia("(prefers-color-scheme: dark)").matches?${theme('dark')}:${theme('light')}`;
+  return {
+    head: `<script>${themeScript}</script>${preloads}`,
+    root: markup.slice(preloads.length),
+    after: `<script>${homeShownScript()}</script>`,
+  };
+}
