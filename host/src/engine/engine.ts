@@ -266,7 +266,7 @@ export class Engine implements ViewEngine {
     await this.downloads.allowIn(this._root, undefined);
     const installed = this._installed;
     this._shieldsReady = installed
-      ? ShieldsControl.start(this._root, installed.id, {
+      ? ShieldsControl.start(this._root, installed.id, installed.installing ? installed.version : null, {
           allowed: installed.incognitoAllowed,
           onAllowed: () => installed.recordIncognitoAllowed(),
         }).catch((e: unknown) => {

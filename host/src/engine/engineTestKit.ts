@@ -77,11 +77,12 @@ export function viewArgs(url: string, options: Partial<CreateViewArgs> = {}): Cr
 }
 
 /** `shields: false` starts the engine without its blocking extension, as a baseline for benchmarks. */
+/** `shieldsBuild`: a build of buildShields to install instead of the vendored lists'. */
 /** `otherNames`: where names other than the fixture sites' go (default nowhere). */
-export async function startEngineKit(options: { fakeMedia?: boolean; shields?: boolean; otherNames?: string } = {}): Promise<EngineKit> {
+export async function startEngineKit(options: { fakeMedia?: boolean; shields?: boolean; shieldsBuild?: string; otherNames?: string } = {}): Promise<EngineKit> {
   const sites = await startFixtureServer();
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
-  const shields = options.shields === false ? undefined : { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') };
+  const shields = options.shields === false ? undefined : { buildDir: options.shieldsBuild ?? (await buildVendoredShields()), stateDir: join(dataDir, 'shields') };
   const start = () =>
     Engine.start({
       userDataDir: join(dataDir, 'profile'),

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'puppeteer-core';
+import { log } from '../../log';
 import { CANARY_URL, TAB_OFF_PRIORITY } from './dnrRule';
 
 // The running shields extension as the host drives it: through a page of the extension itself
@@ -37,16 +38,23 @@ export class ShieldsControl {
   private constructor(private readonly _page: CDPSession) {}
 
   /**
-   * Opens the extension's page once the engine has the extension, allows it in incognito tabs
-   * unless that was done on this profile before (`onIncognitoAllowed` is told when it is), and
-   * waits until its rules refuse a request; resolves when pages may load.
+   * Opens the extension's page once the engine has the extension (`installing`: the version it
+   * takes at this start, if that is new to the profile), allows it in incognito tabs unless that
+   * was done on this profile before (`onIncognitoAllowed` is told when it is), and waits until its
+   * rules refuse a request; resolves when pages may load.
    */
   static async start(
     root: CDPSession,
     extensionId: string,
+    installing: string | null,
     incognito: { allowed: boolean; onAllowed: () => Promise<void> },
     timeoutMs = 30_000,
   ): Promise<ShieldsControl> {
+    if (installing) {
+      await waitForVersion(root, extensionId, installing, Date.now() + timeoutMs).catch((e: unknown) =>
+        log.warn('shields', 'The new build of the shields was not installed; the one installed before blocks meanwhile', e),
+      );
+    }
     const deadline = Date.now() + timeoutMs;
     const control = `chrome-extension://${extensionId}/control.html`;
     const openControl = async () => {
@@ -91,6 +99,27 @@ export class ShieldsControl {
   }
 }
 
+/** The extension's settings as the browser's extension page reads them, or undefined before it can. */
+function extensionInfo(settings: CDPSession, extensionId: string, field: 'version' | 'incognitoAccess.isActive'): Promise<unknown> {
+  return evaluate(
+    settings,
+    `chrome.developerPrivate ? new Promise((resolve) => chrome.developerPrivate.getExtensionInfo(${JSON.stringify(extensionId)}, (i) => { void chrome.runtime.lastError; resolve(i ? i.${field} : null); })) : undefined`,
+  );
+}
+
+/**
+ * Waits until the engine runs this version of the extension. A page of the extension open while
+ * the engine installs a new version would put the new one off until the start after this one.
+ */
+async function waitForVersion(root: CDPSession, extensionId: string, version: string, deadline: number): Promise<void> {
+  const settings = await attach(root, `chrome://extensions/?id=${extensionId}`);
+  try {
+    await until(deadline, `version ${version} was not installed`, async () => ((await extensionInfo(settings.session, extensionId, 'version')) === version ? true : undefined));
+  } finally {
+    await root.send('Target.closeTarget', { targetId: settings.targetId }).catch(() => undefined);
+  }
+}
+
 /**
  * Lets the extension work in incognito tabs, as the browser's extension settings do; once per
  * profile. Whether it had to.
@@ -100,10 +129,7 @@ async function allowInIncognito(root: CDPSession, extensionId: string, deadline:
   try {
     const id = JSON.stringify(extensionId);
     const active = await until(deadline, 'the extension settings did not open', async () => {
-      const info = (await evaluate(
-        settings.session,
-        `chrome.developerPrivate ? new Promise((resolve) => chrome.developerPrivate.getExtensionInfo(${id}, (i) => resolve(i ? i.incognitoAccess.isActive : null))) : undefined`,
-      )) as boolean | null | undefined;
+      const info = (await extensionInfo(settings.session, extensionId, 'incognitoAccess.isActive')) as boolean | null | undefined;
       return info ?? undefined;
     });
     if (active) return false;

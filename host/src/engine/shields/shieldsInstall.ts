@@ -27,6 +27,8 @@ export interface ShieldsInstallOptions {
 export interface InstalledShields {
   id: string;
   version: string;
+  /** Whether the profile gets this version at this start: a new profile, or a new build. */
+  installing: boolean;
   /** Whether the extension was allowed in incognito on this profile already. */
   incognitoAllowed: boolean;
   /** Notes that it now is. */
@@ -87,10 +89,12 @@ export async function installShields(options: ShieldsInstallOptions): Promise<In
   await mkdir(externalDir, { recursive: true });
   const external = JSON.stringify({ external_crx: crx(version), external_version: version });
   const externalPath = join(externalDir, `${id}.json`);
-  if ((await readFile(externalPath, 'utf8').catch(() => '')) !== external) await writeFileAtomic(externalPath, external, 0o644);
+  const installing = (await readFile(externalPath, 'utf8').catch(() => '')) !== external;
+  if (installing) await writeFileAtomic(externalPath, external, 0o644);
   return {
     id,
     version,
+    installing,
     incognitoAllowed: incognitoId === id,
     async recordIncognitoAllowed() {
       incognitoId = id;
