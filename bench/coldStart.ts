@@ -73,7 +73,8 @@ interface StartTimes {
   appConnected: number;
   pageStarted: number;
   pageReceived: number;
-  scriptsRun: number;
+  pageParsed: number;
+  appStarted: number;
   firstContentfulPaint: number;
   homeShown: number;
 }
@@ -86,10 +87,11 @@ const STEPS: [keyof StartTimes, string][] = [
   ['hostUp', 'host services up'],
   ['pageStarted', 'app page navigation began'],
   ['pageReceived', 'app page received'],
-  ['scriptsRun', 'app scripts run'],
+  ['pageParsed', 'app page parsed'],
   ['windowAttached', 'window taken over'],
   ['firstContentfulPaint', 'first contentful paint'],
   ['homeShown', 'home screen with its icon font'],
+  ['appStarted', "app's script started"],
   ['appConnected', 'app connected to the host'],
 ];
 

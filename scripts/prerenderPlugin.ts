@@ -1,17 +1,26 @@
 import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, posix } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
 
 // The app's first screen in index.html: the build renders it with React's server renderer (from
 // app/src/prerender.tsx, built for Node on the side) and puts the markup in the root element, so
 // the window paints the home screen as soon as the page and its style sheet are in, and the app's
-// script hydrates it in place.
+// script hydrates it in place. The style sheet comes inside the page, so nothing more is read
+// before the first paint; the script is fetched and compiled meanwhile but run only after that
+// paint, which it would otherwise hold up.
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = 'src/prerender.tsx';
 const OUT = join(ROOT, 'node_modules', '.cache', 'yarvo-prerender');
 const ROOT_ELEMENT = '<div id="root"></div>';
+const APP_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+const APP_STYLE = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/;
+
+/** A style sheet of `dir` with its relative addresses made relative to the page instead. */
+export function pageRelative(css: string, dir: string): string {
+  return css.replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)([^'")]+)\1\)/gi, (_, quote: string, path: string) => `url(${quote}./${posix.join(dir, path)}${quote})`);
+}
 
 interface FirstScreen {
   /** What goes in the head: the theme chosen before the first paint, the images' preloads. */
@@ -44,10 +53,24 @@ export function prerenderPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
         if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to render the first screen into`);
+        const app = APP_SCRIPT.exec(html);
+        if (!app) throw new Error("index.html has no app script to run after the first paint");
+        const style = APP_STYLE.exec(html);
+        const sheet = style && bundle?.[style[1]];
+        if (!style || sheet?.type !== 'asset') throw new Error("index.html has no app style sheet to take in");
+        // The sheet lives on only inside the page.
+        delete bundle![style[1]];
+        const css = pageRelative(String(sheet.source), posix.dirname(style[1]));
+        if (/<\/style/i.test(css)) throw new Error('The app style sheet cannot go inside the page');
         const screen = await renderFirstScreen(configFile);
-        return html.replace('</title>', `</title>\n    ${screen.head}`).replace(ROOT_ELEMENT, () => `<div id="root">${screen.root}</div>${screen.after}`);
+        const runApp = `<script>requestAnimationFrame(()=>setTimeout(()=>import(${JSON.stringify(app[1])})))</script>`;
+        return html
+          .replace(app[0], () => `<link rel="modulepreload" crossorigin href="${app[1]}">`)
+          .replace(style[0], () => `<style>${css}</style>`)
+          .replace('</title>', `</title>\n    ${screen.head}`)
+          .replace(ROOT_ELEMENT, () => `<div id="root">${screen.root}</div>${screen.after}${runApp}`);
       },
     },
   };

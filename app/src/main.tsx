@@ -8,6 +8,8 @@ import { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeLogSink } from './platform/bridge/bridgeLogSink';
 import { webViewProvider } from './platform/webView';
 
+// When the app's script began to run, after the first paint; the start's measurements read it.
+performance.mark('yarvo-app-started');
 const bridge = BridgeClient.fromLocation();
 setLogSink(new BridgeLogSink(bridge));
 window.addEventListener('error', (e) => logger.error('app', 'An unexpected failure', e.error ?? e.message));

@@ -5,19 +5,21 @@ const CLOSE_WAIT_MS = 5_000;
 /** How long the window may take to show the app's page once started, in ms. */
 const PAGE_WAIT_MS = 30_000;
 
-/** Reads the app page's start figures, waiting up to 30 s for the home screen's mark and the first contentful paint. */
+/** Reads the app page's start figures, waiting up to 30 s for the home screen's mark, the app script's and the first contentful paint. */
 const START_TIMES = `(async () => {
   const at = (ms) => Math.round(performance.timeOrigin + ms);
-  const painted = () => performance.getEntriesByName('yarvo-home-shown').length && performance.getEntriesByName('first-contentful-paint').length;
+  const painted = () => ['yarvo-home-shown', 'yarvo-app-started', 'first-contentful-paint'].every((name) => performance.getEntriesByName(name).length);
   for (let i = 0; i < 600 && !painted(); i++) await new Promise((r) => setTimeout(r, 50));
   const nav = performance.getEntriesByType('navigation')[0];
   const paint = (name) => performance.getEntriesByType('paint').find((e) => e.name === name);
   const home = performance.getEntriesByName('yarvo-home-shown')[0];
+  const app = performance.getEntriesByName('yarvo-app-started')[0];
   return {
     pageStarted: Math.round(performance.timeOrigin),
     pageRequested: at(nav.requestStart),
     pageReceived: at(nav.responseEnd),
-    scriptsRun: at(nav.domContentLoadedEventEnd),
+    pageParsed: at(nav.domInteractive),
+    appStarted: app ? at(app.startTime) : 0,
     firstPaint: paint('first-paint') ? at(paint('first-paint').startTime) : 0,
     firstContentfulPaint: paint('first-contentful-paint') ? at(paint('first-contentful-paint').startTime) : 0,
     homeShown: home ? at(home.startTime) : 0,
