@@ -6,7 +6,7 @@
 // - wheel to pixels: from a wheel event reaching the window to the frame that shows the page
 //   scrolled (quiet, this is the input-to-frame figure);
 // - key to glyph: from a key reaching the window to the frame that shows the typed character in
-//   the page's <input>.
+//   the page's <input> (whose caret does not blink, so that no other frame comes between).
 // Run: npm run build && npx tsx bench/frames.ts
 //
 // Both windows are headful Chromium at 412 x 915 on an X display (Xvfb when none is set), driven
@@ -26,8 +26,14 @@ const SAMPLES = 20;
 /** A sample whose frame has not come by then counts as this long. */
 const SAMPLE_LIMIT_MS = 2_000;
 const ROUNDS = 2;
+/** A page shown in the app has settled once no frame came for this long… */
+const SETTLED_MS = 500;
+/** …or, for a page that never stops drawing, after this long. */
+const SETTLE_LIMIT_MS = 5_000;
+/** The canvas of the page shown in the app window. */
+const SHOWN_CANVAS = '[data-testid="page-host"][data-shown="true"] [data-testid="web-view-canvas"]';
 const SCROLL_PAGE = 'http://news.test/long.html';
-const FORM_PAGE = 'http://news.test/form.html';
+const FORM_PAGE = 'http://news.test/typing.html';
 /** Where the form page's <input> is, in CSS pixels from the page's top left. */
 const INPUT_AT = { x: 206, y: 50 };
 
@@ -77,12 +83,12 @@ async function instrument(page: Page, arm: Arm): Promise<void> {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
     let frames = 0;
     const changed = [];
+    const canvas = mode === 'app' ? document.querySelector(${JSON.stringify(SHOWN_CANVAS)}) : null;
     const notify = () => {
       frames++;
       for (const f of changed.splice(0)) f();
     };
     if (mode === 'app') {
-      const canvas = document.querySelector('[data-testid="web-view-canvas"]');
       new MutationObserver(notify).observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
     } else {
       let y = scrollY;
@@ -96,7 +102,8 @@ async function instrument(page: Page, arm: Arm): Promise<void> {
       requestAnimationFrame(watch);
       addEventListener('input', () => notify(), true);
     }
-    window.benchFrames = () => frames;
+    // the app's canvas counts its frames itself: one observer call may stand for several
+    window.benchFrames = mode === 'app' ? () => Number(canvas.dataset.frames) : () => frames;
     window.nextChange = (kind) =>
       new Promise((resolve) => {
         setTimeout(() => resolve(${SAMPLE_LIMIT_MS}), ${SAMPLE_LIMIT_MS});
@@ -143,14 +150,25 @@ async function keyLatency(page: Page): Promise<number[]> {
   return samples;
 }
 
-/** Shows the page in the app window, as a user typing its address in the omnibox would. */
+/**
+ * Shows the page in the app window, as a user typing its address in the omnibox would, and waits
+ * until its frames have come and stopped (a page shown before it may have drawn frames already).
+ */
 async function openInApp(page: Page, url: string): Promise<void> {
+  const received = () => page.evaluate((shown) => Number((document.querySelector(shown) as HTMLElement | null)?.dataset.received ?? 0), SHOWN_CANVAS);
+  const before = await received();
   await page.getByTestId('omnibox').click();
   await page.getByLabel('Адрес или запрос').fill(url);
   await page.getByLabel('Адрес или запрос').press('Enter');
-  await page.getByTestId('web-view-canvas').waitFor();
-  await page.waitForFunction(() => Number((document.querySelector('[data-testid="web-view-canvas"]') as HTMLElement | null)?.dataset.frames ?? 0) > 0);
-  await page.waitForTimeout(500);
+  await page.locator(SHOWN_CANVAS).waitFor();
+  await page.waitForFunction(([shown, n]) => Number((document.querySelector(shown as string) as HTMLElement | null)?.dataset.frames ?? 0) > (n as number), [SHOWN_CANVAS, before]);
+  let last = await received();
+  for (const started = Date.now(); Date.now() - started < SETTLE_LIMIT_MS; ) {
+    await page.waitForTimeout(SETTLED_MS);
+    const now = await received();
+    if (now === last) return;
+    last = now;
+  }
 }
 
 async function measure(arm: Arm, page: Page): Promise<Measures> {
@@ -176,20 +194,22 @@ const spread = (values: number[]): string => {
 
 async function main(): Promise<void> {
   const sites = await startFixtureServer();
-  const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
   try {
     await withDisplay(async (display) => {
       const launch = (args: string[]) =>
         chromium.launch({ executablePath: chromiumPath(), headless: false, args: [...chromiumArgs(), '--window-size=412,915', ...args], env: { ...process.env, DISPLAY: display } });
-      // Each arm has its window to itself while it is measured.
+      // Each arm has its window to itself while it is measured, and starts afresh, as the plain
+      // window does: the app with a host of its own, on a new data directory (no tabs restored).
       const run = async (arm: Arm): Promise<Measures> => {
+        const host = arm === 'app' ? await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } }) : null;
         const browser: Browser = await launch(arm === 'plain' ? [`--host-resolver-rules=${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`] : []);
         try {
           const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-          if (arm === 'app') await host.openApp(page);
+          if (host) await host.openApp(page);
           return await measure(arm, page);
         } finally {
           await browser.close();
+          await host?.stop();
         }
       };
       {
@@ -227,7 +247,6 @@ async function main(): Promise<void> {
       }
     });
   } finally {
-    await host.stop();
     await sites.close();
   }
 }

@@ -2,8 +2,8 @@
 // Run: npm run build && npx tsx bench/hostMemory.ts [seconds]     (60 unless told)
 //
 // The host runs in test mode (loopback only). A bridge client of its own makes one web view of
-// a page that repaints all the time, then stops reading its socket; the host's resident memory
-// is read every second. Baseline: the same host while the client reads everything.
+// a page that repaints all the time, then stops reading its sockets (the bridge and the frame
+// channel); the host's resident memory is read every second. Baseline: the same host while the client reads everything.
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import globalSetup from '../e2e/support/globalSetup';
@@ -28,9 +28,12 @@ async function run(reading: boolean): Promise<{ start: number; end: number; peak
       if (!ws) await new Promise((resolve) => setTimeout(resolve, 50));
     }
     let frames = 0;
+    const channel = new WebSocket(`ws://${new URL(host.origin).host}/bridge/frames?secret=${encodeURIComponent(host.secret)}`, { origin: host.origin });
+    channel.on('message', () => void frames++);
+    await new Promise((resolve, reject) => channel.once('open', resolve).once('error', reject));
     const replies = new Map<number, { ok: boolean; value?: unknown }>();
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return void frames++;
+      if (isBinary) return;
       const m = JSON.parse(String(data)) as { t: string; id: number; ok: boolean; value?: unknown };
       if (m.t === 'res') replies.set(m.id, m);
     });
@@ -44,7 +47,7 @@ async function run(reading: boolean): Promise<{ start: number; end: number; peak
     const viewId = await call(1, 'create', [viewArgs(PAGE)]);
     await call(2, 'setVisible', [viewId, true]);
     while (frames < 10) await new Promise((resolve) => setTimeout(resolve, 50));
-    if (!reading) (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    if (!reading) for (const socket of [ws, channel]) (socket as unknown as { _socket: { pause(): void } })._socket.pause();
     const pid = host.process.pid!;
     const start = rssMb(pid);
     let peak = start;
@@ -53,6 +56,7 @@ async function run(reading: boolean): Promise<{ start: number; end: number; peak
       peak = Math.max(peak, rssMb(pid));
     }
     const end = rssMb(pid);
+    channel.terminate();
     ws.terminate();
     return { start, end, peak, frames };
   } finally {

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BridgeClient, BridgeError } from '../app/src/platform/bridge/bridgeClient';
 import { tryBridge } from '../e2e/support/bridgeProbe';
-import { BRIDGE_PATH, defineService } from '../protocol/bridge';
+import { BRIDGE_PATH, FRAMES_PATH, defineService } from '../protocol/bridge';
 import { decodeBinaryFrame, encodeBinaryFrame } from '../protocol/binaryFrame';
 import { startAppServer, type AppServer } from '../host/src/appServer';
 import { BridgeServer } from '../host/src/bridge/bridgeServer';
@@ -62,6 +62,21 @@ async function rawPeer(app: AppServer): Promise<{ ws: WebSocket; replies: unknow
   });
   await new Promise((ok) => ws.on('open', ok));
   return { ws, replies };
+}
+
+/** The app's frame channel: the metas of the frames it got, in order. */
+async function framesPeer(app: AppServer, path = `${FRAMES_PATH}?secret=${SECRET}`): Promise<{ ws: WebSocket; frames: Record<string, unknown>[]; bytes: number[][] }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${app.port}${path}`, { origin: app.origin });
+  const frames: Record<string, unknown>[] = [];
+  const bytes: number[][] = [];
+  ws.on('message', (data, isBinary) => {
+    const frame = isBinary ? decodeBinaryFrame(new Uint8Array(data as Buffer)) : null;
+    if (!frame) return;
+    frames.push(frame.header.meta);
+    bytes.push([...frame.bytes]);
+  });
+  await new Promise((ok) => ws.on('open', ok));
+  return { ws, frames, bytes };
 }
 
 const waitFor = (c: BridgeClient) => new Promise<void>((ok) => (c.connected ? ok() : c.onStatus((up) => up && ok())));
@@ -130,42 +145,77 @@ describe('BridgeServer', () => {
     expect(await client(app).call(pings, 'ping')).toBe('pong');
   });
 
-  it('pushes events and binary payloads, and asks the app', async () => {
+  it('pushes events, sends frames on the frame channel, and asks the app', async () => {
     const { app, bridge } = await startHost();
     const c = client(app);
     const seen: unknown[] = [];
     c.on(host, 'tick', (d) => seen.push(d));
-    c.onFrame(host, 'frame', (meta, bytes) => seen.push({ meta, bytes: [...bytes] }));
     c.answer(host, 'echo', (x) => ({ echoed: x }));
     c.answer(host, 'broken', () => {
       throw new Error('nope');
     });
     await waitFor(c);
+    // frames given before the channel opens wait for it, the newest of each stream
+    bridge.emitFrame(host, 'frame', { w: 1 }, new Uint8Array([1]), 'a');
+    bridge.emitFrame(host, 'frame', { w: 2 }, new Uint8Array([7, 8, 9]), 'a');
+    bridge.emitFrame(host, 'frame', { w: 3 }, new Uint8Array([4]), 'b');
+    const channel = await framesPeer(app);
     bridge.emit(host, 'tick', { n: 1 });
-    bridge.emitFrame(host, 'frame', { w: 2 }, new Uint8Array([7, 8, 9]));
-    await expect.poll(() => seen.length).toBe(2);
-    expect(seen).toEqual([{ n: 1 }, { meta: { w: 2 }, bytes: [7, 8, 9] }]);
+    await expect.poll(() => seen).toEqual([{ n: 1 }]);
+    await expect.poll(() => channel.frames).toEqual([{ w: 2 }, { w: 3 }]);
+    expect(channel.bytes[0]).toEqual([7, 8, 9]);
     expect(await bridge.ask(host, 'echo', 'x')).toEqual({ echoed: 'x' });
     await expect(bridge.ask(host, 'broken')).rejects.toThrow('nope');
     await expect(bridge.ask(host, 'missing')).rejects.toThrow(/No handler/);
   });
 
-  it('to an app that reads nothing, keeps no more than one frame waiting: the newest', async () => {
+  it('to an app that reads nothing, keeps no more than one frame of a stream waiting: the newest', async () => {
     const { app, bridge } = await startHost();
-    const ws = new WebSocket(`ws://127.0.0.1:${app.port}${BRIDGE_PATH}?secret=${SECRET}`, { origin: app.origin });
-    const frames: unknown[] = [];
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) frames.push(decodeBinaryFrame(new Uint8Array(data as Buffer))?.header.meta.w);
-    });
-    await new Promise((resolve) => ws.once('open', resolve));
-    const socket = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    const { ws } = await rawPeer(app);
+    const channel = await framesPeer(app);
+    const socket = (channel.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
     socket.pause();
-    for (let i = 0; i < 1000; i++) bridge.emitFrame(host, 'frame', { w: i }, new Uint8Array(200 * 1024));
+    for (let i = 0; i < 1000; i++) bridge.emitFrame(host, 'frame', { w: i }, new Uint8Array(200 * 1024), i % 2 === 0 ? 'even' : 'odd');
     socket.resume();
-    // 200 MB of frames were given; the app gets the few that were on their way, and the newest.
-    await expect.poll(() => frames.at(-1)).toBe(999);
-    expect(frames.length).toBeLessThan(50);
+    // 200 MB of frames were given; the app gets the few that were on their way, and the newest of each stream.
+    await expect.poll(() => channel.frames.slice(-2).map((m) => m.w).sort()).toEqual([998, 999]);
+    expect(channel.frames.length).toBeLessThan(50);
+    channel.ws.close();
     ws.close();
+  });
+
+  it.each([
+    ['no secret', `${FRAMES_PATH}`, 'own'],
+    ['a wrong secret', `${FRAMES_PATH}?secret=${'b'.repeat(43)}`, 'own'],
+    ['a foreign Origin', `${FRAMES_PATH}?secret=${SECRET}`, 'http://evil.test'],
+    ['no Origin', `${FRAMES_PATH}?secret=${SECRET}`, 'none'],
+  ])('refuses a frame channel with %s', async (_name, path, origin) => {
+    const { app } = await startHost();
+    const { ws } = await rawPeer(app);
+    const o = origin === 'own' ? app.origin : origin === 'none' ? undefined : origin;
+    expect(await tryBridge(`ws://127.0.0.1:${app.port}${path}`, o)).toBe(403);
+    ws.close();
+  });
+
+  it('opens one frame channel, only while the app is connected, and closes it with the app', async () => {
+    const { app, bridge } = await startHost();
+    const url = `ws://127.0.0.1:${app.port}${FRAMES_PATH}?secret=${SECRET}`;
+    expect(await tryBridge(url, app.origin)).toBe(409);
+    const { ws } = await rawPeer(app);
+    const channel = await framesPeer(app);
+    expect(await tryBridge(url, app.origin)).toBe(409);
+    const closed = new Promise<number>((ok) => channel.ws.once('close', (code) => ok(code)));
+    ws.close();
+    expect(await closed).toBe(1001);
+    // the app's next connection takes a channel of its own; whatever the app writes on it ends it
+    const again = await rawPeer(app);
+    const second = await framesPeer(app);
+    bridge.emitFrame(host, 'frame', { w: 5 }, new Uint8Array([5]));
+    await expect.poll(() => second.frames).toEqual([{ w: 5 }]);
+    const cut = new Promise<number>((ok) => second.ws.once('close', (code) => ok(code)));
+    second.ws.send('hello');
+    expect(await cut).toBe(1008);
+    again.ws.close();
   });
 
   it('ignores binary payloads from the app and drops oversized text', async () => {

@@ -1,12 +1,15 @@
-// Messages on the one WebSocket between the app window and the host.
-// Text frames carry JSON; binary frames carry a small header (see BinaryHeader) then raw bytes.
+// Messages between the app window and the host: JSON text on the bridge's WebSocket, and the
+// binary frames a service sends (a small header, see BinaryHeader, then raw bytes) on a second
+// WebSocket of their own, the frame channel, which only the host writes to.
 
 export const BRIDGE_PATH = '/bridge';
+/** The frame channel: opened with the same secret and Origin as the bridge, while the app is connected. */
+export const FRAMES_PATH = '/bridge/frames';
 /** Largest text frame either side sends or accepts, in bytes; a longer message goes in parts (see messageParts). */
 export const MAX_TEXT_MESSAGE = 4 * 1024 * 1024;
 /** Longest request or reply either side sends or accepts, in characters of its JSON; a longer one is answered "too_big". */
 export const MAX_MESSAGE = 256 * 1024 * 1024;
-/** Largest binary message either side accepts, in bytes. */
+/** Largest binary message either side sends or accepts, in bytes. */
 export const MAX_BINARY_MESSAGE = 32 * 1024 * 1024;
 
 export interface BridgeRequest {

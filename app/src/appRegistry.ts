@@ -8,6 +8,7 @@ import { BridgeLauncher } from './platform/bridge/bridgeLauncher';
 import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
 import { BridgeSecureStore } from './platform/bridge/bridgeSecureStore';
+import { FrameChannel } from './platform/bridge/frameChannel';
 import { BridgeWebView } from './platform/bridge/webViewBridge';
 import { WindowClipboard, WindowHaptics, WindowShareSheet, WindowSystemBack } from './platform/bridge/windowFacilities';
 import { clipboardProvider } from './platform/clipboard';
@@ -46,6 +47,6 @@ export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegis
     ProviderRegistry.override(shareSheetProvider, new WindowShareSheet(clipboard, launcher)),
     ProviderRegistry.override(hapticFeedbackProvider, new WindowHaptics()),
     ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge, window)),
-    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge)),
+    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge, FrameChannel.fromLocation(bridge, window.location))),
   ]);
 }

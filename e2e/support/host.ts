@@ -26,7 +26,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, type Page } from '@playwright/test';
-import { templateDataDir } from './globalSetup';
+import globalSetup, { templateDataDir } from './globalSetup';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** The `yarvo` the tests run: this tree's build, or an installed one named by $YARVO_BIN. */
@@ -75,6 +75,8 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yarvo-e2e-')));
   if (!existsSync(join(dataDir, 'engine-profile'))) {
+    // a benchmark run without the end-to-end tests before it makes the template itself
+    await globalSetup();
     await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
   }
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {

@@ -6,6 +6,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_SECRET_PARAM,
+  FRAMES_PATH,
   MAX_BINARY_MESSAGE,
   MAX_TEXT_MESSAGE,
   type BinaryHeader,
@@ -61,9 +62,12 @@ interface Connection {
   peer: BridgePeer;
   socket: WebSocket;
   joiner: MessageJoiner;
-  /** A frame is on its way to the app; the next waits in `nextFrame`, newer ones replacing it. */
+  /** The app's frame channel, while it is open. */
+  frames: WebSocket | null;
+  /** A frame is on its way to the app on the frame channel. */
   frameInFlight: boolean;
-  nextFrame: Uint8Array | null;
+  /** The newest frame of each stream not sent yet, the longest waiting first. */
+  waitingFrames: Map<string, Uint8Array>;
 }
 
 interface PendingRequest {
@@ -74,9 +78,11 @@ interface PendingRequest {
 }
 
 /**
- * The host's end of the one WebSocket to the app window: it refuses any upgrade without the
- * per-run secret and the app's own Origin, and any while the app is connected; answers requests from registered handlers, pushes
- * events and binary payloads, and can ask the app in turn.
+ * The host's end of the bridge to the app window: it refuses any upgrade without the per-run
+ * secret and the app's own Origin, and any while the app is connected; answers requests from
+ * registered handlers, pushes events, and can ask the app in turn. Binary frames go on the app's
+ * frame channel, a second WebSocket opened with the same secret and Origin while the app is
+ * connected, one at a time, closed with the app's connection.
  */
 export class BridgeServer {
   private readonly _wss: WebSocketServer;
@@ -128,23 +134,38 @@ export class BridgeServer {
   }
 
   /**
-   * Sends the app a binary frame: its meta, then its bytes. One frame is on its way at a time and
-   * one waits; when the app is slower than the frames come, the older waiting one is dropped.
+   * Sends the app a binary frame on its frame channel: its meta, then its bytes. Frames of one
+   * `stream` (e.g. one view's) replace each other while they wait: one frame is on its way at a
+   * time, and an app that reads slowly, or has no frame channel yet, gets the newest of each.
    */
-  emitFrame<F extends object, K extends keyof F & string>(service: Service<object, object, F>, event: K, meta: F[K], bytes: Uint8Array): void {
+  emitFrame<F extends object, K extends keyof F & string>(
+    service: Service<object, object, F>,
+    event: K,
+    meta: F[K],
+    bytes: Uint8Array,
+    stream = '',
+  ): void {
     const connection = this._connection;
     if (!connection) return;
     const header: BinaryHeader = { service: service.name, event, meta: meta as Record<string, unknown> };
-    connection.nextFrame = encodeBinaryFrame(header, bytes);
+    const frame = encodeBinaryFrame(header, bytes);
+    if (frame.length > MAX_BINARY_MESSAGE) return;
+    const k = `${key(service.name, event)}\u0000${stream}`;
+    connection.waitingFrames.delete(k);
+    connection.waitingFrames.set(k, frame);
     this._sendFrame(connection);
   }
 
   private _sendFrame(connection: Connection): void {
-    const frame = connection.nextFrame;
-    if (connection.frameInFlight || !frame || connection.socket.readyState !== connection.socket.OPEN) return;
-    connection.nextFrame = null;
+    const socket = connection.frames;
+    if (connection.frameInFlight || !socket || socket.readyState !== socket.OPEN) return;
+    const next = connection.waitingFrames.entries().next();
+    if (next.done) return;
+    const [k, frame] = next.value;
+    connection.waitingFrames.delete(k);
     connection.frameInFlight = true;
-    connection.socket.send(frame, () => {
+    socket.send(frame, () => {
+      if (connection.frames !== socket) return;
       connection.frameInFlight = false;
       this._sendFrame(connection);
     });
@@ -178,6 +199,7 @@ export class BridgeServer {
 
   close(): void {
     this._options.server.off('upgrade', this._onUpgrade);
+    this._connection?.frames?.close(1001, 'host closing');
     this._connection?.socket.close(1001, 'host closing');
     this._wss.close();
   }
@@ -201,13 +223,39 @@ export class BridgeServer {
 
   private readonly _onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const url = new URL(req.url ?? '/', 'http://bridge.invalid');
-    if (url.pathname !== BRIDGE_PATH) return refuse(socket, 404);
+    if (url.pathname !== BRIDGE_PATH && url.pathname !== FRAMES_PATH) return refuse(socket, 404);
     if (req.headers.origin !== this._options.origin()) return refuse(socket, 403);
     const given = Buffer.from(url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '');
     if (given.length !== this._secret.length || !timingSafeEqual(given, this._secret)) return refuse(socket, 403);
+    if (url.pathname === FRAMES_PATH) {
+      if (!this._framesFree()) return refuse(socket, 409);
+      return this._wss.handleUpgrade(req, socket, head, (ws) => this._acceptFrames(ws));
+    }
     if (this._appConnected()) return refuse(socket, 409);
     this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
   };
+
+  /** A frame channel may open: the app is connected and has none open. */
+  private _framesFree(): boolean {
+    const frames = this._connection?.frames;
+    return this._appConnected() && (!frames || frames.readyState !== frames.OPEN);
+  }
+
+  private _acceptFrames(socket: WebSocket): void {
+    const connection = this._connection;
+    if (!connection || !this._framesFree()) return socket.close(1008, 'no app, or another frame channel');
+    connection.frames = socket;
+    connection.frameInFlight = false;
+    // the app writes nothing here
+    socket.on('message', () => socket.close(1008, 'the frame channel is the host\'s'));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', () => {
+      if (connection.frames !== socket) return;
+      connection.frames = null;
+      connection.frameInFlight = false;
+    });
+    this._sendFrame(connection);
+  }
 
   /** A connection that is closing (e.g. the app's page reloads) no longer holds the place. */
   private _appConnected(): boolean {
@@ -217,12 +265,21 @@ export class BridgeServer {
   private _accept(socket: WebSocket): void {
     // Two upgrades at once: the first one in is the app's.
     if (this._appConnected()) return socket.close(1008, 'another app is connected');
-    const connection: Connection = { peer: { id: this._nextPeerId++ }, socket, joiner: new MessageJoiner(), frameInFlight: false, nextFrame: null };
+    const connection: Connection = {
+      peer: { id: this._nextPeerId++ },
+      socket,
+      joiner: new MessageJoiner(),
+      frames: null,
+      frameInFlight: false,
+      waitingFrames: new Map(),
+    };
     this._connection = connection;
     socket.on('message', (data, isBinary) => this._onMessage(connection, data, isBinary));
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       if (this._connection === connection) this._connection = null;
+      connection.frames?.close(1001, 'the app disconnected');
+      connection.waitingFrames.clear();
       for (const [id, p] of this._pending) {
         if (p.connection !== connection) continue;
         this._pending.delete(id);

@@ -58,7 +58,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
         owners.set(viewId, owner);
         return {
           event: (event) => bridge.emit(webViewService, 'page', { viewId, event }),
-          frame: (meta, jpeg) => bridge.emitFrame(webViewService, 'frame', meta, jpeg),
+          frame: (meta, jpeg) => bridge.emitFrame(webViewService, 'frame', meta, jpeg, viewId),
           ask: (kind, questionId, question) => bridge.ask(webViewService, kind, ...([viewId, questionId, question] as ArgsOf<WebViewQuestions, typeof kind>)),
         };
       });

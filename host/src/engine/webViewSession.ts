@@ -8,6 +8,7 @@ import { EnginePageRefused, isEnginePage } from './enginePages';
 import { FrameShields } from './frameShields';
 import { httpsOrHttp } from './httpsProbe';
 import { inputCommands, isBrowserInput, sendInput } from './inputMapping';
+import { InputQueue } from './inputQueue';
 import { PageLifecycle } from './pageLifecycle';
 import { PageQuestions } from './pageQuestions';
 import {
@@ -58,6 +59,7 @@ export class WebViewSession {
   private readonly _screencast: Screencast;
   private readonly _cursor: CursorWatch;
   private readonly _downloadGate = new DownloadGate();
+  private readonly _inputs = new InputQueue((input) => this._dispatch(input));
   private _contextId: string | undefined;
 
   constructor(
@@ -303,11 +305,15 @@ export class WebViewSession {
 
   async input(input: ViewInput): Promise<void> {
     if (isBrowserInput(input)) return;
-    const session = await this._live();
     if (isGesture(input)) {
       this._gestureAt = Date.now();
       this._downloadGate.userActed();
     }
+    await this._inputs.push(input);
+  }
+
+  private async _dispatch(input: ViewInput): Promise<void> {
+    const session = await this._live();
     const scale = contentScale(this._mode, this._size, this._zoom);
     await sendInput(session, inputCommands(input, scale));
     if (input.kind === 'mouse' && input.type === 'mouseMoved') this._cursor.moved(session, input.x * scale, input.y * scale);

@@ -11,7 +11,6 @@ import {
   type HostToApp,
   type Service,
 } from '../../../../protocol/bridge';
-import { decodeBinaryFrame } from '../../../../protocol/binaryFrame';
 import { idOfOversized, isMessagePart, MessageJoiner, messageFrames, type MessagePart } from '../../../../protocol/messageParts';
 
 /** A call that failed: the host's error reply, or "link_down" when the link dropped under it. */
@@ -27,7 +26,6 @@ export class BridgeError extends Error {
 }
 
 type EventHandler = (data: unknown) => void;
-type BinaryHandler = (meta: object, bytes: Uint8Array) => void;
 type RequestHandler = (...args: unknown[]) => unknown;
 
 export interface BridgeClientOptions {
@@ -65,7 +63,6 @@ export class BridgeClient {
   private readonly _sent = new Map<number, PendingCall>();
   private readonly _waiting = new Map<number, PendingCall>();
   private readonly _events = new Map<string, Set<EventHandler>>();
-  private readonly _binary = new Map<string, Set<BinaryHandler>>();
   private readonly _handlers = new Map<string, RequestHandler>();
   private readonly _statusListeners = new Set<(connected: boolean) => void>();
 
@@ -111,15 +108,6 @@ export class BridgeClient {
     return addTo(this._events, key(service.name, event), handler as EventHandler);
   }
 
-  /** Listens to a binary frame of a host service: its meta and its bytes. */
-  onFrame<F extends object, K extends keyof F & string>(
-    service: Service<object, object, F>,
-    event: K,
-    handler: (meta: F[K], bytes: Uint8Array) => void,
-  ): () => void {
-    return addTo(this._binary, key(service.name, event), handler as BinaryHandler);
-  }
-
   /** Answers the host's question of a service; the handler's throw becomes an error reply. */
   answer<Q extends object, K extends keyof Q & string>(
     service: Service<object, object, object, Q>,
@@ -161,7 +149,6 @@ export class BridgeClient {
     const url = typeof this._options.url === 'string' ? this._options.url : this._options.url();
     if (url === null) return;
     const socket = this._options.createSocket?.(url) ?? new WebSocket(url);
-    socket.binaryType = 'arraybuffer';
     this._socket = socket;
     socket.onopen = () => {
       this._open = true;
@@ -174,7 +161,10 @@ export class BridgeClient {
     };
     // a failed connection also closes; the close handler retries
     socket.onerror = () => {};
-    socket.onmessage = (e: MessageEvent) => this._onMessage(e.data as string | ArrayBuffer);
+    // binary frames come on the frame channel (see FrameChannel), none here
+    socket.onmessage = (e: MessageEvent) => {
+      if (typeof e.data === 'string') this._onMessage(e.data);
+    };
     socket.onclose = () => {
       const wasOpen = this._open;
       this._open = false;
@@ -203,13 +193,7 @@ export class BridgeClient {
     for (const call of failed) call.reject(new BridgeError('link_down', message));
   }
 
-  private _onMessage(data: string | ArrayBuffer): void {
-    if (typeof data !== 'string') {
-      const frame = decodeBinaryFrame(new Uint8Array(data));
-      if (!frame) return;
-      for (const h of [...(this._binary.get(key(frame.header.service, frame.header.event)) ?? [])]) h(frame.header.meta, frame.bytes);
-      return;
-    }
+  private _onMessage(data: string): void {
     // Over the limit in one frame: the call it answers fails rather than wait for ever.
     if (data.length > MAX_TEXT_MESSAGE) return this._tooBig('res', idOfOversized(data, 'res'));
     let message: HostToApp | MessagePart;
@@ -271,11 +255,14 @@ export class BridgeClient {
   }
 }
 
-/** ws:// address of the bridge of the host that served this page with the secret from its fragment; null without one. */
-export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>): string | null {
+/**
+ * ws:// address of the bridge (or of another of its paths, such as the frame channel) of the host
+ * that served this page, with the secret from its fragment; null without one.
+ */
+export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>, path = BRIDGE_PATH): string | null {
   const secret = new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM);
   if (!secret) return null;
-  return `ws://${location.host}${BRIDGE_PATH}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
+  return `ws://${location.host}${path}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
 }
 
 function key(service: string, name: string): string {

@@ -3,6 +3,8 @@ import { userEvent } from 'vitest/browser';
 import type { CreateViewArgs, PageEvent, ViewInput } from '../../../../protocol/webView';
 import { PullToRefreshController, type CreateWebViewOptions, type WebViewController, type WebViewEvents } from '../webView';
 import type { BridgeClient } from './bridgeClient';
+import type { FrameTarget, FrameTargets } from './frameChannel';
+import { FrameDrawer } from './frameDrawer';
 import { BridgeWebView } from './webViewBridge';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -12,7 +14,6 @@ class FakeBridge {
   connected = true;
   readonly calls: { method: string; args: unknown[] }[] = [];
   private readonly _events = new Map<string, (data: unknown) => void>();
-  private readonly _binary = new Map<string, (meta: Record<string, unknown>, bytes: Uint8Array) => void>();
   readonly handlers = new Map<string, Handler>();
   private _status: (connected: boolean) => void = () => {};
   private _nextView = 1;
@@ -33,10 +34,6 @@ class FakeBridge {
     this._events.set(event, h);
     return () => {};
   }
-  onFrame(_s: unknown, event: string, h: (meta: Record<string, unknown>, bytes: Uint8Array) => void) {
-    this._binary.set(event, h);
-    return () => {};
-  }
   answer(_s: unknown, method: string, h: Handler) {
     this.handlers.set(method, h);
     return () => {};
@@ -47,9 +44,6 @@ class FakeBridge {
   }
   page(viewId: string, event: PageEvent) {
     this._events.get('page')?.({ viewId, event });
-  }
-  frame(viewId: string, bytes: Uint8Array) {
-    this._binary.get('frame')?.({ viewId, width: 10, height: 10, scrollX: 0, scrollY: 0 }, bytes);
   }
   drop() {
     this.connected = false;
@@ -64,6 +58,30 @@ class FakeBridge {
   }
 }
 
+/** The frame channel, drawing on the main thread: each canvas shows the frames of the view bound to it. */
+class FakeFrames implements FrameTargets {
+  readonly bound = new Map<HTMLCanvasElement, string | null>();
+  private readonly _drawers = new Map<HTMLCanvasElement, FrameDrawer>();
+
+  add(canvas: HTMLCanvasElement): FrameTarget {
+    this.bound.set(canvas, null);
+    this._drawers.set(canvas, new FrameDrawer(canvas.transferControlToOffscreen(), (_received, drawn) => (canvas.dataset.frames = String(drawn))));
+    return {
+      bind: (viewId) => void this.bound.set(canvas, viewId),
+      release: () => {
+        this.bound.delete(canvas);
+        this._drawers.get(canvas)?.dispose();
+      },
+    };
+  }
+  frame(viewId: string, bytes: Uint8Array) {
+    for (const [canvas, bound] of this.bound) if (bound === viewId) this._drawers.get(canvas)?.draw(bytes);
+  }
+  boundViews() {
+    return [...this.bound.values()];
+  }
+}
+
 const elements: HTMLElement[] = [];
 afterEach(() => {
   for (const e of elements.splice(0)) e.remove();
@@ -71,7 +89,8 @@ afterEach(() => {
 
 function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions> = {}) {
   const bridge = new FakeBridge();
-  const webView = new BridgeWebView(bridge as unknown as BridgeClient);
+  const frames = new FakeFrames();
+  const webView = new BridgeWebView(bridge as unknown as BridgeClient, frames);
   const element = document.createElement('div');
   Object.assign(element.style, { position: 'relative', width: '400px', height: '600px' });
   document.body.append(element);
@@ -93,7 +112,7 @@ function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions
   });
   const canvas = element.querySelector('canvas')!;
   const inputs = () => bridge.of('input').map((a) => a[1] as ViewInput);
-  return { bridge, webView, mount, element, canvas, inputs, controller: () => controller! };
+  return { bridge, frames, webView, mount, element, canvas, inputs, controller: () => controller! };
 }
 
 async function jpeg(): Promise<Uint8Array> {
@@ -119,7 +138,7 @@ describe('BridgeWebView', () => {
     const bridge = new FakeBridge();
     const order: string[] = [];
     bridge.beforeCreate = (id) => bridge.page(id, { type: 'loadStart', url: 'http://early.test/' });
-    new BridgeWebView(bridge as unknown as BridgeClient).create(t.element, {
+    new BridgeWebView(bridge as unknown as BridgeClient, new FakeFrames()).create(t.element, {
       initialUrl: 'http://early.test/',
       initialSettings: {},
       initialUserScripts: [],
@@ -132,15 +151,16 @@ describe('BridgeWebView', () => {
   it('draws frames on the canvas and drives the page through the controller', async () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
-    t.bridge.frame('view_1', await jpeg());
+    await expect.poll(() => t.frames.boundViews()).toEqual(['view_1']);
+    t.frames.frame('view_1', await jpeg());
     await expect.poll(() => t.canvas.dataset.frames).toBe('1');
-    expect([t.canvas.width, t.canvas.height]).toEqual([10, 10]);
     expect(await t.controller().canGoBack()).toBe(true);
     await t.controller().setSettings({ userAgent: undefined, preferredContentMode: 'mobile' });
     expect(t.bridge.of('setSettings')).toEqual([['view_1', { userAgent: '', contentMode: 'mobile' }]]);
     t.mount.dispose();
     await expect.poll(() => t.bridge.of('dispose')).toEqual([['view_1']]);
     expect(t.element.querySelector('canvas')).toBeNull();
+    expect(t.frames.boundViews()).toEqual([]);
   });
 
   it('forwards clicks, keys and a composition to the page', async () => {
@@ -197,6 +217,8 @@ describe('BridgeWebView', () => {
     t.bridge.reconnect();
     await expect.poll(() => t.bridge.of('create').length).toBe(2);
     expect((t.bridge.of('create')[1][0] as CreateViewArgs).url).toBe('http://news.test/second.html');
+    // the canvas shows the frames of the page made again, and no longer the old one's
+    await expect.poll(() => t.frames.boundViews()).toEqual(['view_2']);
     await t.controller().reload();
     await expect.poll(() => t.bridge.of('reload')).toEqual([['view_2']]);
   });

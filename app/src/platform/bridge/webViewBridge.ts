@@ -22,6 +22,7 @@ import type {
   WebViewSettingsChange,
 } from '../webView';
 import type { BridgeClient } from './bridgeClient';
+import type { FrameTargets } from './frameChannel';
 import { BridgePageDownload } from './bridgePageDownload';
 import { WebViewSurface } from './webViewSurface';
 
@@ -31,20 +32,20 @@ const EARLY_EVENT_LIMIT = 500;
 /** The web view of the desktop host: a page of the host's engine shown on a canvas. */
 export class BridgeWebView implements WebView {
   private readonly _mounts = new Map<string, BridgeWebViewMount>();
-  private readonly _early = new Map<string, { events: PageEvent[]; frame: Uint8Array | null }>();
+  private readonly _early = new Map<string, PageEvent[]>();
   private readonly _all = new Set<BridgeWebViewMount>();
 
-  constructor(private readonly _bridge: BridgeClient) {
+  constructor(
+    private readonly _bridge: BridgeClient,
+    /** @internal */
+    readonly frames: FrameTargets,
+  ) {
     _bridge.on(webViewService, 'page', ({ viewId, event }) => {
       const mount = this._mounts.get(viewId);
       if (mount) return mount.onEvent(event);
-      const early = this._earlyFor(viewId);
-      if (early.events.length < EARLY_EVENT_LIMIT) early.events.push(event);
-    });
-    _bridge.onFrame(webViewService, 'frame', ({ viewId }, bytes) => {
-      const mount = this._mounts.get(viewId);
-      if (mount) mount.surface.drawFrame(bytes);
-      else this._earlyFor(viewId).frame = bytes;
+      let early = this._early.get(viewId);
+      if (!early) this._early.set(viewId, (early = []));
+      if (early.length < EARLY_EVENT_LIMIT) early.push(event);
     });
     _bridge.answer(webViewService, 'jsDialog', (viewId, questionId, dialog) => this._mount(viewId).answerDialog(questionId, dialog));
     _bridge.answer(webViewService, 'permission', async (viewId, _questionId, { origin, resources }) => {
@@ -113,11 +114,10 @@ export class BridgeWebView implements WebView {
   /** @internal Binds a view id to its mount and hands it what arrived before. */
   attach(viewId: string, mount: BridgeWebViewMount): void {
     this._mounts.set(viewId, mount);
-    const early = this._early.get(viewId);
+    mount.surface.showFrames(viewId);
+    const early = this._early.get(viewId) ?? [];
     this._early.delete(viewId);
-    if (!early) return;
-    for (const event of early.events) mount.onEvent(event);
-    if (early.frame) mount.surface.drawFrame(early.frame);
+    for (const event of early) mount.onEvent(event);
   }
 
   /** @internal */
@@ -127,6 +127,7 @@ export class BridgeWebView implements WebView {
       this._early.delete(viewId);
     }
     if (disposed) this._all.delete(mount);
+    else mount.surface.showFrames(null);
   }
 
   private _mount(viewId: string): BridgeWebViewMount {
@@ -135,11 +136,6 @@ export class BridgeWebView implements WebView {
     return mount;
   }
 
-  private _earlyFor(viewId: string): { events: PageEvent[]; frame: Uint8Array | null } {
-    let early = this._early.get(viewId);
-    if (!early) this._early.set(viewId, (early = { events: [], frame: null }));
-    return early;
-  }
 }
 
 /** The methods of one view: those whose first argument is the view's id. */
@@ -190,6 +186,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         selectedText: () => this._send('selectedText'),
       },
       _options.pullToRefresh,
+      _platform.frames,
     );
     element.ownerDocument.addEventListener('visibilitychange', this._onVisibility);
   }

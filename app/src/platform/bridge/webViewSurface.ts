@@ -1,6 +1,6 @@
 import type { ViewInput, ViewSize } from '../../../../protocol/webView';
 import type { PullToRefreshController } from '../webView';
-import { FrameCanvas } from './frameCanvas';
+import type { FrameTarget, FrameTargets } from './frameChannel';
 import { PullGesture } from './pullGesture';
 import { isSystemBackKey } from './windowFacilities';
 
@@ -26,12 +26,12 @@ const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'] as const;
 
 /**
  * The element a web view is shown in: the user's pointer, wheel, keys and text (IME composition
- * included) forwarded to the page as its input, and the page's cursor shown. Its frames are drawn
- * by a FrameCanvas and the pull-to-refresh gesture is a PullGesture.
+ * included) forwarded to the page as its input, and the page's cursor shown. Its canvas shows the
+ * frames of the view bound to it (see FrameChannel) and the pull-to-refresh gesture is a PullGesture.
  */
 export class WebViewSurface {
   readonly root: HTMLDivElement;
-  private readonly _frames: FrameCanvas;
+  private readonly _frames: FrameTarget;
   private readonly _canvas: HTMLCanvasElement;
   private readonly _keys: HTMLTextAreaElement;
   private readonly _pull: PullGesture;
@@ -45,19 +45,21 @@ export class WebViewSurface {
   /** A touch held still: when it lasts, the page's menu opens instead of a tap. */
   private _longPress: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private _longPressed = false;
-  /** Frames that arrived and frames drawn, shown on the canvas for measurements. */
 
   constructor(
     element: HTMLElement,
     private readonly _host: SurfaceHost,
     pullToRefresh: PullToRefreshController | undefined,
+    frames: FrameTargets,
   ) {
     const doc = element.ownerDocument;
     this.root = doc.createElement('div');
     this.root.dataset.testid = 'web-view';
     Object.assign(this.root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
-    this._frames = new FrameCanvas(doc);
-    this._canvas = this._frames.canvas;
+    this._canvas = doc.createElement('canvas');
+    this._canvas.dataset.testid = 'web-view-canvas';
+    Object.assign(this._canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', touchAction: 'none', outline: 'none' });
+    this._frames = frames.add(this._canvas);
     this._keys = doc.createElement('textarea');
     this._keys.setAttribute('aria-label', 'Страница');
     this._keys.autocapitalize = 'off';
@@ -92,9 +94,9 @@ export class WebViewSurface {
     };
   }
 
-  /** Draws the newest frame; frames that arrive while one is decoded replace each other. */
-  drawFrame(jpeg: Uint8Array): void {
-    this._frames.draw(jpeg);
+  /** The view whose frames the canvas shows (null: none). */
+  showFrames(viewId: string | null): void {
+    this._frames.bind(viewId);
   }
 
   setCursor(cursor: string): void {
@@ -109,7 +111,7 @@ export class WebViewSurface {
     this._disposed = true;
     this._cancelLongPress();
     this._resizeObserver.disconnect();
-    this._frames.dispose();
+    this._frames.release();
     this._pull.dispose();
     for (const c of this._cleanups.splice(0)) c();
     this.root.remove();

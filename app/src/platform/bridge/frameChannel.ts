@@ -1,0 +1,96 @@
+import { FRAMES_PATH } from '../../../../protocol/bridge';
+import { bridgeUrl, type BridgeClient } from './bridgeClient';
+
+/** The canvases a web view's frames are drawn on. */
+export interface FrameTargets {
+  /** Takes over the canvas's drawing: the frames of the view bound to it are drawn on it. */
+  add(canvas: HTMLCanvasElement): FrameTarget;
+}
+
+export interface FrameTarget {
+  /** The view whose frames the canvas shows from now on (null: none). */
+  bind(viewId: string | null): void;
+  /** The canvas is gone. */
+  release(): void;
+}
+
+/** What the main thread tells the frame worker. */
+export type ToFrameWorker =
+  | { type: 'connect'; url: string }
+  | { type: 'canvas'; slot: number; canvas: OffscreenCanvas }
+  | { type: 'bind'; slot: number; viewId: string | null }
+  | { type: 'release'; slot: number };
+
+/** What the frame worker tells the main thread: a canvas's counts of frames received and drawn. */
+export interface FromFrameWorker {
+  slot: number;
+  received: number;
+  drawn: number;
+}
+
+/**
+ * The frame channel of the app: a worker that takes the host's frames on a WebSocket of their
+ * own and decodes and draws them on the web views' canvases, handed to it as OffscreenCanvas, so
+ * that no frame waits for the app's main thread. The counts of frames received and drawn are on
+ * each canvas (`data-received`, `data-frames`) for tests and measurements.
+ */
+export class FrameChannel implements FrameTargets {
+  private readonly _canvases = new Map<number, HTMLCanvasElement>();
+  private _nextSlot = 1;
+  /** Made with the first canvas, after the app's first screen. */
+  private _worker: Worker | null = null;
+  private _url: string | null = null;
+
+  constructor(
+    private readonly _makeWorker: () => Worker,
+    bridge: BridgeClient,
+    url: () => string | null,
+  ) {
+    // the host takes a frame channel only while the app is connected, with the run's secret
+    const connect = (connected: boolean) => {
+      const address = connected ? url() : null;
+      if (!address) return;
+      this._url = address;
+      this._worker?.postMessage({ type: 'connect', url: address } satisfies ToFrameWorker);
+    };
+    bridge.onStatus(connect);
+    connect(bridge.connected);
+  }
+
+  static fromLocation(bridge: BridgeClient, location: Pick<Location, 'host' | 'hash'>): FrameChannel {
+    return new FrameChannel(
+      () => new Worker(new URL('./frameWorker.ts', import.meta.url), { type: 'module', name: 'frames' }),
+      bridge,
+      () => bridgeUrl(location, FRAMES_PATH),
+    );
+  }
+
+  add(canvas: HTMLCanvasElement): FrameTarget {
+    const slot = this._nextSlot++;
+    this._canvases.set(slot, canvas);
+    const offscreen = canvas.transferControlToOffscreen();
+    this._post({ type: 'canvas', slot, canvas: offscreen }, [offscreen]);
+    return {
+      bind: (viewId) => this._post({ type: 'bind', slot, viewId }),
+      release: () => {
+        this._canvases.delete(slot);
+        this._post({ type: 'release', slot });
+      },
+    };
+  }
+
+  private _post(message: ToFrameWorker, transfer: Transferable[] = []): void {
+    if (!this._worker) {
+      const worker = this._makeWorker();
+      worker.onmessage = (e: MessageEvent<FromFrameWorker>) => {
+        const canvas = this._canvases.get(e.data.slot);
+        if (!canvas) return;
+        canvas.dataset.received = String(e.data.received);
+        canvas.dataset.frames = String(e.data.drawn);
+      };
+      this._worker = worker;
+      if (this._url) worker.postMessage({ type: 'connect', url: this._url } satisfies ToFrameWorker);
+    }
+    this._worker.postMessage(message, transfer);
+  }
+}
