@@ -15,7 +15,9 @@ export type HttpFailureKind =
   /** The target file could not be written. */
   | 'file'
   /** The caller cancelled the transfer. */
-  | 'cancelled';
+  | 'cancelled'
+  /** The answer's body is longer than the request allows. */
+  | 'tooLarge';
 
 export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
   'connectTimeout',
@@ -25,6 +27,7 @@ export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
   'badUrl',
   'file',
   'cancelled',
+  'tooLarge',
 ];
 
 /** A failed request as it reaches the caller; `message` is the client's own description. */

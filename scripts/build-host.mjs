@@ -23,7 +23,8 @@ const pageScripts = {
 };
 
 await build({
-  entryPoints: { cli: 'host/src/cli.ts' },
+  // the shields' worker builds refreshed lists in a process of its own
+  entryPoints: { cli: 'host/src/cli.ts', shieldsWorker: 'host/src/engine/shields/listBuildWorker.ts' },
   outdir: 'dist/host',
   outExtension: { '.js': '.mjs' },
   chunkNames: 'chunks/[name]-[hash]',

@@ -24,6 +24,12 @@ const defaults = {
   vpnBotUserName: 'YarvoVpnBot',
   /** Telegram's public web host; a user name's page is https://<host>/<user name>. */
   telegramWebHost: 't.me',
+  /** Where the shields fetch EasyList from, at most once a day (https). */
+  easyListAddress: 'https://easylist.to/easylist/easylist.txt',
+  /** Where the shields fetch EasyPrivacy from (https). */
+  easyPrivacyAddress: 'https://easylist.to/easylist/easyprivacy.txt',
+  /** Where the shields fetch RU AdList from (https). */
+  ruAdListAddress: 'https://easylist-downloads.adblockplus.org/advblock.txt',
 };
 
 export type Settings = { readonly [K in keyof typeof defaults]: string };

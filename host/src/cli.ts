@@ -7,7 +7,7 @@ import { startAppSession, type AppServer } from './appServer';
 import { findChromium } from './chromium';
 import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
 import { installDesktopEntry } from './desktopEntry';
-import type { RunningHost } from './host';
+import type { HostOptions, RunningHost } from './host';
 import { claimInstance, HandOverRefused } from './instance';
 import { spawnWindowProcess, type WindowProcess } from './windowProcess';
 
@@ -21,6 +21,9 @@ options:
   --headless-test    open no window; print the app's address with its secret on one line
   -h, --help         this text
   -V, --version      the version, and the version of the Chromium it runs with`;
+
+/** The first refresh of the lists waits this long after the engine is up, for the first page's sake. */
+const LIST_REFRESH_DELAY_MS = 30_000;
 
 /** The line test mode prints; the address follows it. */
 const TEST_MODE_PREFIX = 'yarvo-app-url: ';
@@ -74,6 +77,22 @@ function launchAddress(arg: string | null): string | null {
   return arg;
 }
 
+const HOST_DIR = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The lists are refreshed from the addresses of the build, or of YARVO_SHIELDS_LIST_SOURCES (a
+ * file of the same form); in test mode only from the latter, so that a test never reaches out.
+ */
+function listRefreshOptions(testMode: boolean): HostOptions['listRefresh'] {
+  const given = process.env.YARVO_SHIELDS_LIST_SOURCES;
+  if (testMode && !given) return undefined;
+  return {
+    sourcesFile: given || undefined,
+    worker: { script: join(HOST_DIR, 'shieldsWorker.mjs') },
+    delayMs: testMode ? 0 : LIST_REFRESH_DELAY_MS,
+  };
+}
+
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
@@ -110,7 +129,8 @@ async function run(args: Args): Promise<number> {
   });
   if (claim.kind === 'handedOver') return 0;
 
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+  const root = join(HOST_DIR, '..', 'app');
+  const shieldsDir = join(HOST_DIR, '..', 'shields');
   if (!existsSync(join(root, 'index.html'))) {
     await claim.instance.close();
     console.error(`The app is not built (${root}); run: npm run build`);
@@ -138,7 +158,8 @@ async function run(args: Args): Promise<number> {
       dataDir,
       appRoot: root,
       app,
-      shieldsDir: join(dirname(fileURLToPath(import.meta.url)), '..', 'shields'),
+      shieldsDir,
+      listRefresh: listRefreshOptions(args.testMode),
       initialUrl: url,
       chromium: args.chromium,
       onServing: (appUrl) => {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { appWindowService } from '../../protocol/appWindow';
 import { logService, type LogEntry } from '../../protocol/log';
 import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
@@ -22,6 +23,8 @@ import type { DesktopNotifications } from './services/notifications';
 import { PreferenceStore } from './services/preferenceStore';
 import { keyringKeySource, SecureStore } from './services/secureStore';
 import type { WebViewService } from './engine/webViewService';
+import type { ListRefresher, ListWorker } from './engine/shields/listRefresh';
+import { requireChromium } from './chromium';
 
 export interface HostOptions {
   dataDir: string;
@@ -37,6 +40,14 @@ export interface HostOptions {
   chromium?: string;
   /** The shields' build: the engine's blocking extension and the lists' element hiding. */
   shieldsDir?: string;
+  /** Refreshes the shields' lists from their publishers once the engine is up; without it they are never fetched. */
+  listRefresh?: {
+    /** The lists' addresses; default the build's own (its sources.json). */
+    sourcesFile?: string;
+    worker: ListWorker;
+    /** How long after the engine is up the first refresh waits. */
+    delayMs: number;
+  };
   /**
    * Called with the app's address as soon as the app is served, before the services behind the
    * bridge are set up, so its window can open meanwhile; the app connects once they are.
@@ -118,13 +129,31 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     show: async (post: NotificationPost) => (await notifications()).show(post),
     cancel: async (id: number) => (await notifications()).cancel(id),
   });
-  serveHttp(bridge, files, new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES)));
+  const http = new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES));
+  serveHttp(bridge, files, http);
   // The engine and puppeteer are read in on the app's first web view call, not before the host is up.
   let webViews: Promise<WebViewService> | null = null;
+  let refresher: Promise<ListRefresher | null> | null = null;
+  const startRefresher = async (engineUp: Promise<void>): Promise<ListRefresher | null> => {
+    const { listRefresh, shieldsDir } = options;
+    if (!listRefresh || !shieldsDir) return null;
+    const [{ ListRefresher }, { readListSources, LIST_SOURCES_FILE }] = await Promise.all([import('./engine/shields/listRefresh'), import('./engine/shields/listSources')]);
+    const sources = await readListSources(listRefresh.sourcesFile ?? join(shieldsDir, LIST_SOURCES_FILE)).catch((e: unknown) => {
+      log.warn('shields', 'The lists are not refreshed: their addresses cannot be read', e);
+      return null;
+    });
+    if (!sources) return null;
+    const chromium = () => options.chromium ?? requireChromium();
+    const running = new ListRefresher({ dataDir, shieldsDir, sources, http, worker: listRefresh.worker, chromium }, listRefresh.delayMs);
+    running.startAfter(engineUp);
+    return running;
+  };
   bridge.serveOnFirstCall(webViewService, () =>
-    (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) =>
-      registerWebViewService(bridge, { dataDir, chromium: options.chromium, shieldsDir: options.shieldsDir }),
-    )),
+    (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) => {
+      const service = registerWebViewService(bridge, { dataDir, chromium: options.chromium, shieldsDir: options.shieldsDir });
+      refresher = startRefresher(service.ready());
+      return service;
+    })),
   );
   bridge.serve(hostChannelService, {
     getInitialUrl: () => options.initialUrl,
@@ -159,6 +188,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       bridge.close();
       if (notificationsLoaded) (await notificationsLoaded).close();
+      await (await refresher)?.close();
       await webViews?.then((service) => service.close()).catch((e: unknown) => log.warn('engine', 'The engine did not close cleanly', e));
       await preferences.flush().catch((e: unknown) => log.error('preferences', 'The last preference changes could not be written', e));
       await app.close();

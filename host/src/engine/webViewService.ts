@@ -5,17 +5,20 @@ import type { BridgeServer } from '../bridge/bridgeServer';
 import { AppFiles } from '../services/files';
 import { Engine, type EngineOptions } from './engine';
 import { servePageDownloads } from './pageDownloadsService';
+import { shieldsBuildFor } from './shields/refreshedLists';
 import type { WebViewSession } from './webViewSession';
 
 export interface WebViewServiceOptions {
   dataDir: string;
   chromium?: string;
   env?: NodeJS.ProcessEnv;
-  /** The shields' build (dist/shields); without it pages load unblocked. */
+  /** The shields' build (dist/shields); without it pages load unblocked. A refreshed set of lists takes its place. */
   shieldsDir?: string;
 }
 
 export interface WebViewService {
+  /** Settles once the engine is up (starting it if it is not). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -24,7 +27,7 @@ export interface WebViewService {
  * YARVO_ENGINE_HOST_RULES (host resolver rules), YARVO_ENGINE_SECURE_ORIGINS (comma-separated
  * plain-HTTP origins treated as secure) and YARVO_ENGINE_FAKE_MEDIA=1 (a fake camera and microphone).
  */
-export function engineOptionsFrom(options: WebViewServiceOptions): EngineOptions {
+export async function engineOptionsFrom(options: WebViewServiceOptions): Promise<EngineOptions> {
   const env = options.env ?? process.env;
   return {
     userDataDir: join(options.dataDir, 'engine-profile'),
@@ -33,7 +36,7 @@ export function engineOptionsFrom(options: WebViewServiceOptions): EngineOptions
     hostResolverRules: env.YARVO_ENGINE_HOST_RULES || undefined,
     secureOrigins: env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean),
     fakeMedia: env.YARVO_ENGINE_FAKE_MEDIA === '1',
-    shields: options.shieldsDir ? { buildDir: options.shieldsDir, stateDir: join(options.dataDir, 'shields') } : undefined,
+    shields: options.shieldsDir ? { buildDir: await shieldsBuildFor(options.dataDir, options.shieldsDir), stateDir: join(options.dataDir, 'shields') } : undefined,
   };
 }
 
@@ -42,7 +45,9 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
   let engine: Promise<Engine> | null = null;
   const owners = new Map<string, number>();
   const started = (): Promise<Engine> => {
-    engine ??= Engine.start(engineOptionsFrom(options)).catch((e: unknown) => {
+    engine ??= engineOptionsFrom(options)
+      .then((engineOptions) => Engine.start(engineOptions))
+      .catch((e: unknown) => {
       engine = null;
       throw e;
     });
@@ -108,6 +113,9 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
   });
 
   return {
+    ready: async () => {
+      await started();
+    },
     async close() {
       const running = engine;
       engine = null;

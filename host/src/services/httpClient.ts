@@ -16,8 +16,19 @@ const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 /** Bytes of a download held in memory at most while the file catches up. */
 const MAX_WRITE_BATCH = 1024 * 1024;
 
+/** What the host's own requests may ask beyond the app's. */
+export interface NodeGetOptions extends HttpGetOptions {
+  readonly signal?: AbortSignal;
+  /** A longer body fails as `tooLarge`. */
+  readonly maxBodyBytes?: number;
+  /** Only https addresses, redirects included. */
+  readonly httpsOnly?: boolean;
+}
+
 interface Exchange {
   readonly headers: Readonly<Record<string, string>>;
+  readonly httpsOnly?: boolean;
+  readonly ca?: string;
   readonly connectTimeoutMs?: number;
   readonly receiveTimeoutMs?: number;
   readonly signal?: AbortSignal;
@@ -30,19 +41,35 @@ interface Exchange {
  * longest silence allowed on the connection once it is open, for the head and the body alike.
  */
 export class NodeHttpClient implements HttpClient {
-  /** `rules` maps host names the way the engine's resolver rules do (used by tests on loopback). */
-  constructor(private readonly _rules: HostRules | null = null) {}
+  /**
+   * `rules` maps host names the way the engine's resolver rules do, and `ca` holds the only
+   * certificates trusted (both used by tests on loopback).
+   */
+  constructor(
+    private readonly _rules: HostRules | null = null,
+    private readonly _ca?: string,
+  ) {}
 
-  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    const response = await send(parseTarget(url), { ...options, headers: options.headers ?? {}, rules: this._rules }, MAX_REDIRECTS);
+  async get(url: string, options: NodeGetOptions = {}): Promise<HttpResponse> {
+    const exchange: Exchange = { ...options, headers: options.headers ?? {}, rules: this._rules, ca: this._ca };
+    const response = await send(parseTarget(url, exchange), exchange, MAX_REDIRECTS);
     const status = response.statusCode ?? 0;
     if (!options.acceptAnyStatus && !isSuccess(status)) {
       response.destroy();
       throw statusFailure(response);
     }
     const chunks: Buffer[] = [];
+    let length = 0;
+    const limit = options.maxBodyBytes ?? Infinity;
     try {
-      for await (const chunk of decoded(response)) chunks.push(chunk as Buffer);
+      for await (const chunk of decoded(response)) {
+        length += (chunk as Buffer).length;
+        if (length > limit) {
+          response.destroy();
+          throw new HttpFailure('tooLarge', `The answer is longer than ${limit} bytes`);
+        }
+        chunks.push(chunk as Buffer);
+      }
     } catch (error) {
       throw toFailure(error);
     }
@@ -57,7 +84,8 @@ export class NodeHttpClient implements HttpClient {
       throw new HttpFailure('file', messageOf(error));
     }
     try {
-      const response = await send(parseTarget(url), { signal: options.signal, headers: {}, rules: this._rules }, MAX_REDIRECTS);
+      const exchange: Exchange = { signal: options.signal, headers: {}, rules: this._rules, ca: this._ca };
+      const response = await send(parseTarget(url, exchange), exchange, MAX_REDIRECTS);
       if (!isSuccess(response.statusCode ?? 0)) {
         response.destroy();
         throw statusFailure(response);
@@ -72,7 +100,7 @@ export class NodeHttpClient implements HttpClient {
   }
 }
 
-function parseTarget(url: string): URL {
+function parseTarget(url: string, exchange: Exchange): URL {
   let target: URL;
   try {
     target = new URL(url);
@@ -82,6 +110,7 @@ function parseTarget(url: string): URL {
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     throw new HttpFailure('badUrl', `Unsupported scheme ${target.protocol}`);
   }
+  if (exchange.httpsOnly && target.protocol !== 'https:') throw new HttpFailure('badUrl', 'Only https is allowed');
   return target;
 }
 
@@ -107,6 +136,7 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
       method: 'GET',
       headers: mapping.kind === 'map' ? { host: target.host, ...exchange.headers } : exchange.headers,
       agent: false,
+      ...(exchange.ca ? { ca: exchange.ca } : {}),
       ...via,
     });
     let current: ClientRequest | IncomingMessage = request;
@@ -146,7 +176,7 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
         response.destroy();
         let next: URL;
         try {
-          next = parseTarget(new URL(location, target).href);
+          next = parseTarget(new URL(location, target).href, exchange);
         } catch (error) {
           reject(toFailure(error));
           return;

@@ -12,6 +12,7 @@ import { ownRules } from './ownRules';
 //
 //   <dir>/extension/   manifest.json, own.json, lists.json, control.html (unpacked; packed per profile)
 //   <dir>/cosmetics.bin the element-hiding engine of the lists
+//   <dir>/lists/        the lists it was made from, <name>.txt
 //   <dir>/stamp         the hash of the inputs it was made from
 
 /** The lists, in the order they are given to the converter. */
@@ -26,7 +27,7 @@ const EXTENSION_NAME = 'YarvoBrowser shields';
 const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', 'debugger'];
 
 /** What the build depends on besides the lists: bump when the generated files change shape. */
-const BUILD_FORMAT = 2;
+const BUILD_FORMAT = 3;
 
 export function manifest(version = '1.0.0'): Record<string, unknown> {
   return {
@@ -62,6 +63,11 @@ async function packageVersion(name: string): Promise<string> {
     if (existsSync(path)) return (JSON.parse(await readFile(path, 'utf8')) as { version: string }).version;
   }
   throw new Error(`${name} is not installed`);
+}
+
+/** The text of one list of a build. */
+export async function readBuildList(dir: string, name: ListName): Promise<string> {
+  return readFile(join(dir, 'lists', `${name}.txt`), 'utf8');
 }
 
 export async function readStamp(dir: string): Promise<string | null> {
@@ -119,6 +125,8 @@ async function writeBuild(dir: string, lists: readonly string[], hash: string): 
   await writeFile(join(temp, 'extension', 'control.html'), '<!doctype html><title>shields</title>\n');
   const cosmetics = FiltersEngine.parse(lists.join('\n'), { loadNetworkFilters: false, loadCosmeticFilters: true, loadGenericCosmeticsFilters: true });
   await writeFile(join(temp, 'cosmetics.bin'), cosmetics.serialize());
+  await mkdir(join(temp, 'lists'));
+  for (const [i, name] of LIST_NAMES.entries()) await writeFile(join(temp, 'lists', `${name}.txt`), lists[i] ?? '');
   await writeFile(join(temp, 'stamp'), `${hash}\n`);
   await mkdir(dirname(dir), { recursive: true });
   const old = `${dir}.old-${process.pid}-${Date.now()}`;

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { writeFileAtomic } from '../../services/atomicFile';
 import { manifest, readStamp } from './shieldsBuild';
@@ -62,48 +62,67 @@ function nextVersion(version: string | undefined): string {
   return `${major}.${minor}.${patch + 1}`;
 }
 
-export async function installShields(options: ShieldsInstallOptions): Promise<InstalledShields> {
+/**
+ * Packs the build with the profile's key unless it is packed already, under a version above
+ * the last one packed; answers the extension's id, the version and the packed file.
+ */
+export async function packShields(options: Omit<ShieldsInstallOptions, 'profileDir'>): Promise<{ id: string; version: string; crx: string }> {
   const stateDir = resolve(options.stateDir);
   await mkdir(stateDir, { recursive: true, mode: 0o700 });
   const keyPath = await profileKey(stateDir);
   const id = extensionId(await readFile(keyPath, 'utf8'));
   const stamp = await readStamp(options.buildDir);
   if (!stamp) throw new Error(`The shields are not built (${options.buildDir}); run: npm run build`);
-  const recordPath = join(stateDir, 'installed.json');
-  const record = await readFile(recordPath, 'utf8').then(
-    (text) => JSON.parse(text) as InstallRecord,
-    () => null,
-  );
+  const record = await readRecord(stateDir);
   let version = record?.version ?? '';
-  let incognitoId = record?.incognitoId;
   const crx = (v: string) => join(stateDir, `shields-${v}.crx`);
   if (!record || record.stamp !== stamp || !existsSync(crx(version))) {
     version = nextVersion(record?.version);
     await pack(options, stateDir, keyPath, version);
-    await writeFileAtomic(recordPath, JSON.stringify({ stamp, version, incognitoId } satisfies InstallRecord));
-    for (const name of await readdir(stateDir)) {
-      if (/^shields-.*\.crx$/.test(name) && name !== `shields-${version}.crx`) await rm(join(stateDir, name), { force: true });
-    }
+    await writeRecord(stateDir, { ...record, stamp, version });
+  }
+  return { id, version, crx: crx(version) };
+}
+
+function readRecord(stateDir: string): Promise<InstallRecord | null> {
+  return readFile(join(stateDir, 'installed.json'), 'utf8').then(
+    (text) => JSON.parse(text) as InstallRecord,
+    () => null,
+  );
+}
+
+function writeRecord(stateDir: string, record: InstallRecord): Promise<void> {
+  return writeFileAtomic(join(stateDir, 'installed.json'), JSON.stringify(record));
+}
+
+export async function installShields(options: ShieldsInstallOptions): Promise<InstalledShields> {
+  const stateDir = resolve(options.stateDir);
+  const { id, version, crx } = await packShields(options);
+  // copies packed before, for a build the engine no longer takes, go once it has this one
+  for (const name of await readdir(stateDir)) {
+    if (/^shields-.*\.crx$/.test(name) && name !== basename(crx)) await rm(join(stateDir, name), { force: true });
   }
   const externalDir = join(options.profileDir, 'External Extensions');
   await mkdir(externalDir, { recursive: true });
-  const external = JSON.stringify({ external_crx: crx(version), external_version: version });
+  const external = JSON.stringify({ external_crx: crx, external_version: version });
   const externalPath = join(externalDir, `${id}.json`);
   const installing = (await readFile(externalPath, 'utf8').catch(() => '')) !== external;
   if (installing) await writeFileAtomic(externalPath, external, 0o644);
+  const incognitoId = (await readRecord(stateDir))?.incognitoId;
   return {
     id,
     version,
     installing,
     incognitoAllowed: incognitoId === id,
     async recordIncognitoAllowed() {
-      incognitoId = id;
-      await writeFileAtomic(recordPath, JSON.stringify({ stamp, version, incognitoId } satisfies InstallRecord));
+      // read again: a refresh may have packed a newer build meanwhile
+      const record = await readRecord(stateDir);
+      if (record) await writeRecord(stateDir, { ...record, incognitoId: id });
     },
   };
 }
 
-async function pack(options: ShieldsInstallOptions, stateDir: string, keyPath: string, version: string): Promise<void> {
+async function pack(options: Omit<ShieldsInstallOptions, 'profileDir'>, stateDir: string, keyPath: string, version: string): Promise<void> {
   const source = join(stateDir, `shields-${version}`);
   const profile = join(stateDir, 'pack-profile');
   await rm(source, { recursive: true, force: true });
