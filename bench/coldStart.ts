@@ -109,7 +109,8 @@ async function yarvoRun(display: string, dataDir: string): Promise<YarvoRun> {
   const start = Date.now();
   const host: ChildProcess = spawn(process.execPath, [YARVO, '--data-dir', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DISPLAY: display, YARVO_START_TIMES: '1' },
+    // the host's own requests (the lists' refresh among them) go nowhere, as on a machine offline
+    env: { ...process.env, DISPLAY: display, YARVO_START_TIMES: '1', YARVO_HTTP_HOST_RULES: 'MAP * ~NOTFOUND' },
   });
   try {
     const times = await new Promise<StartTimes>((resolve, reject) => {
