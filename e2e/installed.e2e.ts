@@ -1,7 +1,8 @@
 import { realpathSync } from 'node:fs';
 import { typeAddress } from './support/omnibox';
 import { YARVO_BIN } from './support/host';
-import { test, expect } from './support/sites';
+import { refreshAndRestart } from './support/listRefresh';
+import { test, expect, sitesTest } from './support/sites';
 
 // Run by the package test against the installed `yarvo` ($YARVO_BIN); skipped in a source tree.
 test.skip(!process.env.YARVO_BIN, 'runs against an installed yarvo ($YARVO_BIN)');
@@ -11,4 +12,9 @@ test('the installed yarvo serves the app and browses a fixture page', async ({ p
   expect(realpathSync(YARVO_BIN)).toMatch(/^\/usr\/lib\/yarvo-browser\//);
   await typeAddress(page, 'http://news.test/');
   await expect(page.getByTestId('omnibox-label')).toHaveText('Новости Ярво');
+});
+
+sitesTest('the installed yarvo refreshes the lists and blocks with them at its next start', async ({ page, sites }) => {
+  sitesTest.setTimeout(120_000);
+  await refreshAndRestart(page, sites);
 });

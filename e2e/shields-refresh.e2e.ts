@@ -1,66 +1,7 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect } from '@playwright/test';
-import { startListPublisher } from '../fixtures/shields/listPublisher';
-import { startYarvo } from './support/host';
-import { typeAddress } from './support/omnibox';
-import { pageLabel } from './support/pageView';
+import { refreshAndRestart } from './support/listRefresh';
 import { sitesTest as test } from './support/sites';
-
-// The lists refreshed by a running browser from a fake publisher on loopback, taken by the engine
-// at its next start.
-
-const NAMES = ['easylist', 'easyprivacy', 'ruadlist'];
-
-function tinyList(name: string): string {
-  const rules = Array.from({ length: 30 }, (_, i) => `||${name}-${i}.tiny.test^`);
-  return ['[Adblock Plus 2.0]', `! Title: tiny ${name}`, ...rules, ...(name === 'easylist' ? ['/yarvo-refreshed-probe.js'] : []), ''].join('\n');
-}
 
 test('lists refreshed in the background block from the next start on', async ({ page, sites }) => {
   test.setTimeout(120_000);
-  const publisher = await startListPublisher((path) => {
-    const name = path.slice(1).replace(/\.txt$/, '');
-    return NAMES.includes(name) ? { kind: 'list', text: tinyList(name) } : { kind: 'status', status: 404 };
-  });
-  const dir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-refresh-'));
-  const dataDir = join(dir, 'data');
-  try {
-    await writeFile(join(dir, 'ca.pem'), publisher.ca);
-    await writeFile(join(dir, 'sources.json'), JSON.stringify(Object.fromEntries(NAMES.map((n) => [n, `${publisher.origin}/${n}.txt`]))));
-    const env = {
-      YARVO_ENGINE_HOST_RULES: `${publisher.hostRules}, ${sites.resolverRules}`,
-      YARVO_SHIELDS_LIST_SOURCES: join(dir, 'sources.json'),
-      NODE_EXTRA_CA_CERTS: join(dir, 'ca.pem'),
-    };
-    const first = await startYarvo({ dataDir, env });
-    try {
-      await first.openApp(page);
-      await typeAddress(page, 'http://news.test/lists-probe.html');
-      await expect(pageLabel(page)).toHaveText('probe:404');
-      await expect
-        .poll(async () => JSON.parse(await readFile(join(dataDir, 'shields', 'lists', 'state.json'), 'utf8').catch(() => '{}')).set?.dir, { timeout: 60_000 })
-        .toMatch(/^set-/);
-      expect(publisher.requests.sort()).toEqual(NAMES.map((n) => `/${n}.txt`).sort());
-      // the running engine keeps the lists it started with
-      await typeAddress(page, 'http://news.test/lists-probe.html?again');
-      await expect(pageLabel(page)).toHaveText('probe:404');
-    } finally {
-      await first.stop();
-    }
-    const second = await startYarvo({ dataDir, env });
-    try {
-      await second.openApp(page);
-      await typeAddress(page, 'http://news.test/lists-probe.html');
-      await expect(pageLabel(page)).toHaveText('probe:refused');
-      // within a day nothing is asked again
-      expect(publisher.requests).toHaveLength(NAMES.length);
-    } finally {
-      await second.stop();
-    }
-  } finally {
-    await publisher.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  await refreshAndRestart(page, sites);
 });

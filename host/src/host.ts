@@ -134,7 +134,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // The engine and puppeteer are read in on the app's first web view call, not before the host is up.
   let webViews: Promise<WebViewService> | null = null;
   let refresher: Promise<ListRefresher | null> | null = null;
-  const startRefresher = async (engineUp: Promise<void>): Promise<ListRefresher | null> => {
+  const startRefresher = async (engineUp: Promise<boolean>): Promise<ListRefresher | null> => {
     const { listRefresh, shieldsDir } = options;
     if (!listRefresh || !shieldsDir) return null;
     const [{ ListRefresher }, { readListSources, LIST_SOURCES_FILE }] = await Promise.all([import('./engine/shields/listRefresh'), import('./engine/shields/listSources')]);
@@ -151,7 +151,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   bridge.serveOnFirstCall(webViewService, () =>
     (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) => {
       const service = registerWebViewService(bridge, { dataDir, chromium: options.chromium, shieldsDir: options.shieldsDir });
-      refresher = startRefresher(service.ready());
+      refresher = startRefresher(service.ready().then(() => true, () => false)).catch((e: unknown) => {
+        log.warn('shields', 'The lists are not refreshed', e);
+        return null;
+      });
       return service;
     })),
   );

@@ -154,4 +154,16 @@ describe('lists refreshed from their publishers', () => {
     expect(await shieldsBuildFor(dataDir, shieldsDir)).toBe(shieldsDir);
     await writeRefreshState(dataDir, state);
   });
+
+  it('builds the copies downloaded last again on a new build of the app', async () => {
+    const state = await readRefreshState(dataDir);
+    await writeRefreshState(dataDir, { ...state, set: state.set && { ...state.set, base: 'the build before' } });
+    expect(await shieldsBuildFor(dataDir, shieldsDir)).toBe(shieldsDir);
+    clock += REFRESH_INTERVAL_MS;
+    served.set('easylist', { kind: 'list', text: tinyList('easylist', 1) });
+    expect(await refreshLists(options())).toEqual({ outcome: 'refreshed', kept: [] });
+    const build = await shieldsBuildFor(dataDir, shieldsDir);
+    expect(build).not.toBe(shieldsDir);
+    for (const name of LIST_NAMES) expect(await readBuildList(build, name)).toBe(tinyList(name, name === 'easyprivacy' ? 2 : 1));
+  }, 60_000);
 });

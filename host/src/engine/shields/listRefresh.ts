@@ -78,9 +78,16 @@ export async function refreshLists(options: ListRefreshOptions, signal?: AbortSi
     if (!('fetched' in r) || r.fetched.kind !== 'new') continue;
     if (digest(r.fetched.text) !== digest(await readFile(lastGood(r.name), 'utf8').catch(() => ''))) incoming.set(r.name, r.fetched);
   }
+  // a set made on another build of the app is built again on this one, with the copies downloaded last
+  if (current && state.set?.base !== base) {
+    for (const r of results) {
+      const copy = downloaded[r.name];
+      if (copy && !incoming.has(r.name) && !('refused' in r)) incoming.set(r.name, { text: await readFile(lastGood(r.name), 'utf8'), copy });
+    }
+  }
   let outcome: RefreshOutcome = 'unchanged';
   if (incoming.size > 0) {
-    const made = await buildSet(options, state, now, incoming, lastGood, signal);
+    const made = await buildSet(options, { state, base, downloaded, now }, incoming, lastGood, signal);
     kept.push(...made.refused);
     if (made.stamp) outcome = 'refreshed';
   }
@@ -89,10 +96,17 @@ export async function refreshLists(options: ListRefreshOptions, signal?: AbortSi
   return { outcome, kept };
 }
 
+/** What a refresh builds on: the state it found, the app's build, the lists of its set downloaded before. */
+interface RefreshBase {
+  state: RefreshState;
+  base: string;
+  downloaded: Partial<Record<ListName, ListCopy>>;
+  now: number;
+}
+
 async function buildSet(
   options: ListRefreshOptions,
-  state: RefreshState,
-  now: number,
+  { state, base, downloaded: before, now }: RefreshBase,
   incoming: Map<ListName, { text: string; copy: ListCopy }>,
   lastGood: (name: ListName) => string,
   signal: AbortSignal | undefined,
@@ -123,12 +137,11 @@ async function buildSet(
     const downloaded: Partial<Record<ListName, ListCopy>> = {};
     for (const name of LIST_NAMES) {
       const list = incoming.get(name);
-      const last = state.set?.downloaded?.[name];
+      const last = before[name];
       if (list && !refused.has(name)) downloaded[name] = list.copy;
-      else if (last && lastGood(name).startsWith(dir)) downloaded[name] = last;
+      else if (last) downloaded[name] = last;
     }
-    const base = await readStamp(options.shieldsDir);
-    await writeRefreshState(options.dataDir, { lastAttempt: now, set: { dir: setName, base: base ?? '', downloaded } });
+    await writeRefreshState(options.dataDir, { lastAttempt: now, set: { dir: setName, base, downloaded } });
     if (state.set?.dir && state.set.dir !== setName) await rm(join(dir, state.set.dir), { recursive: true, force: true });
     return result;
   } finally {
@@ -176,11 +189,9 @@ export class ListRefresher {
     private readonly _delayMs: number,
   ) {}
 
-  startAfter(ready: Promise<unknown>): void {
-    ready.then(
-      () => this._schedule(this._delayMs),
-      () => undefined,
-    );
+  /** Starts once `engineUp` settles true; never when it settles false. */
+  startAfter(engineUp: Promise<boolean>): void {
+    void engineUp.then((up) => up && this._schedule(this._delayMs));
   }
 
   async close(): Promise<void> {
