@@ -61,6 +61,11 @@ const BENCHMARKS: Benchmark[] = [
     ],
   },
   {
+    script: 'listRefresh.ts',
+    limitMs: 5 * MINUTE,
+    rows: [{ key: 'listRefresh', what: 'longest hold of the host\'s event loop while the full lists are refreshed from a fake publisher on loopback', baseline: 'the same build in the host\'s own process', target: '≤ 100 ms' }],
+  },
+  {
     script: 'coldStart.ts',
     limitMs: 10 * MINUTE,
     rows: [{ key: 'coldStart', what: 'cold start of `yarvo` as a user starts it, to the first contentful paint of the home screen with its icons', baseline: '`chromium --app` of a blank page to first paint', target: '≤ 1.3×' }],

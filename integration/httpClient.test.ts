@@ -169,6 +169,16 @@ describe('NodeHttpClient GET', () => {
   });
 });
 
+describe('NodeHttpClient GET for the host\'s own requests', () => {
+  it('stops reading a body past its limit, counted as decoded, and goes only to https when asked', async () => {
+    const limit = { maxBodyBytes: body.length - 1 };
+    await expect(client.get(`${server.origin}/sized`, limit)).rejects.toMatchObject({ kind: 'tooLarge' });
+    await expect(client.get(`${server.origin}/gzip`, limit)).rejects.toMatchObject({ kind: 'tooLarge' });
+    expect((await client.get(`${server.origin}/gzip`, { maxBodyBytes: body.length })).body).toHaveLength(body.length);
+    await expect(client.get(`${server.origin}/text`, { httpsOnly: true })).rejects.toMatchObject({ kind: 'badUrl' });
+  });
+});
+
 describe('host rules', () => {
   it('sends a mapped name to its loopback address with the original Host, and finds no other name', async () => {
     const port = new URL(server.origin).port;

@@ -99,6 +99,7 @@ describe('lists refreshed from their publishers', () => {
   const truncated = tinyList('easylist', 2);
   it.each<[string, PublisherAnswer, RegExp]>([
     ['a server error', { kind: 'status', status: 500, body: 'oops' }, /HTTP 500/],
+    ['a redirect to plain http', { kind: 'status', status: 302, location: 'http://lists.test/easylist.txt' }, /https/],
     ['an HTML page', { kind: 'status', status: 200, type: 'text/html', body: '<!doctype html><title>Down</title>' }, /HTML/],
     ['an HTML page called text', { kind: 'status', status: 200, body: '\n<html><body>Maintenance</body></html>' }, /HTML/],
     ['a text that is no filter list', { kind: 'status', status: 200, body: Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n') }, /header/],
