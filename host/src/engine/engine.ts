@@ -222,9 +222,13 @@ export class Engine implements ViewEngine {
   private async _launch(): Promise<void> {
     const executablePath = this._options.executablePath ?? requireChromium();
     const shields = this._options.shields;
+    // the element hiding is read while the engine process starts
+    let cosmetics: Promise<Cosmetics> | null = null;
     if (shields && !this._installed) {
       this._installed = await installShields({ ...shields, profileDir: this._options.userDataDir, chromium: executablePath });
-      this._cosmetics = await Cosmetics.load(shields.buildDir);
+      cosmetics = Cosmetics.load(shields.buildDir);
+      // read at once when the launch fails first
+      cosmetics.catch(() => undefined);
     }
     const canary = `MAP ${CANARY_HOST} ~NOTFOUND`;
     const browser = await puppeteer.launch({
@@ -252,7 +256,24 @@ export class Engine implements ViewEngine {
       handleSIGHUP: false,
     });
     this._browser = browser;
+    if (cosmetics) {
+      this._cosmetics = await cosmetics.catch(async (e: unknown) => {
+        await browser.close().catch(() => undefined);
+        throw e;
+      });
+    }
     this._root = await browser.target().createCDPSession();
+    const installed = this._installed;
+    // the canary starts at once, and its first look at the engine's tabs goes before any view makes one
+    this._shieldsReady = installed
+      ? ShieldsControl.start(this._root, installed.id, installed.installing ? installed.version : null, {
+          allowed: installed.incognitoAllowed,
+          onAllowed: () => installed.recordIncognitoAllowed(),
+        }).catch((e: unknown) => {
+          console.error(`yarvo: the shields did not start, pages load unblocked: ${e instanceof Error ? e.message : String(e)}`);
+          return null;
+        })
+      : Promise.resolve(null);
     this._major = /\/(\d+)\./.exec(await browser.version())?.[1] ?? '0';
     this._incognitoContext = null;
     this._root.on('Target.targetCreated', (e) => this._onTargetCreated(e.targetInfo));
@@ -264,16 +285,6 @@ export class Engine implements ViewEngine {
     this._root.on('Browser.downloadProgress', (e) => this.downloads.progressed(e));
     await this._root.send('Target.setDiscoverTargets', { discover: true });
     await this.downloads.allowIn(this._root, undefined);
-    const installed = this._installed;
-    this._shieldsReady = installed
-      ? ShieldsControl.start(this._root, installed.id, installed.installing ? installed.version : null, {
-          allowed: installed.incognitoAllowed,
-          onAllowed: () => installed.recordIncognitoAllowed(),
-        }).catch((e: unknown) => {
-          console.error(`yarvo: the shields did not start, pages load unblocked: ${e instanceof Error ? e.message : String(e)}`);
-          return null;
-        })
-      : Promise.resolve(null);
     browser.once('disconnected', () => {
       this.downloads.engineGone();
       if (this._closing) return;

@@ -8,13 +8,33 @@ import { CANARY_URL, TAB_OFF_PRIORITY } from './dnrRule';
 
 const POLL_MS = 25;
 
-async function attach(root: CDPSession, url: string): Promise<{ session: CDPSession; targetId: string }> {
-  const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+interface Page {
+  session: CDPSession;
+  targetId: string;
+}
+
+async function attachTo(root: CDPSession, targetId: string): Promise<Page> {
   const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
   const session = root.connection()?.session(sessionId);
   if (!session) throw new Error('The engine lost the page');
-  if (url !== 'about:blank') await session.send('Page.navigate', { url });
   return { session, targetId };
+}
+
+async function attach(root: CDPSession, url: string): Promise<Page> {
+  const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+  const page = await attachTo(root, targetId);
+  if (url !== 'about:blank') await page.session.send('Page.navigate', { url });
+  return page;
+}
+
+/**
+ * The blank tab the engine opens at its launch, whose renderer is running already; a new one if
+ * there is none.
+ */
+async function firstTab(root: CDPSession): Promise<Page> {
+  const { targetInfos } = await root.send('Target.getTargets');
+  const blank = targetInfos.find((t) => t.type === 'page' && t.url === 'about:blank' && !t.attached && !t.openerId);
+  return blank ? attachTo(root, blank.targetId) : attach(root, 'about:blank');
 }
 
 async function evaluate(session: CDPSession, expression: string): Promise<unknown> {
@@ -32,16 +52,35 @@ async function until<T>(deadline: number, what: string, attempt: () => Promise<T
   }
 }
 
+/** Navigates the tab to the extension's page until the engine has the extension and its API is there. */
+async function openControl(page: Page, extensionId: string, deadline: number): Promise<Page> {
+  const control = `chrome-extension://${extensionId}/control.html`;
+  await until(deadline, 'the extension is not installed', async () => {
+    await page.session.send('Page.navigate', { url: control });
+    return (await evaluate(page.session, `location.href === ${JSON.stringify(control)} && typeof chrome.declarativeNetRequest === 'object'`)) ? true : undefined;
+  });
+  return page;
+}
+
 export class ShieldsControl {
   private readonly _offTabs = new Map<string, number>();
+  private _control: Promise<Page> | null;
 
-  private constructor(private readonly _page: CDPSession) {}
+  private constructor(
+    private readonly _extensionId: string,
+    /** The tab the canary ran in, which becomes the extension's page when a tab first needs it. */
+    private readonly _tab: Page,
+    control: Page | null,
+  ) {
+    this._control = control ? Promise.resolve(control) : null;
+  }
 
   /**
-   * Opens the extension's page once the engine has the extension (`installing`: the version it
-   * takes at this start, if that is new to the profile), allows it in incognito tabs unless that
-   * was done on this profile before (`onIncognitoAllowed` is told when it is), and waits until its
-   * rules refuse a request; resolves when pages may load.
+   * Waits for the engine to take the extension (`installing`: the version it takes at this start,
+   * if that is new to the profile), allows it in incognito tabs unless that was done on this
+   * profile before (`onAllowed` is told when it is), and waits until its rules refuse a request;
+   * resolves when pages may load. The canary runs in the engine's first tab, open since the
+   * launch, so that no page has to be made for it.
    */
   static async start(
     root: CDPSession,
@@ -50,34 +89,29 @@ export class ShieldsControl {
     incognito: { allowed: boolean; onAllowed: () => Promise<void> },
     timeoutMs = 30_000,
   ): Promise<ShieldsControl> {
+    // asked before anything else, so that no view's tab is there yet
+    const first = firstTab(root);
+    first.catch(() => undefined);
     if (installing) {
       await waitForVersion(root, extensionId, installing, Date.now() + timeoutMs).catch((e: unknown) =>
         log.warn('shields', 'The new build of the shields was not installed; the one installed before blocks meanwhile', e),
       );
     }
     const deadline = Date.now() + timeoutMs;
-    const control = `chrome-extension://${extensionId}/control.html`;
-    const openControl = async () => {
-      const page = await attach(root, 'about:blank');
-      await until(deadline, 'the extension is not installed', async () => {
-        await page.session.send('Page.navigate', { url: control });
-        return (await evaluate(page.session, `location.href === ${JSON.stringify(control)} && typeof chrome.declarativeNetRequest === 'object'`)) ? true : undefined;
-      });
-      return page;
-    };
+    const tab = await first;
     if (incognito.allowed) {
-      const [page] = await Promise.all([openControl(), waitUntilBlocking(root, deadline)]);
-      return new ShieldsControl(page.session);
+      await waitUntilBlocking(tab.session, deadline);
+      return new ShieldsControl(extensionId, tab, null);
     }
-    let page = await openControl();
+    let control = await openControl(await attach(root, 'about:blank'), extensionId, deadline);
     // allowing incognito reloads the extension, which takes its page away
     if (await allowInIncognito(root, extensionId, deadline)) {
-      await root.send('Target.closeTarget', { targetId: page.targetId }).catch(() => undefined);
-      page = await openControl();
+      await root.send('Target.closeTarget', { targetId: control.targetId }).catch(() => undefined);
+      control = await openControl(await attach(root, 'about:blank'), extensionId, deadline);
     }
     await incognito.onAllowed();
-    await waitUntilBlocking(root, deadline);
-    return new ShieldsControl(page.session);
+    await waitUntilBlocking(tab.session, deadline);
+    return new ShieldsControl(extensionId, tab, control);
   }
 
   /** Turns every rule off for the tab of a page target, its frames included, or on again. */
@@ -86,16 +120,26 @@ export class ShieldsControl {
       const tabId = this._offTabs.get(targetId);
       if (tabId === undefined) return;
       this._offTabs.delete(targetId);
-      await evaluate(this._page, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}] })`);
+      await evaluate((await this._page()).session, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}] })`);
       return;
     }
+    const page = (await this._page()).session;
     const tabId = await until(Date.now() + 5_000, 'no tab for the page', async () => {
-      const id = await evaluate(this._page, `chrome.debugger.getTargets().then((ts) => ts.find((t) => t.id === ${JSON.stringify(targetId)})?.tabId)`);
+      const id = await evaluate(page, `chrome.debugger.getTargets().then((ts) => ts.find((t) => t.id === ${JSON.stringify(targetId)})?.tabId)`);
       return typeof id === 'number' ? id : undefined;
     });
     this._offTabs.set(targetId, tabId);
     const rule = { id: tabId, priority: TAB_OFF_PRIORITY, action: { type: 'allow' }, condition: { tabIds: [tabId] } };
-    await evaluate(this._page, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}], addRules: [${JSON.stringify(rule)}] })`);
+    await evaluate(page, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}], addRules: [${JSON.stringify(rule)}] })`);
+  }
+
+  /** The extension's page, opened in the canary's tab the first time a tab's shields go off. */
+  private _page(): Promise<Page> {
+    this._control ??= openControl(this._tab, this._extensionId, Date.now() + 10_000).catch((e: unknown) => {
+      this._control = null;
+      throw e;
+    });
+    return this._control;
   }
 }
 
@@ -144,22 +188,23 @@ async function allowInIncognito(root: CDPSession, extensionId: string, deadline:
 }
 
 /** The rules answer before they block: waits until a request to the canary address is refused. */
-async function waitUntilBlocking(root: CDPSession, deadline: number): Promise<void> {
-  const probe = await attach(root, 'about:blank');
+async function waitUntilBlocking(session: CDPSession, deadline: number): Promise<void> {
+  let failure = '';
+  const onFailed = (e: { errorText: string }) => {
+    failure = e.errorText;
+  };
+  session.on('Network.loadingFailed', onFailed);
   try {
-    let failure = '';
-    probe.session.on('Network.loadingFailed', (e) => {
-      failure = e.errorText;
-    });
-    await probe.session.send('Network.enable');
+    await session.send('Network.enable');
     await until(deadline, 'its rules refuse nothing', async () => {
       failure = '';
-      await evaluate(probe.session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`);
+      await evaluate(session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`);
       // the failure event may follow the promise by a moment
       for (let i = 0; i < 4 && failure === ''; i++) await new Promise((resolve) => setTimeout(resolve, 5));
       return failure === 'net::ERR_BLOCKED_BY_CLIENT' ? true : undefined;
     });
   } finally {
-    await root.send('Target.closeTarget', { targetId: probe.targetId }).catch(() => undefined);
+    session.off('Network.loadingFailed', onFailed);
+    await session.send('Network.disable').catch(() => undefined);
   }
 }
