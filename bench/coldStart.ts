@@ -8,6 +8,9 @@
 // yarvo: `node bin/yarvo.mjs --data-dir DIR` opens its own window; with YARVO_START_TIMES=1
 // it prints, once the app has connected, when each step of its start happened (its own clock
 // and the app page's performance entries), which gives where the time goes.
+// yarvo gets the environment of this run less NODE_EXTRA_CA_CERTS, which build and CI machines
+// set for their proxies and a user's session does not: with it, Node reads and parses that
+// certificate bundle before it runs any code, at every start (about 50 ms here).
 // Baseline: the same Chromium with the same window flags and a fresh profile, --app of a blank
 // page, to its first paint. Both are timed from the moment their first process is spawned.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,9 +24,16 @@ import { chromiumPath } from '../scripts/chromium';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const YARVO = join(ROOT, 'bin', 'yarvo.mjs');
-const RUNS = 7;
+const RUNS = 11;
 const BLANK = 'data:text/html,<!doctype html><title>blank</title><p>blank</p>';
 const START_TIMES_LINE = 'yarvo-start-times: ';
+
+/** The environment `yarvo` starts in: this run's, as a user's session has it (see the top). */
+function userEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
 
 function openWindow(url: string, profile: string, display: string): Promise<Browser> {
   return puppeteer.launch({
@@ -110,7 +120,7 @@ async function yarvoRun(display: string, dataDir: string): Promise<YarvoRun> {
   const host: ChildProcess = spawn(process.execPath, [YARVO, '--data-dir', dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // the host's own requests (the lists' refresh among them) go nowhere, as on a machine offline
-    env: { ...process.env, DISPLAY: display, YARVO_START_TIMES: '1', YARVO_HTTP_HOST_RULES: 'MAP * ~NOTFOUND' },
+    env: { ...userEnv(), DISPLAY: display, YARVO_START_TIMES: '1', YARVO_HTTP_HOST_RULES: 'MAP * ~NOTFOUND' },
   });
   try {
     const times = await new Promise<StartTimes>((resolve, reject) => {
@@ -155,6 +165,7 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  if (process.env.NODE_EXTRA_CA_CERTS) console.log("yarvo starts without this machine's NODE_EXTRA_CA_CERTS, as a user's session has none");
   await withDisplay(async (display) => {
     // Each arm keeps its profile from run to run, as a user's does; the first starts, which make
     // the profiles and read the programs from disk, are not counted.

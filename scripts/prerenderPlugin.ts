@@ -25,6 +25,8 @@ export function pageRelative(css: string, dir: string): string {
 interface FirstScreen {
   /** What goes in the head: the theme chosen before the first paint, the images' preloads. */
   head: string;
+  /** What follows the app's style sheet. */
+  afterStyle: string;
   /** The root element's markup. */
   root: string;
   /** What follows the root element: the script that marks the home screen shown. */
@@ -68,7 +70,7 @@ export function prerenderPlugin(): Plugin {
         const runApp = `<script>requestAnimationFrame(()=>setTimeout(()=>import(${JSON.stringify(app[1])})))</script>`;
         return html
           .replace(app[0], () => `<link rel="modulepreload" crossorigin href="${app[1]}">`)
-          .replace(style[0], () => `<style>${css}</style>`)
+          .replace(style[0], () => `<style>${css}</style>${screen.afterStyle}`)
           .replace('</title>', `</title>\n    ${screen.head}`)
           .replace(ROOT_ELEMENT, () => `<div id="root">${screen.root}</div>${screen.after}${runApp}`);
       },

@@ -3,7 +3,7 @@ import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
 import { RegistryScope } from './core/state/hooks';
 import { AppTheme } from './core/theme/appTheme';
-import { homeShownScript } from './core/theme/homeShownMark';
+import { homeShownScript, iconFontScript } from './core/theme/homeShownMark';
 import { BridgeClient } from './platform/bridge/bridgeClient';
 
 /** Resources React asks to load early; they open its markup and go to the head. */
@@ -14,7 +14,7 @@ const PRELOADS = /^(?:<link [^>]*>)+/;
  * the state before the host has answered, the home screen, as main.tsx hydrates it. The theme
  * is the device's, chosen by a script in the head before the first paint, as ThemeScope does.
  */
-export async function prerenderFirstScreen(): Promise<{ head: string; root: string; after: string }> {
+export async function prerenderFirstScreen(): Promise<{ head: string; afterStyle: string; root: string; after: string }> {
   // A bridge that never connects: nothing is read, as in the window before its secret arrives.
   const registry = appRegistry(new BridgeClient({ url: () => null }), new EventTarget() as Window);
   const { prelude } = await prerenderToNodeStream(
@@ -29,6 +29,8 @@ export async function prerenderFirstScreen(): Promise<{ head: string; root: stri
   const themeScript = `document.documentElement.dataset.theme=matchMedia("(prefers-color-scheme: dark)").matches?${theme('dark')}:${theme('light')}`;
   return {
     head: `<script>${themeScript}</script>${preloads}`,
+    // The icon font is decoded while the rest of the page is read, not once the first layout asks for it.
+    afterStyle: `<script>${iconFontScript()}</script>`,
     root: markup.slice(preloads.length),
     after: `<script>${homeShownScript()}</script>`,
   };

@@ -17,9 +17,16 @@ export function markHomeShown(): void {
   else void document.fonts.load(ICON_FONT, glyph()).then(mark, mark);
 }
 
+const loadIconFont = () => `document.fonts.load(${JSON.stringify(ICON_FONT)},${JSON.stringify(glyph())})`;
+
+/** A script that starts loading the icon font, to run as soon as its @font-face is in the page. */
+export function iconFontScript(): string {
+  return loadIconFont();
+}
+
 /** The same mark as a script of the page, for the home screen the build renders into it. */
 export function homeShownScript(): string {
   const name = JSON.stringify(HOME_SHOWN_MARK);
   const mark = `()=>void(performance.getEntriesByName(${name}).length||performance.mark(${name}))`;
-  return `(m=>document.fonts.load(${JSON.stringify(ICON_FONT)},${JSON.stringify(glyph())}).then(m,m))(${mark})`;
+  return `(m=>${loadIconFont()}.then(m,m))(${mark})`;
 }
