@@ -15,24 +15,27 @@ const test = base.extend({
 test.use({ viewport: { width: 412, height: 915 } });
 
 const label = pageLabel;
-const adverts = (requests: string[]) => requests.filter((r) => r.includes('/ads/'));
+/** Advert requests from `mark` on: the worker's other tests may have loaded adverts with their shields off. */
+const adverts = (requests: string[], mark: number) => requests.slice(mark).filter((r) => r.includes('/ads/'));
 
 test('an advert script is refused in the page, in a cross-site frame and from a service worker', async ({ page, sites }) => {
+  const mark = sites.requests.length;
   await typeAddress(page, 'http://news.test/ads.html');
   await expect(label(page)).toHaveText('app:true ad:refused network error');
   await typeAddress(page, 'http://news.test/oopif-ad.html');
   await expect(label(page)).toHaveText('frame ad refused');
   await typeAddress(page, 'http://news.test/worker-ad.html');
   await expect(label(page)).toHaveText('worker ad refused');
-  expect(adverts(sites.requests)).toEqual([]);
+  expect(adverts(sites.requests, mark)).toEqual([]);
 });
 
 test('an incognito tab is shielded', async ({ page, sites }) => {
+  const mark = sites.requests.length;
   await page.getByRole('button', { name: 'Меню' }).click();
   await page.getByText('Режим инкогнито').click();
   await typeAddress(page, 'http://news.test/ads.html');
   await expect(label(page)).toHaveText('app:true ad:refused network error');
-  expect(adverts(sites.requests)).toEqual([]);
+  expect(adverts(sites.requests, mark)).toEqual([]);
 });
 
 sitesTest('a tab with its shields off loads the advert, in its frames too', async ({ page, sites }) => {

@@ -31,9 +31,11 @@ test('a typed address loads and its title, address, progress and history reach t
 });
 
 test('a blocked advert script fails as a network error and never runs while the page works', async ({ page, sites }) => {
+  // the worker's other tests may have loaded adverts with their shields off
+  const mark = sites.requests.length;
   await typeAddress(page, 'http://news.test/ads.html');
   await expect(label(page)).toHaveText('app:true ad:refused network error');
-  expect(sites.requests.filter((r) => r.includes('/ads/'))).toEqual([]);
+  expect(sites.requests.slice(mark).filter((r) => r.includes('/ads/'))).toEqual([]);
 });
 
 test('the document-start script runs before the page scripts and not in frames', async ({ page }) => {
