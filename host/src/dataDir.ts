@@ -47,14 +47,12 @@ export async function prepareDataDir(dir: string): Promise<void> {
   try {
     await mkdir(dir, { recursive: true, mode: 0o700 });
     await chmod(dir, 0o700);
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      if (entry.isSymbolicLink()) continue;
-      await chmod(join(dir, entry.name), entry.isDirectory() ? 0o700 : 0o600);
-    }
     const downloads = join(dir, DOWNLOAD_SUBDIRECTORY);
-    for (const entry of await readdir(downloads, { withFileTypes: true }).catch(() => [])) {
-      if (entry.isFile()) await chmod(join(downloads, entry.name), 0o600);
-    }
+    const [top, downloaded] = await Promise.all([readdir(dir, { withFileTypes: true }), readdir(downloads, { withFileTypes: true }).catch(() => [])]);
+    await Promise.all([
+      ...top.filter((entry) => !entry.isSymbolicLink()).map((entry) => chmod(join(dir, entry.name), entry.isDirectory() ? 0o700 : 0o600)),
+      ...downloaded.filter((entry) => entry.isFile()).map((entry) => chmod(join(downloads, entry.name), 0o600)),
+    ]);
   } catch (e) {
     throw new DataDirUnusable(dir, e);
   }
