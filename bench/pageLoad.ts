@@ -18,7 +18,7 @@ import { buildVendoredShields } from '../scripts/build-shields';
 
 const RUNS = 15;
 const WARMUP = 2;
-const START_RUNS = 7;
+const START_RUNS = 11;
 /** A network farther away than loopback, where each request takes this long anyway. */
 const LATENCY_MS = 20;
 const LATENCY_RUNS = 7;

@@ -23,9 +23,12 @@ export interface PageDom {
 }
 
 export class Cosmetics {
-  private _base: string | null = null;
+  /** The generic rules every page gets, made once with the engine rather than in a page's load. */
+  private readonly _base: string;
 
-  private constructor(private readonly _engine: FiltersEngine) {}
+  private constructor(private readonly _engine: FiltersEngine) {
+    this._base = baseSheet(_engine);
+  }
 
   static async load(buildDir: string): Promise<Cosmetics> {
     return new Cosmetics(FiltersEngine.deserialize(await readFile(join(buildDir, 'cosmetics.bin'))));
@@ -36,7 +39,7 @@ export class Cosmetics {
     const page = pageOf(url);
     if (!page) return '';
     const { rules, genericAllowed } = this._match(page, undefined);
-    return genericAllowed ? `${this._baseSheet()}\n${sheet(rules)}` : sheet(rules.filter((r) => !r.generic));
+    return genericAllowed ? `${this._base}\n${sheet(rules)}` : sheet(rules.filter((r) => !r.generic));
   }
 
   /** Styles of the generic rules keyed by what the page shows. */
@@ -63,28 +66,25 @@ export class Cosmetics {
     }
     return { rules, genericAllowed: allowGenericHides };
   }
+}
 
-  private _baseSheet(): string {
-    if (this._base === null) {
-      const { styles } = this._engine.getCosmeticsFilters({
-        url: 'https://base.invalid/',
-        hostname: 'base.invalid',
-        domain: 'base.invalid',
-        getBaseRules: true,
-        getRulesFromDOM: false,
-        getRulesFromHostname: false,
-        getInjectionRules: false,
-        getExtendedRules: false,
-      });
-      const selectors = styles
-        .split(/\s*\{[^}]*\}\s*/)
-        .flatMap((chunk) => chunk.split(',\n'))
-        .map((s) => s.trim())
-        .filter(Boolean);
-      this._base = sheet(selectors.map((s) => ({ selector: sparingMainContent(s), style: HIDE })));
-    }
-    return this._base;
-  }
+function baseSheet(engine: FiltersEngine): string {
+  const { styles } = engine.getCosmeticsFilters({
+    url: 'https://base.invalid/',
+    hostname: 'base.invalid',
+    domain: 'base.invalid',
+    getBaseRules: true,
+    getRulesFromDOM: false,
+    getRulesFromHostname: false,
+    getInjectionRules: false,
+    getExtendedRules: false,
+  });
+  const selectors = styles
+    .split(/\s*\{[^}]*\}\s*/)
+    .flatMap((chunk) => chunk.split(',\n'))
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return sheet(selectors.map((s) => ({ selector: sparingMainContent(s), style: HIDE })));
 }
 
 function rule(filter: CosmeticFilter): { selector: string; style: string; generic: boolean } {
