@@ -13,7 +13,7 @@
 // by Playwright's real input events. The app window shows the app of `yarvo --headless-test`,
 // whose engine loads the fixture site (loopback only).
 import { spawn } from 'node:child_process';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startFixtureServer } from '../fixtures/sites/server';
@@ -73,8 +73,8 @@ async function withDisplay<T>(work: (display: string) => Promise<T>): Promise<T>
 
 /**
  * Installs the page's side of the measures: a frame counter (canvas draws in the app, moved
- * scroll offsets in the plain window) and `nextChange(kind)`, which resolves with the ms from the
- * next wheel or key event reaching the window to the frame that shows what it changed.
+ * scroll offsets in the plain window) and `armChange(kind)`, after which `change` resolves with the
+ * ms from the next wheel or key event reaching the window to the frame that shows what it changed.
  */
 async function instrument(page: Page, arm: Arm): Promise<void> {
   // A script of its own, not a function: the page gets it as written.
@@ -104,25 +104,34 @@ async function instrument(page: Page, arm: Arm): Promise<void> {
     }
     // the app's canvas counts its frames itself: one observer call may stand for several
     window.benchFrames = mode === 'app' ? () => Number(canvas.dataset.frames) : () => frames;
-    window.nextChange = (kind) =>
-      new Promise((resolve) => {
+    window.armChange = (kind) => {
+      window.change = new Promise((resolve) => {
         setTimeout(() => resolve(${SAMPLE_LIMIT_MS}), ${SAMPLE_LIMIT_MS});
         addEventListener(kind, () => {
           const at = performance.now();
           changed.push(() => void frame().then((shown) => resolve(shown - at)));
         }, { capture: true, once: true, passive: true });
       });
+    };
   })()`);
 }
 
+/**
+ * Frames per second while wheel turns come every WHEEL_EVERY_MS, as a user's wheel sends them: the
+ * next turn does not wait for the window to have handled the last (the app's canvas handles
+ * wheel events on its main thread, a plain page in its compositor).
+ */
 async function scrollFps(page: Page): Promise<number> {
   await page.mouse.move(206, 400);
   const before = (await page.evaluate("benchFrames()")) as number;
   const started = performance.now();
-  for (let elapsed = 0; elapsed < SCROLL_MS; elapsed = performance.now() - started) {
-    await page.mouse.wheel(0, elapsed < SCROLL_MS / 2 ? 40 : -40);
-    await new Promise((resolve) => setTimeout(resolve, WHEEL_EVERY_MS));
+  const turns: Promise<void>[] = [];
+  for (let i = 0; i * WHEEL_EVERY_MS < SCROLL_MS; i++) {
+    const due = started + i * WHEEL_EVERY_MS;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+    turns.push(page.mouse.wheel(0, i * WHEEL_EVERY_MS < SCROLL_MS / 2 ? 40 : -40));
   }
+  await Promise.all(turns);
   const seconds = (performance.now() - started) / 1000;
   await new Promise((resolve) => setTimeout(resolve, 200));
   return (((await page.evaluate("benchFrames()")) as number) - before) / seconds;
@@ -132,9 +141,10 @@ async function wheelLatency(page: Page): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const shown = page.evaluate("nextChange('wheel')") as Promise<number>;
+    // the listener is in place before the event is sent
+    await page.evaluate("armChange('wheel')");
     await page.mouse.wheel(0, i % 2 === 0 ? 120 : -120);
-    samples.push(await shown);
+    samples.push((await page.evaluate('change')) as number);
   }
   return samples;
 }
@@ -143,9 +153,9 @@ async function keyLatency(page: Page): Promise<number[]> {
   const samples: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const shown = page.evaluate("nextChange('keydown')") as Promise<number>;
+    await page.evaluate("armChange('keydown')");
     await page.keyboard.press(i % 10 === 9 ? 'Backspace' : 'a');
-    samples.push(await shown);
+    samples.push((await page.evaluate('change')) as number);
   }
   return samples;
 }
@@ -155,13 +165,21 @@ async function keyLatency(page: Page): Promise<number[]> {
  * until its frames have come and stopped (a page shown before it may have drawn frames already).
  */
 async function openInApp(page: Page, url: string): Promise<void> {
-  const received = () => page.evaluate((shown) => Number((document.querySelector(shown) as HTMLElement | null)?.dataset.received ?? 0), SHOWN_CANVAS);
-  const before = await received();
+  const count = (name: 'received' | 'frames') =>
+    page.evaluate(([shown, key]) => Number((document.querySelector(shown) as HTMLElement | null)?.dataset[key] ?? 0), [SHOWN_CANVAS, name] as const);
+  const received = () => count('received');
+  // frames drawn, not received: a frame that came while one was decoded was replaced, never drawn
+  const before = await count('frames');
   await page.getByTestId('omnibox').click();
   await page.getByLabel('Адрес или запрос').fill(url);
   await page.getByLabel('Адрес или запрос').press('Enter');
   await page.locator(SHOWN_CANVAS).waitFor();
-  await page.waitForFunction(([shown, n]) => Number((document.querySelector(shown as string) as HTMLElement | null)?.dataset.frames ?? 0) > (n as number), [SHOWN_CANVAS, before]);
+  await page
+    .waitForFunction(([shown, n]) => Number((document.querySelector(shown as string) as HTMLElement | null)?.dataset.frames ?? 0) > (n as number), [SHOWN_CANVAS, before])
+    .catch(async (e: unknown) => {
+      const canvases = await page.evaluate(() => [...document.querySelectorAll('canvas')].map((c) => ({ ...c.dataset })));
+      throw new Error(`${url} drew no frame in the app (canvases: ${JSON.stringify(canvases)}): ${String(e)}`);
+    });
   let last = await received();
   for (const started = Date.now(); Date.now() - started < SETTLE_LIMIT_MS; ) {
     await page.waitForTimeout(SETTLED_MS);
@@ -187,9 +205,11 @@ async function measure(arm: Arm, page: Page): Promise<Measures> {
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** min/median/max, and how many samples saw no frame in time. */
 const spread = (values: number[]): string => {
   const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0].toFixed(0)}/${median(values).toFixed(0)}/${sorted[sorted.length - 1].toFixed(0)}`;
+  const late = values.filter((v) => v >= SAMPLE_LIMIT_MS).length;
+  return `${sorted[0].toFixed(0)}/${median(values).toFixed(0)}/${sorted[sorted.length - 1].toFixed(0)}${late ? ` (${late} of ${values.length} over the limit)` : ''}`;
 };
 
 async function main(): Promise<void> {
@@ -217,6 +237,7 @@ async function main(): Promise<void> {
         for (const condition of ['quiet', 'load'] as const) {
           const load = condition === 'load' ? startLoad() : null;
           if (load) console.log(`load: ${load.threads} busy threads`);
+          console.log(`${condition}: machine load average ${loadavg()[0].toFixed(1)} at the start`);
           try {
             for (let round = 0; round < ROUNDS; round++) {
               for (const arm of (round % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']) as Arm[]) {

@@ -85,8 +85,11 @@ export class FrameChannel implements FrameTargets {
       worker.onmessage = (e: MessageEvent<FromFrameWorker>) => {
         const canvas = this._canvases.get(e.data.slot);
         if (!canvas) return;
-        canvas.dataset.received = String(e.data.received);
-        canvas.dataset.frames = String(e.data.drawn);
+        // only what changed, so that an observer of a count sees each change once
+        const received = String(e.data.received);
+        const drawn = String(e.data.drawn);
+        if (canvas.dataset.received !== received) canvas.dataset.received = received;
+        if (canvas.dataset.frames !== drawn) canvas.dataset.frames = drawn;
       };
       this._worker = worker;
       if (this._url) worker.postMessage({ type: 'connect', url: this._url } satisfies ToFrameWorker);
