@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { create, type Font } from 'fontkit';
 import { describe, expect, it } from 'vitest';
-import { candidateNames, makeIconFont } from './iconFontPlugin';
+import { candidateNames, makeIconFont, splitIconFaces } from './iconFontPlugin';
 
 describe('the icon font made at build time', () => {
   it('finds the names in the app code, tests left out', async () => {
@@ -27,5 +27,18 @@ describe('the icon font made at build time', () => {
     expect(font.hasGlyphForCodePoint(codePoints.home + 1)).toBe(false);
     expect(font.numGlyphs).toBeLessThan(10);
     expect(font.variationAxes).toHaveProperty('FILL');
+  });
+
+  it('splits into the whole font from its file and, checked first, the first screen\'s symbols inside the sheet', async () => {
+    const icons = await makeIconFont(['arrow_back', 'home', 'width']);
+    const css = await splitIconFaces(icons, ['home', 'home', 'no_such_symbol'], './assets/icons.woff2');
+    const faces = css.split('@font-face').slice(1);
+    expect(faces).toHaveLength(2);
+    expect(faces[0]).toContain('src: url(./assets/icons.woff2)');
+    expect(faces[0]).not.toContain('unicode-range');
+    expect(faces[1]).toContain(`unicode-range: U+${icons.codePoints.home.toString(16).toUpperCase()};`);
+    const cut = create(Buffer.from(/base64,([^)]+)\)/.exec(faces[1])![1], 'base64')) as Font;
+    expect(cut.hasGlyphForCodePoint(icons.codePoints.home)).toBe(true);
+    expect(cut.hasGlyphForCodePoint(icons.codePoints.arrow_back)).toBe(false);
   });
 });

@@ -77,9 +77,36 @@ export async function makeIconFont(names: readonly string[]): Promise<IconFont> 
   return { codePoints, woff2 };
 }
 
+/** The @font-face of the icon font read from `src`, for the code points of `range` (default all). */
+function iconFace(src: string, range?: readonly number[]): string {
+  const unicodeRange = range ? `\n  unicode-range: ${range.map((c) => `U+${c.toString(16).toUpperCase()}`).join(', ')};` : '';
+  return `@font-face {
+  font-family: "Material Symbols Rounded";
+  font-style: normal;
+  font-weight: 100 700;
+  font-display: block;
+  src: ${src} format("woff2");${unicodeRange}
+}`;
+}
+
+/**
+ * The icon font in two faces: the symbols `first` (those of the first screen) cut out again and
+ * carried inside the style sheet, so the first paint decodes only them, and the whole font from
+ * `fileUrl`, read when a symbol outside them is first drawn (the later face wins for its range).
+ */
+export async function splitIconFaces(font: IconFont, first: readonly string[], fileUrl: string): Promise<string> {
+  const codePoints = [...new Set(first.map((name) => font.codePoints[name]).filter((c) => c !== undefined))].sort((a, b) => a - b);
+  const { default: subsetFont } = await import('subset-font');
+  const cut = await subsetFont(font.woff2, String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
+  return `${iconFace(`url(${fileUrl})`)}\n${iconFace(`url(data:font/woff2;base64,${cut.toString('base64')})`, codePoints)}`;
+}
+
+let made: Promise<IconFont> | null = null;
+/** The app's icon font, made once a build. */
+export const appIconFont = (): Promise<IconFont> => (made ??= makeIconFont(candidateNames()));
+
 export function iconFontPlugin(): Plugin {
-  let made: Promise<IconFont> | null = null;
-  const iconFont = () => (made ??= makeIconFont(candidateNames()));
+  const iconFont = appIconFont;
   return {
     name: 'yarvo-icon-font',
     resolveId(id) {
@@ -91,13 +118,7 @@ export function iconFontPlugin(): Plugin {
       if (id === RESOLVED_MODULE) return `export const ICON_CODE_POINTS = ${JSON.stringify((await iconFont()).codePoints)};`;
       if (id !== RESOLVED_CSS) return null;
       const { woff2 } = await iconFont();
-      return `@font-face {
-  font-family: "Material Symbols Rounded";
-  font-style: normal;
-  font-weight: 100 700;
-  font-display: block;
-  src: url(data:font/woff2;base64,${woff2.toString('base64')}) format("woff2");
-}`;
+      return iconFace(`url(data:font/woff2;base64,${woff2.toString('base64')})`);
     },
   };
 }

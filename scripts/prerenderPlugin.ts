@@ -1,14 +1,17 @@
-import { rmSync } from 'node:fs';
-import { dirname, join, posix } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, posix, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'vite';
+import { appIconFont, splitIconFaces } from './iconFontPlugin';
 
 // The app's first screen in index.html: the build renders it with React's server renderer (from
 // app/src/prerender.tsx, built for Node on the side) and puts the markup in the root element, so
 // the window paints the home screen as soon as the page and its style sheet are in, and the app's
 // script hydrates it in place. The style sheet comes inside the page, so nothing more is read
-// before the first paint; the script is fetched and compiled meanwhile but run only after that
-// paint, which it would otherwise hold up.
+// before the first paint, with only the icons of the first screen in its icon font (the whole font
+// is a file of its own, read right after); the script is fetched and compiled meanwhile but run
+// only after that paint, which it would otherwise hold up.
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = 'src/prerender.tsx';
@@ -16,6 +19,8 @@ const OUT = join(ROOT, 'node_modules', '.cache', 'yarvo-prerender');
 const ROOT_ELEMENT = '<div id="root"></div>';
 const APP_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const APP_STYLE = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/;
+const ICON_FACE = /@font-face\{font-family:Material Symbols Rounded;[^}]*\}/g;
+const FIRST_SCREEN_ICONS = /data-icon="([a-z0-9_]+)"/g;
 
 /** A style sheet of `dir` with its relative addresses made relative to the page instead. */
 export function pageRelative(css: string, dir: string): string {
@@ -45,13 +50,32 @@ async function renderFirstScreen(configFile: string | undefined): Promise<FirstS
   }
 }
 
+/** The style sheet with its icon face split (see splitIconFaces); the whole font goes to `fontFile`. */
+async function withFirstScreenIcons(css: string, root: string): Promise<{ css: string; fontFile: string; font: Buffer; later: number }> {
+  const faces = css.match(ICON_FACE) ?? [];
+  if (faces.length !== 1) throw new Error(`The app style sheet has ${faces.length} icon font faces, not one`);
+  const font = await appIconFont();
+  const first = [...root.matchAll(FIRST_SCREEN_ICONS)].map((m) => m[1]);
+  const fontFile = `assets/material-symbols-rounded-${createHash('sha256').update(font.woff2).digest('base64url').slice(0, 8)}.woff2`;
+  const later = Object.entries(font.codePoints).find(([name]) => !first.includes(name))?.[1] ?? font.codePoints[first[0]];
+  return { css: css.replace(faces[0], await splitIconFaces(font, first, `./${fontFile}`)), fontFile, font: font.woff2, later };
+}
+
 export function prerenderPlugin(): Plugin {
   let configFile: string | undefined;
+  let outDir = '';
+  let iconFile: { fileName: string; source: Buffer } | null = null;
   return {
     name: 'yarvo-prerender',
     apply: (config, { command }) => command === 'build' && !config.build?.ssr,
     configResolved(config) {
       configFile = config.configFile;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      if (!iconFile) return;
+      mkdirSync(dirname(join(outDir, iconFile.fileName)), { recursive: true });
+      writeFileSync(join(outDir, iconFile.fileName), iconFile.source);
     },
     transformIndexHtml: {
       order: 'post',
@@ -64,10 +88,14 @@ export function prerenderPlugin(): Plugin {
         if (!style || sheet?.type !== 'asset') throw new Error("index.html has no app style sheet to take in");
         // The sheet lives on only inside the page.
         delete bundle![style[1]];
-        const css = pageRelative(String(sheet.source), posix.dirname(style[1]));
-        if (/<\/style/i.test(css)) throw new Error('The app style sheet cannot go inside the page');
         const screen = await renderFirstScreen(configFile);
-        const runApp = `<script>requestAnimationFrame(()=>setTimeout(()=>import(${JSON.stringify(app[1])})))</script>`;
+        const icons = await withFirstScreenIcons(pageRelative(String(sheet.source), posix.dirname(style[1])), screen.root);
+        iconFile = { fileName: icons.fontFile, source: icons.font };
+        const css = icons.css;
+        if (/<\/style/i.test(css)) throw new Error('The app style sheet cannot go inside the page');
+        // After the first paint: the app, and the whole icon font for the screens to come.
+        const loadIcons = `document.fonts.load('24px "Material Symbols Rounded"',${JSON.stringify(String.fromCodePoint(icons.later))})`;
+        const runApp = `<script>requestAnimationFrame(()=>setTimeout(()=>{import(${JSON.stringify(app[1])});${loadIcons}}))</script>`;
         return html
           .replace(app[0], () => `<link rel="modulepreload" crossorigin href="${app[1]}">`)
           .replace(style[0], () => `<style>${css}</style>${screen.afterStyle}`)
