@@ -29,14 +29,15 @@ describe('the icon font made at build time', () => {
     expect(font.variationAxes).toHaveProperty('FILL');
   });
 
-  it('splits into the whole font from its file and, checked first, the first screen\'s symbols inside the sheet', async () => {
+  it('splits into the first screen\'s symbols inside the sheet and the whole font from its file for the others', async () => {
     const icons = await makeIconFont(['arrow_back', 'home', 'width']);
     const css = await splitIconFaces(icons, ['home', 'home', 'no_such_symbol'], './assets/icons.woff2');
     const faces = css.split('@font-face').slice(1);
     expect(faces).toHaveLength(2);
     expect(faces[0]).toContain('src: url(./assets/icons.woff2)');
-    expect(faces[0]).not.toContain('unicode-range');
-    expect(faces[1]).toContain(`unicode-range: U+${icons.codePoints.home.toString(16).toUpperCase()};`);
+    const hex = (name: string) => icons.codePoints[name].toString(16).toUpperCase();
+    expect(faces[0]).toContain(`unicode-range: ${[hex('arrow_back'), hex('width')].sort().map((h) => `U+${h}`).join(', ')};`);
+    expect(faces[1]).not.toContain('unicode-range');
     const cut = create(Buffer.from(/base64,([^)]+)\)/.exec(faces[1])![1], 'base64')) as Font;
     expect(cut.hasGlyphForCodePoint(icons.codePoints.home)).toBe(true);
     expect(cut.hasGlyphForCodePoint(icons.codePoints.arrow_back)).toBe(false);

@@ -92,13 +92,15 @@ function iconFace(src: string, range?: readonly number[]): string {
 /**
  * The icon font in two faces: the symbols `first` (those of the first screen) cut out again and
  * carried inside the style sheet, so the first paint decodes only them, and the whole font from
- * `fileUrl`, read when a symbol outside them is first drawn (the later face wins for its range).
+ * `fileUrl` for the others, read when one of them is first drawn. The inline face covers every
+ * character, as the single face did, so it gives the icons' line its metrics.
  */
 export async function splitIconFaces(font: IconFont, first: readonly string[], fileUrl: string): Promise<string> {
-  const codePoints = [...new Set(first.map((name) => font.codePoints[name]).filter((c) => c !== undefined))].sort((a, b) => a - b);
+  const codePoints = [...new Set(first.map((name) => font.codePoints[name]).filter((c) => c !== undefined))];
   const { default: subsetFont } = await import('subset-font');
   const cut = await subsetFont(font.woff2, String.fromCodePoint(...codePoints), { targetFormat: 'woff2' });
-  return `${iconFace(`url(${fileUrl})`)}\n${iconFace(`url(data:font/woff2;base64,${cut.toString('base64')})`, codePoints)}`;
+  const others = [...new Set(Object.values(font.codePoints))].filter((c) => !codePoints.includes(c)).sort((a, b) => a - b);
+  return `${iconFace(`url(${fileUrl})`, others)}\n${iconFace(`url(data:font/woff2;base64,${cut.toString('base64')})`)}`;
 }
 
 let made: Promise<IconFont> | null = null;
