@@ -205,6 +205,6 @@ async function waitUntilBlocking(session: CDPSession, deadline: number): Promise
     });
   } finally {
     session.off('Network.loadingFailed', onFailed);
-    await session.send('Network.disable').catch(() => undefined);
+    void session.send('Network.disable').catch(() => undefined);
   }
 }
