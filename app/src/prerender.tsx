@@ -22,8 +22,10 @@ export async function prerenderFirstScreen(): Promise<{ head: string; afterStyle
       <YarvoBrowserApp />
     </RegistryScope>,
   );
-  let markup = '';
-  for await (const chunk of prelude) markup += String(chunk);
+  // Decoded whole: a chunk may end inside a character.
+  const chunks: Buffer[] = [];
+  for await (const chunk of prelude) chunks.push(Buffer.from(chunk as Uint8Array | string));
+  const markup = Buffer.concat(chunks).toString('utf8');
   const preloads = PRELOADS.exec(markup)?.[0] ?? '';
   const theme = (brightness: 'light' | 'dark') => JSON.stringify(AppTheme.select(false, brightness).name);
   const themeScript = `document.documentElement.dataset.theme=matchMedia("(prefers-color-scheme: dark)").matches?${theme('dark')}:${theme('light')}`;
