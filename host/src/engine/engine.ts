@@ -30,6 +30,12 @@ export interface EngineOptions {
   shields?: { buildDir: string; stateDir: string };
 }
 
+/** The blank tab Chromium opens at its launch, whose renderer is running already. */
+async function launchTabOf(root: CDPSession): Promise<string | null> {
+  const { targetInfos } = await root.send('Target.getTargets');
+  return targetInfos.find((t) => t.type === 'page' && t.url === 'about:blank' && !t.attached && !t.openerId)?.targetId ?? null;
+}
+
 /**
  * One headless Chromium over a pipe, holding a page target per live web view. Normal views share
  * the persistent profile; incognito views share one in-memory context until it is cleared. When
@@ -53,6 +59,8 @@ export class Engine implements ViewEngine {
   /** Settles once pages may load: the extension's rules refuse requests (or it failed to start). */
   private _shieldsReady: Promise<ShieldsControl | null> = Promise.resolve(null);
   private _cosmetics: Cosmetics | null = null;
+  /** The blank tab the engine opened at its launch, in the persistent context, until a view takes it. */
+  private _launchTab: Promise<string | null> = Promise.resolve(null);
   readonly hostRules: HostRules | null;
 
   private constructor(private readonly _options: EngineOptions) {
@@ -89,6 +97,12 @@ export class Engine implements ViewEngine {
   async prepareTab(targetId: string, shields: boolean): Promise<void> {
     const control = await this._shieldsReady;
     if (control && !shields) await control.setTabShields(targetId, false);
+  }
+
+  takeLaunchTab(): Promise<string | null> {
+    const tab = this._launchTab;
+    this._launchTab = Promise.resolve(null);
+    return tab;
   }
 
   async releaseTab(targetId: string): Promise<void> {
@@ -264,9 +278,11 @@ export class Engine implements ViewEngine {
     }
     this._root = await browser.target().createCDPSession();
     const installed = this._installed;
-    // the canary starts at once, and its first look at the engine's tabs goes before any view makes one
+    // asked before anything else, so that no view's tab is there yet
+    this._launchTab = launchTabOf(this._root).catch(() => null);
+    // the canary starts at once, in the launch tab, while the first view sets the same tab up
     this._shieldsReady = installed
-      ? ShieldsControl.start(this._root, installed.id, installed.installing ? installed.version : null, {
+      ? ShieldsControl.start(this._root, this._launchTab, installed.id, installed.installing ? installed.version : null, {
           allowed: installed.incognitoAllowed,
           onAllowed: () => installed.recordIncognitoAllowed(),
         }).catch((e: unknown) => {

@@ -25,6 +25,8 @@ export interface ViewEngine {
   readonly cosmetics: Cosmetics | null;
   /** Resolves once pages of the target may load: the blocking rules are active, and off for it when its shields are. */
   prepareTab(targetId: string, shields: boolean): Promise<void>;
+  /** The blank tab the engine opened at its launch, for a normal view to use once; null once taken. */
+  takeLaunchTab(): Promise<string | null>;
   /** Forgets a page target's shields setting. */
   releaseTab(targetId: string): Promise<void>;
   /** The engine's host resolver rules, for the host's own connections (none outside tests). */

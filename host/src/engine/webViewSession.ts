@@ -126,10 +126,11 @@ export class WebViewSession {
     }
     const contextId = await engine.contextFor(this.incognito);
     this._contextId = contextId;
-    const { targetId } = await engine.root.send('Target.createTarget', {
-      url: 'about:blank',
-      ...(contextId ? { browserContextId: contextId } : {}),
-    });
+    // a normal view may take the engine's launch tab, whose renderer runs already
+    const launchTab = contextId ? null : await engine.takeLaunchTab();
+    const { targetId } = launchTab
+      ? { targetId: launchTab }
+      : await engine.root.send('Target.createTarget', { url: 'about:blank', ...(contextId ? { browserContextId: contextId } : {}) });
     this._targetId = targetId;
     const { sessionId } = await engine.root.send('Target.attachToTarget', { targetId, flatten: true });
     const session = engine.root.connection()?.session(sessionId);

@@ -27,14 +27,10 @@ async function attach(root: CDPSession, url: string): Promise<Page> {
   return page;
 }
 
-/**
- * The blank tab the engine opens at its launch, whose renderer is running already; a new one if
- * there is none.
- */
-async function firstTab(root: CDPSession): Promise<Page> {
-  const { targetInfos } = await root.send('Target.getTargets');
-  const blank = targetInfos.find((t) => t.type === 'page' && t.url === 'about:blank' && !t.attached && !t.openerId);
-  return blank ? attachTo(root, blank.targetId) : attach(root, 'about:blank');
+/** Done with the canary's tab: the launch tab is left to the first view, a tab made for the canary is closed. */
+function leave(root: CDPSession, tab: Page & { made: boolean }): void {
+  if (tab.made) void root.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => undefined);
+  else void tab.session.detach().catch(() => undefined);
 }
 
 async function evaluate(session: CDPSession, expression: string): Promise<unknown> {
@@ -67,9 +63,8 @@ export class ShieldsControl {
   private _control: Promise<Page> | null;
 
   private constructor(
+    private readonly _root: CDPSession,
     private readonly _extensionId: string,
-    /** The tab the canary ran in, which becomes the extension's page when a tab first needs it. */
-    private readonly _tab: Page,
     control: Page | null,
   ) {
     this._control = control ? Promise.resolve(control) : null;
@@ -79,18 +74,18 @@ export class ShieldsControl {
    * Waits for the engine to take the extension (`installing`: the version it takes at this start,
    * if that is new to the profile), allows it in incognito tabs unless that was done on this
    * profile before (`onAllowed` is told when it is), and waits until its rules refuse a request;
-   * resolves when pages may load. The canary runs in the engine's first tab, open since the
-   * launch, so that no page has to be made for it.
+   * resolves when pages may load. The canary runs in `launchTab` (the engine's first tab, open
+   * since the launch, which the first view goes on to use) so that no page has to be made for it.
    */
   static async start(
     root: CDPSession,
+    launchTab: Promise<string | null>,
     extensionId: string,
     installing: string | null,
     incognito: { allowed: boolean; onAllowed: () => Promise<void> },
     timeoutMs = 30_000,
   ): Promise<ShieldsControl> {
-    // asked before anything else, so that no view's tab is there yet
-    const first = firstTab(root);
+    const first = launchTab.then(async (targetId) => (targetId ? { ...(await attachTo(root, targetId)), made: false } : { ...(await attach(root, 'about:blank')), made: true }));
     first.catch(() => undefined);
     if (installing) {
       await waitForVersion(root, extensionId, installing, Date.now() + timeoutMs).catch((e: unknown) =>
@@ -101,7 +96,8 @@ export class ShieldsControl {
     const tab = await first;
     if (incognito.allowed) {
       await waitUntilBlocking(tab.session, deadline);
-      return new ShieldsControl(extensionId, tab, null);
+      leave(root, tab);
+      return new ShieldsControl(root, extensionId, null);
     }
     let control = await openControl(await attach(root, 'about:blank'), extensionId, deadline);
     // allowing incognito reloads the extension, which takes its page away
@@ -111,7 +107,8 @@ export class ShieldsControl {
     }
     await incognito.onAllowed();
     await waitUntilBlocking(tab.session, deadline);
-    return new ShieldsControl(extensionId, tab, control);
+    leave(root, tab);
+    return new ShieldsControl(root, extensionId, control);
   }
 
   /** Turns every rule off for the tab of a page target, its frames included, or on again. */
@@ -133,9 +130,9 @@ export class ShieldsControl {
     await evaluate(page, `chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [${tabId}], addRules: [${JSON.stringify(rule)}] })`);
   }
 
-  /** The extension's page, opened in the canary's tab the first time a tab's shields go off. */
+  /** The extension's page, opened in a tab of its own the first time a tab's shields go off. */
   private _page(): Promise<Page> {
-    this._control ??= openControl(this._tab, this._extensionId, Date.now() + 10_000).catch((e: unknown) => {
+    this._control ??= attach(this._root, 'about:blank').then((tab) => openControl(tab, this._extensionId, Date.now() + 10_000)).catch((e: unknown) => {
       this._control = null;
       throw e;
     });
