@@ -7,9 +7,14 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => kit?.close());
 
-it('reloads a crashed page on its next use, in its own history entry', async () => {
+const pageTargets = async () => (await kit.engine.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page' && !t.url.startsWith('chrome-extension:')).map((t) => t.targetId);
+
+it('reloads a crashed page on its next use, in its own history entry, in the launch tab the first view took', async () => {
   const { view, sink } = await kit.open('http://news.test/second.html');
   await sink.next('loadStop');
+  // the engine's first tab became the view's: no other page was made for it or for the canary (the
+  // extension's own page is open on a new profile)
+  expect(await pageTargets()).toEqual([view.targetId]);
   const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
   void kit.engine.root.connection()?.session(sessionId)?.send('Page.crash').catch(() => undefined);
   await sink.next('crashed');
@@ -19,6 +24,7 @@ it('reloads a crashed page on its next use, in its own history entry', async () 
   expect(await view.evaluate('document.title')).toBe('Вторая страница');
   expect(await view.evaluate('history.length')).toBe(1);
   await kit.engine.disposeView(view.id);
+  expect(await pageTargets()).toEqual([]);
 });
 
 it('starts a dead engine again and brings live views back at their addresses', async () => {
