@@ -128,11 +128,12 @@ describe('document-start script', () => {
   it('starts watching the body once a late root element appears', async () => {
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const probe = { rootAtStart: document.documentElement !== null, target: '' };
+      // the engine may observe the document itself, so every target is kept
+      const probe = { rootAtStart: document.documentElement !== null, targets: [] as string[] };
       (window as unknown as { probe: typeof probe }).probe = probe;
       const observe = MutationObserver.prototype.observe;
       MutationObserver.prototype.observe = function (target, options) {
-        probe.target ||= target.nodeName;
+        probe.targets.push(target.nodeName);
         return observe.call(this, target, options);
       };
     });
@@ -140,7 +141,9 @@ describe('document-start script', () => {
     await page.goto(`${server.origin}/slow/adverts.html`);
     await page.waitForFunction(() => (window as unknown as { lateAdded?: boolean }).lateAdded === true);
 
-    expect(await page.evaluate(() => (window as unknown as { probe: unknown }).probe)).toEqual({ rootAtStart: false, target: 'BODY' });
+    const probe = await page.evaluate(() => (window as unknown as { probe: { rootAtStart: boolean; targets: string[] } }).probe);
+    expect(probe.rootAtStart).toBe(false);
+    expect(probe.targets).toContain('BODY');
     expect(await exists(page, '#late-nested-ad')).toBe(false);
     expect(await exists(page, '#adfox_123')).toBe(false);
     await page.close();
