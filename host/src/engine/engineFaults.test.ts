@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startEngineKit, type EngineKit } from './engineTestKit';
 
 let kit: EngineKit;
@@ -24,7 +24,8 @@ it('reloads a crashed page on its next use, in its own history entry, in the lau
   expect(await view.evaluate('document.title')).toBe('Вторая страница');
   expect(await view.evaluate('history.length')).toBe(1);
   await kit.engine.disposeView(view.id);
-  expect(await pageTargets()).toEqual([]);
+  // the engine closes a page after it has answered the close
+  await vi.waitFor(async () => expect(await pageTargets()).toEqual([]), { timeout: 10_000, interval: 50 });
 });
 
 it('starts a dead engine again and brings live views back at their addresses', async () => {
