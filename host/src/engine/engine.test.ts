@@ -32,6 +32,19 @@ describe('loading and history', () => {
     expect(sink.lastFrame).toMatchObject({ width: 412, height: 800 });
     await kit.engine.disposeView(view.id);
   });
+
+  it('moves the progress on as the resources load, before slow ones have answered', async () => {
+    // without the shields the page's advert requests answer late; its pictures come at once
+    const logged = kit.sites.requests.length;
+    const { view, sink } = await kit.open('http://news.test/adverts.html', { shields: false });
+    await sink.next('loadStop');
+    // the other tests look for advert requests their own pages made
+    kit.sites.requests.length = logged;
+    const progress = sink.events.flatMap((e) => (e.type === 'progress' ? [e.progress] : []));
+    expect(progress.filter((p) => ![10, 30, 70, 100].includes(p)).length).toBeGreaterThan(0);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    await kit.engine.disposeView(view.id);
+  });
 });
 
 describe('failed loads', () => {
@@ -378,6 +391,12 @@ describe('a browser view', () => {
     expect(failed).toEqual({ type: 'loadError', url: 'http://127.0.0.1:1/x', error: 'ERR_UNSAFE_PORT' });
     await view.loadUrl('http://news.test/form.html');
     await sink.next('loadStop', (e) => e.url === 'http://news.test/form.html');
+    // a navigation the page starts itself
+    const mark = sink.events.length;
+    await view.evaluate(`location.href = 'http://127.0.0.1:1/y'`);
+    expect(await sink.next('loadError', () => true, mark)).toEqual({ type: 'loadError', url: 'http://127.0.0.1:1/y', error: 'ERR_UNSAFE_PORT' });
+    await view.go(-1);
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/form.html', mark);
     await view.evaluate(`addEventListener('keydown', (e) => { document.title = 'key ' + e.key; })`);
     await view.input({ kind: 'key', type: 'rawKeyDown', key: 'w', code: 'KeyW', keyCode: 87, location: 0, modifiers: 2, autoRepeat: false });
     await view.input({ kind: 'key', type: 'rawKeyDown', key: 'a', code: 'KeyA', keyCode: 65, location: 0, modifiers: 2, autoRepeat: false });

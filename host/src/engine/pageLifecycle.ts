@@ -4,7 +4,7 @@ import { LoadProgress } from './progress';
 import type { Emit } from './viewContract';
 
 /** What the page agent reports of the top document. */
-export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'title' | 'icon' }>;
+export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'title' | 'icon' | 'resources' }>;
 
 /** What the view follows of its page's life besides the events the app gets. */
 export interface LifecycleHooks {
@@ -21,6 +21,10 @@ export interface LifecycleHooks {
 /**
  * The life of one view's page as the app sees it: its address, loads and their progress, history
  * entries, title, scroll and icon reports, windows it opens, and a crash.
+ *
+ * The page's network events are followed only while its top frame navigates, for the error that
+ * ends a navigation: with them on, every request of a page costs the engine's browser process
+ * more work, in its busiest thread, than the request itself takes on a fast network.
  */
 export class PageLifecycle {
   private _url: string;
@@ -34,9 +38,12 @@ export class PageLifecycle {
   private _mainContextId = -1;
   private readonly _progress: LoadProgress;
 
-  /** The main frame's document requests of the current navigation, and the network error that ended one. */
-  private readonly _documentRequests = new Set<string>();
-  private _documentError: string | null = null;
+  private _session: CDPSession | null = null;
+  /** The network events are on for the whole life of the page (the view needs them for other things). */
+  private _networkAlways = false;
+  private _networkOn = false;
+  /** The network errors of documents that failed while the top frame navigated, by request (their error page's loader). */
+  private readonly _documentErrors = new Map<string, string>();
 
   constructor(
     url: string,
@@ -60,8 +67,15 @@ export class PageLifecycle {
     return this._crashed;
   }
 
-  /** Follows a new page target, whose blank start page is not reported. */
-  attach(session: CDPSession, targetId: string): void {
+  /**
+   * Follows a new page target, whose blank start page is not reported. `networkAlways`: the view
+   * keeps the page's network events on itself.
+   */
+  attach(session: CDPSession, targetId: string, networkAlways: boolean): void {
+    this._session = session;
+    this._networkAlways = networkAlways;
+    this._networkOn = networkAlways;
+    this._documentErrors.clear();
     this._targetId = targetId;
     this._navigated = false;
     this._forgetBlank = true;
@@ -83,9 +97,9 @@ export class PageLifecycle {
       this._progress.committed();
       this._emit({ type: 'loadStart', url });
       this._emit({ type: 'visitedHistory', url, isReload: false });
-      if (e.frame.unreachableUrl) this._emit({ type: 'loadError', url, error: this._documentError ?? 'ERR_FAILED' });
-      this._documentError = null;
-      this._documentRequests.clear();
+      if (e.frame.unreachableUrl) this._emit({ type: 'loadError', url, error: this._documentErrors.get(e.frame.loaderId) ?? 'ERR_FAILED' });
+      this._documentErrors.clear();
+      this._network(false);
       this._hooks.committed();
     });
     session.on('Page.navigatedWithinDocument', (e) => {
@@ -101,20 +115,19 @@ export class PageLifecycle {
       if (!main(e.frameId) || !this._navigated) return;
       const forget = this._forgetBlank ? session.send('Page.resetNavigationHistory').catch(() => undefined) : Promise.resolve();
       this._forgetBlank = false;
+      this._network(false);
       void forget.then(() => {
         this._progress.stopped();
         this._emit({ type: 'loadStop', url: this._url });
         this._hooks.loaded();
       });
     });
-    session.on('Network.requestWillBeSent', (e) => {
-      if (e.redirectResponse === undefined) this._progress.requestStarted();
-      if (e.type === 'Document' && e.frameId !== undefined && main(e.frameId)) this._documentRequests.add(e.requestId);
+    // a navigation the page starts; the view's own ones are told by navigating()
+    session.on('Page.frameRequestedNavigation', (e) => {
+      if (main(e.frameId)) this._network(true);
     });
-    session.on('Network.loadingFinished', () => this._progress.requestFinished());
     session.on('Network.loadingFailed', (e) => {
-      this._progress.requestFinished();
-      if (this._documentRequests.has(e.requestId) && !e.canceled) this._documentError = e.errorText.replace(/^net::/, '');
+      if (e.type === 'Document' && !e.canceled) this._documentErrors.set(e.requestId, e.errorText.replace(/^net::/, ''));
     });
     // A window the user did not ask for is not opened (the engine's pop-up rule).
     session.on('Page.windowOpen', (e) => {
@@ -130,6 +143,24 @@ export class PageLifecycle {
   navigating(): void {
     this._crashed = false;
     this._navigated = true;
+    this._network(true);
+  }
+
+  /** The view is about to reload or go to a history entry. */
+  willNavigate(): void {
+    this._network(true);
+  }
+
+  /**
+   * Turns the page's network events on while the top frame navigates, and off once it has
+   * committed or stopped. Not awaited: the engine takes the switch before the commands sent after
+   * it, while a page that is busy or has crashed may answer it late.
+   */
+  private _network(on: boolean): void {
+    const session = this._session;
+    if (this._networkAlways || this._networkOn === on || !session) return;
+    this._networkOn = on;
+    void session.send(on ? 'Network.enable' : 'Network.disable').catch(() => undefined);
   }
 
   /** A target made again for the view: it loads `url` first. */
@@ -150,6 +181,7 @@ export class PageLifecycle {
       this._emit({ type: 'scroll', x: message.x, y: message.y });
     }
     else if (message.k === 'title') this._emit({ type: 'title', title: message.title });
+    else if (message.k === 'resources') this._progress.resourcesLoaded(message.loaded);
     else this._emit({ type: 'icon' });
   }
 }

@@ -29,6 +29,7 @@ export type BindingMessage =
   | { k: 'scroll'; x: number; y: number }
   | { k: 'title'; title: string }
   | { k: 'icon' }
+  | { k: 'resources'; loaded: number }
   | { k: 'media'; id: number; resources: string[] }
   | { k: 'geo'; id: number }
   | { k: 'menu'; link: string | null; linkText: string | null; image: string | null }
@@ -40,6 +41,7 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
   if (m.k === 'icon') return { k: 'icon' };
+  if (m.k === 'resources' && Number.isSafeInteger(m.loaded) && (m.loaded as number) >= 0) return { k: 'resources', loaded: m.loaded as number };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
   if (m.k === 'menu') {
     const address = (a: unknown) => (typeof a === 'string' && /^(https?|data|blob):/i.test(a) ? a.slice(0, 8000) : null);

@@ -1,9 +1,13 @@
-// Estimates a page's loading progress in whole percent from its lifecycle and its requests.
-// It never goes back during one load and reaches 100 only when the load has stopped.
+// Estimates a page's loading progress in whole percent from its lifecycle and the resources its
+// top document has loaded. It never goes back during one load and reaches 100 only when the load
+// has stopped.
+
+/** The resources after which each stage of a load is half done. */
+const HALF_AT = 20;
+
 export class LoadProgress {
   private _value = 100;
-  private _started = 0;
-  private _finished = 0;
+  private _loaded = 0;
   private _contentLoaded = false;
 
   constructor(private readonly _report: (percent: number) => void) {}
@@ -13,8 +17,7 @@ export class LoadProgress {
   }
 
   start(): void {
-    this._started = 0;
-    this._finished = 0;
+    this._loaded = 0;
     this._contentLoaded = false;
     this._value = 0;
     this._set(10);
@@ -24,13 +27,10 @@ export class LoadProgress {
     this._set(30);
   }
 
-  requestStarted(): void {
-    if (this._value < 100) this._started++;
-  }
-
-  requestFinished(): void {
-    if (this._value >= 100 || this._finished >= this._started) return;
-    this._finished++;
+  /** The top document has loaded this many resources since it began. */
+  resourcesLoaded(count: number): void {
+    if (this._value >= 100 || count <= this._loaded) return;
+    this._loaded = count;
     this._update();
   }
 
@@ -44,7 +44,7 @@ export class LoadProgress {
   }
 
   private _update(): void {
-    const share = this._started === 0 ? 1 : this._finished / this._started;
+    const share = this._loaded / (this._loaded + HALF_AT);
     this._set(this._contentLoaded ? 70 + Math.floor(25 * share) : 30 + Math.floor(35 * share));
   }
 

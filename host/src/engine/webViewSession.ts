@@ -136,7 +136,9 @@ export class WebViewSession {
     const session = engine.root.connection()?.session(sessionId);
     if (!session) throw new Error('The engine lost the page');
     this._session = session;
-    this._lifecycle.attach(session, targetId);
+    // the cache is turned off through the network events, which then stay on
+    const cacheOff = this._args.settings.incognito || !this._args.settings.cacheEnabled;
+    this._lifecycle.attach(session, targetId, cacheOff);
     this._questions.attach(session, contextId);
     this._screencast.attach(session);
     this._frames.attach(session, targetId);
@@ -155,14 +157,11 @@ export class WebViewSession {
     await Promise.all([
       session.send('Page.enable'),
       session.send('Runtime.enable'),
-      session.send('Network.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Runtime.addBinding', { name: HOST_BINDING }),
       session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
-      this._args.settings.incognito || !this._args.settings.cacheEnabled
-        ? session.send('Network.setCacheDisabled', { cacheDisabled: true })
-        : Promise.resolve(),
+      cacheOff ? session.send('Network.enable').then(() => session.send('Network.setCacheDisabled', { cacheDisabled: true })) : Promise.resolve(),
       this._emulate(),
       setAutoDarkMode(session, this._autoDarkMode),
     ]);
@@ -247,7 +246,9 @@ export class WebViewSession {
 
   async reload(): Promise<void> {
     if (this._lifecycle.crashed) return this.loadUrl(this._lifecycle.url);
-    await (await this._live()).send('Page.reload', {});
+    const session = await this._live();
+    this._lifecycle.willNavigate();
+    await session.send('Page.reload', {});
   }
 
   async stopLoading(): Promise<void> {
@@ -267,7 +268,10 @@ export class WebViewSession {
     if (typeof result.value === 'number') this._history.scrolled(result.value);
     const next = this._history.step(step, history);
     if (!next) return;
-    if (next.kind === 'engine') return void (await session.send('Page.navigateToHistoryEntry', { entryId: next.entryId }));
+    if (next.kind === 'engine') {
+      this._lifecycle.willNavigate();
+      return void (await session.send('Page.navigateToHistoryEntry', { entryId: next.entryId }));
+    }
     this._history.pendingScroll = next.scrollY > 0 ? next.scrollY : null;
     if (next.forgetEngineHistory) {
       this._forgettingHistory = true;

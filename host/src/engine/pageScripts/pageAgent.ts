@@ -1,5 +1,6 @@
 // Runs at document start in every frame of the page's target: reports the top document's scroll
-// offset once per animation frame, its title and whether it declares an icon; asks the host before
+// offset once per animation frame, its title, whether it declares an icon and how many resources
+// it has loaded (for the progress of its load); asks the host before
 // the page may use the camera, the microphone or the location; hands the host what a context menu
 // landed on; and lets the app draw the pop-up widgets (select, date, colour, datalist) the
 // screencast does not show.
@@ -20,6 +21,9 @@ type PickerElement = HTMLSelectElement | HTMLInputElement;
 type PickedAnswer = { selected?: number[]; value?: string } | null;
 
 type Message = Record<string, unknown> & { k: string };
+
+/** How often at most the count of loaded resources is reported. */
+const RESOURCES_REPORT_MS = 100;
 
 export default function pageAgent({ binding, answer, picked, dateTypes }: PageAgentNames): void {
   const own = window as unknown as Record<string, unknown>;
@@ -51,6 +55,17 @@ export default function pageAgent({ binding, answer, picked, dateTypes }: PageAg
       },
       { capture: true, passive: true },
     );
+    let loaded = 0;
+    let counting = false;
+    new PerformanceObserver((list) => {
+      loaded += list.getEntries().length;
+      if (counting) return;
+      counting = true;
+      setTimeout(() => {
+        counting = false;
+        post({ k: 'resources', loaded });
+      }, RESOURCES_REPORT_MS);
+    }).observe({ type: 'resource' });
     let lastTitle = '';
     const reportTitle = () => {
       const title = document.title;
