@@ -104,7 +104,8 @@ describe('a page that downloads by itself', () => {
     const { view } = await kit.open('http://news.test/downloads-storm.html', { sink });
     await expect.poll(() => kit.sites.requests.filter((r) => r.includes('/files/storm')).length).toBeGreaterThanOrEqual(STORM_FILES);
     await expect.poll(() => sink.events.filter((e) => e.type === 'download').length).toBe(files);
-    expect(sink.questions.map((q) => [q.method, q.payload])).toEqual([['multipleDownloads', 'http://news.test']]);
+    // the question may follow the refused download by a moment
+    await expect.poll(() => sink.questions.map((q) => [q.method, q.payload])).toEqual([['multipleDownloads', 'http://news.test']]);
     const cancelAll = async () => {
       for (const e of sink.events) if (e.type === 'download') await kit.engine.downloads.cancel(e.downloadId);
       await expect.poll(engineFiles, { timeout: 5_000 }).toEqual([]);
