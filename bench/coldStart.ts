@@ -76,6 +76,7 @@ async function blankRun(display: string, profile: string): Promise<number> {
 /** What `yarvo` reports of its start (YARVO_START_TIMES=1), as epoch milliseconds. */
 interface StartTimes {
   processStarted: number;
+  lockHeld: number;
   windowStarted: number;
   hostRead: number;
   hostUp: number;
@@ -92,6 +93,7 @@ interface StartTimes {
 /** The steps of a start, in the order they happen, each as milliseconds after the spawn. */
 const STEPS: [keyof StartTimes, string][] = [
   ['processStarted', 'node started'],
+  ['lockHeld', 'instance lock held'],
   ['windowStarted', 'window Chromium spawned'],
   ['hostRead', 'host modules read'],
   ['hostUp', 'host services up'],

@@ -3,10 +3,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
-import { startAppSession, type AppServer } from './appServer';
+import type { AppServer } from './appServer';
 import { findChromium } from './chromium';
-import { DataDirUnusable, prepareDataDir, resolveDataDir } from './dataDir';
-import { installDesktopEntry } from './desktopEntry';
+import { DataDirUnusable, makeDataDir, prepareDataDir, resolveDataDir } from './dataDir';
 import type { HostOptions, RunningHost } from './host';
 import { claimInstance, HandOverRefused } from './instance';
 import { spawnWindowProcess, type WindowProcess } from './windowProcess';
@@ -113,40 +112,68 @@ async function run(args: Args): Promise<number> {
   const dataDir = resolveDataDir(args.dataDir);
   // Everything the host and its engine make is the user's alone.
   process.umask(0o077);
-  await prepareDataDir(dataDir);
+  const times: Record<string, number> = { processStarted: Math.round(performance.timeOrigin) };
+  makeDataDir(dataDir);
   const url = launchAddress(args.url);
   let host: RunningHost | null = null;
   const pendingUrls: string[] = [];
   let window: AppWindow | null = null;
-  const claim = await claimInstance(dataDir, url, (handed) => {
-    if (handed) {
-      if (host) host.openUrl(handed);
-      else pendingUrls.push(handed);
-    }
-    void window?.raise().catch(() => {});
-  }).catch((e: unknown) => {
+  const root = join(HOST_DIR, '..', 'app');
+  const shieldsDir = join(HOST_DIR, '..', 'shields');
+  const built = existsSync(join(root, 'index.html'));
+  const chromium = args.testMode ? null : (args.chromium ?? findChromium());
+  const windowed = built && !args.testMode && hasDisplay() && chromium !== null;
+  const appServerModule = windowed ? import('./appServer') : null;
+  // The app is served and its window started the moment the lock is held: the window loads and
+  // paints the app while the host reads in its services, and is handed the app's secret once
+  // they are up. Until then the lock is waited for, and all that needs none is done meanwhile.
+  let app: AppServer | undefined;
+  let windowProcess = null as WindowProcess | null;
+  let windowStarting = null as Promise<void> | null;
+  const startWindow = async () => {
+    app = await (await appServerModule!).startAppSession(dataDir, root);
+    windowProcess = spawnWindowProcess({ chromium: chromium!, url: `${app.origin}/`, dataDir });
+    times.windowStarted = Date.now();
+  };
+  const dropWindow = async () => {
+    await windowStarting?.catch(() => {});
+    windowProcess?.child.kill();
+    await app?.close();
+  };
+  const claiming = claimInstance(
+    dataDir,
+    url,
+    (handed) => {
+      if (handed) {
+        if (host) host.openUrl(handed);
+        else pendingUrls.push(handed);
+      }
+      void window?.raise().catch(() => {});
+    },
+    () => {
+      times.lockHeld = Date.now();
+      if (windowed) windowStarting = startWindow();
+    },
+  );
+  const prepared = prepareDataDir(dataDir);
+  prepared.catch(() => {}); // awaited below
+  const claim = await claiming.catch(async (e: unknown) => {
+    await dropWindow();
     throw e instanceof HandOverRefused ? e : new DataDirUnusable(dataDir, e);
   });
   if (claim.kind === 'handedOver') return 0;
-
-  const root = join(HOST_DIR, '..', 'app');
-  const shieldsDir = join(HOST_DIR, '..', 'shields');
-  if (!existsSync(join(root, 'index.html'))) {
+  try {
+    await windowStarting;
+    await prepared;
+  } catch (e) {
+    await dropWindow();
+    await claim.instance.close();
+    throw e;
+  }
+  if (!built) {
     await claim.instance.close();
     console.error(`The app is not built (${root}); run: npm run build`);
     return 1;
-  }
-  const chromium = args.testMode ? null : (args.chromium ?? findChromium());
-  const windowed = !args.testMode && hasDisplay() && chromium !== null;
-  const times: Record<string, number> = { processStarted: Math.round(performance.timeOrigin) };
-  // The app is served and its window started first: the window loads and paints the app while
-  // the host reads in its services, and is handed the app's secret once they are up.
-  let app: AppServer | undefined;
-  let windowProcess: WindowProcess | null = null;
-  if (windowed) {
-    app = await startAppSession(dataDir, root);
-    windowProcess = spawnWindowProcess({ chromium, url: `${app.origin}/`, dataDir });
-    times.windowStarted = Date.now();
   }
   let opening = null as Promise<AppWindow | null> | null;
   try {
@@ -263,6 +290,7 @@ async function main(argv: string[]): Promise<void> {
   if (args.command === 'install-desktop-entry') {
     const bin = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'yarvo.mjs');
     const command = [process.execPath, bin, ...(args.dataDir ? ['--data-dir', resolve(args.dataDir)] : [])];
+    const { installDesktopEntry } = await import('./desktopEntry');
     const path = await installDesktopEntry(command);
     console.log(`Desktop entry written: ${path}`);
     return;

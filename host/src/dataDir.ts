@@ -1,4 +1,5 @@
-import { chmod, mkdir, readdir } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { chmod, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DOWNLOAD_SUBDIRECTORY } from './services/files';
@@ -38,6 +39,24 @@ function reason(cause: unknown): string {
   return (code && REASONS[code]) ?? (cause instanceof Error ? cause.message : String(cause));
 }
 
+/** Makes the data directory if it is not there yet, owner-only. */
+export function makeDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  } catch (e) {
+    throw new DataDirUnusable(dir, e);
+  }
+}
+
+/** chmod, for an entry that may have gone meanwhile (a file replaced or removed by a running instance). */
+async function chmodIfThere(path: string, mode: number): Promise<void> {
+  try {
+    await chmod(path, mode);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
 /**
  * Makes the data directory, or takes the one there, owner-only: the directory, its downloads
  * and the files at its top (whatever they were before). Anything made later is owner-only by the
@@ -45,15 +64,15 @@ function reason(cause: unknown): string {
  */
 export async function prepareDataDir(dir: string): Promise<void> {
   try {
-    await mkdir(dir, { recursive: true, mode: 0o700 });
+    makeDataDir(dir);
     await chmod(dir, 0o700);
     const downloads = join(dir, DOWNLOAD_SUBDIRECTORY);
     const [top, downloaded] = await Promise.all([readdir(dir, { withFileTypes: true }), readdir(downloads, { withFileTypes: true }).catch(() => [])]);
     await Promise.all([
-      ...top.filter((entry) => !entry.isSymbolicLink()).map((entry) => chmod(join(dir, entry.name), entry.isDirectory() ? 0o700 : 0o600)),
-      ...downloaded.filter((entry) => entry.isFile()).map((entry) => chmod(join(downloads, entry.name), 0o600)),
+      ...top.filter((entry) => !entry.isSymbolicLink()).map((entry) => chmodIfThere(join(dir, entry.name), entry.isDirectory() ? 0o700 : 0o600)),
+      ...downloaded.filter((entry) => entry.isFile()).map((entry) => chmodIfThere(join(downloads, entry.name), 0o600)),
     ]);
   } catch (e) {
-    throw new DataDirUnusable(dir, e);
+    throw e instanceof DataDirUnusable ? e : new DataDirUnusable(dir, e);
   }
 }

@@ -29,14 +29,23 @@ export type InstanceClaim =
  * Becomes the one instance of the data directory, or hands `url` to the one that runs already.
  * The exclusive lock on a file in the data directory decides: whoever holds it is the primary,
  * for its whole life. Its socket lives in the (owner-only) data directory too. `onUrl` receives
- * the addresses later instances hand over (null: started without one).
+ * the addresses later instances hand over (null: started without one); `onLocked` is called the
+ * moment the lock is held, before the socket is served.
  */
-export async function claimInstance(dataDir: string, url: string | null, onUrl: (url: string | null) => void): Promise<InstanceClaim> {
+export async function claimInstance(
+  dataDir: string,
+  url: string | null,
+  onUrl: (url: string | null) => void,
+  onLocked: () => void = () => {},
+): Promise<InstanceClaim> {
   const line = JSON.stringify({ url }) + '\n';
   const deadline = Date.now() + ANSWER_WAIT_MS;
   for (;;) {
     const lock = await tryLock(join(dataDir, LOCK_FILE));
-    if (lock) return { kind: 'primary', instance: await serve(dataDir, lock, onUrl) };
+    if (lock) {
+      onLocked();
+      return { kind: 'primary', instance: await serve(dataDir, lock, onUrl) };
+    }
     if (Buffer.byteLength(line) > MAX_HANDOVER_LINE) throw new HandOverRefused('The address is too long to hand to the running YarvoBrowser');
     const answer = await handOver(dataDir, line);
     if (answer === 'ok') return { kind: 'handedOver' };

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import type { Socket } from 'node:net';
 
 /** flock(1)'s exit status when another process holds the lock. */
 const BUSY = 75;
@@ -11,33 +10,29 @@ export interface HeldLock {
 
 /**
  * Takes the exclusive flock on `path` (created owner-only) without waiting; null when another
- * process holds it. Node has no flock of its own, so a small flock(1) process holds it for us until
- * we release it or end: it reads our end of a pipe, and the kernel closes that however we end, so a
- * host that dies never leaves the lock taken.
+ * process holds it. Node has no flock of its own, so flock(1) takes it on a descriptor we hand it
+ * and ends: the lock belongs to the open file, which stays ours (and no other child's, as Node
+ * opens it close-on-exec) until we release it or end, so a host that dies never leaves it taken.
  */
 export async function tryLock(path: string): Promise<HeldLock | null> {
-  // Made here, so a directory that cannot be written fails with its own error.
-  closeSync(openSync(path, 'a', 0o600));
-  const holder = spawn('flock', ['--nonblock', '--conflict-exit-code', String(BUSY), path, '--command', 'echo held && exec cat >/dev/null'], {
-    stdio: ['pipe', 'pipe', 'ignore'],
-    // Out of the terminal's process group: Ctrl+C reaches the host, which releases the lock itself.
-    detached: true,
-  });
+  // Opened here, so a directory that cannot be written fails with its own error.
+  const fd = openSync(path, 'a', 0o600);
   const outcome = await new Promise<'held' | 'busy' | Error>((resolve) => {
-    holder.stdout.setEncoding('utf8');
-    holder.stdout.once('data', () => resolve('held'));
-    holder.once('error', (e) => resolve(new Error(`Cannot run flock to lock ${path}: ${e.message}`)));
-    holder.once('exit', (code) => resolve(code === BUSY ? 'busy' : new Error(`flock could not lock ${path} (exit ${code})`)));
+    const locker = spawn('flock', ['--nonblock', '--conflict-exit-code', String(BUSY), '3'], { stdio: ['ignore', 'ignore', 'ignore', fd] });
+    locker.once('error', (e) => resolve(new Error(`Cannot run flock to lock ${path}: ${e.message}`)));
+    locker.once('exit', (code) => resolve(code === 0 ? 'held' : code === BUSY ? 'busy' : new Error(`flock could not lock ${path} (exit ${code})`)));
   });
-  if (outcome instanceof Error) throw outcome;
-  if (outcome === 'busy') return null;
-  // Held for as long as the host lives, without keeping it alive.
-  holder.unref();
-  holder.stdout.destroy();
-  (holder.stdin as Socket).unref();
+  if (outcome !== 'held') {
+    closeSync(fd);
+    if (outcome instanceof Error) throw outcome;
+    return null;
+  }
+  let held = true;
   return {
     release() {
-      holder.stdin.end();
+      if (!held) return;
+      held = false;
+      closeSync(fd);
     },
   };
 }
