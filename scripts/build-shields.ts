@@ -41,7 +41,7 @@ export async function buildVendoredShields(): Promise<string> {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const started = performance.now();
-  const before = await readStamp(SHIELDS_BUILD_DIR);
-  const hash = await readStamp(await buildVendoredShields());
+  const before = readStamp(SHIELDS_BUILD_DIR);
+  const hash = readStamp(await buildVendoredShields());
   console.log(hash !== before ? `shields: built ${hash} in ${((performance.now() - started) / 1000).toFixed(1)} s` : `shields: up to date (${hash})`);
 }

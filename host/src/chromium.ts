@@ -71,6 +71,12 @@ export interface EngineFlagOptions {
   secureOrigins?: string[];
 }
 
+/**
+ * The engine shows no address bar, yet its window would start two renderers for the address bar's
+ * popup at every launch, whose page loads go through the blocking extension's request handling too.
+ */
+const NO_OMNIBOX_POPUP = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+
 /** The headless engine under the web views. */
 export function engineArgs(options: EngineFlagOptions = {}): string[] {
   const args = [
@@ -81,7 +87,7 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
     '--hide-scrollbars',
     '--mute-audio',
     '--password-store=basic',
-    `--disable-features=${[...QUIET_FEATURES, 'BackForwardCache'].join(',')}`,
+    `--disable-features=${[...QUIET_FEATURES, 'BackForwardCache', ...NO_OMNIBOX_POPUP].join(',')}`,
   ];
   if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
   if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');

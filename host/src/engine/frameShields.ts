@@ -67,9 +67,11 @@ export class FrameShields {
       const message = parseCosmeticMessage(e.payload);
       if (page && message) inject(e.executionContextId, cosmetics.forDom(page, message));
     });
-    await session.send('Runtime.addBinding', { name: COSMETICS_BINDING });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: cosmeticScript });
-    if (frame) await session.send('Runtime.enable');
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: COSMETICS_BINDING }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: cosmeticScript }),
+      frame ? session.send('Runtime.enable') : Promise.resolve(),
+    ]);
   }
 
   private _onChildAttached(parent: CDPSession, e: Protocol.Target.AttachedToTargetEvent): void {

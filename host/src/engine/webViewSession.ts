@@ -164,15 +164,14 @@ export class WebViewSession {
       cacheOff ? session.send('Network.enable').then(() => session.send('Network.setCacheDisabled', { cacheDisabled: true })) : Promise.resolve(),
       this._emulate(),
       setAutoDarkMode(session, this._autoDarkMode),
+      // a session runs its commands in the order sent: the page agent's script first, then the user's
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageAgentScript }),
+      ...this._args.userScripts.map((script) =>
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: script.forMainFrameOnly ? topFrameOnly(script.source) : script.source }),
+      ),
+      this._frames.prepare(session),
+      this._visible ? this._screencast.start(session, this._size) : Promise.resolve(),
     ]);
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageAgentScript });
-    for (const script of this._args.userScripts) {
-      await session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: script.forMainFrameOnly ? topFrameOnly(script.source) : script.source,
-      });
-    }
-    await this._frames.prepare(session);
-    if (this._visible) await this._screencast.start(session, this._size);
     const load = this._firstLoad;
     this._firstLoad = {};
     const url = load.httpFallback ? await httpsOrHttp(this._lifecycle.url, engine.hostRules) : this._lifecycle.url;

@@ -49,5 +49,5 @@ export async function buildRefreshedLists(job: ListBuildJob): Promise<ListBuildR
   }
   if (accepted === 0) return { stamp: null, refused };
   await buildShields(job.outDir, texts);
-  return { stamp: await readStamp(job.outDir), refused };
+  return { stamp: readStamp(job.outDir), refused };
 }

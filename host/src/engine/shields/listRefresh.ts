@@ -54,7 +54,7 @@ export async function refreshLists(options: ListRefreshOptions, signal?: AbortSi
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const state = await readRefreshState(options.dataDir);
   if (state.lastAttempt !== undefined && state.lastAttempt <= now && now - state.lastAttempt < REFRESH_INTERVAL_MS) return { outcome: 'notDue', kept: [] };
-  const base = await readStamp(options.shieldsDir);
+  const base = readStamp(options.shieldsDir);
   if (!base) throw new Error('The shields are not built');
   const current = await wholeSet(options.dataDir, state);
   const downloaded = current ? (state.set?.downloaded ?? {}) : {};

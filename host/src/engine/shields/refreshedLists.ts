@@ -48,12 +48,12 @@ export async function wholeSet(dataDir: string, state: RefreshState): Promise<st
   const set = state.set;
   if (!set || typeof set.dir !== 'string' || !/^set-[\w-]+$/.test(set.dir)) return null;
   const dir = join(refreshedListsDir(dataDir), set.dir);
-  return (await readStamp(dir)) === null ? null : dir;
+  return readStamp(dir) === null ? null : dir;
 }
 
 /** The refreshed set's folder when it is whole and made on this build of the app. */
 export async function usableSet(dataDir: string, state: RefreshState, shieldsDir: string): Promise<string | null> {
-  if (state.set?.base !== (await readStamp(shieldsDir))) return null;
+  if (state.set?.base !== readStamp(shieldsDir)) return null;
   return wholeSet(dataDir, state);
 }
 

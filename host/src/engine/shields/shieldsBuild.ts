@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -70,11 +70,13 @@ export async function readBuildList(dir: string, name: ListName): Promise<string
   return readFile(join(dir, 'lists', `${name}.txt`), 'utf8');
 }
 
-export async function readStamp(dir: string): Promise<string | null> {
-  return readFile(join(dir, 'stamp'), 'utf8').then(
-    (s) => s.trim(),
-    () => null,
-  );
+/** The stamp of the build in `dir`, or null when there is no whole build there; read at once, as the engine's launch waits for it. */
+export function readStamp(dir: string): string | null {
+  try {
+    return readFileSync(join(dir, 'stamp'), 'utf8').trim();
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -83,7 +85,7 @@ export async function readStamp(dir: string): Promise<string | null> {
  */
 export async function buildShields(dir: string, lists: readonly string[]): Promise<{ built: boolean; hash: string }> {
   const hash = await buildHash(lists);
-  if ((await readStamp(dir)) === hash) return { built: false, hash };
+  if (readStamp(dir) === hash) return { built: false, hash };
   // builds of one folder, by processes started at once (test files, say), take turns
   return withLock(`${dir}.lock`, () => writeBuild(dir, lists, hash));
 }
@@ -113,7 +115,7 @@ async function withLock<T>(path: string, work: () => Promise<T>): Promise<T> {
 }
 
 async function writeBuild(dir: string, lists: readonly string[], hash: string): Promise<{ built: boolean; hash: string }> {
-  if ((await readStamp(dir)) === hash) return { built: false, hash };
+  if (readStamp(dir) === hash) return { built: false, hash };
   const temp = `${dir}.tmp-${process.pid}-${Date.now()}`;
   await rm(temp, { recursive: true, force: true });
   await mkdir(join(temp, 'extension'), { recursive: true });
@@ -136,7 +138,7 @@ async function writeBuild(dir: string, lists: readonly string[], hash: string): 
   } catch (e) {
     // another build of the same inputs got there first
     await rm(temp, { recursive: true, force: true });
-    if ((await readStamp(dir)) !== hash) throw e;
+    if (readStamp(dir) !== hash) throw e;
   }
   await rm(old, { recursive: true, force: true });
   return { built: true, hash };

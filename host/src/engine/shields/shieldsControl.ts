@@ -1,4 +1,4 @@
-import type { CDPSession } from 'puppeteer-core';
+import type { CDPSession, Protocol } from 'puppeteer-core';
 import { log } from '../../log';
 import { CANARY_URL, TAB_OFF_PRIORITY } from './dnrRule';
 
@@ -186,20 +186,24 @@ async function allowInIncognito(root: CDPSession, extensionId: string, deadline:
 
 /** The rules answer before they block: waits until a request to the canary address is refused. */
 async function waitUntilBlocking(session: CDPSession, deadline: number): Promise<void> {
-  let failure = '';
-  const onFailed = (e: { errorText: string }) => {
-    failure = e.errorText;
-  };
+  // nothing else loads in the tab meanwhile, and nothing but the rules refuses a request so
+  let onFailed: (e: Protocol.Network.LoadingFailedEvent) => void = () => {};
+  const refused = new Promise<true>((resolve) => {
+    onFailed = (e) => {
+      if (e.errorText === 'net::ERR_BLOCKED_BY_CLIENT') resolve(true);
+    };
+  });
   session.on('Network.loadingFailed', onFailed);
   try {
-    await session.send('Network.enable');
-    await until(deadline, 'its rules refuse nothing', async () => {
-      failure = '';
-      await evaluate(session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`);
-      // the failure event may follow the promise by a moment
-      for (let i = 0; i < 4 && failure === ''; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-      return failure === 'net::ERR_BLOCKED_BY_CLIENT' ? true : undefined;
-    });
+    // a session runs its commands in the order sent: the events are on before the first fetch
+    void session.send('Network.enable').catch(() => undefined);
+    for (;;) {
+      const answered = evaluate(session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`).catch(() => undefined);
+      // the refusal's event may come a moment after the fetch has failed
+      const late = answered.then(() => new Promise<false>((resolve) => setTimeout(() => resolve(false), POLL_MS)));
+      if (await Promise.race([refused, late])) return;
+      if (Date.now() > deadline) throw new Error('The shields did not start: its rules refuse nothing');
+    }
   } finally {
     session.off('Network.loadingFailed', onFailed);
     void session.send('Network.disable').catch(() => undefined);

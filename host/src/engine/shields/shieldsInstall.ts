@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { cp, mkdir, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { cp, rename, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { writeFileAtomic } from '../../services/atomicFile';
@@ -10,7 +10,8 @@ import { manifest, readStamp } from './shieldsBuild';
 // Installs the shields' extension into the engine's profile as an external extension: packed
 // (CRX3) with the profile's own key, so its id stays the same and its rule index is kept between
 // launches. A new build is packed with a higher version, which the engine takes over at its next
-// launch while the old one keeps blocking.
+// launch while the old one keeps blocking. At a start with nothing new, installing is reading a few
+// small files, which is done synchronously: the engine's launch waits for it.
 
 const run = promisify(execFile);
 
@@ -68,12 +69,12 @@ function nextVersion(version: string | undefined): string {
  */
 export async function packShields(options: Omit<ShieldsInstallOptions, 'profileDir'>): Promise<{ id: string; version: string; crx: string }> {
   const stateDir = resolve(options.stateDir);
-  await mkdir(stateDir, { recursive: true, mode: 0o700 });
+  mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   const keyPath = await profileKey(stateDir);
-  const id = extensionId(await readFile(keyPath, 'utf8'));
-  const stamp = await readStamp(options.buildDir);
+  const id = extensionId(readFileSync(keyPath, 'utf8'));
+  const stamp = readStamp(options.buildDir);
   if (!stamp) throw new Error(`The shields are not built (${options.buildDir}); run: npm run build`);
-  const record = await readRecord(stateDir);
+  const record = readRecord(stateDir);
   let version = record?.version ?? '';
   const crx = (v: string) => join(stateDir, `shields-${v}.crx`);
   if (!record || record.stamp !== stamp || !existsSync(crx(version))) {
@@ -84,11 +85,17 @@ export async function packShields(options: Omit<ShieldsInstallOptions, 'profileD
   return { id, version, crx: crx(version) };
 }
 
-function readRecord(stateDir: string): Promise<InstallRecord | null> {
-  return readFile(join(stateDir, 'installed.json'), 'utf8').then(
-    (text) => JSON.parse(text) as InstallRecord,
-    () => null,
-  );
+function readRecord(stateDir: string): InstallRecord | null {
+  const text = readText(join(stateDir, 'installed.json'));
+  return text === null ? null : (JSON.parse(text) as InstallRecord);
+}
+
+function readText(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
 }
 
 function writeRecord(stateDir: string, record: InstallRecord): Promise<void> {
@@ -99,16 +106,16 @@ export async function installShields(options: ShieldsInstallOptions): Promise<In
   const stateDir = resolve(options.stateDir);
   const { id, version, crx } = await packShields(options);
   // copies packed before, for a build the engine no longer takes, go once it has this one
-  for (const name of await readdir(stateDir)) {
+  for (const name of readdirSync(stateDir)) {
     if (/^shields-.*\.crx$/.test(name) && name !== basename(crx)) await rm(join(stateDir, name), { force: true });
   }
   const externalDir = join(options.profileDir, 'External Extensions');
-  await mkdir(externalDir, { recursive: true });
+  mkdirSync(externalDir, { recursive: true });
   const external = JSON.stringify({ external_crx: crx, external_version: version });
   const externalPath = join(externalDir, `${id}.json`);
-  const installing = (await readFile(externalPath, 'utf8').catch(() => '')) !== external;
+  const installing = readText(externalPath) !== external;
   if (installing) await writeFileAtomic(externalPath, external, 0o644);
-  const incognitoId = (await readRecord(stateDir))?.incognitoId;
+  const incognitoId = readRecord(stateDir)?.incognitoId;
   return {
     id,
     version,
@@ -116,7 +123,7 @@ export async function installShields(options: ShieldsInstallOptions): Promise<In
     incognitoAllowed: incognitoId === id,
     async recordIncognitoAllowed() {
       // read again: a refresh may have packed a newer build meanwhile
-      const record = await readRecord(stateDir);
+      const record = readRecord(stateDir);
       if (record) await writeRecord(stateDir, { ...record, incognitoId: id });
     },
   };
