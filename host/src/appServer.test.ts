@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bindAppPort } from './appPort';
 import { startAppServer, type AppServer } from './appServer';
 
 let dir: string;
@@ -67,5 +68,40 @@ describe('startAppServer', () => {
   it('takes only GET and HEAD', async () => {
     expect((await get('/', 'POST')).status).toBe(405);
     expect(await get('/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+
+  it('on a port bound before it, serves what came meanwhile and then takes the port, and frees it when closed', async () => {
+    const bound = await bindAppPort();
+    const early = new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: bound.port, path: '/' }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      })
+        .on('error', reject)
+        .end();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const served = await startAppServer(join(dir, 'app'), bound);
+    try {
+      expect(served.origin).toBe(bound.origin);
+      expect(await early).toBe(200);
+      const later = await new Promise<string>((resolve, reject) => {
+        request({ host: '127.0.0.1', port: served.port, path: '/', headers: { Host: 'elsewhere.test' } }, (res) => {
+          res.resume();
+          resolve(String(res.statusCode));
+        })
+          .on('error', reject)
+          .end();
+      });
+      expect(later).toBe('421');
+    } finally {
+      await served.close();
+    }
+    const refused = await new Promise<string>((resolve) => {
+      request({ host: '127.0.0.1', port: bound.port, path: '/', agent: false }, () => resolve('answered'))
+        .on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'))
+        .end();
+    });
+    expect(refused).toBe('ECONNREFUSED');
   });
 });

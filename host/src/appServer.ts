@@ -1,11 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, resolve, sep } from 'node:path';
-import { writeFileAtomic } from './services/atomicFile';
-
-const SESSION_FILE = 'bridge-session.json';
+import { extname, resolve, sep } from 'node:path';
+import { bindAppPort, bindSessionPort, type AppPort } from './appPort';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -43,10 +40,14 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves the built app from root on 127.0.0.1 to requests for that address only; GET and HEAD only, nothing outside root. */
-export async function startAppServer(root: string, port = 0): Promise<AppServer> {
+/**
+ * Serves the built app from root on 127.0.0.1 (at `port`, or on the port bound already) to
+ * requests for that address only; GET and HEAD only, nothing outside root.
+ */
+export async function startAppServer(root: string, port: number | AppPort = 0): Promise<AppServer> {
+  const bound = typeof port === 'number' ? await bindAppPort(port) : port;
   const base = resolve(root);
-  let ownHost = '';
+  const ownHost = `127.0.0.1:${bound.port}`;
   const server = createServer((req, res) => {
     // Only the app's own address: a page whose name was made to resolve here (DNS rebinding) gets nothing.
     if (req.headers.host !== ownHost) {
@@ -81,52 +82,31 @@ export async function startAppServer(root: string, port = 0): Promise<AppServer>
       () => res.writeHead(404, HEADERS).end(),
     );
   });
+  // The server takes the bound socket over, and the connections it took meanwhile.
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(port, '127.0.0.1', () => {
+    server.listen(bound.listener, () => {
       server.off('error', fail);
       ok();
     });
   });
-  const actual = (server.address() as AddressInfo).port;
-  ownHost = `127.0.0.1:${actual}`;
+  bound.listener.removeAllListeners('connection');
+  for (const socket of bound.early.splice(0)) if (!socket.destroyed) server.emit('connection', socket);
   return {
     server,
-    origin: `http://127.0.0.1:${actual}`,
-    port: actual,
-    close: () =>
-      new Promise((ok) => {
+    origin: bound.origin,
+    port: bound.port,
+    close: async () => {
+      await bound.kept;
+      await new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
-      }),
-  };
-}
-
-/**
- * Serves the app at the port of the data directory's previous run when it is free (an app page
- * still open from it keeps its origin, and its state), else at a new one, kept for the next run.
- */
-export async function startAppSession(dataDir: string, root: string): Promise<AppServer> {
-  const previous = await previousSessionPort(dataDir);
-  const app = await startAppServer(root, previous ?? 0).catch(() => startAppServer(root, 0));
-  if (app.port === previous) return app;
-  // Not waited for here, so the window starts meanwhile; closing the session waits for it.
-  const kept = writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: app.port }), 0o600).catch(() => {});
-  return {
-    ...app,
-    close: async () => {
-      await kept;
-      await app.close();
+      });
     },
   };
 }
 
-async function previousSessionPort(dataDir: string): Promise<number | null> {
-  try {
-    const { port } = JSON.parse(await readFile(join(dataDir, SESSION_FILE), 'utf8')) as { port?: unknown };
-    if (Number.isInteger(port) && (port as number) > 0 && (port as number) < 65536) return port as number;
-  } catch {
-    // a fresh session
-  }
-  return null;
+/** Serves the app at the data directory's session port (see bindSessionPort). */
+export async function startAppSession(dataDir: string, root: string): Promise<AppServer> {
+  return startAppServer(root, await bindSessionPort(dataDir));
 }

@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
+import { bindSessionPort, type AppPort } from './appPort';
 import type { AppServer } from './appServer';
 import { findChromium } from './chromium';
 import { DataDirUnusable, makeDataDir, prepareDataDir, resolveDataDir } from './dataDir';
@@ -123,22 +124,24 @@ async function run(args: Args): Promise<number> {
   const built = existsSync(join(root, 'index.html'));
   const chromium = args.testMode ? null : (args.chromium ?? findChromium());
   const windowed = built && !args.testMode && hasDisplay() && chromium !== null;
-  const appServerModule = windowed ? import('./appServer') : null;
-  // The app is served and its window started the moment the lock is held: the window loads and
-  // paints the app while the host reads in its services, and is handed the app's secret once
-  // they are up. Until then the lock is waited for, and all that needs none is done meanwhile.
+  // The window is started the moment the lock is held, on the app's port bound for it: it loads
+  // and paints the app while the host reads in its server and services, and is handed the app's
+  // secret once they are up. Until then the lock is waited for, and all that needs none is done.
+  let port: AppPort | undefined;
   let app: AppServer | undefined;
   let windowProcess = null as WindowProcess | null;
   let windowStarting = null as Promise<void> | null;
   const startWindow = async () => {
-    app = await (await appServerModule!).startAppSession(dataDir, root);
-    windowProcess = spawnWindowProcess({ chromium: chromium!, url: `${app.origin}/`, dataDir });
+    port = await bindSessionPort(dataDir);
+    windowProcess = spawnWindowProcess({ chromium: chromium!, url: `${port.origin}/`, dataDir });
     times.windowStarted = Date.now();
+    app = await (await import('./appServer')).startAppServer(root, port);
   };
   const dropWindow = async () => {
     await windowStarting?.catch(() => {});
     windowProcess?.child.kill();
-    await app?.close();
+    if (app) await app.close();
+    else port?.listener.close();
   };
   const claiming = claimInstance(
     dataDir,

@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { chmod, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DOWNLOAD_SUBDIRECTORY } from './services/files';
+
+/** Downloads go in this subdirectory of the directory that stands for external storage (the data directory). */
+export const DOWNLOAD_SUBDIRECTORY = 'Download';
 
 /** The data directory: --data-dir, else $YARVO_DATA_DIR, else $XDG_DATA_HOME/yarvo-browser. */
 export function resolveDataDir(flag: string | undefined, env: NodeJS.ProcessEnv = process.env): string {

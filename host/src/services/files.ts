@@ -1,9 +1,6 @@
 import { mkdir, open, realpath, stat } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
-/** Downloads go in this subdirectory of the directory that stands for external storage. */
-export const DOWNLOAD_SUBDIRECTORY = 'Download';
-
 /** A path outside the data directory, refused. */
 export class PathOutsideDataDir extends Error {
   constructor(path: string) {
