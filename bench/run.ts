@@ -61,6 +61,11 @@ const BENCHMARKS: Benchmark[] = [
     ],
   },
   {
+    script: 'pageLoadCost.ts',
+    limitMs: 5 * MINUTE,
+    rows: [{ key: 'pageLoadCost', what: 'where the shields\' cost on the clean page goes: the page\'s network events, the UI thread\'s URL-loader messages', baseline: 'an engine without the shields', target: '' }],
+  },
+  {
     script: 'listRefresh.ts',
     limitMs: 5 * MINUTE,
     rows: [{ key: 'listRefresh', what: 'longest hold of the host\'s event loop while the full lists are refreshed from a fake publisher on loopback', baseline: 'the same build in the host\'s own process', target: '≤ 100 ms' }],
