@@ -44,6 +44,7 @@ it.skipIf(!existsSync('/usr/bin/Xvfb'))('the app window asks nothing of anyone, 
     xvfb.kill();
     app.close();
     await sink.close();
-    await rm(profile, { recursive: true, force: true });
+    // the engine's helper processes may still be writing to the profile a moment after it exits
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }, IDLE_MS + 40_000);
