@@ -290,7 +290,6 @@ export class Engine implements ViewEngine {
           return null;
         })
       : Promise.resolve(null);
-    this._major = /\/(\d+)\./.exec(await browser.version())?.[1] ?? '0';
     this._incognitoContext = null;
     this._root.on('Target.targetCreated', (e) => this._onTargetCreated(e.targetInfo));
     this._root.on('Target.targetDestroyed', (e) => {
@@ -299,8 +298,12 @@ export class Engine implements ViewEngine {
     });
     this._root.on('Browser.downloadWillBegin', (e) => this._onDownload(e));
     this._root.on('Browser.downloadProgress', (e) => this.downloads.progressed(e));
-    await this._root.send('Target.setDiscoverTargets', { discover: true });
-    await this.downloads.allowIn(this._root, undefined);
+    const [version] = await Promise.all([
+      browser.version(),
+      this._root.send('Target.setDiscoverTargets', { discover: true }),
+      this.downloads.allowIn(this._root, undefined),
+    ]);
+    this._major = /\/(\d+)\./.exec(version)?.[1] ?? '0';
     browser.once('disconnected', () => {
       this.downloads.engineGone();
       if (this._closing) return;
