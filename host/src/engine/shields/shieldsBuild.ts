@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { FiltersEngine } from '@ghostery/adblocker';
+import { extensionIcon } from './extensionIcon';
 import { convertLists } from './listRules';
 import { ownRules } from './ownRules';
 
@@ -26,8 +27,10 @@ const EXTENSION_NAME = 'YarvoBrowser shields';
  */
 const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', 'debugger'];
 
+const ICON = 'icon.png';
+
 /** What the build depends on besides the lists: bump when the generated files change shape. */
-const BUILD_FORMAT = 3;
+const BUILD_FORMAT = 4;
 
 export function manifest(version = '1.0.0'): Record<string, unknown> {
   return {
@@ -37,6 +40,8 @@ export function manifest(version = '1.0.0'): Record<string, unknown> {
     description: 'Blocks adverts and trackers for YarvoBrowser.',
     permissions: PERMISSIONS,
     incognito: 'spanning',
+    icons: { '128': ICON },
+    action: { default_icon: ICON },
     declarative_net_request: {
       rule_resources: [
         { id: 'own', enabled: true, path: 'own.json' },
@@ -124,6 +129,7 @@ async function writeBuild(dir: string, lists: readonly string[], hash: string): 
   await writeFile(join(temp, 'extension', 'manifest.json'), JSON.stringify(manifest(), null, 2));
   await writeFile(join(temp, 'extension', 'own.json'), JSON.stringify(own));
   await writeFile(join(temp, 'extension', 'lists.json'), JSON.stringify(rules));
+  await writeFile(join(temp, 'extension', ICON), extensionIcon());
   await writeFile(join(temp, 'extension', 'control.html'), '<!doctype html><title>shields</title>\n');
   const cosmetics = FiltersEngine.parse(lists.join('\n'), { loadNetworkFilters: false, loadCosmeticFilters: true, loadGenericCosmeticsFilters: true });
   await writeFile(join(temp, 'cosmetics.bin'), cosmetics.serialize());
