@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { accessSync, closeSync, constants, openSync, readSync, statfsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 // The system's Chromium and the flags each of ours starts with. Never downloads a browser.
@@ -19,6 +19,43 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
     }
   }
   return null;
+}
+
+/** The first bytes of a file; empty when it cannot be read. */
+function head(path: string, size: number): Buffer {
+  try {
+    const fd = openSync(path, 'r');
+    try {
+      const buffer = Buffer.alloc(size);
+      return buffer.subarray(0, readSync(fd, buffer, 0, size, 0));
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return Buffer.alloc(0);
+  }
+}
+
+/**
+ * The browser a Chromium command runs. Debian's `chromium` is a shell script that checks the CPU,
+ * sources its settings and runs a few tools before it execs the browser, 30–40 ms per start; for a
+ * window whose start the user waits for, the browser is run itself (its flags there are for
+ * extensions and services the window has no use for; the one that matters, shared memory, is in
+ * `windowArgs`). Any other command is run as it is.
+ */
+export function chromiumExecutable(command: string): string {
+  const script = head(command, 16_384).toString('latin1');
+  if (!script.startsWith('#!') || !script.includes('exec $LIBDIR/$APPNAME $CHROMIUM_FLAGS "$@"')) return command;
+  const libDir = /^LIBDIR=(\/\S+)$/m.exec(script)?.[1];
+  const name = /^APPNAME=(\w[\w.-]*)$/m.exec(script)?.[1];
+  if (!libDir || !name) return command;
+  const browser = join(libDir.replace('$APPNAME', name), name);
+  try {
+    accessSync(browser, constants.X_OK);
+  } catch {
+    return command;
+  }
+  return head(browser, 4).toString('latin1') === '\x7fELF' ? browser : command;
 }
 
 /** findChromium(), or a failure that says what to do. */
@@ -56,6 +93,19 @@ const QUIET = [
   `--gaia-url=${NOWHERE}`,
   `--component-updater=url-source=${NOWHERE}`,
 ];
+
+/** Below this much free shared memory Chromium's shared memory goes to the temporary directory instead. */
+const SHARED_MEMORY_NEEDED = 4_080_218_931;
+
+/** A small /dev/shm (as in containers) would make the renderer fail on large pages. */
+function sharedMemory(): string[] {
+  try {
+    const { bavail, bsize } = statfsSync('/dev/shm');
+    return bavail * bsize < SHARED_MEMORY_NEEDED ? ['--disable-dev-shm-usage'] : [];
+  } catch {
+    return ['--disable-dev-shm-usage'];
+  }
+}
 
 /** Chromium's sandbox cannot run as root; everyone else keeps it. */
 function sandbox(): string[] {
@@ -114,6 +164,7 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     '--no-default-browser-check',
     `--disable-features=${QUIET_FEATURES.join(',')}`,
     '--password-store=basic',
+    ...sharedMemory(),
     ...sandbox(),
   ];
 }

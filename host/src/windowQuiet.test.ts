@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { expect, it } from 'vitest';
-import { requireChromium, windowArgs } from './chromium';
+import { chromiumExecutable, requireChromium, windowArgs } from './chromium';
 import { startNameSink } from './nameSink';
 
 const IDLE_MS = 10_000;
@@ -28,7 +28,7 @@ it.skipIf(!existsSync('/usr/bin/Xvfb'))('the app window asks nothing of anyone, 
     const [number] = (await once(xvfb.stdio[3] as Readable, 'data')) as [Buffer];
     await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', () => resolve()));
     const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
-    window = spawn(requireChromium(), [...windowArgs({ url, profile, width: 412, height: 915 }), `--host-resolver-rules=${sink.rule}, EXCLUDE 127.0.0.1`], {
+    window = spawn(chromiumExecutable(requireChromium()), [...windowArgs({ url, profile, width: 412, height: 915 }), `--host-resolver-rules=${sink.rule}, EXCLUDE 127.0.0.1`], {
       env: { ...process.env, DISPLAY: `:${number.toString().trim()}` },
       stdio: 'ignore',
     });

@@ -286,6 +286,8 @@ export class Engine implements ViewEngine {
           allowed: installed.incognitoAllowed,
           onAllowed: () => installed.recordIncognitoAllowed(),
         }).catch((e: unknown) => {
+          // an engine closed while the shields start takes their tabs away; nothing is unblocked then
+          if (this._closing) return null;
           console.error(`yarvo: the shields did not start, pages load unblocked: ${e instanceof Error ? e.message : String(e)}`);
           return null;
         })
