@@ -1,4 +1,3 @@
-import { mkdir, rm } from 'node:fs/promises';
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { engineArgs, requireChromium } from '../chromium';
@@ -248,7 +247,6 @@ export class Engine implements ViewEngine {
     const canary = `MAP ${CANARY_HOST} ~NOTFOUND`;
     const browser = await puppeteer.launch({
       executablePath,
-      env: { ...process.env, TMPDIR: await freshTempDir(`${this._options.userDataDir}-tmp`) },
       pipe: true,
       headless: true,
       userDataDir: this._options.userDataDir,
@@ -357,15 +355,4 @@ export class Engine implements ViewEngine {
       else void this.downloads.cancel(e.guid);
     });
   }
-}
-
-/**
- * The engine's temporary directory, emptied at each launch: Chromium leaves an unpacked copy of
- * each extension it installs (about 14 MB for the shields) in its temporary directory, which in
- * the system's would pile up with every new build of the lists.
- */
-async function freshTempDir(path: string): Promise<string> {
-  await rm(path, { recursive: true, force: true, maxRetries: 3 });
-  await mkdir(path, { recursive: true, mode: 0o700 });
-  return path;
 }

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
@@ -14,21 +14,17 @@ async function refused(kit: EngineKit): Promise<unknown> {
   return answer;
 }
 
-it('blocks with a new build of the lists from the next launch on, and with the old one until then; what an install left in the temporary directory goes at the next launch', async () => {
+it('blocks with a new build of the lists from the next launch on, and with the old one until then', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'yarvo-shields-build-'));
   const build = join(dir, 'build');
   await buildShields(build, ['||news.test/first.js']);
   const kit = await startEngineKit({ shieldsBuild: build });
-  // an install cut short leaves its unpacked copy there (about 14 MB for the lists)
-  const temp = join(kit.dataDir, 'profile-tmp');
   try {
     expect(await refused(kit)).toEqual([true, false]);
-    await writeFile(join(temp, 'scoped_dir_left'), '');
     await buildShields(build, ['||news.test/second.js']);
     expect(await refused(kit)).toEqual([true, false]);
     await kit.relaunch();
     expect(await refused(kit)).toEqual([false, true]);
-    expect(await readdir(temp)).not.toContain('scoped_dir_left');
   } finally {
     await kit.close();
     await rm(dir, { recursive: true, force: true });
