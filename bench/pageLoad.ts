@@ -15,6 +15,7 @@ import { ADVERT_REQUESTS, HEAVY_RESOURCES, startFixtureServer, type FixtureServe
 import { Engine } from '../host/src/engine/engine';
 import { RecordingSink, startEngineKit, viewArgs, type EngineKit } from '../host/src/engine/engineTestKit';
 import { buildVendoredShields } from '../scripts/build-shields';
+import { loadInNewView, median, pageSession } from './pageLoads';
 
 const RUNS = 15;
 const WARMUP = 2;
@@ -30,33 +31,17 @@ interface Kits {
   plain: EngineKit;
 }
 
-async function loadTime(kits: Kits, url: string, arm: Arm, latency = 0): Promise<number> {
+function loadTime(kits: Kits, url: string, arm: Arm, latency = 0): Promise<number> {
   const kit = arm === 'shields' ? kits.shields : kits.plain;
-  const { view, sink } = await kit.open('about:blank', { shields: arm === 'shields' });
-  await sink.next('loadStop');
-  if (arm === 'proxyOnly' || latency > 0) {
-    const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
-    const session = kit.engine.root.connection()?.session(sessionId);
-    if (!session) throw new Error('The engine lost the page');
+  return loadInNewView(kit, url, arm === 'shields', async (targetId) => {
+    if (arm !== 'proxyOnly' && latency === 0) return;
+    const session = await pageSession(kit, targetId);
     if (arm === 'proxyOnly') await session.send('Fetch.enable', { patterns: [{ urlPattern: 'no-such-scheme:*' }] });
     if (latency > 0) {
       await session.send('Network.enable');
       await session.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 });
     }
-  }
-  const mark = sink.events.length;
-  const started = performance.now();
-  await view.loadUrl(url);
-  await sink.next('loadStop', (e) => e.url === url, mark);
-  const ms = performance.now() - started;
-  await kit.engine.disposeView(view.id);
-  return ms;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  });
 }
 
 /** Loads the page RUNS times in each arm, in an order reversed every run so that all see the same machine. */

@@ -8,8 +8,8 @@
 //    with the cache off have them): those events go through the same thread as the proxy's hop.
 // Run: npm run bench -- pageLoadCost
 // Everything runs on loopback: the fixture sites and headless engines.
-import type { CDPSession } from 'puppeteer-core';
 import { startEngineKit, type EngineKit } from '../host/src/engine/engineTestKit';
+import { loadInNewView, median, pageSession } from './pageLoads';
 
 const RUNS = 15;
 const WARMUP = 2;
@@ -32,35 +32,8 @@ interface TraceEvent {
   args?: Record<string, unknown>;
 }
 
-function sessionOf(kit: EngineKit, sessionId: string): CDPSession {
-  const session = kit.engine.root.connection()?.session(sessionId);
-  if (!session) throw new Error('The engine lost the page');
-  return session;
-}
-
-/** Loads the clean page in a new view; `during` runs once the view is open, before the load. */
-async function load(kit: EngineKit, url: string, shields: boolean, during: (targetId: string) => Promise<void> = async () => {}): Promise<number> {
-  const { view, sink } = await kit.open('about:blank', { shields });
-  await sink.next('loadStop');
-  await during(view.targetId);
-  const mark = sink.events.length;
-  const started = performance.now();
-  await view.loadUrl(url);
-  await sink.next('loadStop', (e) => e.url === url, mark);
-  const ms = performance.now() - started;
-  await kit.engine.disposeView(view.id);
-  return ms;
-}
-
 async function networkEventsOn(kit: EngineKit, targetId: string): Promise<void> {
-  const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId, flatten: true });
-  await sessionOf(kit, sessionId).send('Network.enable');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  await (await pageSession(kit, targetId)).send('Network.enable');
 }
 
 async function compare(kits: Kits): Promise<Record<Arm, number>> {
@@ -69,7 +42,7 @@ async function compare(kits: Kits): Promise<Record<Arm, number>> {
     for (const arm of run % 2 ? [...ARMS].reverse() : ARMS) {
       const kit = arm.startsWith('shields') ? kits.shields : kits.plain;
       const during = arm.endsWith('Events') ? (targetId: string) => networkEventsOn(kit, targetId) : undefined;
-      const ms = await load(kit, `http://news.test/heavy.html?run=${run}&${arm}`, arm.startsWith('shields'), during);
+      const ms = await loadInNewView(kit, `http://news.test/heavy.html?run=${run}&${arm}`, arm.startsWith('shields'), during);
       if (run >= WARMUP) (times[arm] ??= []).push(ms);
     }
   }
@@ -86,7 +59,7 @@ async function traced(kit: EngineKit, shields: boolean): Promise<{ busyMs: numbe
       resolve();
     }),
   );
-  await load(kit, `http://news.test/heavy.html?run=traced&${shields}`, shields, () =>
+  await loadInNewView(kit, `http://news.test/heavy.html?run=traced&${shields}`, shields, () =>
     root.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['toplevel', 'mojom'], excludedCategories: ['*'] } }).then(() => undefined),
   );
   await root.send('Tracing.end');

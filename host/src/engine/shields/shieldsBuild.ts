@@ -75,13 +75,18 @@ export async function readBuildList(dir: string, name: ListName): Promise<string
   return readFile(join(dir, 'lists', `${name}.txt`), 'utf8');
 }
 
-/** The stamp of the build in `dir`, or null when there is no whole build there; read at once, as the engine's launch waits for it. */
-export function readStamp(dir: string): string | null {
+/** A small file's text, or null when it cannot be read; read at once, as the engine's launch waits for it. */
+export function readTextIfThere(path: string): string | null {
   try {
-    return readFileSync(join(dir, 'stamp'), 'utf8').trim();
+    return readFileSync(path, 'utf8');
   } catch {
     return null;
   }
+}
+
+/** The stamp of the build in `dir`, or null when there is no whole build there. */
+export function readStamp(dir: string): string | null {
+  return readTextIfThere(join(dir, 'stamp'))?.trim() ?? null;
 }
 
 /**

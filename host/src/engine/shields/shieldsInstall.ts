@@ -5,7 +5,7 @@ import { cp, rename, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { writeFileAtomic } from '../../services/atomicFile';
-import { manifest, readStamp } from './shieldsBuild';
+import { manifest, readStamp, readTextIfThere } from './shieldsBuild';
 
 // Installs the shields' extension into the engine's profile as an external extension: packed
 // (CRX3) with the profile's own key, so its id stays the same and its rule index is kept between
@@ -86,16 +86,8 @@ export async function packShields(options: Omit<ShieldsInstallOptions, 'profileD
 }
 
 function readRecord(stateDir: string): InstallRecord | null {
-  const text = readText(join(stateDir, 'installed.json'));
+  const text = readTextIfThere(join(stateDir, 'installed.json'));
   return text === null ? null : (JSON.parse(text) as InstallRecord);
-}
-
-function readText(path: string): string | null {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return null;
-  }
 }
 
 function writeRecord(stateDir: string, record: InstallRecord): Promise<void> {
@@ -113,7 +105,7 @@ export async function installShields(options: ShieldsInstallOptions): Promise<In
   mkdirSync(externalDir, { recursive: true });
   const external = JSON.stringify({ external_crx: crx, external_version: version });
   const externalPath = join(externalDir, `${id}.json`);
-  const installing = readText(externalPath) !== external;
+  const installing = readTextIfThere(externalPath) !== external;
   if (installing) await writeFileAtomic(externalPath, external, 0o644);
   const incognitoId = readRecord(stateDir)?.incognitoId;
   return {
