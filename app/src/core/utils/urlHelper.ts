@@ -25,6 +25,28 @@ function isPlainHttpHost(address: string): boolean {
   return host === 'localhost' || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(host) || !host.includes('.');
 }
 
+/** White space, and characters that draw nothing (format, control and filler characters). */
+const invisibleEdge = /^[\s\p{Cf}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]+|[\s\p{Cf}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]+$/gu;
+const invisibleAny = /[\p{Cf}\p{Cc}\u115f\u1160\u3164\uffa0\u2800]/gu;
+
+function trimInvisible(text: string): string {
+  return text.replace(invisibleEdge, '');
+}
+
+/**
+ * Whether a page's title could be taken for an address in the address bar: with its invisible
+ * characters dropped it is one word that parses as an address or as a host with a dot (what the
+ * URL parser maps to ASCII, such as full-width letters, counts as it would in an address).
+ */
+function readsAsAddress(title: string): boolean {
+  const word = title.replace(invisibleAny, '');
+  if (/\s/u.test(word)) return false;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(word) && URL.canParse(word)) return true;
+  if (!URL.canParse(`http://${word}`)) return false;
+  const host = new URL(`http://${word}`).hostname;
+  return host.includes('.') || host === 'localhost' || host.startsWith('[');
+}
+
 const componentKept = /^[A-Za-z0-9\-_.!~*'()]$/;
 
 /** Turns typed text into addresses and derives the labels shown for tabs and visits. */
@@ -89,15 +111,8 @@ export class UrlHelper {
     if (url === '' || url === HOME_URL) return NEW_TAB_TITLE;
     const query = UrlHelper.extractSearchQuery(url);
     if (query !== undefined) return `Поиск: ${query}`;
-    if (
-      title !== undefined &&
-      title.trim() !== '' &&
-      title !== url &&
-      !title.startsWith('http://') &&
-      !title.startsWith('https://')
-    ) {
-      return title.trim();
-    }
+    const shown = title === undefined ? '' : trimInvisible(title);
+    if (shown !== '' && shown !== url && !readsAsAddress(shown)) return shown;
     return UrlHelper.getDisplayHost(url);
   }
 
