@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORM_FILES } from '../../../fixtures/sites/downloads';
+import { LOOP_ROUNDS, STORM_FILES } from '../../../fixtures/sites/downloads';
 import { DownloadGate } from './downloads';
 import { RecordingSink, startEngineKit, type EngineKit, type Question } from './engineTestKit';
 
@@ -96,46 +96,75 @@ describe('a download the user asks for from a menu', () => {
 });
 
 describe('a page that downloads by itself', () => {
+  const cancelAll = async (sink: RecordingSink) => {
+    for (const e of sink.events) if (e.type === 'download') await kit.engine.downloads.cancel(e.downloadId);
+    await expect.poll(engineFiles, { timeout: 5_000 }).toEqual([]);
+  };
+  const downloads = (sink: RecordingSink, from = 0) => sink.events.slice(from).filter((e) => e.type === 'download').length;
+
   it.each([
     [false, 1],
     [true, STORM_FILES],
-  ])('gets its first file, then one question per page load (allowed %s)', async (allow, files) => {
+  ])('gets its first file, then one question until the user acts (allowed %s)', async (allow, files) => {
     const sink = new RecordingSink((q: Question) => (q.method === 'multipleDownloads' ? { allow } : null));
     const { view } = await kit.open('http://news.test/downloads-storm.html', { sink });
     await expect.poll(() => kit.sites.requests.filter((r) => r.includes('/files/storm')).length).toBeGreaterThanOrEqual(STORM_FILES);
-    await expect.poll(() => sink.events.filter((e) => e.type === 'download').length).toBe(files);
+    await expect.poll(() => downloads(sink)).toBe(files);
     // the question may follow the refused download by a moment
     await expect.poll(() => sink.questions.map((q) => [q.method, q.payload])).toEqual([['multipleDownloads', 'http://news.test']]);
-    const cancelAll = async () => {
-      for (const e of sink.events) if (e.type === 'download') await kit.engine.downloads.cancel(e.downloadId);
-      await expect.poll(engineFiles, { timeout: 5_000 }).toEqual([]);
-    };
-    await cancelAll();
+    await cancelAll(sink);
 
-    // a new load asks again
+    // the page loading itself again gets nothing new and is not asked about again
     const mark = sink.events.length;
     await view.reload();
+    await sink.next('loadStop', () => true, mark);
+    await expect.poll(() => kit.sites.requests.filter((r) => r.includes('/files/storm')).length).toBeGreaterThanOrEqual(2 * STORM_FILES);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(downloads(sink, mark)).toBe(allow ? STORM_FILES : 0);
+    expect(sink.questions).toHaveLength(1);
+    await cancelAll(sink);
+
+    // a tap in the page frees one download and asks again for the rest
+    const tapped = sink.events.length;
+    await view.input({ kind: 'mouse', type: 'mousePressed', x: 5, y: 5, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
+    await view.input({ kind: 'mouse', type: 'mouseReleased', x: 5, y: 5, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 });
+    await view.reload();
+    await expect.poll(() => downloads(sink, tapped)).toBe(files);
     await expect.poll(() => sink.questions.length).toBe(2);
-    await expect.poll(() => sink.events.slice(mark).filter((e) => e.type === 'download').length).toBe(files);
-    await cancelAll();
+    await cancelAll(sink);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('gets one file from a page that downloads and loads itself again, however often', async () => {
+    const sink = new RecordingSink((q: Question) => (q.method === 'multipleDownloads' ? { allow: false } : null));
+    const { view } = await kit.open('http://news.test/downloads-loop.html', { sink });
+    await expect.poll(() => kit.sites.requests.filter((r) => r.includes(`/files/loop${LOOP_ROUNDS}.txt`)).length, { timeout: 10_000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(downloads(sink)).toBe(1);
+    expect(sink.questions.map((q) => q.method)).toEqual(['multipleDownloads']);
+    await cancelAll(sink);
     await kit.engine.disposeView(view.id);
   });
 });
 
 describe('DownloadGate', () => {
-  it('lets one download through after each gesture and each load, and asks once per load for the rest', async () => {
+  it('lets each site of a tab download once after the user acts, then asks once per site', async () => {
     const gate = new DownloadGate();
-    let asked = 0;
-    const ask = (answer: boolean) => async () => (asked++, answer);
-    expect(await gate.admit(ask(false))).toBe(true);
-    expect(await gate.admit(ask(false))).toBe(false);
-    expect(await gate.admit(ask(true))).toBe(false);
+    const asked: string[] = [];
+    const ask = (site: string, answer: boolean) => async () => (asked.push(site), answer);
+    const steps: [string, boolean, boolean][] = [
+      ['https://a.example.com/x', false, true],
+      ['https://b.example.com/y', false, false],
+      ['https://b.example.com/y', true, false],
+      ['https://other.org/', true, true],
+      ['https://other.org/', true, true],
+      ['http://127.0.0.1:8080/', false, true],
+    ];
+    for (const [url, answer, admitted] of steps) expect([url, await gate.admit(url, ask(url, answer))]).toEqual([url, admitted]);
+    expect(asked).toEqual(['https://b.example.com/y', 'https://other.org/']);
     gate.userActed();
-    expect(await gate.admit(ask(false))).toBe(true);
-    expect(await gate.admit(ask(true))).toBe(false);
-    gate.pageLoaded();
-    expect(await gate.admit(ask(false))).toBe(true);
-    expect(await gate.admit(ask(true))).toBe(true);
-    expect(asked).toBe(2);
+    expect(await gate.admit('https://a.example.com/', ask('again', false))).toBe(true);
+    expect(await gate.admit('https://a.example.com/', ask('again', true))).toBe(true);
+    expect(asked).toHaveLength(3);
   });
 });

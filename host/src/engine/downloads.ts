@@ -1,6 +1,7 @@
 import { chmod, copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
+import { getDomain } from 'tldts-experimental';
 import { HttpFailure } from '../../../protocol/http';
 
 /** A download nobody claims within this time is cancelled and its file deleted. */
@@ -16,30 +17,45 @@ const PART_SUFFIX = '.crdownload';
 const LATE_FILE_MS = 1_000;
 
 /**
- * Whether a page may go on with a download it started. One download goes ahead after each user
- * gesture and after each page load; for further ones the user is asked once per page load.
+ * Whether a page of one tab may go on with a download it started, by the page's site. After the
+ * user pressed or typed in the tab each site may download one file; the next one asks, once, and
+ * the answer holds for that site until the user acts in the tab again. The page's own loads and
+ * navigations change nothing, so a page that downloads and reloads itself gets no second file.
  */
 export class DownloadGate {
-  private _free = true;
-  private _answer: Promise<boolean> | null = null;
+  private readonly _used = new Set<string>();
+  private readonly _answers = new Map<string, Promise<boolean>>();
 
   userActed(): void {
-    this._free = true;
+    this._used.clear();
+    this._answers.clear();
   }
 
-  pageLoaded(): void {
-    this._free = true;
-    this._answer = null;
-  }
-
-  admit(ask: () => Promise<boolean>): Promise<boolean> {
-    if (this._free) {
-      this._free = false;
+  admit(pageUrl: string, ask: () => Promise<boolean>): Promise<boolean> {
+    const site = siteOf(pageUrl);
+    if (!this._used.has(site)) {
+      this._used.add(site);
       return Promise.resolve(true);
     }
-    this._answer ??= ask().catch(() => false);
-    return this._answer;
+    let answer = this._answers.get(site);
+    if (!answer) {
+      answer = ask().catch(() => false);
+      this._answers.set(site, answer);
+    }
+    return answer;
   }
+}
+
+/** The registrable domain of a page's address; its host where it has none, else the whole address. */
+function siteOf(pageUrl: string): string {
+  let url: URL;
+  try {
+    url = new URL(pageUrl);
+  } catch {
+    return pageUrl;
+  }
+  if (url.hostname === '') return url.protocol;
+  return getDomain(url.hostname, { allowPrivateDomains: true }) ?? url.hostname;
 }
 
 export type DownloadProgressListener = (received: number, total: number) => void;

@@ -79,7 +79,6 @@ export class WebViewSession {
     this._lifecycle = new PageLifecycle(restored ?? _args.url, emit, {
       document: () => {
         this._questions.navigated();
-        this._downloadGate.pageLoaded();
       },
       committed: () => void this._afterCommit(),
       loaded: () => void this._afterLoad(),
@@ -325,7 +324,8 @@ export class WebViewSession {
 
   /** Whether the page may go on with a download it started; asks the app past the first one. */
   admitDownload(): Promise<boolean> {
-    return this._downloadGate.admit(() => this._questions.allowMoreDownloads(this._lifecycle.url));
+    const pageUrl = this._lifecycle.url;
+    return this._downloadGate.admit(pageUrl, () => this._questions.allowMoreDownloads(pageUrl));
   }
 
   /**
