@@ -18,7 +18,12 @@ export async function centre(locator: Locator) {
   }
 }
 
-/** Holds the mouse on `source` past the pick-up delay, then drags it onto `target`. */
+/**
+ * Holds the mouse on `source` past the pick-up delay, drags it onto `target` and lets go, then
+ * pauses as a person does before the next tap: for a moment after a drop the drag library
+ * swallows clicks (the release's own), so a click sent at once is lost. The pause runs on the
+ * page's own timers, after the library's, so a busy machine cannot shorten it.
+ */
 export async function dragOnto(page: Page, source: Locator, target: Locator) {
   const from = await centre(source);
   const to = await centre(target);
@@ -27,4 +32,5 @@ export async function dragOnto(page: Page, source: Locator, target: Locator) {
   await page.waitForTimeout(700);
   await page.mouse.move(to.x, to.y, { steps: 12 });
   await page.mouse.up();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
 }

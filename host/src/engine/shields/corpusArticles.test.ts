@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { corpusPath } from '../../../../fixtures/corpus';
 import { listenOnLoopback, type LoopbackSite } from '../../../../fixtures/loopback';
 import { buildVendoredShields } from '../../../../scripts/build-shields';
 import { Engine } from '../engine';
@@ -11,7 +12,7 @@ import { RecordingSink, viewArgs } from '../engineTestKit';
 // Saved real pages, each served at its own address on loopback, loaded with the shields on and
 // off: the article's words that show without the shields still show with them.
 
-const PAGES = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus', 'pages');
+const PAGES = corpusPath('pages');
 const AT_ONCE = 6;
 const LOAD_MS = 8_000;
 
@@ -45,6 +46,7 @@ function hostOf(name: string, html: string): string {
 }
 
 beforeAll(async () => {
+  if (PAGES === null) return;
   const names = (await readdir(PAGES)).sort();
   pages = await Promise.all(
     names.map(async (name) => {
@@ -97,7 +99,7 @@ async function shownWords(page: CorpusPage, shields: boolean): Promise<Set<strin
   }
 }
 
-it('keeps every word of each article that shows without the shields', async () => {
+it.skipIf(PAGES === null)('keeps every word of each article that shows without the shields', async () => {
   const lost: Record<string, string[]> = {};
   let compared = 0;
   const queue = [...pages];

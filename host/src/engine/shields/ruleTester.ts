@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
 import { requireChromium } from '../../chromium';
 import { manifest } from './shieldsBuild';
-import type { DnrResourceType, DnrRule } from './dnrRule';
+import { CANARY_URL, type DnrResourceType, type DnrRule } from './dnrRule';
 
 // Asks Chromium itself how the shields' rules decide requests: the build loaded unpacked into a
 // throwaway engine, whose declarativeNetRequest answers for addresses without loading them. For
@@ -45,13 +45,16 @@ export interface RuleTester {
   close(): Promise<void>;
 }
 
-/** Loads the build's extension with only the named rule sets enabled. */
-export async function startRuleTester(buildDir: string, rulesets: readonly ('own' | 'lists')[]): Promise<RuleTester> {
+/**
+ * Loads the build's extension with only the named rule sets enabled, the own rules among them:
+ * their canary tells when the engine has the rule sets in force, as it tells the host.
+ */
+export async function startRuleTester(buildDir: string, rulesets: readonly ['own', ...'lists'[]]): Promise<RuleTester> {
   const dir = await mkdtemp(join(tmpdir(), 'yarvo-rules-'));
   const extension = join(dir, 'extension');
   await cp(join(buildDir, 'extension'), extension, { recursive: true });
   const m = manifest() as { declarative_net_request: { rule_resources: { id: string; enabled: boolean }[] } };
-  for (const resource of m.declarative_net_request.rule_resources) resource.enabled = rulesets.includes(resource.id as 'own' | 'lists');
+  for (const resource of m.declarative_net_request.rule_resources) resource.enabled = (rulesets as readonly string[]).includes(resource.id);
   await writeFile(join(extension, 'manifest.json'), JSON.stringify(m));
   const actions = new Map<string, RuleAnswer>();
   for (const id of rulesets) {
@@ -106,8 +109,11 @@ async function controlPage(root: CDPSession, url: string): Promise<CDPSession> {
   const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
   const session = root.connection()?.session(sessionId);
   if (!session) throw new Error('The engine lost the page');
-  for (let i = 0; i < 200; i++) {
-    if (await evaluate(session, `typeof chrome.declarativeNetRequest?.testMatchOutcome === 'function'`).catch(() => false)) return session;
+  // the API is there before the engine has read the rule sets, and until then nothing matches
+  const inForce = `chrome.declarativeNetRequest.testMatchOutcome({ url: ${JSON.stringify(CANARY_URL)}, type: 'xmlhttprequest' }).then((o) => o.matchedRules.length > 0)`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (await evaluate(session, inForce).catch(() => false)) return session;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error('The rules did not load');

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from '../../../../app/src/core/utils/shields/blockLists';
 import { shouldBlock } from '../../../../app/src/core/utils/shields/shouldBlock';
+import { corpusPath } from '../../../../fixtures/corpus';
 import { buildVendoredShields } from '../../../../scripts/build-shields';
 import type { DnrResourceType } from './dnrRule';
 import { dnrTypeOf, startRuleTester, type RuleQuestion, type RuleTester } from './ruleTester';
 
 // The engine's rules, as Chromium applies them, against the rule they are generated from.
 
-const CORPUS = join(import.meta.dirname, '..', '..', '..', '..', '..', 'shared', 'corpus', 'requests.jsonl');
-const corpus = readFileSync(CORPUS, 'utf8')
+const CORPUS = corpusPath('requests.jsonl');
+const corpus = (CORPUS === null ? '' : readFileSync(CORPUS, 'utf8'))
   .split('\n')
   .filter(Boolean)
   .map((line) => JSON.parse(line) as { url: string; frameUrl: string; cpt: string });
@@ -40,7 +40,7 @@ async function disagreements(questions: RuleQuestion[]): Promise<{ q: RuleQuesti
 }
 
 describe('the built-in rules in the engine', () => {
-  it('refuse what shouldBlock refuses on real recorded requests, as subresources and as pages', async () => {
+  it.skipIf(CORPUS === null)('refuse what shouldBlock refuses on real recorded requests, as subresources and as pages', async () => {
     const questions = corpus.flatMap((r): RuleQuestion[] => [
       { url: r.url, type: dnrTypeOf(r.cpt), initiator: originOf(r.frameUrl) },
       { url: r.url, type: 'main_frame' },
@@ -82,7 +82,7 @@ describe('the built-in rules in the engine', () => {
   }, 60_000);
 });
 
-describe('the lists beside the built-in rules', () => {
+describe.skipIf(CORPUS === null)('the lists beside the built-in rules', () => {
   it('never un-block what the built-in rules refuse', async () => {
     const both = await startRuleTester(buildDir, ['own', 'lists']);
     try {
