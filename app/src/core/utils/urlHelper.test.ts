@@ -35,6 +35,51 @@ describe('UrlHelper.buildUrlOrSearch', () => {
   });
 });
 
+describe('UrlHelper.buildUrlOrSearch with addresses as Russian users type them', () => {
+  it.each([
+    ['президент.рф', 'https://xn--d1abbgf6aiiy.xn--p1ai'],
+    ['госуслуги.рф/news', 'https://xn--c1aapkosapc.xn--p1ai/news'],
+    ['xn--d1abbgf6aiiy.xn--p1ai', 'https://xn--d1abbgf6aiiy.xn--p1ai'],
+    ['Пример.РФ:8443/путь?а=б', 'https://xn--e1afmkfd.xn--p1ai:8443/путь?а=б'],
+    ['https://пример.рф', 'https://xn--e1afmkfd.xn--p1ai'],
+    ['http://user@пример.рф/x', 'http://user@xn--e1afmkfd.xn--p1ai/x'],
+    ['почта.москва', 'https://xn--80a1acny.xn--80adxhks'],
+    // Not a delegated top-level domain: a search, unless a path says it is meant as an address.
+    ['пример.испытание', search('%D0%BF%D1%80%D0%B8%D0%BC%D0%B5%D1%80.%D0%B8%D1%81%D0%BF%D1%8B%D1%82%D0%B0%D0%BD%D0%B8%D0%B5')],
+    ['пример.испытание/', 'https://xn--e1afmkfd.xn--80akhbyknj4f/'],
+    ['[::1]:8080/x', 'http://[::1]:8080/x'],
+    ['[2001:db8::1]', 'http://[2001:db8::1]'],
+    ['[::g]', search('%5B%3A%3Ag%5D')],
+    ['192.168.1.1:8080', 'http://192.168.1.1:8080'],
+    ['nas:5000', 'http://nas:5000'],
+    ['сервер:8080/x', 'http://xn--b1afb6bcb:8080/x'],
+    ['localhost', 'http://localhost'],
+    ['example.com', 'https://example.com'],
+    ['a b', search('a%20b')],
+    ['т.е.', search('%D1%82.%D0%B5.')],
+    ['1.5', search('1.5')],
+    ['слово.слово', search('%D1%81%D0%BB%D0%BE%D0%B2%D0%BE.%D1%81%D0%BB%D0%BE%D0%B2%D0%BE')],
+  ])('%j gives %j', (text, expected) => {
+    expect(UrlHelper.buildUrlOrSearch(text)).toBe(expected);
+  });
+});
+
+describe('UrlHelper.getDisplayHost in Unicode unless it could mislead', () => {
+  it.each([
+    ['https://xn--c1aapkosapc.xn--p1ai/news', 'госуслуги.рф'],
+    ['https://госуслуги.рф/', 'госуслуги.рф'],
+    ['https://WWW.xn--d1abbgf6aiiy.xn--p1ai:8443/', 'www.президент.рф'],
+    ['https://xn--r8jz45g.jp/', '例え.jp'],
+    ['https://xn--pple-43d.com/', 'xn--pple-43d.com'],
+    ['https://xn--80ak6aa92e.com/', 'xn--80ak6aa92e.com'],
+    ['https://xn--80ak6aa92e.xn--p1ai/', 'аррӏе.рф'],
+    ['https://xn--abc.com/', 'xn--abc.com'],
+    ['https://xn--ls8h.la/', 'xn--ls8h.la'],
+  ])('getDisplayHost(%j) is %j', (url, expected) => {
+    expect(UrlHelper.getDisplayHost(url)).toBe(expected);
+  });
+});
+
 describe('UrlHelper.mayFallBackToHttp', () => {
   it.each([
     ['example.com/x', true],
@@ -62,8 +107,6 @@ describe('UrlHelper.isLikelyUrl', () => {
     ['HTTP://EXAMPLE.COM', true],
     ['tab\tseparated.com', false],
     ['1234.5.6.7', false],
-    ['xn--e1afmkfd.xn--p1ai', false],
-    ['пример.рф', false],
   ])('%j is %s', (text, expected) => {
     expect(UrlHelper.isLikelyUrl(text)).toBe(expected);
   });

@@ -1,4 +1,6 @@
 import { settings } from '../../settings';
+import { parse as parseHost } from 'tldts';
+import { addressToAscii, hostForDisplay, hostToAscii } from './hostNames';
 import { parseQuery, parseUri, percentEncode, formatUri } from './urlParts';
 
 export const HOME_URL = 'about:home';
@@ -8,21 +10,40 @@ export const MAX_STORED_ADDRESS = 2 * 1024 * 1024;
 const HOME_LABEL = 'YarvoSearch';
 
 let addressPattern: RegExp | undefined;
+let unicodeAddressPattern: RegExp | undefined;
 
-/** Compiled on first use and shared by every call. */
+/**
+ * Typed text that names a host: Latin dotted names, localhost and dotted quads as always; besides,
+ * names of Unicode letters (or their punycode) ending in a real top-level domain ("пример.рф"),
+ * or in any label when a "/" follows, and bracketed IPv6 literals. Compiled on first use.
+ */
 function isAddressShaped(text: string): boolean {
   addressPattern ??=
     /^(?:https?:\/\/)?(?:(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}|localhost|\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})(?::\d+)?(?:\/[^\s]*)?$/i;
-  return addressPattern.test(text);
+  if (addressPattern.test(text)) return true;
+  unicodeAddressPattern ??= /^(?:https?:\/\/)?((?:[\p{L}\p{N}\p{M}-]+\.)+[\p{L}\p{N}\p{M}-]+|\[[0-9a-f:.]+\])(?::\d+)?(\/[^\s]*)?$/iu;
+  const m = unicodeAddressPattern.exec(text);
+  if (!m) return false;
+  const [, host, path] = m;
+  if (host.startsWith('[')) return isIpv6Literal(host);
+  return path !== undefined || parseHost(hostToAscii(host)).isIcann === true;
+}
+
+function isIpv6Literal(bracketed: string): boolean {
+  try {
+    return new URL(`http://${bracketed}/`).hostname.startsWith('[');
+  } catch {
+    return false;
+  }
 }
 
 /** A host of one label with a port, as a machine on the local network is reached ("nas:5000/x"). */
-const singleLabelWithPort = /^[a-zA-Z0-9-]+:\d{1,5}(?:\/[^\s]*)?$/;
+const singleLabelWithPort = /^[\p{L}\p{N}-]+:\d{1,5}(?:\/[^\s]*)?$/u;
 
 /** Hosts that serve plain http as a rule: IP literals, localhost and single-label names. */
 function isPlainHttpHost(address: string): boolean {
-  const host = address.split('/', 1)[0].replace(/:\d+$/, '').toLowerCase();
-  return host === 'localhost' || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(host) || !host.includes('.');
+  const host = address.startsWith('[') ? address.slice(0, address.indexOf(']') + 1) : address.split('/', 1)[0].replace(/:\d+$/, '').toLowerCase();
+  return host === 'localhost' || host.startsWith('[') || /^\d{1,3}(?:\.\d{1,3}){3}$/.test(host) || !host.includes('.');
 }
 
 /** White space, and characters that draw nothing (format, control and filler characters). */
@@ -65,9 +86,10 @@ export class UrlHelper {
     if (t === '') return HOME_URL;
     if (t === HOME_URL || t === 'about:blank') return t;
     if (!UrlHelper.isLikelyUrl(t)) return UrlHelper.searchUrl(t);
-    if (/^(?:http:\/\/|https:\/\/|about:|file:|data:)/.test(t)) return t;
-    if ((isAddressShaped(t) || singleLabelWithPort.test(t)) && isPlainHttpHost(t)) return `http://${t}`;
-    return `https://${t}`;
+    if (/^(?:about:|file:|data:)/.test(t)) return t;
+    if (/^https?:\/\//.test(t)) return addressToAscii(t);
+    if ((isAddressShaped(t) || singleLabelWithPort.test(t)) && isPlainHttpHost(t)) return addressToAscii(`http://${t}`);
+    return addressToAscii(`https://${t}`);
   }
 
   static isStorable(url: string): boolean {
@@ -120,7 +142,7 @@ export class UrlHelper {
     if (url === '' || url === HOME_URL) return HOME_LABEL;
     const uri = parseUri(url);
     if (!uri) return url;
-    if (uri.scheme !== 'about') return uri.host !== '' ? uri.host : url;
+    if (uri.scheme !== 'about') return uri.host !== '' ? hostForDisplay(uri.host) : url;
     return uri.path === 'home' ? HOME_LABEL : formatUri(uri);
   }
 

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FiltersEngine, type CosmeticFilter } from '@ghostery/adblocker';
-import { parse } from 'tldts-experimental';
+import { parse } from 'tldts';
 import { sparingMainContent } from '../../../../app/src/core/utils/shields/mainContent';
 
 // The lists' element hiding for one page or frame, from the compiled engine of the build: the

@@ -14,6 +14,7 @@ import { bookmarksListProvider } from '../domain/bookmarksNotifier';
 import { LibraryRow } from '../../history/presentation/LibraryRow';
 import '../../history/presentation/librarySheet.css';
 import './bookmarks.css';
+import { addressForDisplay } from '../../../core/utils/hostNames';
 
 /** The user's bookmarks: open one, delete one, copy all as JSON, or import pasted JSON. */
 export function BookmarksSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -113,7 +114,7 @@ function BookmarkRow({ bookmark, onOpened }: { bookmark: BookmarkModel; onOpened
       action={<IconButton icon="delete" label="Удалить закладку" tooltip={false} size={40} iconSize={22} onClick={() => void notifier.removeBookmark(bookmark.id)} />}
     >
       {/* An imported bookmark may have no title: its address stands in, as for a new one. */}
-      <span className="library-row__title">{bookmark.title || bookmark.url}</span>
+      <span className="library-row__title">{bookmark.title || addressForDisplay(bookmark.url)}</span>
       <span className="library-row__subtitle">{UrlHelper.getDisplayHost(bookmark.url)}</span>
     </LibraryRow>
   );

@@ -13,6 +13,7 @@ import { browserProvider } from '../controllers/browserProvider';
 import { fetchSuggestions } from './omniboxSuggestions';
 import styles from './OmniboxModal.module.css';
 import { logger } from '../../../core/services/logger';
+import { addressForDisplay } from '../../../core/utils/hostNames';
 
 export const omniboxHint = 'Поиск в YarvoSearch или URL...';
 
@@ -25,7 +26,7 @@ export function OmniboxModal({ open, initialText, onClose }: { open: boolean; in
   const field = useRef<HTMLInputElement | null>(null);
   return (
     <BottomSheet open={open} onClose={onClose} label="Поиск" heightFraction={0.85} initialFocus={field}>
-      <OmniboxModalBody open={open} initialText={initialText === HOME_URL ? '' : initialText} onClose={onClose} field={field} />
+      <OmniboxModalBody open={open} initialText={initialText === HOME_URL ? '' : addressForDisplay(initialText)} onClose={onClose} field={field} />
     </BottomSheet>
   );
 }
@@ -209,7 +210,7 @@ function OmniboxModalBody({
                 <Icon name="bookmark" size={20} color="var(--color-on-surface-variant)" />
                 <span className={styles.rowText}>
                   <span className={styles.rowTitle}>{b.title}</span>
-                  <span className={styles.rowSub}>{b.url}</span>
+                  <span className={styles.rowSub}>{addressForDisplay(b.url)}</span>
                 </span>
               </button>
             ))}
@@ -222,8 +223,8 @@ function OmniboxModalBody({
               <button key={h.id} type="button" className={styles.row} onClick={() => submit(h.url)}>
                 <Icon name="history" size={20} color="var(--color-on-surface-variant)" />
                 <span className={styles.rowText}>
-                  <span className={styles.rowTitle}>{h.title || h.url}</span>
-                  <span className={styles.rowSub}>{h.url}</span>
+                  <span className={styles.rowTitle}>{h.title || addressForDisplay(h.url)}</span>
+                  <span className={styles.rowSub}>{addressForDisplay(h.url)}</span>
                 </span>
               </button>
             ))}

@@ -9,6 +9,7 @@ import type { HistoryItemModel } from '../data/historyItemModel';
 import { historyListProvider } from '../domain/historyNotifier';
 import { LibraryRow } from './LibraryRow';
 import './librarySheet.css';
+import { addressForDisplay } from '../../../core/utils/hostNames';
 
 /** The browsing history, newest first: open a visit, delete one, or clear all. */
 export function HistorySheet({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -73,7 +74,7 @@ function HistoryRow({ item, onOpened }: { item: HistoryItemModel; onOpened: () =
       action={<IconButton icon="close" label="Удалить из истории" tooltip={false} size={36} iconSize={18} onClick={() => void history.removeItem(item.id)} />}
     >
       <span className="library-row__title">{item.title || UrlHelper.getDisplayHost(item.url)}</span>
-      <span className="library-row__subtitle">{item.url}</span>
+      <span className="library-row__subtitle">{addressForDisplay(item.url)}</span>
     </LibraryRow>
   );
 }

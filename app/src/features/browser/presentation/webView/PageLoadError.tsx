@@ -2,12 +2,13 @@ import { Icon } from '../../../../core/theme/Icon';
 import { TextButton } from '../../../../core/ui/buttons';
 import type { LoadFailure } from '../../../../platform/webView';
 import styles from './pageSheets.module.css';
+import { addressForDisplay, hostForDisplay } from '../../../../core/utils/hostNames';
 
 /** The reason of a failed load in plain words, from the engine's network error name. */
 export function loadErrorReason(error: string, url: string): string {
   let host = url;
   try {
-    host = new URL(url).hostname || url;
+    host = hostForDisplay(new URL(url).hostname) || url;
   } catch {
     // the address as it stands
   }
@@ -32,7 +33,7 @@ export function PageLoadError({ failure, onRetry }: { failure: LoadFailure; onRe
         <Icon name="cloud_off" size={56} />
       </span>
       <div className="text-headline-small">Не удалось открыть страницу</div>
-      <div className={`${styles.errorAddress} text-body-medium`}>{failure.url}</div>
+      <div className={`${styles.errorAddress} text-body-medium`}>{addressForDisplay(failure.url)}</div>
       <div className="text-body-large">{loadErrorReason(failure.error, failure.url)}</div>
       <div className={`${styles.errorCode} text-body-small`}>{failure.error}</div>
       <TextButton variant="filled" onClick={onRetry}>

@@ -2,6 +2,7 @@ import { AppDialog } from '../../../../core/ui/AppDialog';
 import { TextButton } from '../../../../core/ui/buttons';
 import { Icon } from '../../../../core/theme/Icon';
 import type { DialogContext } from './dialogHost';
+import { hostForDisplay } from '../../../../core/utils/hostNames';
 
 export const WebPermissionKind = {
   camera: 'camera',
@@ -37,7 +38,7 @@ const texts: Record<WebPermissionKind, { icon: string; title: string; body: (hos
 /** The host of a site text for display; text without a host is shown as it is. */
 export function cleanHost(site: string): string {
   try {
-    const host = new URL(site).hostname;
+    const host = hostForDisplay(new URL(site).hostname);
     return host || site;
   } catch {
     return site;
