@@ -94,6 +94,23 @@ const QUIET = [
   `--component-updater=url-source=${NOWHERE}`,
 ];
 
+/** The languages pages are asked for, best first; Chromium weighs them in the header itself. */
+export const PAGE_LANGUAGES = 'ru-RU,ru,en-US,en';
+/** The locale of the pages' `navigator.language` and `Intl`. */
+export const PAGE_LOCALE = 'ru-RU';
+
+/**
+ * Russian for Chromium's own texts (its form controls, its dialogs) and for the defaults that
+ * follow the locale, windows-1251 among them for pages that declare no encoding. Linux builds
+ * take their locale from LANGUAGE (`chromiumEnv`), others from --lang.
+ */
+const RUSSIAN = ['--lang=ru', `--accept-lang=${PAGE_LANGUAGES}`];
+
+/** The environment every Chromium of ours runs in. */
+export function chromiumEnv(env: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'ru' };
+}
+
 /** Below this much free shared memory Chromium's shared memory goes to the temporary directory instead. */
 const SHARED_MEMORY_NEEDED = 4_080_218_931;
 
@@ -133,6 +150,7 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
     '--disable-gpu',
     '--disable-quic',
     ...QUIET,
+    ...RUSSIAN,
     '--disable-breakpad',
     '--hide-scrollbars',
     '--mute-audio',
@@ -161,6 +179,7 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     `--window-size=${options.width},${options.height}`,
     '--class=yarvo-browser',
     ...QUIET,
+    ...RUSSIAN,
     '--no-default-browser-check',
     `--disable-features=${QUIET_FEATURES.join(',')}`,
     '--password-store=basic',

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumExecutable, windowArgs } from './chromium';
+import { chromiumEnv, chromiumExecutable, windowArgs } from './chromium';
 
 export interface WindowProcessOptions {
   chromium: string;
@@ -27,7 +27,7 @@ export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess
   const profile = join(options.dataDir, 'app-profile');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const args = [...windowArgs({ url: options.url, profile, width: options.width ?? 412, height: options.height ?? 915 }), '--remote-debugging-pipe'];
-  const child = spawn(chromiumExecutable(options.chromium), args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const child = spawn(chromiumExecutable(options.chromium), args, { env: chromiumEnv(), stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toWindow, fromWindow] = child.stdio as [null, null, null, Writable, Readable];
   return { child, toWindow, fromWindow, url: options.url };
 }

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'puppeteer-core';
 import type { ContentMode, ViewSize } from '../../../protocol/webView';
+import { PAGE_LANGUAGES, PAGE_LOCALE } from '../chromium';
 import type { ViewEngine } from './viewContract';
 
 /** The layout width of a page in desktop mode, in CSS pixels. */
@@ -25,7 +26,7 @@ export function contentScale(mode: ContentMode, size: ViewSize, zoom = 1): numbe
   return (mode === 'desktop' ? DESKTOP_LAYOUT_WIDTH / Math.max(1, size.width) : 1) / zoom;
 }
 
-/** The screen, touch and user agent a page sees, for the view's size, content mode and zoom. */
+/** The screen, touch, user agent and languages a page sees, for the view's size, content mode and zoom. */
 export async function emulate(session: CDPSession, engine: ViewEngine, size: ViewSize, mode: ContentMode, userAgent: string, zoom = 1): Promise<void> {
   const { width, height, deviceScaleFactor } = size;
   const desktop = mode === 'desktop';
@@ -45,6 +46,8 @@ export async function emulate(session: CDPSession, engine: ViewEngine, size: Vie
       userAgent: ua.userAgent,
       platform: desktop ? 'Linux x86_64' : 'Linux armv8l',
       userAgentMetadata: ua.metadata,
+      acceptLanguage: PAGE_LANGUAGES,
     }),
+    session.send('Emulation.setLocaleOverride', { locale: PAGE_LOCALE }),
   ]);
 }

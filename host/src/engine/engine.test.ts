@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CYRILLIC_TEXT } from '../../../fixtures/sites/server';
 import { DESKTOP_USER_AGENT } from '../../../protocol/webView';
 import { RecordingSink, startEngineKit, type EngineKit } from './engineTestKit';
 
@@ -257,6 +258,23 @@ describe('content modes and incognito', () => {
     const c = await kit.open('http://news.test/cookie.html', incognito);
     await c.sink.title('cookies:none');
     await kit.engine.disposeView(c.view.id);
+  });
+});
+
+describe('language', () => {
+  it.each([false, true])('asks pages in Russian and tells them so (incognito: %s)', async (incognito) => {
+    const { view, sink } = await kit.open('http://news.test/language.html', { settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: true, autoDarkMode: false } });
+    await sink.next('loadStop');
+    const seen = await view.evaluate(`[document.getElementById('header').textContent, navigator.language, navigator.languages.join(), new Intl.DateTimeFormat().resolvedOptions().locale]`);
+    expect(seen).toEqual(['ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7', 'ru-RU', 'ru-RU,ru,en-US,en', 'ru-RU']);
+    await kit.engine.disposeView(view.id);
+  });
+
+  it('reads a Cyrillic page that declares no encoding as windows-1251', async () => {
+    const { view, sink } = await kit.open('http://news.test/cp1251.html');
+    await sink.next('loadStop');
+    expect(await view.evaluate(`[document.characterSet, document.getElementById('text').textContent]`)).toEqual(['windows-1251', CYRILLIC_TEXT]);
+    await kit.engine.disposeView(view.id);
   });
 });
 

@@ -1,6 +1,6 @@
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
-import { engineArgs, requireChromium } from '../chromium';
+import { chromiumEnv, engineArgs, requireChromium } from '../chromium';
 import { EngineDownloads } from './downloads';
 import { Cosmetics } from './shields/cosmetics';
 import { CANARY_HOST } from './shields/dnrRule';
@@ -247,6 +247,7 @@ export class Engine implements ViewEngine {
     const canary = `MAP ${CANARY_HOST} ~NOTFOUND`;
     const browser = await puppeteer.launch({
       executablePath,
+      env: chromiumEnv(),
       pipe: true,
       headless: true,
       userDataDir: this._options.userDataDir,
