@@ -34,6 +34,22 @@ describe('pop-ups', () => {
   });
 });
 
+describe('what a page says', () => {
+  it('opens no menu, picker, question or data: page, whatever the page forges', async () => {
+    const { view, sink } = await kit.open('http://news.test/forge.html');
+    await sink.title('forge ready');
+    // a real right click on a data: link, and a real tap that opens data: and javascript: windows
+    await view.input({ kind: 'contextMenu', x: 100, y: 100 });
+    const mark = sink.events.length;
+    await tap(view);
+    await sink.next('title', (e) => e.title === 'tapped', mark);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sink.events.filter((e) => e.type === 'contextMenu' || e.type === 'createWindow')).toEqual([]);
+    expect(sink.questions).toEqual([]);
+    await kit.engine.disposeView(view.id);
+  });
+});
+
 describe("the engine's own pages and local files", () => {
   it.each(['chrome://settings', 'CHROME://version', 'chrome-extension://abcdefghijklmnopabcdefghijklmnop/x.html', 'devtools://devtools/bundled/inspector.html', 'view-source:chrome://settings'])(
     'never shows %s, loaded or made at',

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'puppeteer-core';
-import type { BindingMessage } from './pageScripts';
+import { AGENT_WORLD, type BindingMessage } from './pageScripts';
 import { LoadProgress } from './progress';
 import type { Emit } from './viewContract';
 
@@ -35,7 +35,7 @@ export class PageLifecycle {
   private _forgetBlank = false;
   private _crashed = false;
   /** The page's own script world in the top frame, where title and scroll reports come from. */
-  private _mainContextId = -1;
+  private _agentContextId = -1;
   private readonly _progress: LoadProgress;
 
   private _session: CDPSession | null = null;
@@ -82,8 +82,8 @@ export class PageLifecycle {
     this._crashed = false;
     const main = (frameId: string) => frameId === this._targetId;
     session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.isDefault && aux.frameId === this._targetId) this._mainContextId = context.id;
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === AGENT_WORLD && aux?.frameId === this._targetId) this._agentContextId = context.id;
     });
     session.on('Page.frameStartedLoading', (e) => {
       if (main(e.frameId)) this._progress.start();
@@ -129,9 +129,11 @@ export class PageLifecycle {
     session.on('Network.loadingFailed', (e) => {
       if (e.type === 'Document' && !e.canceled) this._documentErrors.set(e.requestId, e.errorText.replace(/^net::/, ''));
     });
-    // A window the user did not ask for is not opened (the engine's pop-up rule).
+    // A window the user did not ask for is not opened (the engine's pop-up rule), nor one at an
+    // address a page may not open at the top (data:, javascript:, the engine's own pages).
     session.on('Page.windowOpen', (e) => {
-      if (e.userGesture) this._emit({ type: 'createWindow', url: e.url || null });
+      if (!e.userGesture) return;
+      if (e.url === '' || e.url === 'about:blank' || /^https?:/i.test(e.url)) this._emit({ type: 'createWindow', url: e.url || null });
     });
     session.on('Inspector.targetCrashed', () => {
       this._crashed = true;
@@ -173,9 +175,9 @@ export class PageLifecycle {
     this._forgetBlank = true;
   }
 
-  /** A report of the page agent; only the top document's own script world is heard. */
+  /** A report of the page agent; only its world in the top document is heard. */
   report(executionContextId: number, message: PageReport): void {
-    if (executionContextId !== this._mainContextId) return;
+    if (executionContextId !== this._agentContextId) return;
     if (message.k === 'scroll') {
       this._hooks.scrolled(message.y);
       this._emit({ type: 'scroll', x: message.x, y: message.y });

@@ -73,6 +73,11 @@ export class PageQuestions {
     await session.send('Runtime.evaluate', { expression: pickedScript(id, answer), contextId: executionContextId }).catch(() => undefined);
   }
 
+  /** A picker the page asked for with no input of the user's just before: the widget stays as it was. */
+  async refusePopup(session: CDPSession, executionContextId: number, message: PopupMessage): Promise<void> {
+    await session.send('Runtime.evaluate', { expression: pickedScript(message.id, null), contextId: executionContextId }).catch(() => undefined);
+  }
+
   /** Whether the page at `pageUrl` may download yet another file without the user acting. */
   async allowMoreDownloads(pageUrl: string): Promise<boolean> {
     const answer = await this._askOnce('multipleDownloads', safeOrigin(pageUrl));

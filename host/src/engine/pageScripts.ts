@@ -1,6 +1,7 @@
-// Scripts the engine runs inside pages, typed sources in pageScripts/ built into text. They talk to
-// the host through one binding.
+// Scripts the engine runs inside pages, typed sources in pageScripts/ built into text. The page
+// agent runs in a script world of its own and talks to the host through one binding there.
 
+import { randomBytes } from 'node:crypto';
 import type { PopupQuestion } from '../../../protocol/webView';
 import { callPageScript } from '../../../app/src/core/utils/pageScriptCall';
 import cursor from './pageScripts/cursor.ts?pagescript';
@@ -8,11 +9,14 @@ import find from './pageScripts/find.ts?pagescript';
 import type { FindAction } from './pageScripts/find';
 import injectCss from './pageScripts/injectCss.ts?pagescript';
 import pageAgent from './pageScripts/pageAgent.ts?pagescript';
+import pageApis from './pageScripts/pageApis.ts?pagescript';
 import scrollToOffset from './pageScripts/scrollTo.ts?pagescript';
 import selectedText from './pageScripts/selectedText.ts?pagescript';
 import { parseBindingPayload } from './bindingPayload';
 
 export const HOST_BINDING = '__yarvoHost';
+/** The script world of the page agent, apart from the page's own. */
+export const AGENT_WORLD = 'yarvo-agent';
 export const ANSWER_FUNCTION = '__yarvoAnswer';
 export const PICKED_FUNCTION = '__yarvoPicked';
 
@@ -44,9 +48,10 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   if (m.k === 'resources' && Number.isSafeInteger(m.loaded) && (m.loaded as number) >= 0) return { k: 'resources', loaded: m.loaded as number };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
   if (m.k === 'menu') {
-    const address = (a: unknown) => (typeof a === 'string' && /^(https?|data|blob):/i.test(a) ? a.slice(0, 8000) : null);
-    const link = address(m.link);
-    const image = address(m.image);
+    // a link to open is a web address; a picture may also be the page's own data, to save
+    const address = (a: unknown, schemes: RegExp) => (typeof a === 'string' && schemes.test(a) ? a.slice(0, 8000) : null);
+    const link = address(m.link, /^https?:/i);
+    const image = address(m.image, /^(https?|data|blob):/i);
     if (!link && !image) return null;
     return { k: 'menu', link, image, linkText: link && typeof m.linkText === 'string' ? m.linkText.slice(0, LABEL_LIMIT) : null };
   }
@@ -106,13 +111,28 @@ export function pickedScript(id: number, answer: unknown): string {
   return `window.${PICKED_FUNCTION}?.(${id}, ${JSON.stringify(picked)})`;
 }
 
-/** Runs at document start in every frame of the page's target (see pageScripts/pageAgent.ts). */
+/**
+ * Named anew for each run: only the page's-world part of the agent, which takes its copies of
+ * dispatchEvent and CustomEvent before any page script runs, knows them, so a page can neither
+ * send these events nor hear them.
+ */
+const PAGE_EVENTS = { request: randomName(), answer: randomName(), pick: randomName() };
+
+function randomName(): string {
+  return `yarvo-${randomBytes(12).toString('hex')}`;
+}
+
+/** Runs at document start in the agent's world of every frame of the page's target (see pageScripts/pageAgent.ts). */
 export const pageAgentScript = callPageScript(pageAgent, {
   binding: HOST_BINDING,
   answer: ANSWER_FUNCTION,
   picked: PICKED_FUNCTION,
   dateTypes: DATE_INPUT_TYPES,
+  events: PAGE_EVENTS,
 });
+
+/** Runs at document start in the page's own world of every frame, before the page's scripts (see pageScripts/pageApis.ts). */
+export const pageApisScript = callPageScript(pageApis, PAGE_EVENTS);
 
 /** Scrolls the top document to a vertical offset once it can be scrolled that far (or its load ends). */
 export function scrollToScript(y: number): string {

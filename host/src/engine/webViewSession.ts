@@ -2,6 +2,7 @@ import type { CDPSession } from 'puppeteer-core';
 import type { ContentMode, CreateViewArgs, LoadOptions, PageEvent, SessionHistory, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
 import { setAutoDarkMode } from './autoDarkMode';
 import { CursorWatch } from './cursorWatch';
+import { DeliveredInput } from './deliveredInput';
 import { DownloadGate } from './downloads';
 import { contentScale, emulate, steppedZoom } from './emulation';
 import { EnginePageRefused, isEnginePage } from './enginePages';
@@ -12,10 +13,12 @@ import { InputQueue } from './inputQueue';
 import { PageLifecycle } from './pageLifecycle';
 import { PageQuestions } from './pageQuestions';
 import {
+  AGENT_WORLD,
   HOST_BINDING,
   findScript,
   injectCssScript,
   pageAgentScript,
+  pageApisScript,
   parseBindingMessage,
   scrollToScript,
   selectedTextScript,
@@ -35,8 +38,7 @@ const SESSION_REPORT_DELAY_MS = 300;
 export class WebViewSession {
   private _session: CDPSession | null = null;
   private _targetId = '';
-  /** When the user last pressed or typed in the page; 0 once a window used it. */
-  private _gestureAt = 0;
+  private readonly _delivered = new DeliveredInput();
   private _size: ViewSize;
   private _mode: ContentMode;
   private _userAgent: string;
@@ -146,7 +148,10 @@ export class WebViewSession {
       const message = parseBindingMessage(e.payload);
       if (!message) return;
       if (message.k === 'media' || message.k === 'geo') void this._questions.onPermission(session, e.executionContextId, message);
-      else if (message.k === 'popup') void this._questions.onPopup(session, e.executionContextId, message);
+      else if (message.k === 'popup') {
+        if (this._delivered.take('picker')) void this._questions.onPopup(session, e.executionContextId, message);
+        else void this._questions.refusePopup(session, e.executionContextId, message);
+      }
       else if (message.k === 'menu') this._emit({ type: 'contextMenu', link: message.link, linkText: message.linkText, image: message.image });
       else {
         this._lifecycle.report(e.executionContextId, message);
@@ -157,14 +162,15 @@ export class WebViewSession {
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.send('Runtime.addBinding', { name: HOST_BINDING }),
+      session.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: AGENT_WORLD }),
       session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       cacheOff ? session.send('Network.enable').then(() => session.send('Network.setCacheDisabled', { cacheDisabled: true })) : Promise.resolve(),
       this._emulate(),
       setAutoDarkMode(session, this._autoDarkMode),
       // a session runs its commands in the order sent: the page agent's script first, then the user's
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageAgentScript }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageAgentScript, worldName: AGENT_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageApisScript }),
       ...this._args.userScripts.map((script) =>
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: script.forMainFrameOnly ? topFrameOnly(script.source) : script.source }),
       ),
@@ -308,10 +314,7 @@ export class WebViewSession {
 
   async input(input: ViewInput): Promise<void> {
     if (isBrowserInput(input)) return;
-    if (isGesture(input)) {
-      this._gestureAt = Date.now();
-      this._downloadGate.userActed();
-    }
+    if (this._delivered.delivered(input)) this._downloadGate.userActed();
     await this._inputs.push(input);
   }
 
@@ -423,24 +426,10 @@ export class WebViewSession {
   }
 
   private _emit(event: PageEvent): void {
-    if (event.type === 'createWindow') {
-      // One new window for each press or key of the user's, soon after it.
-      if (Date.now() - this._gestureAt > GESTURE_LIFETIME_MS) return;
-      this._gestureAt = 0;
-    }
+    if (event.type === 'createWindow' && !this._delivered.take('window')) return;
+    if (event.type === 'contextMenu' && !this._delivered.take('menu')) return;
     if (!this._disposed && this._lifecycle.navigated) this._sink.event(event);
   }
-}
-
-/** How long a press or key lets the page open a window, as the engine's own user activation. */
-const GESTURE_LIFETIME_MS = 5_000;
-
-function isGesture(input: ViewInput): boolean {
-  return (
-    (input.kind === 'mouse' && input.type === 'mousePressed') ||
-    (input.kind === 'touch' && input.type === 'touchStart') ||
-    (input.kind === 'key' && (input.type === 'keyDown' || input.type === 'rawKeyDown'))
-  );
 }
 
 function isOwnAddress(url: string, pageUrl: string): boolean {

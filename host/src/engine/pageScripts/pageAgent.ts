@@ -1,12 +1,24 @@
-// Runs at document start in every frame of the page's target: reports the top document's scroll
-// offset once per animation frame, its title, whether it declares an icon and how many resources
-// it has loaded (for the progress of its load); asks the host before
-// the page may use the camera, the microphone or the location; hands the host what a context menu
-// landed on; and lets the app draw the pop-up widgets (select, date, colour, datalist) the
+// Runs at document start in every frame of the page's target, in a script world of its own that
+// the page's scripts cannot reach: whatever the page changes of its own globals (JSON, Map, …),
+// the agent's are the engine's. It reports the top document's scroll offset once per animation
+// frame, its title, whether it declares an icon and how many resources it has loaded (for the
+// progress of its load); asks the host before the page may use the camera, the microphone or the
+// location (calls handed over by pageApis.ts in the page's world); hands the host what a context
+// menu landed on; and lets the app draw the pop-up widgets (select, date, colour, datalist) the
 // screencast does not show.
 
+/** The events on the window between the page's world (pageApis.ts) and the agent. */
+export interface PageEventNames {
+  /** A permission the page's call asks for: detail `{ k, id, resources }`. */
+  request: string;
+  /** The agent's answer: detail `{ id, allowed }`. */
+  answer: string;
+  /** showPicker on an element, dispatched on it; cancelled when the agent opens the app's picker. */
+  pick: string;
+}
+
 export interface PageAgentNames {
-  /** The binding the host added; taken off the window before the page can call it. */
+  /** The binding the host added to the agent's world alone. */
   binding: string;
   /** The function the host calls with its answer to a question. */
   answer: string;
@@ -14,6 +26,7 @@ export interface PageAgentNames {
   picked: string;
   /** The input types whose picker is a date picker. */
   dateTypes: readonly string[];
+  events: PageEventNames;
 }
 
 type PickerKind = 'select' | 'date' | 'color' | 'datalist';
@@ -25,15 +38,9 @@ type Message = Record<string, unknown> & { k: string };
 /** How often at most the count of loaded resources is reported. */
 const RESOURCES_REPORT_MS = 100;
 
-export default function pageAgent({ binding, answer, picked, dateTypes }: PageAgentNames): void {
-  const own = window as unknown as Record<string, unknown>;
-  const send = own[binding];
+export default function pageAgent({ binding, answer, picked, dateTypes, events }: PageAgentNames): void {
+  const send = (window as unknown as Record<string, unknown>)[binding];
   if (typeof send !== 'function') return;
-  try {
-    delete own[binding];
-  } catch {
-    // the page keeps a binding it cannot use anyway
-  }
   const post = (m: Message) => {
     try {
       (send as (payload: string) => void)(JSON.stringify(m));
@@ -95,35 +102,18 @@ export default function pageAgent({ binding, answer, picked, dateTypes }: PageAg
       { once: true },
     );
   }
-  const waiting = new Map<number, (allowed: boolean) => void>();
-  let nextId = 1;
-  const ask = (k: string, extra?: Record<string, unknown>) =>
-    new Promise<boolean>((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      post({ ...extra, k, id });
-    });
+  // the page's call of a permission API, handed over by pageApis.ts; the answer goes back the same way
+  addEventListener(events.request, (e) => {
+    const d = (e as CustomEvent<unknown>).detail as { k?: unknown; id?: unknown; resources?: unknown } | null;
+    if (!d || typeof d.id !== 'number' || (d.k !== 'media' && d.k !== 'geo')) return;
+    const resources = typeof d.resources === 'string' && d.resources ? d.resources.split(',') : [];
+    post(d.k === 'media' ? { k: 'media', id: d.id, resources } : { k: 'geo', id: d.id });
+  });
   Object.defineProperty(window, answer, {
     value: (id: number, allowed: unknown) => {
-      const r = waiting.get(id);
-      waiting.delete(id);
-      if (r) r(allowed === true);
+      dispatchEvent(new CustomEvent(events.answer, { detail: { id, allowed: allowed === true } }));
     },
   });
-  const media = navigator.mediaDevices;
-  if (media && typeof media.getUserMedia === 'function') {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = function (constraints?: MediaStreamConstraints) {
-      const c = constraints || {};
-      const resources: string[] = [];
-      if (c.video) resources.push('camera');
-      if (c.audio) resources.push('microphone');
-      if (resources.length === 0) return getUserMedia(constraints);
-      return ask('media', { resources }).then((ok) =>
-        ok ? getUserMedia(constraints) : Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
-      );
-    };
-  }
   // The menu of a right click, or of a long press, which the host turns into one: what it landed on.
   addEventListener('contextmenu', (e) => {
     if (!e.isTrusted || e.defaultPrevented) return;
@@ -235,47 +225,15 @@ export default function pageAgent({ binding, answer, picked, dateTypes }: PageAg
     },
     true,
   );
-  for (const proto of [HTMLInputElement.prototype, HTMLSelectElement.prototype] as { showPicker?: () => void }[]) {
-    if (typeof proto.showPicker !== 'function') continue;
-    const showPicker = proto.showPicker;
-    Object.defineProperty(proto, 'showPicker', {
-      configurable: true,
-      writable: true,
-      value: function (this: PickerElement) {
-        const kind = pickerKind(this);
-        if (kind && navigator.userActivation && navigator.userActivation.isActive) return openPicker(this, kind);
-        return showPicker.call(this);
-      },
-    });
-  }
-  const geo = navigator.geolocation;
-  if (geo) {
-    const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError;
-    const getCurrentPosition = geo.getCurrentPosition.bind(geo);
-    const watchPosition = geo.watchPosition.bind(geo);
-    const clearWatch = geo.clearWatch.bind(geo);
-    const watches = new Map<number, number | null>();
-    let nextWatch = 1;
-    geo.getCurrentPosition = function (ok, fail, options) {
-      void ask('geo').then((allowed) => {
-        if (allowed) getCurrentPosition(ok, fail, options);
-        else if (typeof fail === 'function') fail(denied);
-      });
-    };
-    geo.watchPosition = function (ok, fail, options) {
-      const id = nextWatch++;
-      watches.set(id, null);
-      void ask('geo').then((allowed) => {
-        if (!watches.has(id)) return;
-        if (allowed) watches.set(id, watchPosition(ok, fail, options));
-        else if (typeof fail === 'function') fail(denied);
-      });
-      return id;
-    };
-    geo.clearWatch = function (id) {
-      const real = watches.get(id);
-      watches.delete(id);
-      if (real != null) clearWatch(real);
-    };
-  }
+  addEventListener(
+    events.pick,
+    (e) => {
+      const el = e.composedPath()[0] as EventTarget | undefined;
+      const kind = el ? pickerKind(el) : null;
+      if (!kind || !navigator.userActivation || !navigator.userActivation.isActive) return;
+      e.preventDefault();
+      openPicker(el as PickerElement, kind);
+    },
+    true,
+  );
 }

@@ -56,8 +56,9 @@ export function PageContextMenu({
     );
   }
   if (image) {
+    // a page may not have its own data: or blob: picture opened as a page
+    if (/^https?:/i.test(image)) actions.push({ icon: 'add_photo_alternate', title: 'Открыть изображение в новой вкладке', run: () => browser.addNewTab(image, incognito) });
     actions.push(
-      { icon: 'add_photo_alternate', title: 'Открыть изображение в новой вкладке', run: () => browser.addNewTab(image, incognito) },
       { icon: 'download', title: 'Скачать изображение', run: () => download(image) },
       { icon: 'link', title: 'Копировать адрес изображения', run: () => copy(image, 'Адрес изображения скопирован') },
     );
