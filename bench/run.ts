@@ -46,9 +46,11 @@ const BENCHMARKS: Benchmark[] = [
     script: 'shields.ts',
     limitMs: 10 * MINUTE,
     rows: [
-      { key: 'shields.recall', what: 'requests the lists refuse that the engine\'s rules refuse too, recorded requests of popular sites', baseline: 'the same lists in @ghostery/adblocker', target: '≥ 0.99' },
-      { key: 'shields.extra', what: 'requests the engine\'s rules refuse that the reference allows and the built-in rules do not refuse', baseline: '', target: '0' },
+      { key: 'shields.recall', what: 'requests the lists refuse that the shields\' compiled engine refuses too, recorded requests of popular sites', baseline: 'the same lists in @ghostery/adblocker', target: '≥ 0.99' },
+      { key: 'shields.extra', what: 'requests the compiled engine refuses that the reference allows and the built-in rules do not refuse', baseline: '', target: '0' },
       { key: 'shouldBlock.real', what: '`shouldBlock` per request on the recorded addresses', baseline: 'one `new URL()` parse of the same address', target: '≤ 2× the parse' },
+      { key: 'shields.match', what: '`matchRequest` of the compiled engine per recorded request', baseline: 'one `new URL()` parse of the same address', target: '≤ 20 µs' },
+      { key: 'shields.load', what: 'the compiled engine read from its serialized form in a fresh page of Chromium, and the memory it holds', baseline: 'compiling the lists\' texts in the page', target: '≤ 100 ms' },
     ],
   },
   {

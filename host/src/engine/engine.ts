@@ -1,10 +1,11 @@
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
+import { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { chromiumEnv, engineArgs, requireChromium } from '../chromium';
 import { EngineDownloads } from './downloads';
-import { Cosmetics } from './shields/cosmetics';
 import { CANARY_HOST } from './shields/dnrRule';
 import { ShieldsControl } from './shields/shieldsControl';
+import { readShieldsEngine } from './shields/shieldsBuild';
 import { installShields, type InstalledShields } from './shields/shieldsInstall';
 import { HostRules } from '../services/hostRules';
 import type { ViewEngine, ViewSink } from './viewContract';
@@ -58,7 +59,7 @@ export class Engine implements ViewEngine {
   private _installed: InstalledShields | null = null;
   /** Settles once pages may load: the extension's rules refuse requests (or it failed to start). */
   private _shieldsReady: Promise<ShieldsControl | null> = Promise.resolve(null);
-  private _cosmetics: Cosmetics | null = null;
+  private _cosmetics: ElementHiding | null = null;
   /** The blank tab the engine opened at its launch, in the persistent context, until a view takes it. */
   private _launchTab: Promise<string | null> = Promise.resolve(null);
   readonly hostRules: HostRules | null;
@@ -89,7 +90,7 @@ export class Engine implements ViewEngine {
     return this._browser.process()?.pid;
   }
 
-  get cosmetics(): Cosmetics | null {
+  get cosmetics(): ElementHiding | null {
     return this._cosmetics;
   }
 
@@ -237,10 +238,10 @@ export class Engine implements ViewEngine {
     const executablePath = this._options.executablePath ?? requireChromium();
     const shields = this._options.shields;
     // the element hiding is read while the engine process starts
-    let cosmetics: Promise<Cosmetics> | null = null;
+    let cosmetics: Promise<ElementHiding> | null = null;
     if (shields && !this._installed) {
       this._installed = await installShields({ ...shields, profileDir: this._options.userDataDir, chromium: executablePath });
-      cosmetics = Cosmetics.load(shields.buildDir);
+      cosmetics = readShieldsEngine(shields.buildDir).then((engine) => new ElementHiding(engine));
       // read at once when the launch fails first
       cosmetics.catch(() => undefined);
     }

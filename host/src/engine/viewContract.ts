@@ -1,5 +1,5 @@
 import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { Cosmetics } from './shields/cosmetics';
+import type { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
 import type { AnswerOf, ArgsOf } from '../../../protocol/bridge';
 import type { ContentMode, FrameMeta, PageEvent, WebViewQuestions } from '../../../protocol/webView';
 import type { HostRules } from '../services/hostRules';
@@ -22,7 +22,7 @@ export interface ViewSink {
 export interface ViewEngine {
   readonly root: CDPSession;
   /** The lists' element hiding; null when the engine runs without shields. */
-  readonly cosmetics: Cosmetics | null;
+  readonly cosmetics: ElementHiding | null;
   /** Resolves once pages of the target may load: the blocking rules are active, and off for it when its shields are. */
   prepareTab(targetId: string, shields: boolean): Promise<void>;
   /** The blank tab the engine opened at its launch, for a normal view to use once; null once taken. */

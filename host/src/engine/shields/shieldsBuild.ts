@@ -3,16 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { FiltersEngine } from '@ghostery/adblocker';
+import { ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
 import { extensionIcon } from './extensionIcon';
 import { convertLists } from './listRules';
 import { ownRules } from './ownRules';
 
-// The shields' build: the engine's blocking extension (the built-in rules and the lists' network
-// rules) and the lists' compiled element hiding, written once per set of inputs.
+// The shields' build: the lists' compiled engine (requests and element hiding) and the engine's
+// blocking extension (the built-in rules and the lists' network rules), written once per set of
+// inputs.
 //
+//   <dir>/engine.bin    the lists' compiled engine, serialized (`ShieldsEngine`)
 //   <dir>/extension/   manifest.json, own.json, lists.json, control.html (unpacked; packed per profile)
-//   <dir>/cosmetics.bin the element-hiding engine of the lists
 //   <dir>/lists/        the lists it was made from, <name>.txt
 //   <dir>/stamp         the hash of the inputs it was made from
 
@@ -30,7 +31,9 @@ const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', '
 const ICON = 'icon.png';
 
 /** What the build depends on besides the lists: bump when the generated files change shape. */
-const BUILD_FORMAT = 4;
+const BUILD_FORMAT = 5;
+
+export const ENGINE_FILE = 'engine.bin';
 
 export function manifest(version = '1.0.0'): Record<string, unknown> {
   return {
@@ -68,6 +71,11 @@ async function packageVersion(name: string): Promise<string> {
     if (existsSync(path)) return (JSON.parse(await readFile(path, 'utf8')) as { version: string }).version;
   }
   throw new Error(`${name} is not installed`);
+}
+
+/** The compiled engine of the build in `dir`. */
+export async function readShieldsEngine(dir: string): Promise<ShieldsEngine> {
+  return ShieldsEngine.deserialize(await readFile(join(dir, ENGINE_FILE)));
 }
 
 /** The text of one list of a build. */
@@ -136,8 +144,7 @@ async function writeBuild(dir: string, lists: readonly string[], hash: string): 
   await writeFile(join(temp, 'extension', 'lists.json'), JSON.stringify(rules));
   await writeFile(join(temp, 'extension', ICON), extensionIcon());
   await writeFile(join(temp, 'extension', 'control.html'), '<!doctype html><title>shields</title>\n');
-  const cosmetics = FiltersEngine.parse(lists.join('\n'), { loadNetworkFilters: false, loadCosmeticFilters: true, loadGenericCosmeticsFilters: true });
-  await writeFile(join(temp, 'cosmetics.bin'), cosmetics.serialize());
+  await writeFile(join(temp, ENGINE_FILE), ShieldsEngine.fromLists(lists).serialize());
   await mkdir(join(temp, 'lists'));
   for (const [i, name] of LIST_NAMES.entries()) await writeFile(join(temp, 'lists', `${name}.txt`), lists[i] ?? '');
   await writeFile(join(temp, 'stamp'), `${hash}\n`);

@@ -1,13 +1,13 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { FiltersEngine, type CosmeticFilter } from '@ghostery/adblocker';
+import type { CosmeticFilter, FiltersEngine } from '@ghostery/adblocker';
 import { parse } from 'tldts';
-import { sparingMainContent } from '../../../../app/src/core/utils/shields/mainContent';
+import { sparingMainContent } from './mainContent';
+import type { ShieldsEngine } from './shieldsEngine';
 
-// The lists' element hiding for one page or frame, from the compiled engine of the build: the
-// site's own rules and its exceptions, the generic rules that always apply, and the generic rules
-// keyed by the classes, ids and links the page shows. A generic rule never hides the page's main
-// content, nor an element that holds it.
+// The lists' element hiding for one page or frame, from the shields' compiled engine, the one that
+// matches requests: the site's own rules and its exceptions (`$elemhide` and `$generichide` ones
+// among them), the generic rules that always apply, and the generic rules keyed by the classes,
+// ids and links the page shows. A generic rule never hides the page's main content, nor an element
+// that holds it.
 
 const HIDE = 'display: none !important;';
 
@@ -22,16 +22,14 @@ export interface PageDom {
   hrefs: string[];
 }
 
-export class Cosmetics {
+export class ElementHiding {
   /** The generic rules every page gets, made once with the engine rather than in a page's load. */
   private readonly _base: string;
+  private readonly _engine: FiltersEngine;
 
-  private constructor(private readonly _engine: FiltersEngine) {
-    this._base = baseSheet(_engine);
-  }
-
-  static async load(buildDir: string): Promise<Cosmetics> {
-    return new Cosmetics(FiltersEngine.deserialize(await readFile(join(buildDir, 'cosmetics.bin'))));
+  constructor(shields: ShieldsEngine) {
+    this._engine = shields.lists;
+    this._base = baseSheet(this._engine);
   }
 
   /** Styles for a document at `url` before its content is known: its site's rules and the generic ones. */
