@@ -7,6 +7,8 @@ import { NodeHttpClient } from '../host/src/services/httpClient';
 import { AppFiles } from '../host/src/services/files';
 import { DownloadNotificationService } from '../app/src/core/services/downloadNotificationService';
 import { DownloadsNotifier } from '../app/src/features/downloads/domain/downloadsNotifier';
+import { DownloadsRepository } from '../app/src/features/downloads/domain/downloadsRepository';
+import { PreferenceStoreDouble } from '../app/testing/preferenceStoreDouble';
 import { FileOpenerDouble } from '../app/testing/fileOpenerDouble';
 import { LocalNotificationsDouble } from '../app/testing/localNotificationsDouble';
 import { startHttpServer } from './loopbackServer';
@@ -42,17 +44,15 @@ afterAll(async () => {
 
 describe('downloads into real files', () => {
   it('keeps both files of the same name, deletes only what a failed transfer wrote, and frees its name', async () => {
-    const files = new AppFiles(dataDir);
+    const files = new AppFiles(dataDir, { userDownloadFolder: async () => join(dataDir, 'Download') });
     const shade = new LocalNotificationsDouble();
     const downloads = new DownloadsNotifier({
       http: new NodeHttpClient(),
       notifications: new DownloadNotificationService(shade, new FileOpenerDouble()),
-      directories: {
-        externalStorageDirectory: async () => files.externalStorageDirectory(),
-        documentsDirectory: () => files.documentsDirectory(),
-      },
+      directories: files,
       files,
       opener: new FileOpenerDouble(),
+      repository: new DownloadsRepository(new PreferenceStoreDouble()),
     });
     const dir = join(dataDir, 'Download');
 

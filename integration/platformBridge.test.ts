@@ -88,7 +88,7 @@ describe('files and downloads through the bridge', () => {
     const files = new BridgeFiles(bridge);
     const http = new BridgeHttpClient(bridge);
     const base = await site();
-    const downloads = join((await files.externalStorageDirectory())!, 'Download');
+    const downloads = join(dataDir, 'Download');
     await files.createDirectory(downloads);
     expect(await files.directoryExists(downloads)).toBe(true);
     const target = join(downloads, 'a.txt');
@@ -119,8 +119,8 @@ describe('files and downloads through the bridge', () => {
     const dataDir = await tempDir();
     await symlink(tmpdir(), join(dataDir, 'out'));
     const files = new BridgeFiles(connect(await host(dataDir)));
-    await expect(files.createNewFile(pathOf(dataDir))).rejects.toThrow(/outside the data directory/);
-    await expect(files.createDirectory(pathOf(dataDir))).rejects.toThrow(/outside the data directory/);
+    await expect(files.createNewFile(pathOf(dataDir))).rejects.toThrow(/outside the folders/);
+    await expect(files.createDirectory(pathOf(dataDir))).rejects.toThrow(/outside the folders/);
     const http = new BridgeHttpClient(connect(await host(await tempDir())));
     await expect(http.download('http://127.0.0.1:9/', pathOf(dataDir))).rejects.toMatchObject({ kind: 'file' });
   });

@@ -1,13 +1,15 @@
 import { defineService } from './bridge';
 
 // The app's directories and the few file-system calls it makes. Paths are absolute and inside
-// the data directory; anything outside is refused.
+// the data directory, the download folder, or a folder of the user's home that is not hidden;
+// anything else is refused.
 
 export type FilesMethods = {
-  /** The directory that stands for external storage. */
-  externalStorageDirectory(): string | null;
-  documentsDirectory(): string;
+  /** Where new downloads go: the folder the user set, else the desktop's download folder. */
+  downloadDirectory(): string;
   directoryExists(path: string): boolean;
+  /** True when a regular file is at `path`. */
+  fileExists(path: string): boolean;
   createDirectory(path: string): void;
   /** False when something already exists at `path`. */
   createNewFile(path: string): boolean;

@@ -6,8 +6,10 @@ import { defineService } from './bridge';
 export type FileOpenResult = 'opened' | 'no-application';
 
 export type LauncherMethods = {
-  /** Opens a file of the data directory with the desktop's application for it. */
+  /** Opens a file of the browser's folders with the desktop's application for it. */
   openFile(path: string): FileOpenResult;
+  /** Shows one of the browser's folders in the desktop's file manager. */
+  openFolder(path: string): void;
   /** Whether some application is registered for the address's scheme. */
   canLaunch(url: string): boolean;
   launch(url: string): void;

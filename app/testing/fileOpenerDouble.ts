@@ -7,6 +7,13 @@ export class FileOpenerDouble implements FileOpener {
   /** What an open that does not fail answers; "no-application" as when no app can open the file. */
   result: FileOpenResult = 'opened';
 
+  readonly openedFolders: string[] = [];
+
+  async openFolder(path: string): Promise<void> {
+    this.openedFolders.push(path);
+    if (this.failure) throw this.failure;
+  }
+
   async open(path: string): Promise<FileOpenResult> {
     this.opened.push(path);
     if (this.failure) throw this.failure;

@@ -11,6 +11,10 @@ export class FileSystemDouble implements FileSystem {
     return this.directories.has(path);
   }
 
+  async fileExists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
   async createDirectory(path: string): Promise<void> {
     if (this.createDirectoryError) throw this.createDirectoryError;
     const parts = path.split('/').filter(Boolean);

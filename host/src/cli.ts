@@ -111,8 +111,9 @@ async function attachWindow(windowProcess: WindowProcess, url: string): Promise<
 
 async function run(args: Args): Promise<number> {
   const dataDir = resolveDataDir(args.dataDir);
-  // Everything the host and its engine make is the user's alone.
-  process.umask(0o077);
+  // Everything the host and its engine make is the user's alone, but for downloads, which get the
+  // modes the user's own umask gives.
+  const userUmask = process.umask(0o077);
   const times: Record<string, number> = { processStarted: Math.round(performance.timeOrigin) };
   makeDataDir(dataDir);
   const url = launchAddress(args.url);
@@ -186,6 +187,7 @@ async function run(args: Args): Promise<number> {
     log.info('host', `started${args.testMode ? ' in test mode' : ''}`);
     host = await startHost({
       dataDir,
+      userUmask,
       appRoot: root,
       app,
       shieldsDir,

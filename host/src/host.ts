@@ -14,7 +14,7 @@ import { webViewService } from '../../protocol/webView';
 import { startAppSession, type AppServer } from './appServer';
 import { log, writeAppEntry } from './log';
 import type { BridgeServer } from './bridge/bridgeServer';
-import { AppFiles } from './services/files';
+import { AppFiles, DOWNLOAD_FOLDER_KEY } from './services/files';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
 import { NodeHttpClient } from './services/httpClient';
 import { HostRules } from './services/hostRules';
@@ -28,6 +28,8 @@ import { requireChromium } from './chromium';
 
 export interface HostOptions {
   dataDir: string;
+  /** The umask the user started the browser with: downloads get the modes it gives. */
+  userUmask?: number;
   /** The built app, served as it is. */
   appRoot: string;
   /** The address given on the command line: the answer of "getInitialUrl". */
@@ -89,7 +91,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw e;
   });
   const bridge = new BridgeServer({ server: app.server, secret, origin: () => app.origin });
-  const files = new AppFiles(dataDir);
+  const files = new AppFiles(dataDir, {
+    userUmask: options.userUmask,
+    downloadFolderSetting: () => {
+      const set = preferences.readAll()[DOWNLOAD_FOLDER_KEY];
+      return typeof set === 'string' && set !== '' ? set : undefined;
+    },
+  });
   const secure = new SecureStore(dataDir, keyringKeySource(dataDir));
   const launcher = new Launcher(files);
   // D-Bus is read in on the first notification call, not while the window waits for the host.
@@ -112,14 +120,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     delete: (key: string) => secure.delete(key),
   });
   bridge.serve(filesService, {
-    externalStorageDirectory: () => files.externalStorageDirectory(),
-    documentsDirectory: () => files.documentsDirectory(),
+    downloadDirectory: () => files.downloadDirectory(),
     directoryExists: (path: string) => files.directoryExists(path),
+    fileExists: (path: string) => files.fileExists(path),
     createDirectory: (path: string) => files.createDirectory(path),
     createNewFile: (path: string) => files.createNewFile(path),
   });
   bridge.serve(launcherService, {
     openFile: (path: string) => launcher.openFile(path),
+    openFolder: (path: string) => launcher.openFolder(path),
     canLaunch: (url: string) => launcher.canLaunch(url),
     launch: (url: string) => launcher.launch(url),
   });
@@ -150,7 +159,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   bridge.serveOnFirstCall(webViewService, () =>
     (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) => {
-      const service = registerWebViewService(bridge, { dataDir, chromium: options.chromium, shieldsDir: options.shieldsDir });
+      const service = registerWebViewService(bridge, { dataDir, files, chromium: options.chromium, shieldsDir: options.shieldsDir });
       refresher = startRefresher(service.ready().then(() => true, () => false)).catch((e: unknown) => {
         log.warn('shields', 'The lists are not refreshed', e);
         return null;

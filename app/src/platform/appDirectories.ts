@@ -2,10 +2,8 @@ import { provider } from '../core/state/providerRegistry';
 
 /** The directories the system gives the app. Paths use "/" and have no trailing "/". */
 export interface AppDirectories {
-  /** The app's directory on external storage, or null when the system has none. */
-  externalStorageDirectory(): Promise<string | null>;
-  /** The app's private documents directory. */
-  documentsDirectory(): Promise<string>;
+  /** Where new downloads go: the folder the user set, else the system's download folder. */
+  downloadDirectory(): Promise<string>;
 }
 
 export const appDirectoriesProvider = provider<AppDirectories>('appDirectories', () => {

@@ -9,6 +9,8 @@ export interface FileOpener {
    * none that opens it; rejects on any other failure.
    */
   open(path: string): Promise<FileOpenResult>;
+  /** Shows the folder in the system's file manager; rejects when it cannot. */
+  openFolder(path: string): Promise<void>;
 }
 
 export const fileOpenerProvider = provider<FileOpener>('fileOpener', () => {

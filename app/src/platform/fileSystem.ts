@@ -3,6 +3,8 @@ import { provider } from '../core/state/providerRegistry';
 /** The few file-system calls the app makes itself. */
 export interface FileSystem {
   directoryExists(path: string): Promise<boolean>;
+  /** True when a regular file is at `path`. */
+  fileExists(path: string): Promise<boolean>;
   /** Creates the directory with any missing parents; an existing one is left as it is. */
   createDirectory(path: string): Promise<void>;
   /**

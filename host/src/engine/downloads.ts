@@ -79,7 +79,8 @@ interface Transfer {
 
 /**
  * The downloads the engine makes for pages. Files arrive under the download's id in one
- * owner-only directory of the data directory and move to the name the app chose when complete;
+ * owner-only directory of the data directory and move, with the mode of the file that claimed
+ * the name, to the name the app chose when complete;
  * a download that fails or is cancelled leaves no file.
  */
 export class EngineDownloads {
@@ -254,8 +255,13 @@ async function discard(path: string): Promise<void> {
   setTimeout(() => void remove(), LATE_FILE_MS).unref();
 }
 
+/** The file takes the mode of the empty file that claimed its name, which the umask made. */
 async function moveInto(from: string, to: string): Promise<void> {
-  await chmod(from, 0o600);
+  const mode = await stat(to).then(
+    (s) => s.mode & 0o777,
+    () => 0o644,
+  );
+  await chmod(from, mode);
   try {
     await rename(from, to);
   } catch (error) {

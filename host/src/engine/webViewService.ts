@@ -10,6 +10,8 @@ import type { WebViewSession } from './webViewSession';
 
 export interface WebViewServiceOptions {
   dataDir: string;
+  /** The folders page downloads may be saved in; default the data directory's and the user's download folder. */
+  files?: AppFiles;
   chromium?: string;
   env?: NodeJS.ProcessEnv;
   /** The shields' build (dist/shields); without it pages load unblocked. A refreshed set of lists takes its place. */
@@ -100,7 +102,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     clearAllCache: async () => (await started()).clearAllCache(),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
   });
-  servePageDownloads(bridge, new AppFiles(options.dataDir), async () => (await started()).downloads);
+  servePageDownloads(bridge, options.files ?? new AppFiles(options.dataDir), async () => (await started()).downloads);
 
   // A window that went away leaves no pages behind.
   bridge.onConnection((connected, peer) => {

@@ -1,28 +1,55 @@
-import { mkdir, open, realpath, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, realpath, stat } from 'node:fs/promises';
+import { homedir } from 'node:os';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { runTool } from './launcher';
 
-/** A path outside the data directory, refused. */
+/** A path outside the folders the app may write to, refused. */
 export class PathOutsideDataDir extends Error {
   constructor(path: string) {
-    super(`Path is outside the data directory: ${path}`);
+    super(`Path is outside the folders the browser may use: ${path}`);
   }
 }
 
+/** The preference that names another download folder than the user's own. */
+export const DOWNLOAD_FOLDER_KEY = 'settings_download_folder';
+
+export interface AppFilesOptions {
+  /** The folder the user set for downloads, if any (read at each call, so a change is live). */
+  readonly downloadFolderSetting?: () => string | undefined;
+  /** The user's download folder as the desktop names it; default `xdg-user-dir DOWNLOAD`, else ~/Downloads. */
+  readonly userDownloadFolder?: () => Promise<string>;
+  /** The user's home folder; default the system's. */
+  readonly home?: string;
+  /** Files and folders made outside the data directory get the modes this umask gives; default 022. */
+  readonly userUmask?: number;
+}
+
 /**
- * The app's directories and file-system calls, all inside the data directory, which also stands
- * for external storage. Paths that escape it, by "..", or through a symbolic link, are refused.
+ * The app's directories and file-system calls. Paths must lie inside the data directory, the
+ * download folder, or a folder of the user's home that is not hidden; paths that escape them by
+ * "..", or through a symbolic link, are refused.
  */
 export class AppFiles {
-  constructor(readonly dataDir: string) {}
+  private readonly _home: string;
+  private readonly _setting: () => string | undefined;
+  private readonly _userFolder: () => Promise<string>;
+  private readonly _umask: number;
 
-  externalStorageDirectory(): string {
-    return this.dataDir;
+  constructor(
+    readonly dataDir: string,
+    options: AppFilesOptions = {},
+  ) {
+    this._home = options.home ?? homedir();
+    this._setting = options.downloadFolderSetting ?? (() => undefined);
+    this._userFolder = options.userDownloadFolder ?? (() => userDownloadFolder(this._home));
+    this._umask = options.userUmask ?? 0o022;
   }
 
-  async documentsDirectory(): Promise<string> {
-    const dir = join(this.dataDir, 'documents');
-    await mkdir(dir, { recursive: true });
-    return dir;
+  /** Where new downloads go: the folder of the setting when it names an absolute one, else the user's. */
+  async downloadDirectory(): Promise<string> {
+    const set = this._setting();
+    if (typeof set === 'string' && isAbsolute(set)) return resolve(set);
+    return this._userFolder();
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -33,14 +60,25 @@ export class AppFiles {
     );
   }
 
+  async fileExists(path: string): Promise<boolean> {
+    const p = await this.confine(path);
+    return stat(p).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+  }
+
   async createDirectory(path: string): Promise<void> {
-    await mkdir(await this.confine(path), { recursive: true });
+    const p = await this.confine(path);
+    const made = await mkdir(p, { recursive: true });
+    if (made !== undefined && !this._inDataDir(p)) await chmod(p, 0o777 & ~this._umask);
   }
 
   async createNewFile(path: string): Promise<boolean> {
     const p = await this.confine(path);
     try {
-      await (await open(p, 'wx', 0o644)).close();
+      const file = await open(p, 'wx', 0o600);
+      await (this._inDataDir(p) ? Promise.resolve() : file.chmod(0o666 & ~this._umask)).finally(() => file.close());
       return true;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
@@ -49,14 +87,12 @@ export class AppFiles {
   }
 
   /**
-   * The absolute path, checked to stay inside the data directory once the links of its nearest
+   * The absolute path, checked to stay inside an allowed folder once the links of its nearest
    * existing ancestor are followed.
    */
   async confine(path: string): Promise<string> {
     if (typeof path !== 'string' || !isAbsolute(path)) throw new PathOutsideDataDir(String(path));
     const target = resolve(path);
-    const root = await realpath(this.dataDir);
-    if (!inside(resolve(this.dataDir), target) && !inside(root, target)) throw new PathOutsideDataDir(path);
     let existing = target;
     for (;;) {
       try {
@@ -68,12 +104,46 @@ export class AppFiles {
         existing = parent;
       }
     }
-    if (!inside(root, existing)) throw new PathOutsideDataDir(path);
-    return target;
+    for (const root of await this._roots()) {
+      const plain = resolve(root.path);
+      const real = await realpath(plain).catch(() => plain);
+      const within = root.shownOnly ? insideShown : inside;
+      if ((within(plain, target) || within(real, target)) && within(real, existing)) return target;
+    }
+    throw new PathOutsideDataDir(path);
   }
+
+  private _inDataDir(p: string): boolean {
+    return inside(resolve(this.dataDir), p);
+  }
+
+  private async _roots(): Promise<Array<{ path: string; shownOnly: boolean }>> {
+    const downloads = await this.downloadDirectory().catch(() => null);
+    return [
+      { path: this.dataDir, shownOnly: false },
+      ...(downloads ? [{ path: downloads, shownOnly: false }] : []),
+      { path: this._home, shownOnly: true },
+    ];
+  }
+}
+
+/** `xdg-user-dir DOWNLOAD`; ~/Downloads when the tool is missing or names the home folder itself. */
+export async function userDownloadFolder(home: string, run = runTool): Promise<string> {
+  const answer = await run('xdg-user-dir', ['DOWNLOAD']).then(
+    (out) => out.trim(),
+    () => '',
+  );
+  if (answer && isAbsolute(answer) && resolve(answer) !== resolve(home)) return resolve(answer);
+  return join(home, 'Downloads');
 }
 
 function inside(root: string, p: string): boolean {
   const rel = relative(root, p);
   return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
+}
+
+/** Inside `root` and below it through no hidden folder or file (".config", ".ssh"). */
+function insideShown(root: string, p: string): boolean {
+  if (!inside(root, p)) return false;
+  return !relative(root, p).split(sep).some((part) => part.startsWith('.'));
 }

@@ -44,7 +44,7 @@ describe('Launcher', () => {
     await mkdir(join(dir, 'Download'));
     await writeFile(file, 'x');
     await launcher.openFile(file);
-    await expect(launcher.openFile('/etc/passwd')).rejects.toThrow(/outside the data directory/);
+    await expect(launcher.openFile('/etc/passwd')).rejects.toThrow(/outside the folders/);
     await expect(launcher.openFile(join(dir, 'Download'))).rejects.toThrow(/Not a file/);
     await launcher.launch('tg://resolve?domain=a;rm -rf');
     await expect(launcher.launch('not an address')).rejects.toThrow();

@@ -73,7 +73,7 @@ export class Launcher {
     private readonly _open: ToolRunner = startOpener,
   ) {}
 
-  /** Rejects for a path outside the data directory, a missing file, or an opener that failed otherwise. */
+  /** Rejects for a path outside the browser's folders, a missing file, or an opener that failed otherwise. */
   async openFile(path: string): Promise<FileOpenResult> {
     const file = await this._files.confine(path);
     if (!(await stat(file)).isFile()) throw new Error(`Not a file: ${path}`);
@@ -84,6 +84,13 @@ export class Launcher {
       if (error instanceof OpenerExitError && error.code !== null && NO_APPLICATION_EXITS.has(error.code)) return 'no-application';
       throw error;
     }
+  }
+
+  /** Shows a folder in the desktop's file manager. */
+  async openFolder(path: string): Promise<void> {
+    const folder = await this._files.confine(path);
+    if (!(await stat(folder)).isDirectory()) throw new Error(`Not a folder: ${path}`);
+    await this._open('xdg-open', [folder]);
   }
 
   /** Web addresses always; other schemes when the desktop has a handler registered for them. */

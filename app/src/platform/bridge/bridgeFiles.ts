@@ -3,16 +3,16 @@ import type { AppDirectories } from '../appDirectories';
 import type { FileSystem } from '../fileSystem';
 import type { BridgeClient } from './bridgeClient';
 
-/** The host's data directory, which also stands for external storage, and its file calls. */
+/** The host's download folder and its file calls. */
 export class BridgeFiles implements AppDirectories, FileSystem {
   constructor(private readonly _bridge: BridgeClient) {}
 
-  externalStorageDirectory(): Promise<string | null> {
-    return this._bridge.call(filesService, 'externalStorageDirectory');
+  downloadDirectory(): Promise<string> {
+    return this._bridge.call(filesService, 'downloadDirectory');
   }
 
-  documentsDirectory(): Promise<string> {
-    return this._bridge.call(filesService, 'documentsDirectory');
+  fileExists(path: string): Promise<boolean> {
+    return this._bridge.call(filesService, 'fileExists', path);
   }
 
   directoryExists(path: string): Promise<boolean> {

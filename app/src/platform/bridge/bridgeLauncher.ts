@@ -11,6 +11,10 @@ export class BridgeLauncher implements FileOpener, ExternalLauncher {
     return this._bridge.call(launcherService, 'openFile', path);
   }
 
+  async openFolder(path: string): Promise<void> {
+    await this._bridge.call(launcherService, 'openFolder', path);
+  }
+
   canLaunch(url: string): Promise<boolean> {
     return this._bridge.call(launcherService, 'canLaunch', url);
   }

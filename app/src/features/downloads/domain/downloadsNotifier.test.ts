@@ -9,7 +9,9 @@ import { LocalNotificationsDouble } from '../../../../testing/localNotifications
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
 import type { PageDownload } from '../../../platform/webView';
 import { chooseFileName, MAX_NAME_BYTES, numberedFileName } from './downloadFileName';
-import { DownloadsNotifier } from './downloadsNotifier';
+import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
+import { DownloadsNotifier, INTERRUPTED_ERROR } from './downloadsNotifier';
+import { DOWNLOADS_KEY, DownloadsRepository } from './downloadsRepository';
 
 /** Lets every pending continuation of the doubles run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -92,6 +94,7 @@ describe('DownloadsNotifier', () => {
   let shade: LocalNotificationsDouble;
   let directories: AppDirectoriesDouble;
   let opener: FileOpenerDouble;
+  let store: PreferenceStoreDouble;
   let downloads: DownloadsNotifier;
 
   beforeEach(() => {
@@ -99,14 +102,16 @@ describe('DownloadsNotifier', () => {
     files = new FileSystemDouble();
     http = new HttpClientDouble(files);
     shade = new LocalNotificationsDouble();
-    directories = new AppDirectoriesDouble('/storage/app', '/data/docs');
+    directories = new AppDirectoriesDouble('/home/u/Downloads');
     opener = new FileOpenerDouble();
+    store = new PreferenceStoreDouble();
     downloads = new DownloadsNotifier({
       http,
       notifications: new DownloadNotificationService(shade, opener),
       directories,
       files,
       opener,
+      repository: new DownloadsRepository(store),
       now: () => clock,
     });
   });
@@ -122,9 +127,9 @@ describe('DownloadsNotifier', () => {
     clock += 5;
     const second = await start('https://a.test/two', 'two.txt');
 
-    expect(files.directories.has('/storage/app/Download')).toBe(true);
+    expect(files.directories.has('/home/u/Downloads')).toBe(true);
     expect(shade.permissionRequests).toBe(2);
-    expect(first.transfer.savePath).toBe('/storage/app/Download/one.txt');
+    expect(first.transfer.savePath).toBe('/home/u/Downloads/one.txt');
     expect(downloads.state.map((d) => d.fileName)).toEqual(['two.txt', 'one.txt']);
     expect(first.item).toMatchObject({ url: 'https://a.test/one', totalBytes: 0, receivedBytes: 0, isCompleted: false, isFailed: false });
     expect(shade.postsFor(first.item.notificationId)[0]).toMatchObject({ title: 'one.txt', body: '0.0 МБ загружено...' });
@@ -137,15 +142,9 @@ describe('DownloadsNotifier', () => {
     expect(shade.shown.get(first.item.notificationId)).toMatchObject({
       title: 'Загрузка завершена',
       body: 'one.txt',
-      payload: '/storage/app/Download/one.txt',
+      payload: '/home/u/Downloads/one.txt',
     });
     expect(downloads.state[0].isCompleted).toBe(false);
-  });
-
-  it('uses the documents directory itself when there is no external storage', async () => {
-    directories.external = null;
-    const { transfer } = await start('https://a.test/f.bin');
-    expect(transfer.savePath).toBe('/data/docs/f.bin');
   });
 
   it('gives up quietly when the directory cannot be made', async () => {
@@ -157,13 +156,13 @@ describe('DownloadsNotifier', () => {
   });
 
   it('keeps an earlier file of the same name and saves the next one under a numbered name', async () => {
-    files.directories.add('/storage/app/Download');
-    files.writeFile('/storage/app/Download/report.pdf', 'from an earlier run');
+    files.directories.add('/home/u/Downloads');
+    files.writeFile('/home/u/Downloads/report.pdf', 'from an earlier run');
     const a = await start('https://a.test/r', 'report.pdf');
     const b = await start('https://a.test/r', 'report.pdf');
-    expect(a.item).toMatchObject({ fileName: 'report (1).pdf', savePath: '/storage/app/Download/report (1).pdf' });
-    expect(b.item).toMatchObject({ fileName: 'report (2).pdf', savePath: '/storage/app/Download/report (2).pdf' });
-    expect(files.files.get('/storage/app/Download/report.pdf')).toBe('from an earlier run');
+    expect(a.item).toMatchObject({ fileName: 'report (1).pdf', savePath: '/home/u/Downloads/report (1).pdf' });
+    expect(b.item).toMatchObject({ fileName: 'report (2).pdf', savePath: '/home/u/Downloads/report (2).pdf' });
+    expect(files.files.get('/home/u/Downloads/report.pdf')).toBe('from an earlier run');
   });
 
   it('gives downloads of one name started together names of their own', async () => {
@@ -171,8 +170,8 @@ describe('DownloadsNotifier', () => {
     void downloads.startDownload('https://a.test/r', 'report.pdf');
     await settle();
     expect(http.transfers.map((t) => t.savePath)).toEqual([
-      '/storage/app/Download/report.pdf',
-      '/storage/app/Download/report (1).pdf',
+      '/home/u/Downloads/report.pdf',
+      '/home/u/Downloads/report (1).pdf',
     ]);
     expect(downloads.state.map((d) => d.fileName)).toEqual(['report (1).pdf', 'report.pdf']);
   });
@@ -268,8 +267,8 @@ describe('DownloadsNotifier', () => {
       ['report (1).pdf', false, true, 'HTTP 500 Internal Server Error'],
       ['report.pdf', true, false, null],
     ]);
-    expect(files.files.has('/storage/app/Download/report.pdf')).toBe(true);
-    expect(files.files.has('/storage/app/Download/report (1).pdf')).toBe(false);
+    expect(files.files.has('/home/u/Downloads/report.pdf')).toBe(true);
+    expect(files.files.has('/home/u/Downloads/report (1).pdf')).toBe(false);
     expect(shade.shown.get(b.item.notificationId)).toMatchObject({ title: 'Ошибка загрузки', body: 'report (1).pdf' });
     expect(shade.shown.get(b.item.notificationId)?.payload).toBeUndefined();
   });
@@ -301,14 +300,14 @@ describe('DownloadsNotifier', () => {
     }
 
     it('is saved by the web view under the chosen name, never fetched again', async () => {
-      files.directories.add('/storage/app/Download');
-      files.writeFile('/storage/app/Download/report.pdf', 'earlier');
+      files.directories.add('/home/u/Downloads');
+      files.writeFile('/home/u/Downloads/report.pdf', 'earlier');
       const page = pageDownload();
       const done = downloads.startDownload('blob:https://a.test/1f2e', 'report.pdf', { transfer: page.transfer });
       await settle();
       expect(http.transfers).toEqual([]);
       const [save] = page.saves;
-      expect(save.savePath).toBe('/storage/app/Download/report (1).pdf');
+      expect(save.savePath).toBe('/home/u/Downloads/report (1).pdf');
       expect(downloads.state[0]).toMatchObject({ fileName: 'report (1).pdf', url: 'blob:https://a.test/1f2e' });
       save.progress(4, 8);
       expect(downloads.state[0]).toMatchObject({ receivedBytes: 4, totalBytes: 8 });
@@ -347,6 +346,7 @@ describe('DownloadsNotifier', () => {
       directories,
       files,
       opener,
+      repository: new DownloadsRepository(store),
       now: () => clock,
       watchIncognitoTabs: (onGone) => {
         watching++;
@@ -371,11 +371,76 @@ describe('DownloadsNotifier', () => {
   });
 
   it('opens files through the opener, telling a file nothing opens from other failures', async () => {
-    await expect(downloads.openFile('/storage/app/Download/x.pdf')).resolves.toBe('opened');
+    await expect(downloads.openFile('/home/u/Downloads/x.pdf')).resolves.toBe('opened');
     opener.result = 'no-application';
-    await expect(downloads.openFile('/storage/app/Download/x.xyz')).resolves.toBe('no-application');
+    await expect(downloads.openFile('/home/u/Downloads/x.xyz')).resolves.toBe('no-application');
     opener.failure = new Error('gone');
-    await expect(downloads.openFile('/storage/app/Download/y.xyz')).resolves.toBe('failed');
-    expect(opener.opened).toEqual(['/storage/app/Download/x.pdf', '/storage/app/Download/x.xyz', '/storage/app/Download/y.xyz']);
+    await expect(downloads.openFile('/home/u/Downloads/y.xyz')).resolves.toBe('failed');
+    expect(opener.opened).toEqual(['/home/u/Downloads/x.pdf', '/home/u/Downloads/x.xyz', '/home/u/Downloads/y.xyz']);
+  });
+
+  describe('kept across runs', () => {
+    const restart = () =>
+      new DownloadsNotifier({ http, notifications: new DownloadNotificationService(shade, opener), directories, files, opener, repository: new DownloadsRepository(store), now: () => clock });
+    const stored = () => ((store.values.get(DOWNLOADS_KEY) as string[] | undefined) ?? []).map((t) => DownloadItemModel.fromJson(t));
+
+    it('stores each record as it begins, ends and goes, and the next run shows them; one cut short by the stop is failed', async () => {
+      const done = await start('https://a.test/a.pdf', 'a.pdf');
+      done.transfer.progress(3000, 3000);
+      done.transfer.succeed();
+      await done.done;
+      clock += 10;
+      await start('https://a.test/b.bin', 'b.bin');
+      clock += 10;
+      const gone = await start('https://a.test/c.bin', 'c.bin');
+      downloads.removeDownload(gone.item.id);
+      await downloads.flush();
+      expect(stored().map((d) => [d.fileName, d.isCompleted, d.receivedBytes])).toEqual([
+        ['b.bin', false, 0],
+        ['a.pdf', true, 3000],
+      ]);
+
+      const next = restart();
+      await next.loaded();
+      expect(next.state.map((d) => d.toMap())).toEqual([
+        { ...stored()[0].toMap(), isFailed: true, error: INTERRUPTED_ERROR },
+        { id: done.item.id, fileName: 'a.pdf', url: 'https://a.test/a.pdf', savePath: '/home/u/Downloads/a.pdf', totalBytes: 3000, receivedBytes: 3000, isCompleted: true, isFailed: false, error: null },
+      ]);
+      await next.flush();
+      expect(stored()[0].isFailed).toBe(true);
+    });
+
+    it('marks a completed record whose file is gone, and unmarks it once it is back', async () => {
+      const { transfer, done } = await start('https://a.test/a.pdf', 'a.pdf');
+      transfer.succeed();
+      await done;
+      files.deleteFile('/home/u/Downloads/a.pdf');
+      const next = restart();
+      await next.loaded();
+      expect(next.state[0]).toMatchObject({ fileName: 'a.pdf', isCompleted: true, isFileMissing: true });
+      files.writeFile('/home/u/Downloads/a.pdf', 'back');
+      await next.checkFiles();
+      expect(next.state[0].isFileMissing).toBe(false);
+    });
+
+    it('never stores an incognito download, and keeps unreadable entries aside', async () => {
+      store.values.set(DOWNLOADS_KEY, ['{"id":"12"', new DownloadItemModel({ id: '5', fileName: 'old.txt', url: 'u', savePath: '/x/old.txt', isCompleted: true }).toJson()]);
+      const next = restart();
+      await next.loaded();
+      downloads = next;
+      void downloads.startDownload('https://a.test/private.bin', null, { incognito: true });
+      await settle();
+      expect(downloads.state[0].url).toBe('https://a.test/private.bin');
+      await downloads.flush();
+      expect(stored().map((d) => d.fileName)).toEqual(['old.txt']);
+      expect(store.values.get(`${DOWNLOADS_KEY}_unreadable`)).toEqual(['{"id":"12"']);
+    });
+
+    it('opens the download folder, and tells when it cannot', async () => {
+      expect(await downloads.openFolder()).toBe(true);
+      opener.failure = new Error('no file manager');
+      expect(await downloads.openFolder()).toBe(false);
+      expect(opener.openedFolders).toEqual(['/home/u/Downloads', '/home/u/Downloads']);
+    });
   });
 });

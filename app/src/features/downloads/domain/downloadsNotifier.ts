@@ -17,11 +17,14 @@ import { browserProvider } from '../../browser/controllers/browserProvider';
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
 import type { DownloadItemChanges } from '../data/downloadItemModel';
 import { chooseFileName, numberedFileName } from './downloadFileName';
+import { DOWNLOADS_LIMIT, downloadsRepositoryProvider, type DownloadsRepository } from './downloadsRepository';
 
 /** Progress notifications of one download come at most this often, besides the final one. */
 const NOTIFY_INTERVAL_MS = 300;
 /** How many numbered names are tried before the download gives up. */
 const MAX_NAME_NUMBER = 9999;
+/** What a download that was still running when the browser last stopped is marked with. */
+export const INTERRUPTED_ERROR = 'Interrupted when the browser stopped';
 
 export interface DownloadsDependencies {
   readonly http: HttpClient;
@@ -29,6 +32,7 @@ export interface DownloadsDependencies {
   readonly directories: AppDirectories;
   readonly files: FileSystem;
   readonly opener: FileOpener;
+  readonly repository: DownloadsRepository;
   readonly now?: NowMs;
   /** Calls `onGone` whenever no incognito tab is left; answers the function that stops it. */
   readonly watchIncognitoTabs?: (onGone: () => void) => () => void;
@@ -43,7 +47,10 @@ export interface DownloadStartOptions {
 
 const ignore = () => {};
 
-/** The downloads of this run, newest first; each fetched straight into its file. */
+/**
+ * Every download, newest first, each fetched straight into its file. The list is stored whenever a
+ * download begins, ends or is removed (not at every progress report); incognito downloads never are.
+ */
 export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]> {
   private readonly _http: HttpClient;
   private readonly _notifications: DownloadNotificationService;
@@ -54,6 +61,9 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   private readonly _incognitoIds = new Set<string>();
   private readonly _watchIncognitoTabs: DownloadsDependencies['watchIncognitoTabs'];
   private _stopWatching: (() => void) | null = null;
+  private readonly _repository: DownloadsRepository;
+  private readonly _loaded: Promise<boolean>;
+  private _saving: Promise<void> = Promise.resolve();
 
   constructor(deps: DownloadsDependencies) {
     super([]);
@@ -64,6 +74,67 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     this._opener = deps.opener;
     this._now = deps.now ?? Date.now;
     this._watchIncognitoTabs = deps.watchIncognitoTabs;
+    this._repository = deps.repository;
+    this._loaded = this._load();
+  }
+
+  /** Reads the stored list once; records made before it arrives stay in front. */
+  private async _load(): Promise<boolean> {
+    let stored: DownloadItemModel[];
+    try {
+      stored = await this._repository.loadDownloads();
+    } catch {
+      // Left alone in the store: nothing is written over what could not be read.
+      return false;
+    }
+    const interrupted = stored.some((item) => !item.isCompleted && !item.isFailed);
+    const read = stored.map((item) => (item.isCompleted || item.isFailed ? item : item.copyWith({ isFailed: true, error: INTERRUPTED_ERROR })));
+    const early = new Set(this.state.map((item) => item.id));
+    this.publish([...this.state, ...read.filter((item) => !early.has(item.id))].slice(0, DOWNLOADS_LIMIT));
+    if (interrupted || early.size > 0) this._save(true);
+    await this.checkFiles();
+    return true;
+  }
+
+  /** Resolves once the stored list has been read (true) or could not be (false). */
+  loaded(): Promise<boolean> {
+    return this._loaded;
+  }
+
+  /** Marks each completed download whose file is gone, and clears the mark of one that is back. */
+  async checkFiles(): Promise<void> {
+    const completed = this.state.filter((item) => item.isCompleted);
+    const found = await Promise.all(completed.map((item) => this._files.fileExists(item.savePath).catch(() => true)));
+    completed.forEach((item, i) => {
+      if (item.isFileMissing === !found[i]) return;
+      this._update(item.id, { isFileMissing: !found[i] });
+    });
+  }
+
+  /** Shows the download folder in the system's file manager; false when that failed. */
+  async openFolder(): Promise<boolean> {
+    try {
+      const directory = await this._getDownloadDirectory();
+      await this._opener.openFolder(directory);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Writes the records of normal tabs, in the order of the changes; waits for the stored list first. */
+  private _save(afterLoad = false): void {
+    const write = async () => {
+      if (!afterLoad && !(await this._loaded)) return;
+      const kept = this.state.filter((item) => !this._incognitoIds.has(item.id));
+      await this._repository.saveDownloads(kept).catch(ignore);
+    };
+    this._saving = this._saving.then(write);
+  }
+
+  /** Resolves once every change so far is written (or has failed to be). */
+  flush(): Promise<void> {
+    return this._saving;
   }
 
   async startDownload(url: string, suggestedName?: string | null, options: DownloadStartOptions = {}): Promise<void> {
@@ -87,7 +158,8 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
       this._incognitoIds.add(id);
       this._stopWatching ??= this._watchIncognitoTabs?.(() => this.forgetIncognitoDownloads()) ?? null;
     }
-    this.publish([new DownloadItemModel({ id, fileName, url, savePath }), ...this.state]);
+    this.publish([new DownloadItemModel({ id, fileName, url, savePath }), ...this.state].slice(0, DOWNLOADS_LIMIT));
+    this._save();
     await this._notifications.showProgressNotification(fileName, notificationId, 0, 0, 0).catch(ignore);
 
     let lastNotifiedAt = 0;
@@ -109,10 +181,12 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
       await fetchInto(savePath, { onProgress });
     } catch (error) {
       this._update(id, { isFailed: true, error: error instanceof Error ? error.message : String(error) });
+      this._save();
       await this._notifications.showFailedNotification(fileName, notificationId).catch(ignore);
       return;
     }
     this._update(id, { isCompleted: true });
+    this._save();
     await this._notifications.showCompletedNotification(fileName, savePath, notificationId).catch(ignore);
   }
 
@@ -124,8 +198,9 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   /** Forgets the record and its notification; a running transfer goes on to its end. */
   removeDownload(id: string): void {
     this._notifications.cancelNotification(downloadNotificationId(id)).catch(ignore);
-    this._incognitoIds.delete(id);
     this.publish(this.state.filter((item) => item.id !== id));
+    this._save();
+    this._incognitoIds.delete(id);
   }
 
   /** The incognito tabs are gone: so are the records of their downloads; the files stay. */
@@ -136,9 +211,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   }
 
   private async _getDownloadDirectory(): Promise<string> {
-    const external = await this._directories.externalStorageDirectory();
-    if (external === null) return this._directories.documentsDirectory();
-    const directory = `${external}/Download`;
+    const directory = await this._directories.downloadDirectory();
     if (!(await this._files.directoryExists(directory))) await this._files.createDirectory(directory);
     return directory;
   }
@@ -177,6 +250,7 @@ export const downloadsNotifierProvider = provider(
       directories: r.read(appDirectoriesProvider),
       files: r.read(fileSystemProvider),
       opener: r.read(fileOpenerProvider),
+      repository: r.read(downloadsRepositoryProvider),
       watchIncognitoTabs: (onGone) =>
         r.read(browserProvider).subscribe((state) => {
           if (!state.tabs.some((tab) => tab.isIncognito && !tab.isHome)) onGone();

@@ -10,11 +10,14 @@ import { LibraryRow } from '../../history/presentation/LibraryRow';
 import type { DownloadItemModel } from '../data/downloadItemModel';
 import { downloadsNotifierProvider } from '../domain/downloadsNotifier';
 import { DownloadProgressBar } from './DownloadProgressBar';
-import { sheetProgressText } from './downloadTexts';
+import { downloadTime, FILE_MISSING_TEXT, fileSize, sheetProgressText } from './downloadTexts';
 import '../../history/presentation/librarySheet.css';
 import './downloads.css';
 
-/** Every download of this run, newest first: finished files open from here, entries are removed. */
+/** Said when the system has no file manager that shows the download folder. */
+export const FOLDER_FAILED_TEXT = 'Не удалось открыть папку';
+
+/** Every download, newest first: finished files open from here, entries are removed, the folder is shown. */
 export function DownloadsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Загрузки" heightFraction={0.8}>
@@ -25,12 +28,24 @@ export function DownloadsSheet({ open, onClose }: { open: boolean; onClose: () =
 
 function DownloadsSheetContent() {
   const downloads = useWatch(downloadsNotifierProvider);
+  const notifier = useRead(downloadsNotifierProvider);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    // files deleted meanwhile are told as such
+    void notifier.checkFiles();
+    return () => void (shown.current = false);
+  }, [notifier]);
+  const openFolder = async () => {
+    if (!(await notifier.openFolder()) && shown.current) showSnackBar(FOLDER_FAILED_TEXT);
+  };
   return (
     <>
       <div className="library-sheet__header">
         <Icon name="download" size={24} color="var(--color-primary)" />
         <h2 className="library-sheet__title">Загрузки</h2>
         <span className="library-sheet__spacer" />
+        <IconButton icon="folder_open" label="Открыть папку" size={40} iconSize={22} onClick={() => void openFolder()} />
         <span className="downloads-sheet__count">{downloads.length}</span>
       </div>
       <div className="library-sheet__divider" role="separator" />
@@ -63,11 +78,13 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
     const result = await downloads.openFile(item.savePath);
     if (result === 'no-application' && shown.current) showSnackBar(NO_APPLICATION_TEXT);
   };
-  const open = item.isCompleted ? () => void openFile() : undefined;
+  const openable = item.isCompleted && !item.isFileMissing;
+  const open = openable ? () => void openFile() : undefined;
+  const when = downloadTime(item.startedAtMs);
   return (
     <LibraryRow
       testId="download-row"
-      state={item.isCompleted ? 'completed' : item.isFailed ? 'failed' : 'running'}
+      state={item.isFileMissing ? 'missing' : item.isCompleted ? 'completed' : item.isFailed ? 'failed' : 'running'}
       onOpen={open}
       badge={
         item.isCompleted ? (
@@ -88,9 +105,19 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
     >
       <span className="library-row__title">{item.fileName}</span>
       {item.isCompleted ? (
-        <span className="library-row__subtitle">Завершено • Нажмите, чтобы открыть</span>
+        <>
+          <span className="library-row__subtitle">{item.isFileMissing ? FILE_MISSING_TEXT : 'Завершено • Нажмите, чтобы открыть'}</span>
+          <span className="library-row__subtitle" data-testid="download-details">
+            {fileSize(item.receivedBytes)} • {when}
+          </span>
+        </>
       ) : item.isFailed ? (
-        <span className="downloads-row__failed">Ошибка загрузки</span>
+        <>
+          <span className="downloads-row__failed">Ошибка загрузки</span>
+          <span className="library-row__subtitle" data-testid="download-details">
+            {when}
+          </span>
+        </>
       ) : (
         <>
           <DownloadProgressBar progress={item.progress} rounded />

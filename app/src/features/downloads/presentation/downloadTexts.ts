@@ -35,6 +35,23 @@ export function bannerStatus(item: DownloadView): string {
   return `${megabytes(item.receivedBytes)} МБ / ${megabytes(item.totalBytes)} МБ • ${percent(item)}%`;
 }
 
+/** A file's size as the sheet writes it: bytes, KB or MB (of 1024 and 1048576 bytes), Latin units. */
+export function fileSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.max(0, bytes)} B`;
+  if (bytes < BYTES_PER_MEGABYTE) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${megabytes(bytes)} MB`;
+}
+
+const DATE_TIME = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+
+/** When a download began, in Russian: "4 января 2027 г. в 06:50". */
+export function downloadTime(ms: number): string {
+  return DATE_TIME.format(new Date(ms));
+}
+
+/** Said of a finished download whose file is no longer there. */
+export const FILE_MISSING_TEXT = 'Файл удалён';
+
 /** The size line under a running row of the sheet. */
 export function sheetProgressText(item: DownloadView): string {
   if (item.totalBytes < 1) return 'Загрузка...';

@@ -10,6 +10,8 @@ import { fileOpenerProvider } from '../../../platform/fileOpener';
 import { fileSystemProvider } from '../../../platform/fileSystem';
 import { httpClientProvider } from '../../../platform/httpClient';
 import { localNotificationsProvider } from '../../../platform/localNotifications';
+import { preferenceStoreProvider } from '../../../platform/preferenceStore';
+import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { AppDirectoriesDouble } from '../../../../testing/appDirectoriesDouble';
 import { FileOpenerDouble } from '../../../../testing/fileOpenerDouble';
 import { FileSystemDouble } from '../../../../testing/fileSystemDouble';
@@ -32,6 +34,7 @@ function setup(ui: React.ReactNode) {
     ProviderRegistry.override(appDirectoriesProvider, new AppDirectoriesDouble()),
     ProviderRegistry.override(fileOpenerProvider, opener),
     ProviderRegistry.override(localNotificationsProvider, new LocalNotificationsDouble()),
+    ProviderRegistry.override(preferenceStoreProvider, new PreferenceStoreDouble()),
   ]);
   const downloads = registry.read(downloadsNotifierProvider);
   mount(
@@ -126,7 +129,7 @@ describe('DownloadsSheet', () => {
     await rows().nth(1).getByText('broken.zip').click();
     expect(opener.opened).toEqual([]);
     await rows().nth(0).getByText('report.pdf').click();
-    await expect.poll(() => opener.opened).toEqual(['/storage/app/Download/report.pdf']);
+    await expect.poll(() => opener.opened).toEqual(['/home/user/Downloads/report.pdf']);
 
     for (const name of ['running.iso', 'broken.zip', 'report.pdf']) {
       await rows().filter({ hasText: name }).getByRole('button', { name: 'Удалить из списка' }).click();
