@@ -94,7 +94,7 @@ Version: $version
 Architecture: $arch
 Maintainer: YarvoBrowser developers <browser@yarvo.example>
 Installed-Size: $installed_size
-Depends: nodejs (>= 20), chromium, chromium-l10n, libc6
+Depends: nodejs (>= 20.19), chromium, chromium-l10n, libc6
 Recommends: dbus, xdg-utils
 Section: web
 Priority: optional

@@ -31,7 +31,8 @@ export function startLog(dir: string = logDirectory(), env: NodeJS.ProcessEnv = 
   let stream: DestinationStream & RotatingFileStream;
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
-    stream = createStream((index: number | null) => (index ? `${LOG_FILE}.${index}` : LOG_FILE), {
+    // with classical rotation the name is asked for by index alone, null for the current file
+    stream = createStream((index: number | Date | null) => (index ? `${LOG_FILE}.${Number(index)}` : LOG_FILE), {
       path: dir,
       size: ROTATE_AT,
       rotate: KEEP_ROTATED,

@@ -1,6 +1,7 @@
-import { FilterList } from '@adguard/tsurlfilter';
+import { FilterListPreprocessor, setLogger } from '@adguard/tsurlfilter';
 import { DeclarativeFilterConverter, Filter } from '@adguard/tsurlfilter/es/declarative-converter';
 import re2 from '@adguard/re2-wasm';
+import { log } from '../../log';
 import { OWN_RULES_PRIORITY, type DnrRule } from './dnrRule';
 
 // The network rules of the public filter lists, converted into declarativeNetRequest rules by
@@ -38,10 +39,18 @@ export interface ConvertedLists {
   skipped: number;
 }
 
+// the converter's notes (a list line it could not read, and the like) go to the host's log, not the terminal
+setLogger({
+  error: (message = '') => log.warn('shields', message),
+  warn: (message = '') => log.warn('shields', message),
+  info: (message = '') => log.debug('shields', message),
+  debug: (message = '') => log.debug('shields', message),
+});
+
 /** Converts the lists' texts together, so that one list's exceptions apply to another's rules. */
 export async function convertLists(texts: readonly string[]): Promise<ConvertedLists> {
   answerRegexQuestionsWithRe2();
-  const content = new FilterList(texts.join('\n'));
+  const content = FilterListPreprocessor.preprocess(texts.join('\n'));
   const filter = new Filter(1, { getContent: async () => content }, true);
   const result = await new DeclarativeFilterConverter().convertStaticRuleSet(filter, {
     maxNumberOfRules: MAX_LIST_RULES,
