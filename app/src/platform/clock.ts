@@ -60,6 +60,13 @@ export class LocalDateTime {
     return new LocalDateTime(base.getTime() - offsetMinutes * 60_000, fraction % 1000, true);
   }
 
+  /** The instant: local fields read in the system's zone, UTC ones as they are. */
+  toEpochMs(): number {
+    if (this.isUtc) return this._fieldsMs;
+    const d = new Date(this._fieldsMs);
+    return new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds(), d.getUTCMilliseconds()).getTime();
+  }
+
   /** "2025-03-05T14:07:09.123", with three more digits when the microseconds are not zero, and "Z" when UTC. */
   toIsoString(): string {
     const d = new Date(this._fieldsMs);

@@ -4,6 +4,7 @@ import { uniqueMillis } from '../../../core/utils/ids';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { LocalDateTime, systemClock, type Clock } from '../../../platform/clock';
 import { HistoryItemModel } from '../data/historyItemModel';
+import { rangeStartMs, type HistoryRange } from './historyQuery';
 import { HISTORY_LIMIT, historyRepositoryProvider, type HistoryRepository } from './historyRepository';
 
 /**
@@ -43,6 +44,25 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
 
   async clearHistory(): Promise<void> {
     await this.clear();
+  }
+
+  /** Removes the visits of the range: the last hour, today, or all of them. */
+  async clearRange(range: HistoryRange): Promise<void> {
+    if (range === 'all') return this.clearHistory();
+    const start = rangeStartMs(range, this._clock());
+    await this.change(this.state.filter((i) => i.visitedAt.toEpochMs() < start));
+  }
+
+  /**
+   * Puts removed visits back in their places by time; one whose address was visited again
+   * meanwhile stays with the newer visit only.
+   */
+  async restoreItems(items: readonly HistoryItemModel[]): Promise<void> {
+    const urls = new Set(this.state.map((i) => i.url));
+    const back = items.filter((i) => !urls.has(i.url));
+    if (back.length === 0) return;
+    const merged = [...this.state, ...back].sort((a, b) => b.visitedAt.toEpochMs() - a.visitedAt.toEpochMs());
+    await this.change(merged);
   }
 }
 

@@ -72,16 +72,23 @@ describe('HistorySheet', () => {
     await expect.element(rows().nth(1)).toHaveTextContent('untitled.testhttps://untitled.test/page?x=1');
   });
 
-  it('clears everything with "Очистить" and stays open on the empty state', async () => {
+  it('clears everything with "Очистить" once asked, and stays open on the empty state', async () => {
     const { store, feedback, onClose } = await setup([
       { title: 'A', url: 'https://a.test/' },
       { title: 'B', url: 'https://b.test/' },
     ]);
     await page.getByRole('button', { name: 'Очистить' }).click();
+    const question = page.getByRole('dialog', { name: 'Очистить историю?' });
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    await expect.element(question).not.toBeInTheDocument();
+    await expect.element(rows()).toHaveLength(2);
+    await page.getByRole('button', { name: 'Очистить' }).click();
+    await question.getByRole('radio', { name: 'За всё время' }).click();
+    await question.getByRole('button', { name: 'Удалить' }).click();
     await expect.element(sheet()).toHaveTextContent('История пуста');
     await expect.element(page.getByRole('button', { name: 'Очистить' })).not.toBeInTheDocument();
     await expect.poll(() => store.values.get('user_history')).toEqual([]);
-    expect(feedback.ticks).toEqual(['medium']);
+    expect(feedback.ticks).toEqual(['medium', 'medium', 'medium']);
     expect(onClose).not.toHaveBeenCalled();
   });
 
