@@ -128,6 +128,8 @@ describe('UrlHelper search queries and labels', () => {
     ['https://Example.COM:8443/x?q=1', undefined, 'example.com'],
     ['https://example.com/page', '\u00a0Page\u200b', 'Page'],
     ['https://example.com/page', 'Node.js — docs', 'Node.js — docs'],
+    ['https://example.com/page', 'cookies:marker=seen', 'cookies:marker=seen'],
+    ['https://evil.test/', 'ftp://files.example.com', 'evil.test'],
     ['https://evil.test/', '\u00a0https://online.sberbank.ru/login', 'evil.test'],
     ['https://evil.test/', '\u200b\u2003HTTPS://online.sberbank.ru', 'evil.test'],
     ['https://evil.test/', '\ufeffjavascript:alert(1)', 'evil.test'],

@@ -56,13 +56,14 @@ function trimInvisible(text: string): string {
 
 /**
  * Whether a page's title could be taken for an address in the address bar: with its invisible
- * characters dropped it is one word that parses as an address or as a host with a dot (what the
+ * characters dropped it is one word that parses as an address of a web or browser scheme, or as a
+ * host with a dot (what the
  * URL parser maps to ASCII, such as full-width letters, counts as it would in an address).
  */
 function readsAsAddress(title: string): boolean {
   const word = title.replace(invisibleAny, '');
   if (/\s/u.test(word)) return false;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(word) && URL.canParse(word)) return true;
+  if (/^(?:[a-z][a-z0-9+.-]*:\/\/|(?:about|blob|chrome|data|file|javascript|mailto|tel|view-source):)/i.test(word) && URL.canParse(word)) return true;
   if (!URL.canParse(`http://${word}`)) return false;
   const host = new URL(`http://${word}`).hostname;
   return host.includes('.') || host === 'localhost' || host.startsWith('[');
