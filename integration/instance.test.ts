@@ -87,4 +87,18 @@ describe('the single instance of a data directory', () => {
     await new Promise((resolve) => child.once('exit', resolve));
     expect((await claim(dataDir, null)).kind).toBe('primary');
   });
+
+  it('takes no address while the primary ends: a later start waits for the lock, and says so when it stays held', async () => {
+    const dataDir = await tempDir();
+    const received: Array<string | null> = [];
+    const first = await claim(dataDir, null, received);
+    if (first.kind !== 'primary') throw new Error('not primary');
+    first.instance.stopAnswering();
+    await expect(claimInstance(dataDir, 'https://lost.test/', () => {}, () => {}, 300)).rejects.toThrow(/holds .* but did not answer within/);
+    const later = claim(dataDir, 'https://kept.test/', received);
+    await first.instance.close();
+    cleanups.splice(1, 1);
+    expect((await later).kind).toBe('primary');
+    expect(received).toEqual([]);
+  });
 });

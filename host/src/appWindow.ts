@@ -1,7 +1,8 @@
+import { killGroup } from './processGroup';
 import type { WindowProcess } from './windowProcess';
 
 /** How long a closed window's Chromium may take to end before it is killed, in ms. */
-const CLOSE_WAIT_MS = 5_000;
+const CLOSE_WAIT_MS = 700;
 /** How long the window may take to show the app's page once started, in ms. */
 const PAGE_WAIT_MS = 30_000;
 
@@ -177,12 +178,12 @@ export class AppWindow {
     return result.value ?? {};
   }
 
-  /** Closes the window and waits for its Chromium to end (killed after a few seconds). */
+  /** Closes the window and waits for its Chromium to end (all its processes killed after a moment). */
   async close(): Promise<void> {
     const { child } = this._process;
     const ended = new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
     await this._pipe.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => child.kill('SIGKILL'), CLOSE_WAIT_MS);
+    const timer = setTimeout(() => killGroup(child), CLOSE_WAIT_MS);
     await ended;
     clearTimeout(timer);
   }

@@ -222,6 +222,8 @@ async function run(args: Args): Promise<number> {
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
+    // an address handed over now would be lost: a later start waits for the lock instead
+    claim.instance.stopAnswering();
     if (window) await window.close();
     else windowProcess?.child.kill();
     await host?.close();

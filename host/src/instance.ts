@@ -17,6 +17,8 @@ const MAX_SOCKET_PATH = 107;
 export class HandOverRefused extends Error {}
 
 export interface PrimaryInstance {
+  /** Takes no more addresses while the instance ends: later starts wait for the lock instead. */
+  stopAnswering(): void;
   /** Stops listening, removes the socket and releases the lock. */
   close(): Promise<void>;
 }
@@ -37,9 +39,10 @@ export async function claimInstance(
   url: string | null,
   onUrl: (url: string | null) => void,
   onLocked: () => void = () => {},
+  answerWaitMs = ANSWER_WAIT_MS,
 ): Promise<InstanceClaim> {
   const line = JSON.stringify({ url }) + '\n';
-  const deadline = Date.now() + ANSWER_WAIT_MS;
+  const deadline = Date.now() + answerWaitMs;
   for (;;) {
     const lock = await tryLock(join(dataDir, LOCK_FILE));
     if (lock) {
@@ -47,11 +50,11 @@ export async function claimInstance(
       return { kind: 'primary', instance: await serve(dataDir, lock, onUrl) };
     }
     if (Buffer.byteLength(line) > MAX_HANDOVER_LINE) throw new HandOverRefused('The address is too long to hand to the running YarvoBrowser');
-    const answer = await handOver(dataDir, line);
+    const answer = await handOver(dataDir, line, Math.max(1, deadline - Date.now()));
     if (answer === 'ok') return { kind: 'handedOver' };
     if (answer !== 'none') throw new HandOverRefused(`The running YarvoBrowser refused the address: ${answer}`);
     // The primary is starting, or ending: ask again, or take its place.
-    if (Date.now() > deadline) throw new Error(`Another YarvoBrowser holds ${dataDir} but does not answer`);
+    if (Date.now() > deadline) throw new Error(`Another YarvoBrowser holds ${dataDir} but did not answer within ${Math.round(answerWaitMs / 1000)} s`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -67,16 +70,20 @@ async function serve(dataDir: string, lock: HeldLock, onUrl: (url: string | null
       server.listen(socketAt.path, () => resolve());
     });
     await chmod(join(dataDir, SOCKET_FILE), 0o600);
+    const closed = new Promise<void>((resolve) => server.once('close', resolve));
+    const stopAnswering = () => {
+      if (!server.listening) return;
+      server.close();
+      void unlink(join(dataDir, SOCKET_FILE)).catch(() => {});
+    };
     return {
-      close: () =>
-        new Promise((resolve) => {
-          server.close(() => {
-            socketAt.done();
-            lock.release();
-            resolve();
-          });
-          void unlink(join(dataDir, SOCKET_FILE)).catch(() => {});
-        }),
+      stopAnswering,
+      close: async () => {
+        stopAnswering();
+        await closed;
+        socketAt.done();
+        lock.release();
+      },
     };
   } catch (e) {
     socketAt.done();
@@ -122,14 +129,14 @@ function serveOne(socket: Socket, onUrl: (url: string | null) => void): void {
 }
 
 /** Hands the address to the primary: 'ok', 'none' when nobody answers, else the primary's refusal. */
-async function handOver(dataDir: string, line: string): Promise<'ok' | 'none' | string> {
+async function handOver(dataDir: string, line: string, waitMs: number): Promise<'ok' | 'none' | string> {
   const socketAt = await socketAddress(dataDir);
   try {
     return await new Promise((resolve) => {
       const socket = createConnection(socketAt.path);
       let reply = '';
       socket.setEncoding('utf8');
-      socket.setTimeout(ANSWER_WAIT_MS, () => {
+      socket.setTimeout(waitMs, () => {
         socket.destroy();
         resolve('none');
       });

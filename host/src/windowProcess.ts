@@ -27,7 +27,8 @@ export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess
   const profile = join(options.dataDir, 'app-profile');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
   const args = [...windowArgs({ url: options.url, profile, width: options.width ?? 412, height: options.height ?? 915 }), '--remote-debugging-pipe'];
-  const child = spawn(chromiumExecutable(options.chromium), args, { env: chromiumEnv(), stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  // its own process group, so that all of it can be ended at once (killGroup)
+  const child = spawn(chromiumExecutable(options.chromium), args, { env: chromiumEnv(), detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toWindow, fromWindow] = child.stdio as [null, null, null, Writable, Readable];
   return { child, toWindow, fromWindow, url: options.url };
 }

@@ -2,6 +2,7 @@ import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppete
 import { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { chromiumEnv, engineArgs, requireChromium } from '../chromium';
+import { killGroup } from '../processGroup';
 import { EngineDownloads } from './downloads';
 import { CANARY_HOST } from './shields/dnrRule';
 import { ShieldsControl } from './shields/shieldsControl';
@@ -30,6 +31,9 @@ export interface EngineOptions {
    */
   shields?: { buildDir: string; stateDir: string };
 }
+
+/** How long the engine may take to end once asked before it is killed, in ms. */
+const CLOSE_WAIT_MS = 700;
 
 /** The blank tab Chromium opens at its launch, whose renderer is running already. */
 async function launchTabOf(root: CDPSession): Promise<string | null> {
@@ -224,10 +228,20 @@ export class Engine implements ViewEngine {
       .catch((e: unknown) => log.error('engine', 'The incognito data could not be dropped', e));
   }
 
+  /** Closes the engine; one that does not end at once (a page keeps it busy) is killed, all its processes. */
   async close(): Promise<void> {
-    await this.downloads.close();
+    const child = this._browser?.process() ?? null;
+    const orderly = (async () => {
+      await this.downloads.close();
+      this._closing = true;
+      await this._browser?.close().catch(() => undefined);
+    })();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)));
+    await Promise.race([orderly, late]);
+    clearTimeout(timer);
     this._closing = true;
-    await this._browser?.close().catch(() => undefined);
+    if (child) killGroup(child);
   }
 
   private _hasIncognitoViews(): boolean {
@@ -258,7 +272,8 @@ export class Engine implements ViewEngine {
       targetFilter: (target) => target.type() === 'browser',
       // External extensions stay on: the shields are one; nothing may load unpacked ones over the pipe.
       enableExtensions: this._installed !== null,
-      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', '--disable-default-apps', '--enable-unsafe-extension-debugging'],
+      // Chromium's IPC flooding protection stays on: without it a page flooding history keeps the engine busy for minutes.
+      ignoreDefaultArgs: ['--enable-automation', '--disable-popup-blocking', '--disable-default-apps', '--enable-unsafe-extension-debugging', '--disable-ipc-flooding-protection'],
       args: [
         ...engineArgs({
           hostResolverRules: this._options.hostResolverRules ? `${canary}, ${this._options.hostResolverRules}` : canary,

@@ -1,3 +1,4 @@
+import { readFileSync, readdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startEngineKit, type EngineKit } from './engineTestKit';
 
@@ -39,3 +40,31 @@ it('starts a dead engine again and brings live views back at their addresses', a
   expect(await view.findAll('лиса')).toBe(3);
   await kit.engine.disposeView(view.id);
 });
+
+it('keeps a page that floods its history from the engine, and ends at once with every process of its own', async () => {
+  const { view, sink } = await kit.open('http://news.test/flood.html');
+  await sink.title('flooding');
+  // the engine stops taking the page's changes long before the page stops making them
+  const [made, taken] = (await view.evaluate(`[i, Number(new URLSearchParams(location.search).get('i'))]`)) as [number, number];
+  expect(taken).toBeLessThan(made / 10);
+  const group = kit.engine.pid!;
+  await kit.engine.close();
+  expect(liveInGroup(group)).toEqual([]);
+}, 20_000);
+
+/** The processes of a process group that still run (an ended one nobody has reaped does not). */
+function liveInGroup(group: number): number[] {
+  return readdirSync('/proc')
+    .filter((pid) => /^\d+$/.test(pid))
+    .filter((pid) => {
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      } catch {
+        return false;
+      }
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return Number(pgrp) === group && state !== 'Z';
+    })
+    .map(Number);
+}
