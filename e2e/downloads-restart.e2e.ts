@@ -58,7 +58,7 @@ test('a download comes back after a restart with its size and date, opens its fo
     await expect(row).toContainText(file.name);
     await expect(row).toContainText('Завершено • Нажмите, чтобы открыть');
     const year = new Date().getFullYear();
-    await expect(row.getByTestId('download-details')).toHaveText(new RegExp(`^${file.content.length} B • \\d{1,2} [а-я]+ ${year} г\\. в \\d\\d:\\d\\d$`));
+    await expect(row.getByTestId('download-details')).toHaveText(new RegExp(`^${file.content.length} Б • \\d{1,2} [а-я]+ ${year} г\\. в \\d\\d:\\d\\d$`));
 
     await sheet.getByRole('button', { name: 'Открыть папку' }).click();
     await expect.poll(() => readFile(opened, 'utf8').catch(() => '')).toBe(`${join(dataDir, 'Download')}\n`);

@@ -62,8 +62,8 @@ describe('downloads into real files', () => {
     await downloads.startDownload(`${server.origin}/cut`, 'report.pdf');
 
     expect(downloads.state.map((d) => [d.fileName, d.isCompleted, d.isFailed, d.error, d.totalBytes])).toEqual([
-      ['report (2).pdf', false, true, 'Connection closed before the whole body arrived', 1000],
-      ['report (2).pdf', false, true, 'HTTP 404 Not Found', 0],
+      ['report (2).pdf', false, true, 'соединение прервано до конца ответа', 1000],
+      ['report (2).pdf', false, true, 'сервер ответил кодом 404', 0],
       ['report (1).pdf', true, false, null, -1],
       ['report.pdf', true, false, null, 5],
     ]);

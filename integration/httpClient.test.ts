@@ -104,7 +104,7 @@ describe('NodeHttpClient downloads', () => {
   });
 
   it.each([
-    ['an error status', '/missing', 'missing.bin', { kind: 'badStatus', status: 404, message: 'HTTP 404 Not Found' }],
+    ['an error status', '/missing', 'missing.bin', { kind: 'badStatus', status: 404, message: 'сервер ответил кодом 404' }],
     ['a connection cut mid-body', '/cut', 'cut.bin', { kind: 'connection' }],
   ])('fails on %s and deletes the partial file', async (_, path, name, failure) => {
     const { savePath, outcome } = await download(path, name);
@@ -163,7 +163,7 @@ describe('NodeHttpClient GET', () => {
     }
     await expect(client.get(`${server.origin}/stall`, { receiveTimeoutMs: 200 })).rejects.toMatchObject({ kind: 'receiveTimeout' });
     const refused = await refusedOrigin();
-    await expect(client.get(refused)).rejects.toMatchObject({ kind: 'connection', message: expect.stringContaining('ECONNREFUSED') });
+    await expect(client.get(refused)).rejects.toMatchObject({ kind: 'connection', message: 'сервер отклонил подключение' });
     await expect(client.get('http://[zz]/')).rejects.toMatchObject({ kind: 'badUrl' });
     await expect(client.get('ftp://127.0.0.1/')).rejects.toMatchObject({ kind: 'badUrl' });
   });

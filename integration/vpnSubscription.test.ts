@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingHttpHeaders } from 'node:http';
+import { HostRules } from '../host/src/services/hostRules';
 import { NodeHttpClient } from '../host/src/services/httpClient';
 import { VpnSubscriptionNotifier } from '../app/src/features/home/domain/vpnSubscriptionNotifier';
 import { SecureStoreDouble } from '../app/testing/secureStoreDouble';
@@ -47,13 +48,14 @@ describe('checkPageAvailability against real servers', () => {
     expect(Date.now() - started).toBeLessThan(3000);
   });
 
-  it('reports a refused connection with the client\'s description', async () => {
+  it('tells a refused connection and a name that is not found in plain Russian', async () => {
     const origin = await refusedOrigin();
-    const result = await vpn.checkPageAvailability(`${origin}/sub/a/b`);
-    expect(result).toMatch(/^Не удалось подключиться к серверу \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)$/);
+    expect(await vpn.checkPageAvailability(`${origin}/sub/a/b`)).toBe('Не удалось подключиться к серверу (сервер отклонил подключение)');
+    const nowhere = new VpnSubscriptionNotifier(new SecureStoreDouble(), new NodeHttpClient(HostRules.parse('MAP * ~NOTFOUND')), { checkTimeoutMs: 300 });
+    expect(await nowhere.checkPageAvailability('https://vpn.example/sub/a/b')).toBe('Не удалось подключиться к серверу (сервер не найден)');
   });
 
   it('reports an address the client cannot parse', async () => {
-    expect(await vpn.checkPageAvailability('http://[zz]/sub/a/b')).toBe('Ошибка проверки адреса: Invalid URL');
+    expect(await vpn.checkPageAvailability('http://[zz]/sub/a/b')).toBe('Ошибка проверки адреса: неверный адрес');
   });
 });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { CDPSession, Protocol } from 'puppeteer-core';
 import { getDomain } from 'tldts-experimental';
 import { HttpFailure } from '../../../protocol/http';
+import { fileFailureText } from '../services/failureText';
 
 /** A download nobody claims within this time is cancelled and its file deleted. */
 const UNCLAIMED_MS = 60_000;
@@ -168,7 +169,7 @@ export class EngineDownloads {
    */
   async save(guid: string, savePath: string, onProgress: DownloadProgressListener): Promise<void> {
     const t = this._transfers.get(guid);
-    if (!t || t.claimed || t.cancelled) throw new HttpFailure('cancelled', 'The download is no longer there');
+    if (!t || t.claimed || t.cancelled) throw new HttpFailure('cancelled', 'загрузки больше нет');
     t.claimed = true;
     clearTimeout(t.expiry);
     try {
@@ -181,7 +182,7 @@ export class EngineDownloads {
           }
           if (t.state === 'completed') resolve();
           else if (t.state === 'canceled')
-            reject(t.cancelled ? new HttpFailure('cancelled', 'The download was cancelled') : new HttpFailure('connection', 'The download was interrupted'));
+            reject(t.cancelled ? new HttpFailure('cancelled', 'загрузка отменена') : new HttpFailure('connection', 'загрузка прервана'));
         };
         t.onChange = check;
         check();
@@ -190,7 +191,7 @@ export class EngineDownloads {
     } catch (error) {
       await discard(t.filePath);
       await removeIfEmpty(savePath);
-      throw error instanceof HttpFailure ? error : new HttpFailure('file', error instanceof Error ? error.message : String(error));
+      throw error instanceof HttpFailure ? error : new HttpFailure('file', fileFailureText(error));
     } finally {
       this._forget(t);
     }

@@ -3,6 +3,7 @@ import { pageDownloadsService } from '../../../protocol/pageDownloads';
 import { BridgeFailure, type BridgeServer } from '../bridge/bridgeServer';
 import type { AppFiles } from '../services/files';
 import type { EngineDownloads } from './downloads';
+import { fileFailureText } from '../services/failureText';
 
 const PROGRESS_EVERY_MS = 100;
 
@@ -15,7 +16,7 @@ export function servePageDownloads(bridge: BridgeServer, files: AppFiles, downlo
         path = await files.confine(savePath);
       } catch (e) {
         await (await downloads()).cancel(String(downloadId));
-        throw failure(new HttpFailure('file', (e as Error).message));
+        throw failure(new HttpFailure('file', fileFailureText(e)));
       }
       const engine = await downloads();
       let last = 0;

@@ -7,9 +7,12 @@ import type { Socket } from 'node:net';
 import { Writable, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
+import { connectionFailureText, fileFailureText } from './failureText';
 import type { HostRules } from './hostRules';
 import { HttpFailure } from '../../../protocol/http';
 import type { HttpClient, HttpDownloadOptions, HttpGetOptions, HttpResponse } from '../../../protocol/http';
+
+const BODY_CUT = 'соединение прервано до конца ответа';
 
 const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -66,7 +69,7 @@ export class NodeHttpClient implements HttpClient {
         length += (chunk as Buffer).length;
         if (length > limit) {
           response.destroy();
-          throw new HttpFailure('tooLarge', `The answer is longer than ${limit} bytes`);
+          throw new HttpFailure('tooLarge', `ответ длиннее ${limit} байт`);
         }
         chunks.push(chunk as Buffer);
       }
@@ -81,7 +84,7 @@ export class NodeHttpClient implements HttpClient {
     try {
       file = await open(savePath, 'w');
     } catch (error) {
-      throw new HttpFailure('file', messageOf(error));
+      throw new HttpFailure('file', fileFailureText(error));
     }
     try {
       const exchange: Exchange = { signal: options.signal, headers: {}, rules: this._rules, ca: this._ca };
@@ -105,12 +108,12 @@ function parseTarget(url: string, exchange: Exchange): URL {
   try {
     target = new URL(url);
   } catch {
-    throw new HttpFailure('badUrl', 'Invalid URL');
+    throw new HttpFailure('badUrl', 'неверный адрес');
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpFailure('badUrl', `Unsupported scheme ${target.protocol}`);
+    throw new HttpFailure('badUrl', 'адрес должен начинаться с http:// или https://');
   }
-  if (exchange.httpsOnly && target.protocol !== 'https:') throw new HttpFailure('badUrl', 'Only https is allowed');
+  if (exchange.httpsOnly && target.protocol !== 'https:') throw new HttpFailure('badUrl', 'разрешены только адреса https://');
   return target;
 }
 
@@ -119,13 +122,13 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
   return new Promise<IncomingMessage>((resolve, reject) => {
     const { signal } = exchange;
     if (signal?.aborted) {
-      reject(new HttpFailure('cancelled', 'Cancelled'));
+      reject(new HttpFailure('cancelled', 'отменено'));
       return;
     }
     const secure = target.protocol === 'https:';
     const mapping = exchange.rules?.resolve(target.hostname) ?? { kind: 'keep' };
     if (mapping.kind === 'notFound') {
-      reject(new HttpFailure('connection', `getaddrinfo ENOTFOUND ${target.hostname}`));
+      reject(new HttpFailure('connection', connectionFailureText({ code: 'ENOTFOUND' })));
       return;
     }
     const via =
@@ -142,7 +145,7 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
     let current: ClientRequest | IncomingMessage = request;
     let connectTimer: NodeJS.Timeout | undefined;
     const abandon = (failure: HttpFailure) => current.destroy(failure);
-    const onAbort = () => abandon(new HttpFailure('cancelled', 'Cancelled'));
+    const onAbort = () => abandon(new HttpFailure('cancelled', 'отменено'));
     signal?.addEventListener('abort', onAbort, { once: true });
     const done = () => {
       clearTimeout(connectTimer);
@@ -151,14 +154,14 @@ function send(target: URL, exchange: Exchange, redirectsLeft: number): Promise<I
 
     if (exchange.connectTimeoutMs !== undefined) {
       const ms = exchange.connectTimeoutMs;
-      connectTimer = setTimeout(() => abandon(new HttpFailure('connectTimeout', `No connection within ${ms} ms`)), ms);
+      connectTimer = setTimeout(() => abandon(new HttpFailure('connectTimeout', `нет подключения за ${ms} мс`)), ms);
     }
     request.on('socket', (socket: Socket) => {
       socket.once(secure ? 'secureConnect' : 'connect', () => {
         clearTimeout(connectTimer);
         const ms = exchange.receiveTimeoutMs;
         if (ms !== undefined) {
-          socket.setTimeout(ms, () => abandon(new HttpFailure('receiveTimeout', `No data within ${ms} ms`)));
+          socket.setTimeout(ms, () => abandon(new HttpFailure('receiveTimeout', `нет ответа за ${ms} мс`)));
         }
       });
     });
@@ -223,10 +226,10 @@ async function saveBody(
   try {
     await pipeline(decoded(response), sink);
   } catch (error) {
-    if (fileError) throw new HttpFailure('file', messageOf(fileError));
+    if (fileError) throw new HttpFailure('file', fileFailureText(fileError));
     throw error;
   }
-  if (!response.complete) throw new HttpFailure('connection', 'Connection closed before the whole body arrived');
+  if (!response.complete) throw new HttpFailure('connection', BODY_CUT);
 }
 
 /** The body as the server meant it, undoing a content coding sent although none was asked for. */
@@ -251,7 +254,7 @@ function isSuccess(status: number): boolean {
 
 function statusFailure(response: IncomingMessage): HttpFailure {
   const status = response.statusCode ?? 0;
-  return new HttpFailure('badStatus', `HTTP ${status}${response.statusMessage ? ' ' + response.statusMessage : ''}`, status);
+  return new HttpFailure('badStatus', `сервер ответил кодом ${status}`, status);
 }
 
 function flatHeaders(response: IncomingMessage): Record<string, string> {
@@ -266,10 +269,10 @@ function toFailure(error: unknown): HttpFailure {
   if (error instanceof HttpFailure) return error;
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'ECONNRESET' && messageOf(error) === 'aborted') {
-    return new HttpFailure('connection', 'Connection closed before the whole body arrived');
+    return new HttpFailure('connection', BODY_CUT);
   }
-  if (code === 'ERR_INVALID_URL') return new HttpFailure('badUrl', 'Invalid URL');
-  return new HttpFailure('connection', messageOf(error));
+  if (code === 'ERR_INVALID_URL') return new HttpFailure('badUrl', 'неверный адрес');
+  return new HttpFailure('connection', connectionFailureText(error));
 }
 
 function messageOf(error: unknown): string {

@@ -1,27 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FileOpenerDouble } from '../../../testing/fileOpenerDouble';
 import { LocalNotificationsDouble } from '../../../testing/localNotificationsDouble';
-import { DownloadNotificationService, formatMegabytes, progressBody } from './downloadNotificationService';
+import { DownloadNotificationService, progressBody } from './downloadNotificationService';
 
 const MB = 1048576;
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('notification texts', () => {
   it.each([
-    [0, '0.0'],
-    [5.3 * MB, '5.3'],
-    [12.46 * MB, '12.5'],
-    [MB - 1, '1.0'],
-    [1536 * MB, '1536.0'],
-  ])('%d bytes read %s МБ', (bytes, text) => {
-    expect(formatMegabytes(bytes)).toBe(text);
-  });
-
-  it.each([
-    [0, 0, 0, '0.0 МБ загружено...'],
-    [0, 2.5 * MB, -1, '2.5 МБ загружено...'],
-    [50, 5 * MB, 10 * MB, '5.0 МБ / 10.0 МБ • 50%'],
-    [120, 12 * MB, 10 * MB, '12.0 МБ / 10.0 МБ • 120%'],
+    [0, 0, 0, '0,0 МБ загружено...'],
+    [0, 2.5 * MB, -1, '2,5 МБ загружено...'],
+    [50, 5 * MB, 10 * MB, '5,0 МБ / 10,0 МБ • 50%'],
+    [120, 12 * MB, 10 * MB, '12,0 МБ / 10,0 МБ • 120%'],
   ])('progress body %#', (percent, received, total, body) => {
     expect(progressBody(percent, received, total)).toBe(body);
   });
@@ -51,7 +41,7 @@ describe('DownloadNotificationService', () => {
     });
     expect(first).toMatchObject({
       title: 'a.zip',
-      body: '0.0 МБ загружено...',
+      body: '0,0 МБ загружено...',
       details: { importance: 'low', priority: 'low', ongoing: true, autoCancel: false, onlyAlertOnce: true, showWhen: true },
     });
     expect(first.payload).toBeUndefined();

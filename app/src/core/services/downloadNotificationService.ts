@@ -5,6 +5,7 @@ import type { FileOpener } from '../../platform/fileOpener';
 import { localNotificationsProvider } from '../../platform/localNotifications';
 import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../platform/localNotifications';
 import { logger } from './logger';
+import { formatMegabytes } from '../utils/sizes';
 
 /** Told when a downloaded file is opened and nothing on the system opens it. */
 export const NO_APPLICATION_TEXT = 'Нет приложения для открытия файла';
@@ -17,16 +18,10 @@ export const DOWNLOADS_CHANNEL: NotificationChannel = {
 };
 
 const LAUNCHER_ICON = '@mipmap/ic_launcher';
-const BYTES_PER_MB = 1048576;
-
-/** Megabytes with exactly one decimal, as notification texts show sizes. */
-export function formatMegabytes(bytes: number): string {
-  return (bytes / BYTES_PER_MB).toFixed(1);
-}
 
 export function progressBody(percent: number, receivedBytes: number, totalBytes: number): string {
-  if (totalBytes < 1) return `${formatMegabytes(receivedBytes)} МБ загружено...`;
-  return `${formatMegabytes(receivedBytes)} МБ / ${formatMegabytes(totalBytes)} МБ • ${percent}%`;
+  if (totalBytes < 1) return `${formatMegabytes(receivedBytes)} загружено...`;
+  return `${formatMegabytes(receivedBytes)} / ${formatMegabytes(totalBytes)} • ${percent}%`;
 }
 
 /** The system notifications of downloads: one per download, progress first, then its outcome. */

@@ -47,7 +47,7 @@ export function SnackBarHost() {
   return (
     <Toast.Provider toastManager={manager} limit={1}>
       <Toast.Portal>
-        <Toast.Viewport className="y-snack-viewport">
+        <Toast.Viewport className="y-snack-viewport" aria-label="Уведомления">
           <SnackBarList />
         </Toast.Viewport>
       </Toast.Portal>

@@ -15,7 +15,7 @@ export class BridgeHttpClient implements HttpClient {
 
   async download(url: string, savePath: string, options: HttpDownloadOptions = {}): Promise<void> {
     const { signal, onProgress } = options;
-    if (signal?.aborted) throw new HttpFailure('cancelled', 'The download was cancelled');
+    if (signal?.aborted) throw new HttpFailure('cancelled', 'загрузка отменена');
     const transferId = this._nextTransfer++;
     const stopProgress = this._bridge.on(httpService, 'downloadProgress', (p) => {
       if (p.transferId === transferId) onProgress?.(p.received, p.total);

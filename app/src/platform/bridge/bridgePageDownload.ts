@@ -16,7 +16,7 @@ export class BridgePageDownload implements PageDownload {
     const { signal, onProgress } = options;
     if (signal?.aborted) {
       this.cancel();
-      throw new HttpFailure('cancelled', 'The download was cancelled');
+      throw new HttpFailure('cancelled', 'загрузка отменена');
     }
     const stopProgress = this._bridge.on(pageDownloadsService, 'progress', (p) => {
       if (p.downloadId === this.downloadId) onProgress?.(p.received, p.total);

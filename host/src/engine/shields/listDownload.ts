@@ -1,6 +1,7 @@
 import { HttpFailure } from '../../../../protocol/http';
 import type { NodeGetOptions } from '../../services/httpClient';
 import type { HttpResponse } from '../../../../protocol/http';
+import { UNREACHABLE_TEXTS } from '../../services/failureText';
 
 // One list fetched from its publisher and checked to be a whole filter list before it is used.
 
@@ -11,8 +12,6 @@ const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const TOTAL_TIMEOUT_MS = 3 * 60_000;
 
-/** Failures that mean no network, rather than a publisher that answered badly. */
-const UNREACHABLE = /\b(ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ENETUNREACH|EHOSTUNREACH|ENETDOWN)\b/;
 
 export interface ListHttp {
   get(url: string, options?: NodeGetOptions): Promise<HttpResponse>;
@@ -54,7 +53,7 @@ export async function fetchList(http: ListHttp, url: string, last: ListCopy | un
       signal: signal ? AbortSignal.any([signal, AbortSignal.timeout(TOTAL_TIMEOUT_MS)]) : AbortSignal.timeout(TOTAL_TIMEOUT_MS),
     });
   } catch (e) {
-    const offline = e instanceof HttpFailure && (e.kind === 'connectTimeout' || (e.kind === 'connection' && UNREACHABLE.test(e.message)));
+    const offline = e instanceof HttpFailure && (e.kind === 'connectTimeout' || (e.kind === 'connection' && UNREACHABLE_TEXTS.has(e.message)));
     throw new ListRefused(e instanceof Error ? e.message : String(e), offline);
   }
   if (response.status === 304 && last) return { kind: 'unchanged' };

@@ -103,7 +103,7 @@ describe('lists refreshed from their publishers', () => {
     ['an HTML page', { kind: 'status', status: 200, type: 'text/html', body: '<!doctype html><title>Down</title>' }, /HTML/],
     ['an HTML page called text', { kind: 'status', status: 200, body: '\n<html><body>Maintenance</body></html>' }, /HTML/],
     ['a text that is no filter list', { kind: 'status', status: 200, body: Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n') }, /header/],
-    ['a transfer cut off', { kind: 'cut', text: truncated }, /body|aborted|closed/i],
+    ['a transfer cut off', { kind: 'cut', text: truncated }, /прервано/],
     ['a list cut short', { kind: 'list', text: tinyList('easylist', 3, 12) }, /cut short/],
     ['a list the converter refuses', { kind: 'list', text: tinyList('easylist', 4, 30, (i) => `||bad-${i}.tiny.test^$no-such-option-${i}`) }, /converter/],
   ])('keeps the last good copy of a list that comes as %s', async (_, answer, reason) => {

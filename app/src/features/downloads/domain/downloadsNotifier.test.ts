@@ -132,7 +132,7 @@ describe('DownloadsNotifier', () => {
     expect(first.transfer.savePath).toBe('/home/u/Downloads/one.txt');
     expect(downloads.state.map((d) => d.fileName)).toEqual(['two.txt', 'one.txt']);
     expect(first.item).toMatchObject({ url: 'https://a.test/one', totalBytes: 0, receivedBytes: 0, isCompleted: false, isFailed: false });
-    expect(shade.postsFor(first.item.notificationId)[0]).toMatchObject({ title: 'one.txt', body: '0.0 МБ загружено...' });
+    expect(shade.postsFor(first.item.notificationId)[0]).toMatchObject({ title: 'one.txt', body: '0,0 МБ загружено...' });
     expect(second.item.notificationId).not.toBe(first.item.notificationId);
 
     first.transfer.progress(100, 100);
@@ -197,11 +197,11 @@ describe('DownloadsNotifier', () => {
     await settle();
     expect(records).toEqual([10, 10, 10, 57, 70, 99, 100]);
     expect(progressPosts()).toEqual([
-      '0.0 МБ загружено...',
-      '10.0 МБ / 100.0 МБ • 10%',
-      '57.0 МБ / 100.0 МБ • 56%',
-      '99.0 МБ / 100.0 МБ • 99%',
-      '100.0 МБ / 100.0 МБ • 100%',
+      '0,0 МБ загружено...',
+      '10,0 МБ / 100,0 МБ • 10%',
+      '57,0 МБ / 100,0 МБ • 56%',
+      '99,0 МБ / 100,0 МБ • 99%',
+      '100,0 МБ / 100,0 МБ • 100%',
     ]);
     transfer.succeed();
     await done;
@@ -214,7 +214,7 @@ describe('DownloadsNotifier', () => {
     await settle();
     expect(downloads.state[0]).toMatchObject({ receivedBytes: 3 * 1048576, totalBytes: -1, progress: 0 });
     expect(shade.shown.get(item.notificationId)).toMatchObject({
-      body: '3.0 МБ загружено...',
+      body: '3,0 МБ загружено...',
       details: { progress: { value: 0, indeterminate: true } },
     });
   });

@@ -10,7 +10,8 @@ import { LibraryRow } from '../../history/presentation/LibraryRow';
 import type { DownloadItemModel } from '../data/downloadItemModel';
 import { downloadsNotifierProvider } from '../domain/downloadsNotifier';
 import { DownloadProgressBar } from './DownloadProgressBar';
-import { downloadTime, FILE_MISSING_TEXT, fileSize, sheetProgressText } from './downloadTexts';
+import { formatFileSize } from '../../../core/utils/sizes';
+import { downloadTime, FILE_MISSING_TEXT, sheetProgressText } from './downloadTexts';
 import '../../history/presentation/librarySheet.css';
 import './downloads.css';
 
@@ -108,7 +109,7 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
         <>
           <span className="library-row__subtitle">{item.isFileMissing ? FILE_MISSING_TEXT : 'Завершено • Нажмите, чтобы открыть'}</span>
           <span className="library-row__subtitle" data-testid="download-details">
-            {fileSize(item.receivedBytes)} • {when}
+            {formatFileSize(item.receivedBytes)} • {when}
           </span>
         </>
       ) : item.isFailed ? (

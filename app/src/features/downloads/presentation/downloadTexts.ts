@@ -1,3 +1,5 @@
+import { formatMegabytes } from '../../../core/utils/sizes';
+
 /** What the banner and the sheet need of one download; the manager's record has these fields. */
 export interface DownloadView {
   readonly totalBytes: number;
@@ -7,12 +9,6 @@ export interface DownloadView {
   readonly progress: number;
 }
 
-const BYTES_PER_MEGABYTE = 1048576;
-
-/** Megabytes of 1048576 bytes with exactly one decimal digit. */
-export function megabytes(bytes: number): string {
-  return (bytes / BYTES_PER_MEGABYTE).toFixed(1);
-}
 
 export function isRunning(item: DownloadView): boolean {
   return !item.isCompleted && !item.isFailed;
@@ -32,14 +28,7 @@ export function bannerStatus(item: DownloadView): string {
   if (item.isCompleted) return 'Загрузка завершена';
   if (item.isFailed) return 'Ошибка загрузки';
   if (item.totalBytes < 1) return 'Загрузка...';
-  return `${megabytes(item.receivedBytes)} МБ / ${megabytes(item.totalBytes)} МБ • ${percent(item)}%`;
-}
-
-/** A file's size as the sheet writes it: bytes, KB or MB (of 1024 and 1048576 bytes), Latin units. */
-export function fileSize(bytes: number): string {
-  if (bytes < 1024) return `${Math.max(0, bytes)} B`;
-  if (bytes < BYTES_PER_MEGABYTE) return `${(bytes / 1024).toFixed(1)} KB`;
-  return `${megabytes(bytes)} MB`;
+  return `${formatMegabytes(item.receivedBytes)} / ${formatMegabytes(item.totalBytes)} • ${percent(item)}%`;
 }
 
 const DATE_TIME = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
@@ -55,5 +44,5 @@ export const FILE_MISSING_TEXT = 'Файл удалён';
 /** The size line under a running row of the sheet. */
 export function sheetProgressText(item: DownloadView): string {
   if (item.totalBytes < 1) return 'Загрузка...';
-  return `${megabytes(item.receivedBytes)} MB / ${megabytes(item.totalBytes)} MB`;
+  return `${formatMegabytes(item.receivedBytes)} / ${formatMegabytes(item.totalBytes)}`;
 }

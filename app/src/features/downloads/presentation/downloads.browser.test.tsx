@@ -69,12 +69,12 @@ describe('DownloadNotificationBanner', () => {
     const newer = await start('newer.pdf');
     newer.succeed();
     await expect.element(banner()).toHaveTextContent('older.zip');
-    await expect.element(banner()).toHaveTextContent('3.0 МБ / 10.0 МБ • 30%');
+    await expect.element(banner()).toHaveTextContent('3,0 МБ / 10,0 МБ • 30%');
     await expect.element(banner().getByRole('progressbar')).toHaveAttribute('aria-valuenow', '30');
   });
 
   it.each([
-    { case: 'a partial megabyte', received: 57, total: 100, text: '0.0 МБ / 0.0 МБ • 56%' },
+    { case: 'a partial megabyte', received: 57, total: 100, text: '0,0 МБ / 0,0 МБ • 56%' },
     { case: 'an unknown length', received: 5000, total: -1, text: 'Загрузка...' },
     { case: 'no report yet', received: 0, total: 0, text: 'Загрузка...' },
   ])('writes the status line for $case', async ({ received, total, text }) => {
@@ -121,7 +121,7 @@ describe('DownloadsSheet', () => {
     (await start('report.pdf')).succeed();
     const sheet = page.getByRole('dialog', { name: 'Загрузки' });
     await expect.element(rows()).toHaveLength(3);
-    await expect.element(sheet).toHaveTextContent('3.0 MB / 10.0 MB');
+    await expect.element(sheet).toHaveTextContent('3,0 МБ / 10,0 МБ');
     await expect.element(rows().nth(1)).toHaveTextContent('Ошибка загрузки');
     await expect.element(rows().nth(0)).toHaveTextContent('Завершено • Нажмите, чтобы открыть');
 

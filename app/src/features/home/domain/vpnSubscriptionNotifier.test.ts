@@ -118,10 +118,10 @@ describe('checkPageAvailability outcomes', () => {
     ['301 not followed', answer(301), 'Ошибка сервера: код 301'],
     ['connect time-out', fail(new HttpFailure('connectTimeout', 'x')), 'Таймаут подключения к серверу'],
     ['receive time-out', fail(new HttpFailure('receiveTimeout', 'x')), 'Таймаут подключения к серверу'],
-    ['refused', fail(new HttpFailure('connection', 'connect ECONNREFUSED')), 'Не удалось подключиться к серверу (connect ECONNREFUSED)'],
+    ['refused', fail(new HttpFailure('connection', 'сервер отклонил подключение')), 'Не удалось подключиться к серверу (сервер отклонил подключение)'],
     ['no description', fail(new HttpFailure('connection', '')), 'Не удалось подключиться к серверу (ошибка сети)'],
-    ['unparsable', fail(new HttpFailure('badUrl', 'Invalid URL')), 'Ошибка проверки адреса: Invalid URL'],
-    ['anything else', fail(new TypeError('boom')), 'Ошибка проверки адреса: boom'],
+    ['unparsable', fail(new HttpFailure('badUrl', 'неверный адрес')), 'Ошибка проверки адреса: неверный адрес'],
+    ['anything else', fail(new TypeError('boom')), 'Ошибка проверки адреса'],
   ])('%s', async (_, respond, expected) => {
     const http = new HttpClientDouble();
     http.answer = respond;

@@ -91,7 +91,7 @@ export class VpnSubscriptionNotifier extends StateHolder<string | null> {
         if (error.kind === 'connectTimeout' || error.kind === 'receiveTimeout') return 'Таймаут подключения к серверу';
         return `Не удалось подключиться к серверу (${error.message || 'ошибка сети'})`;
       }
-      return `Ошибка проверки адреса: ${error instanceof Error ? error.message : String(error)}`;
+      return isHttpFailure(error) ? `Ошибка проверки адреса: ${error.message}` : 'Ошибка проверки адреса';
     }
   }
 

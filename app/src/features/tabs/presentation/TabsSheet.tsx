@@ -28,6 +28,7 @@ import { GroupSectionCard } from './GroupSectionCard';
 import { PICK_UP_MS, TabCell } from './TabCell';
 import { tabsSheetModel } from './tabsSheetModel';
 import './tabs.css';
+import { tabDragAnnouncements, tabDragInstructions } from './tabDragTexts';
 
 /** A card is picked up after a press this long, unless the finger moved further than the tolerance. */
 const PICK_UP = { delay: PICK_UP_MS, tolerance: 8 };
@@ -70,6 +71,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
 
   const dragged = draggedId === null ? undefined : model.listed.find((t) => t.id === draggedId);
 
+  const titleOf = (id: string) => model.listed.find((t) => t.id === id)?.smartTitle ?? '';
   const onDragStart = (e: DragStartEvent) => {
     haptics.selectionClick();
     setDraggedId(String(e.active.id));
@@ -151,6 +153,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
           <DndContext
             sensors={sensors}
             collisionDetection={pointerWithin}
+            accessibility={{ announcements: tabDragAnnouncements(titleOf), screenReaderInstructions: tabDragInstructions }}
             autoScroll={{ threshold: { x: 0, y: 0.15 } }}
             onDragStart={onDragStart}
             onDragEnd={onDragEnd}

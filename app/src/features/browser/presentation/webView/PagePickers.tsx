@@ -4,6 +4,7 @@ import { BottomSheet } from '../../../../core/ui/BottomSheet';
 import { TextButton } from '../../../../core/ui/buttons';
 import type { DateInputType, PopupAnswer, PopupRequest, SelectItem } from '../../../../platform/webView';
 import type { DialogContext } from './dialogHost';
+import { dateValueText } from './dateValueText';
 import styles from './pageSheets.module.css';
 
 type Answer = (answer: PopupAnswer | undefined) => void;
@@ -154,6 +155,9 @@ function DatePicker({ request, onAnswer }: { request: Extract<PopupRequest, { ki
         {...(request.step ? { step: request.step } : {})}
         onChange={(e) => setValue(e.target.value)}
       />
+      <div className={`${styles.valueText} text-body-large`} data-testid="date-value-text" aria-live="polite">
+        {dateValueText(request.inputType, value)}
+      </div>
       <div className={styles.actions}>
         <TextButton onClick={() => onAnswer({ value: '' })}>Очистить</TextButton>
         <TextButton onClick={() => onAnswer(undefined)}>Отмена</TextButton>
