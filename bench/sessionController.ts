@@ -23,6 +23,7 @@ export function controllerOf(view: WebViewSession): WebViewController {
     findAll: (text) => view.findAll(text),
     findNext: (forward) => view.findNext(forward),
     clearMatches: () => view.clearMatches(),
+    exitFullscreen: async () => void (await view.evaluate('document.fullscreenElement && document.exitFullscreen()')),
     downloadUrl: (url) => view.downloadUrl(url),
     zoom: (step) => view.zoom(step),
   };

@@ -48,7 +48,7 @@ function deliver(events: WebViewEvents, event: PageEvent): void {
     case 'progress':
       return events.onProgressChanged?.(event.progress);
     case 'scroll':
-      return events.onScrollChanged?.(event.x, event.y);
+      return events.onScrollChanged?.(event.x, event.y, event.maxY);
     case 'visitedHistory':
       return events.onUpdateVisitedHistory?.(event.url ?? undefined, event.isReload);
     case 'title':

@@ -225,7 +225,7 @@ test.describe('typed addresses', () => {
 sitesTest.describe('in the real window', () => {
   sitesTest.skip(!hasDisplayTools, 'needs Xvfb and xdotool');
 
-  sitesTest('Escape goes back with the page focused, and Ctrl+W closes the tab through the controller', async ({ sites }) => {
+  sitesTest('Alt+Left goes back with the page focused, and Ctrl+W closes the tab through the controller', async ({ sites }) => {
     const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
     const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
       await host.stop();
@@ -242,7 +242,7 @@ sitesTest.describe('in the real window', () => {
       await clickPage(page, 200, 60);
       window.xkey('a');
       await expect(label(page)).toHaveText('typed a');
-      window.xkey('Escape');
+      window.xkey('alt+Left');
       await expect(label(page)).toHaveText('Новости Ярво');
 
       await page.getByRole('button', { name: 'Вкладки: 1' }).click();

@@ -145,7 +145,10 @@ export type PageEvent =
   | { type: 'loadStart'; url: string | null }
   | { type: 'loadStop'; url: string | null }
   | { type: 'progress'; progress: number }
-  | { type: 'scroll'; x: number; y: number }
+  /** `maxY`: the largest offset the page can scroll to, 0 when it cannot scroll. */
+  | { type: 'scroll'; x: number; y: number; maxY: number }
+  /** The page showed an element full screen (`on`), or left full screen. */
+  | { type: 'fullscreen'; on: boolean }
   | { type: 'visitedHistory'; url: string | null; isReload: boolean }
   | { type: 'title'; title: string }
   | { type: 'icon' }

@@ -4,7 +4,7 @@ export type ControllerCall =
   | { op: 'downloadUrl'; url: string }
   | { op: 'loadUrl'; url: string; options: LoadOptions }
   | { op: 'zoom'; step: 1 | -1 | 0 }
-  | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' }
+  | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' | 'exitFullscreen' }
   | { op: 'evaluateJavascript'; source: string }
   | { op: 'injectCSSCode'; css: string }
   | { op: 'setSettings'; settings: WebViewSettingsChange }
@@ -86,6 +86,10 @@ export class WebViewControllerDouble implements WebViewController {
   async downloadUrl(url: string): Promise<void> {
     this._record({ op: 'downloadUrl', url });
   }
+  async exitFullscreen(): Promise<void> {
+    this._record({ op: 'exitFullscreen' });
+  }
+
   async zoom(step: 1 | -1 | 0): Promise<void> {
     this._record({ op: 'zoom', step });
   }

@@ -159,7 +159,10 @@ export interface WebViewEvents {
   onLoadStop?(url: string | undefined): void;
   /** Progress in whole percent, 0 to 100. */
   onProgressChanged?(progress: number): void;
-  onScrollChanged?(x: number, y: number): void;
+  /** The page's scroll offset, and the largest vertical offset it can take (0: it cannot scroll). */
+  onScrollChanged?(x: number, y: number, maxY: number): void;
+  /** The page showed an element full screen, or left full screen. */
+  onFullscreenChanged?(fullscreen: boolean): void;
   onUpdateVisitedHistory?(url: string | undefined, isReload: boolean): void;
   onTitleChanged?(title: string | undefined): void;
   /** The page declared an icon. */
@@ -247,6 +250,8 @@ export interface WebViewController {
   /** Moves to the next (forward) or previous match. */
   findNext(forward: boolean): Promise<void>;
   clearMatches(): Promise<void>;
+  /** Leaves the full screen the page entered. */
+  exitFullscreen(): Promise<void>;
   /**
    * Downloads an address the user asked for (a link's or a picture's menu) as the page's own
    * download, in its session; it arrives through onDownloadStart. Rejects for an address the

@@ -4,7 +4,7 @@ import { LoadProgress } from './progress';
 import type { Emit } from './viewContract';
 
 /** What the page agent reports of the top document. */
-export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'title' | 'icon' | 'resources' }>;
+export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'fullscreen' | 'title' | 'icon' | 'resources' }>;
 
 /** What the view follows of its page's life besides the events the app gets. */
 export interface LifecycleHooks {
@@ -180,8 +180,9 @@ export class PageLifecycle {
     if (executionContextId !== this._agentContextId) return;
     if (message.k === 'scroll') {
       this._hooks.scrolled(message.y);
-      this._emit({ type: 'scroll', x: message.x, y: message.y });
+      this._emit({ type: 'scroll', x: message.x, y: message.y, maxY: message.maxY });
     }
+    else if (message.k === 'fullscreen') this._emit({ type: 'fullscreen', on: message.on });
     else if (message.k === 'title') this._emit({ type: 'title', title: message.title });
     else if (message.k === 'resources') this._progress.resourcesLoaded(message.loaded);
     else this._emit({ type: 'icon' });

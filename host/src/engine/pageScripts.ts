@@ -30,7 +30,8 @@ export type PopupMessage = { k: 'popup'; id: number } & PopupQuestion;
 
 /** Messages a page sends through the binding; anything else is ignored. */
 export type BindingMessage =
-  | { k: 'scroll'; x: number; y: number }
+  | { k: 'scroll'; x: number; y: number; maxY: number }
+  | { k: 'fullscreen'; on: boolean }
   | { k: 'title'; title: string }
   | { k: 'icon' }
   | { k: 'resources'; loaded: number }
@@ -43,7 +44,8 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   const m = parseBindingPayload(payload);
   if (!m) return null;
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-  if (m.k === 'scroll' && finite(m.x) && finite(m.y)) return { k: 'scroll', x: m.x, y: m.y };
+  if (m.k === 'scroll' && finite(m.x) && finite(m.y) && finite(m.maxY)) return { k: 'scroll', x: m.x, y: m.y, maxY: m.maxY };
+  if (m.k === 'fullscreen' && typeof m.on === 'boolean') return { k: 'fullscreen', on: m.on };
   if (m.k === 'icon') return { k: 'icon' };
   if (m.k === 'resources' && Number.isSafeInteger(m.loaded) && (m.loaded as number) >= 0) return { k: 'resources', loaded: m.loaded as number };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };

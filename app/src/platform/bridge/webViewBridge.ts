@@ -269,7 +269,9 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         return e.onProgressChanged?.(event.progress);
       case 'scroll':
         this.surface.setScroll(event.y);
-        return e.onScrollChanged?.(event.x, event.y);
+        return e.onScrollChanged?.(event.x, event.y, event.maxY);
+      case 'fullscreen':
+        return e.onFullscreenChanged?.(event.on);
       case 'visitedHistory':
         if (event.url) this._url = event.url;
         return e.onUpdateVisitedHistory?.(event.url ?? undefined, event.isReload);
@@ -397,6 +399,9 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   }
   findAll(text: string): Promise<number> {
     return this._send('findAll', text);
+  }
+  async exitFullscreen(): Promise<void> {
+    await this.evaluateJavascript('document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false');
   }
   async findNext(forward: boolean): Promise<void> {
     await this._send('findNext', forward);

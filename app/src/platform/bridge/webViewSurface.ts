@@ -42,6 +42,8 @@ export class WebViewSurface {
   private readonly _touches = new Map<number, { x: number; y: number }>();
   private _lastPress = { at: 0, x: 0, y: 0, count: 0 };
   private _composing = false;
+  /** Keys whose press went to the page, so that the page gets their release too, and only theirs. */
+  private readonly _keysDown = new Set<string>();
   /** A touch held still: when it lasts, the page's menu opens instead of a tap. */
   private _longPress: { pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
   private _longPressed = false;
@@ -208,6 +210,7 @@ export class WebViewSurface {
       // the paste event below brings the clipboard's text
       if (mod && (e.key === 'v' || e.key === 'V')) return;
       e.preventDefault();
+      this._keysDown.add(e.code);
       const printable = !mod && !e.altKey && (e.key.length === 1 || e.key === 'Enter');
       this._host.input({
         kind: 'key',
@@ -222,7 +225,7 @@ export class WebViewSurface {
       });
     });
     this._on(keys, 'keyup', (e) => {
-      if (this._composing || isSystemBackKey(e)) return;
+      if (this._composing || !this._keysDown.delete(e.code)) return;
       this._host.input({ kind: 'key', type: 'keyUp', key: e.key, code: e.code, keyCode: e.keyCode, location: e.location, modifiers: modifiers(e), autoRepeat: false });
     });
     this._on(keys, 'paste', (e) => {

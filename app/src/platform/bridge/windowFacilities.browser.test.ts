@@ -16,35 +16,48 @@ afterEach(() => {
 });
 
 describe('WindowSystemBack', () => {
-  it('takes Escape, Alt+Left and the mouse back button as the back action, and leaves through the host', async () => {
+  it('takes Alt+Left, the back key and the mouse back button as the back action, and leaves through the host', async () => {
     const target = new EventTarget() as Window;
     const { bridge, calls } = recordingBridge();
     const back = new WindowSystemBack(bridge, target);
     let presses = 0;
     const off = back.onBack(() => presses++);
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
     target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack', cancelable: true }));
     target.dispatchEvent(new PointerEvent('pointerup', { button: 3, cancelable: true }));
-    // Neither plain arrows, a held key, nor a key something else already took count.
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true }));
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', repeat: true, cancelable: true }));
-    const taken = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    // Neither plain arrows, Backspace, Escape, a held key, nor a key something else already took count.
+    for (const key of ['ArrowLeft', 'Backspace', 'Escape']) target.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, repeat: true, cancelable: true }));
+    const taken = new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, cancelable: true });
     taken.preventDefault();
     target.dispatchEvent(taken);
     expect(presses).toBe(3);
     off();
-    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: 'BrowserBack', cancelable: true }));
     expect(presses).toBe(3);
     await back.leaveApp();
     expect(calls).toEqual(['appWindow.minimize']);
   });
 
-  it('reacts to a real Escape key in the window', async () => {
+  it('takes a real Escape before a focused field only when the app closes something with it', async () => {
     const back = new WindowSystemBack(recordingBridge().bridge);
-    let presses = 0;
-    back.onBack(() => presses++);
+    const field = document.createElement('input');
+    document.body.append(field);
+    const reached: string[] = [];
+    field.addEventListener('keydown', (e) => reached.push(e.key));
+    let closable = true;
+    let dismissed = 0;
+    back.onDismiss(() => {
+      if (!closable) return false;
+      dismissed++;
+      return true;
+    });
+    field.focus();
     await userEvent.keyboard('{Escape}');
-    expect(presses).toBe(1);
+    expect([dismissed, reached]).toEqual([1, []]);
+    closable = false;
+    await userEvent.keyboard('{Escape}');
+    expect([dismissed, reached]).toEqual([1, ['Escape']]);
   });
 });
 

@@ -31,21 +31,27 @@ export class WindowHaptics implements HapticFeedback {
   }
 }
 
-/** Escape, Alt+Left and the keyboard's back key: the desktop's system back action. */
+/**
+ * Alt+Left and the keyboard's back key: the desktop's system back action. Backspace is not one:
+ * it stays the page's, so that no form is lost to it.
+ */
 export function isSystemBackKey(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): boolean {
-  return (
-    (e.key === 'Escape' && !e.altKey && !e.ctrlKey && !e.metaKey) ||
-    (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) ||
-    e.key === 'BrowserBack'
-  );
+  return (e.key === 'ArrowLeft' && e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) || e.key === 'BrowserBack';
+}
+
+function isDismissKey(e: Pick<KeyboardEvent, 'key' | 'altKey' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): boolean {
+  return e.key === 'Escape' && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey;
 }
 
 /**
- * The system back action of a desktop window: Escape, Alt+Left and the mouse's back button.
+ * The system back action of a desktop window: Alt+Left, the keyboard's back key and the mouse's
+ * back button. Escape is the dismiss key: taken in the window's capture phase, before a field or
+ * the page sees it, when the app has something to close; otherwise it goes on to the page.
  * Leaving the app minimises its window.
  */
 export class WindowSystemBack implements SystemBack {
   private readonly _handlers = new Set<() => void>();
+  private readonly _dismiss = new Set<() => boolean>();
 
   constructor(
     private readonly _bridge: BridgeClient,
@@ -56,6 +62,16 @@ export class WindowSystemBack implements SystemBack {
       e.preventDefault();
       this._fire();
     });
+    target.addEventListener(
+      'keydown',
+      (e) => {
+        if (!isDismissKey(e) || e.defaultPrevented || e.repeat) return;
+        if (![...this._dismiss].some((h) => h())) return;
+        e.preventDefault();
+        e.stopImmediatePropagation();
+      },
+      true,
+    );
     // Button 3 is the mouse's back button; the press is kept from reaching the window's history.
     // Pointer events, because a pointer press a page surface took sends no mouse events after it.
     const keepFromHistory = (e: MouseEvent) => {
@@ -68,6 +84,11 @@ export class WindowSystemBack implements SystemBack {
       e.preventDefault();
       this._fire();
     });
+  }
+
+  onDismiss(handler: () => boolean): () => void {
+    this._dismiss.add(handler);
+    return () => this._dismiss.delete(handler);
   }
 
   onBack(handler: () => void): () => void {

@@ -1,10 +1,11 @@
 // Runs at document start in every frame of the page's target, in a script world of its own that
 // the page's scripts cannot reach: whatever the page changes of its own globals (JSON, Map, …),
-// the agent's are the engine's. It reports the top document's scroll offset once per animation
-// frame, its title, whether it declares an icon and how many resources it has loaded (for the
-// progress of its load); asks the host before the page may use the camera, the microphone or the
-// location (calls handed over by pageApis.ts in the page's world); hands the host what a context
-// menu landed on; and lets the app draw the pop-up widgets (select, date, colour, datalist) the
+// the agent's are the engine's. It reports the top document's scroll offset and extent once per
+// animation frame, when it goes full screen and back, its title, whether it declares an icon and
+// how many resources it has loaded (for the progress of its load); asks the host before the page
+// may use the camera, the microphone or the location (calls handed over by pageApis.ts in the
+// page's world); hands the host what a context menu landed on; and lets the app draw the pop-up
+// widgets (select, date, colour, datalist) the
 // screencast does not show.
 
 /** The events on the window between the page's world (pageApis.ts) and the agent. */
@@ -49,19 +50,32 @@ export default function pageAgent({ binding, answer, picked, dateTypes, events }
     }
   };
   if (window.top === window) {
+    // the offset, and how far the page can scroll at all, reported when either changes
     let queued = false;
+    let reported = '';
+    const reportScroll = () => {
+      if (queued) return;
+      queued = true;
+      requestAnimationFrame(() => {
+        queued = false;
+        const root = document.scrollingElement ?? document.documentElement;
+        const m = { k: 'scroll', x: Math.round(scrollX), y: Math.round(scrollY), maxY: Math.max(0, Math.round(root.scrollHeight - innerHeight)) };
+        const key = `${m.x},${m.y},${m.maxY}`;
+        if (key === reported) return;
+        reported = key;
+        post(m);
+      });
+    };
     addEventListener(
       'scroll',
       (e) => {
-        if (e.target !== document || queued) return;
-        queued = true;
-        requestAnimationFrame(() => {
-          queued = false;
-          post({ k: 'scroll', x: Math.round(scrollX), y: Math.round(scrollY) });
-        });
+        if (e.target === document) reportScroll();
       },
       { capture: true, passive: true },
     );
+    addEventListener('resize', reportScroll);
+    document.addEventListener('DOMContentLoaded', () => new ResizeObserver(reportScroll).observe(document.documentElement), { once: true });
+    document.addEventListener('fullscreenchange', () => post({ k: 'fullscreen', on: document.fullscreenElement !== null }));
     let loaded = 0;
     let counting = false;
     new PerformanceObserver((list) => {

@@ -141,7 +141,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   // Tabs
 
-  addNewTab(url?: string, isIncognito?: boolean): void {
+  /** `openerTabId`: the tab whose page opened this one, where back returns when the new tab has no history. */
+  addNewTab(url?: string, isIncognito?: boolean, openerTabId?: string): void {
     const s = this.state;
     const mode = isIncognito ?? s.isIncognitoMode;
     // a tab never takes an address too long to store: one opened at such an address opens at home
@@ -152,14 +153,14 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (homeIndex >= 0) {
       activeTabIndex = homeIndex;
       if (address !== HOME_URL) {
-        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), webViewController: null });
+        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), webViewController: null, openerTabId: openerTabId ?? null });
         tabs = s.tabs.map((t, i) => (i === homeIndex ? reused : t));
       }
     } else {
-      tabs = [...s.tabs, BrowserTabModel.newTab({ url: address, isIncognito: mode })];
+      tabs = [...s.tabs, BrowserTabModel.newTab({ url: address, isIncognito: mode, openerTabId })];
       activeTabIndex = s.tabs.length;
     }
-    this.publish(s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false }));
+    this.publish(s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false, isBottomBarVisible: true }));
     this._saveTabs();
   }
 
@@ -171,8 +172,23 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const s = this.state;
     const index = s.tabs.findIndex((t) => t.id === tabId);
     if (index < 0) return;
-    this.publish(s.copyWith({ activeTabIndex: index, isIncognitoMode: s.tabs[index].isIncognito, isSearchingOnPage: false }));
+    this.publish(s.copyWith({ activeTabIndex: index, isIncognitoMode: s.tabs[index].isIncognito, isSearchingOnPage: false, isBottomBarVisible: true }));
     this._saveTabs();
+  }
+
+  /** The opener of the active tab, while it is still open. */
+  activeOpener(): BrowserTabModel | undefined {
+    const openerId = this.state.activeTab?.openerTabId;
+    return openerId === undefined ? undefined : this.state.tabs.find((t) => t.id === openerId);
+  }
+
+  /** Back from a tab a page opened, with no history of its own: the tab closes and its opener shows. */
+  closeToOpener(): void {
+    const tab = this.state.activeTab;
+    const opener = this.activeOpener();
+    if (!tab || !opener) return;
+    this.closeTab(tab.id);
+    this.selectTab(opener.id);
   }
 
   /** What was closed, for undoing it; undefined when nothing was closed or it cannot be restored. */
@@ -188,9 +204,9 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       const a = s.activeTabIndex;
       const n = tabs.length;
       const next = a >= n ? n - 1 : closed < a ? a - 1 : a;
-      this.publish(s.copyWith({ tabs, tabGroups, activeTabIndex: clamp(next, 0, n - 1), isSearchingOnPage: false }));
+      this.publish(s.copyWith({ tabs, tabGroups, activeTabIndex: clamp(next, 0, n - 1), isSearchingOnPage: false, isBottomBarVisible: true }));
     } else {
-      this.publish(s.copyWith({ tabs: [BrowserTabModel.newTab({ isIncognito: s.isIncognitoMode })], activeTabIndex: 0 }));
+      this.publish(s.copyWith({ tabs: [BrowserTabModel.newTab({ isIncognito: s.isIncognitoMode })], activeTabIndex: 0, isBottomBarVisible: true }));
     }
     this._saveTabs();
     return this._afterClose(s);
@@ -202,7 +218,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const remaining = s.tabs.filter((t) => t.isIncognito !== s.isIncognitoMode);
     this.publish(
       remaining.length
-        ? s.copyWith({ tabs: remaining, activeTabIndex: 0, isIncognitoMode: remaining[0].isIncognito })
+        ? s.copyWith({ tabs: remaining, activeTabIndex: 0, isIncognitoMode: remaining[0].isIncognito, isBottomBarVisible: true })
         : BrowserState.fresh(),
     );
     this._saveTabs();
@@ -215,7 +231,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     this._closed = this._closed.filter((c) => c !== closed);
     const { tabs, tabGroups } = restoreClosed(this.state, closed);
     const active = Math.max(0, tabs.findIndex((t) => t.id === closed.activeTabIdBefore));
-    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false }));
+    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false, isBottomBarVisible: true }));
     this._saveTabs();
   }
 
@@ -227,7 +243,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (restoredIds.length === 0) return;
     const shown = restoredIds.includes(closed.activeTabIdBefore ?? '') ? closed.activeTabIdBefore : restoredIds[0];
     const active = tabs.findIndex((t) => t.id === shown);
-    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false }));
+    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false, isBottomBarVisible: true }));
     this._saveTabs();
   }
 
@@ -260,7 +276,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this.addNewTab(undefined, mode);
       return;
     }
-    this.publish(s.copyWith({ isIncognitoMode: mode, activeTabIndex: first }));
+    this.publish(s.copyWith({ isIncognitoMode: mode, activeTabIndex: first, isBottomBarVisible: true }));
   }
 
   toggleIncognitoMode(): void {
@@ -551,6 +567,17 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const first = this._firstLoads.get(tabId);
     this._firstLoads.delete(tabId);
     return first?.url === url ? first.options : {};
+  }
+
+  /** Leaves the full screen of the active page; the page reports when it has. */
+  async exitFullscreen(): Promise<void> {
+    const active = this._activeWithController();
+    if (active?.tab.isFullscreen) await active.controller.exitFullscreen();
+  }
+
+  /** The page entered or left full screen; the app's chrome gives way to it meanwhile. */
+  updateTabFullscreen(tabId: string, isFullscreen: boolean): void {
+    this._publishTab(tabId, { isFullscreen });
   }
 
   setTabController(tabId: string, controller: WebViewController): void {

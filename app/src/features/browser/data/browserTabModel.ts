@@ -16,6 +16,10 @@ export interface BrowserTabFields {
   readonly isReaderMode: boolean;
   readonly isDarkReaderEnabled: boolean;
   readonly isAdBlockEnabled: boolean;
+  /** The tab whose page opened this one (a link to a new window, `window.open`); not stored. */
+  readonly openerTabId: string | undefined;
+  /** The page shows an element full screen; not stored. */
+  readonly isFullscreen: boolean;
   /** Not owned: the web view that shows the tab owns it. */
   readonly webViewController: WebViewController | undefined;
 }
@@ -31,6 +35,9 @@ export interface BrowserTabChanges {
   isDesktop?: boolean;
   isReaderMode?: boolean;
   isDarkReaderEnabled?: boolean;
+  /** Left out: kept; null: cleared. */
+  openerTabId?: string | null;
+  isFullscreen?: boolean;
   /** Left out: kept; a controller: replaced; null: cleared. */
   webViewController?: WebViewController | null;
 }
@@ -83,6 +90,8 @@ export class BrowserTabModel implements BrowserTabFields {
   readonly isReaderMode: boolean;
   readonly isDarkReaderEnabled: boolean;
   readonly isAdBlockEnabled: boolean;
+  readonly openerTabId: string | undefined;
+  readonly isFullscreen: boolean;
   readonly webViewController: WebViewController | undefined;
 
   constructor(fields: BrowserTabFields) {
@@ -99,12 +108,19 @@ export class BrowserTabModel implements BrowserTabFields {
     this.isReaderMode = fields.isReaderMode;
     this.isDarkReaderEnabled = fields.isDarkReaderEnabled;
     this.isAdBlockEnabled = fields.isAdBlockEnabled;
+    this.openerTabId = fields.openerTabId;
+    this.isFullscreen = fields.isFullscreen;
     this.webViewController = fields.webViewController;
     Object.freeze(this);
   }
 
   /** A tab as the browser makes it: home page unless an address is given. */
-  static newTab({ id = newTabId(), url = HOME_URL, isIncognito = false }: { id?: string; url?: string; isIncognito?: boolean } = {}): BrowserTabModel {
+  static newTab({
+    id = newTabId(),
+    url = HOME_URL,
+    isIncognito = false,
+    openerTabId,
+  }: { id?: string; url?: string; isIncognito?: boolean; openerTabId?: string } = {}): BrowserTabModel {
     return new BrowserTabModel({
       id,
       title: NEW_TAB_TITLE,
@@ -119,6 +135,8 @@ export class BrowserTabModel implements BrowserTabFields {
       isReaderMode: false,
       isDarkReaderEnabled: false,
       isAdBlockEnabled: true,
+      openerTabId,
+      isFullscreen: false,
       webViewController: undefined,
     });
   }
@@ -148,6 +166,8 @@ export class BrowserTabModel implements BrowserTabFields {
       isReaderMode: changes.isReaderMode ?? this.isReaderMode,
       isDarkReaderEnabled: changes.isDarkReaderEnabled ?? this.isDarkReaderEnabled,
       isAdBlockEnabled: this.isAdBlockEnabled,
+      openerTabId: changes.openerTabId === undefined ? this.openerTabId : (changes.openerTabId ?? undefined),
+      isFullscreen: changes.isFullscreen ?? this.isFullscreen,
       webViewController: webViewController === undefined ? this.webViewController : (webViewController ?? undefined),
     };
     return sameFields(this, next) ? this : new BrowserTabModel(next);
@@ -191,6 +211,8 @@ export class BrowserTabModel implements BrowserTabFields {
       canGoBack: false,
       canGoForward: false,
       isIncognito: false,
+      openerTabId: undefined,
+      isFullscreen: false,
       webViewController: undefined,
     });
   }

@@ -2,6 +2,7 @@ import { useRead, useWatch } from '../../../core/state/hooks';
 import { IconButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
 import { browserProvider } from '../controllers/browserProvider';
+import { panelBackStep, runBrowserBack } from './browserBackRule';
 import styles from './BrowserChrome.module.css';
 
 /**
@@ -15,7 +16,15 @@ export function BrowserNavigationBar({ onOpenTabs, onOpenMenu }: { onOpenTabs: (
   const tab = state.activeTab;
   return (
     <nav className={styles.nav} aria-label="Навигация">
-      <IconButton icon="arrow_back" label="Назад" disabled={!tab?.canGoBack} onClick={() => void browser.goBack().catch(() => {})} />
+      <IconButton
+        icon="arrow_back"
+        label="Назад"
+        disabled={panelBackStep(state) === null}
+        onClick={() => {
+          const step = panelBackStep(browser.state);
+          if (step) runBrowserBack(browser, haptics, step);
+        }}
+      />
       <IconButton icon="arrow_forward" label="Вперед" disabled={!tab?.canGoForward} onClick={() => void browser.goForward().catch(() => {})} />
       <IconButton icon="home" label="Главная" onClick={() => browser.openHomeTab()} />
       <button

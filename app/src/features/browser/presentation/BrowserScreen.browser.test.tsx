@@ -142,6 +142,65 @@ describe('system back', () => {
   });
 });
 
+describe('Escape and back from a tab a page opened', () => {
+  it('closes a sheet, then the find bar, then takes the page out of full screen, and leaves the rest to the page', async () => {
+    const f = browserScreenFixture();
+    const { id, controller } = f.openPage('https://example.com/video');
+    f.browser.updateTabNavState(id, true, false);
+    f.browser.updateTabFullscreen(id, true);
+    f.browser.toggleFindOnPage();
+    f.mount();
+    // the app's bar gives way to the page's full screen
+    await expect.element(page.getByTestId('bottom-panel')).toHaveAttribute('data-shown', 'false');
+    await page.getByRole('button', { name: 'Меню' }).element().dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await expect.element(page.getByRole('dialog')).toBeVisible();
+
+    expect(f.systemBack.dismiss()).toBe(true);
+    await expect.element(page.getByRole('dialog')).not.toBeInTheDocument();
+    expect(f.browser.state.isSearchingOnPage).toBe(true);
+    expect(f.systemBack.dismiss()).toBe(true);
+    expect(f.browser.state.isSearchingOnPage).toBe(false);
+    expect(controller.callsOf('exitFullscreen')).toHaveLength(0);
+    expect(f.systemBack.dismiss()).toBe(true);
+    expect(controller.callsOf('exitFullscreen')).toHaveLength(1);
+    f.browser.updateTabFullscreen(id, false);
+    await expect.element(page.getByTestId('bottom-panel')).toHaveAttribute('data-shown', 'true');
+    expect(f.systemBack.dismiss()).toBe(false);
+    // Escape is never back
+    expect(controller.callsOf('goBack')).toHaveLength(0);
+  });
+
+  it('closes a tab opened by its page and shows the opener; the back button does the same', async () => {
+    const f = browserScreenFixture();
+    const opener = f.openPage('https://example.com/links');
+    f.browser.addNewTab('https://example.com/new', false, opener.id);
+    const opened = f.browser.state.activeTab!;
+    f.mount();
+    const back = page.getByRole('button', { name: 'Назад' });
+    await expect.element(back).toBeEnabled();
+    await back.click();
+    expect(f.browser.state.activeTab?.id).toBe(opener.id);
+    expect(f.browser.state.tabs.some((t) => t.id === opened.id)).toBe(false);
+
+    f.browser.addNewTab('https://example.com/again', false, opener.id);
+    f.systemBack.press();
+    expect(f.browser.state.activeTab?.id).toBe(opener.id);
+    expect(f.browser.state.tabs).toHaveLength(1);
+  });
+
+  it('brings a panel scrolled away back on a tap at the page\'s bottom edge', async () => {
+    const f = browserScreenFixture();
+    f.openPage('https://example.com/long');
+    f.browser.setBottomBarVisible(false);
+    f.mount();
+    const panel = page.getByTestId('bottom-panel');
+    await expect.element(panel).toHaveAttribute('data-shown', 'false');
+    await page.getByTestId('bar-reveal-edge').click();
+    await expect.element(panel).toHaveAttribute('data-shown', 'true');
+    await expect.element(page.getByTestId('bar-reveal-edge')).not.toBeInTheDocument();
+  });
+});
+
 describe('panel, eye button and page host', () => {
   it('shows the eye only for a folded panel off home, and keeps the page host through chrome changes', async () => {
     const f = browserScreenFixture();
@@ -213,6 +272,7 @@ describe('panel, eye button and page host', () => {
     f.mount();
     await expect.element(page.getByRole('button', { name: 'Вкладки: 1' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Назад' })).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(page.getByRole('button', { name: 'Вперед' })).toHaveAttribute('aria-disabled', 'true');
     await userEvent.click(page.getByRole('button', { name: 'Вкладки: 1' }));
     expect(f.haptics).toEqual(['medium']);
   });

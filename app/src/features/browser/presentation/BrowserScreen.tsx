@@ -9,7 +9,7 @@ import { HomeScreen } from '../../home/presentation/HomeScreen';
 import { browserProvider } from '../controllers/browserProvider';
 import { BottomOmnibox } from './BottomOmnibox';
 import type { LibrarySheet } from './BrowserActionsMenu';
-import { browserBackStep, isPanelShown } from './browserBackRule';
+import { isPanelScrolledAway, isPanelShown, runBrowserBack, runBrowserDismiss } from './browserBackRule';
 import { useBrowserKeys } from './browserKeys';
 import { BrowserNavigationBar } from './BrowserNavigationBar';
 import { BrowserProgressBar } from './BrowserProgressBar';
@@ -47,27 +47,8 @@ export function BrowserScreen() {
 
   // The rule reads the controller's current state, so two back actions within one frame
   // never undo each other (a find bar closed and opened again).
-  useEffect(
-    () =>
-      back.setRule(() => {
-        switch (browserBackStep(browser.state)) {
-          case 'leave':
-            return false;
-          case 'closeFind':
-            browser.toggleFindOnPage();
-            return true;
-          case 'goBack':
-            haptics.light();
-            void browser.goBack().catch(() => {});
-            return true;
-          case 'goHome':
-            haptics.light();
-            browser.goHome();
-            return true;
-        }
-      }),
-    [back, browser, haptics],
-  );
+  useEffect(() => back.setRule(() => runBrowserBack(browser, haptics)), [back, browser, haptics]);
+  useEffect(() => back.setDismissRule(() => runBrowserDismiss(browser)), [back, browser]);
 
   const tab = state.activeTab;
   const onHome = !tab || tab.isHome;
@@ -125,6 +106,9 @@ export function BrowserScreen() {
           ))}
           {onHome && <HomeScreen />}
         </div>
+        {isPanelScrolledAway(state) && (
+          <div className={styles.revealEdge} data-testid="bar-reveal-edge" aria-hidden onPointerDown={() => browser.setBottomBarVisible(true)} />
+        )}
         <div className={styles.bottomColumn}>
           <DownloadNotificationBanner />
           <div className={styles.panel} data-shown={panelShown} inert={!panelShown} data-testid="bottom-panel">

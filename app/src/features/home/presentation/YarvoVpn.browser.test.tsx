@@ -216,7 +216,7 @@ describe('YarvoVpnScreen', () => {
   it('hides its control bar on fast scrolling down and brings it back on the way up; back closes it', async () => {
     const { app, view } = await openPage();
     const bar = page.getByTestId('vpn-control-bar');
-    const scroll = (y: number) => view.options.events.onScrollChanged!(0, y);
+    const scroll = (y: number) => view.options.events.onScrollChanged!(0, y, 5000);
     scroll(20);
     scroll(40);
     scroll(140);

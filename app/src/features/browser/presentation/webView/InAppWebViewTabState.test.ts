@@ -123,10 +123,11 @@ describe('creation', () => {
 });
 
 describe('page events', () => {
-  it('reports a load start as a new document with its address and icon, and sets a desktop tab up for desktop width', () => {
+  it('reports a load start as a new document with its address and icon, shows the bar, and sets a desktop tab up for desktop width', () => {
     const t = setup(pageTab({ isDesktop: true }));
     t.events.onLoadStart?.('https://news.example/b?x=1');
     expect(t.calls).toEqual([
+      ['setBottomBarVisible', true],
       ['updateTabDocument', 'tab_1', 'https://news.example/b?x=1'],
       ['updateTabFavicon', 'tab_1', favicon('news.example')],
       ['updateTabLoading', 'tab_1', true],
@@ -135,6 +136,7 @@ describe('page events', () => {
     t.calls.length = 0;
     t.events.onLoadStart?.(undefined);
     expect(t.calls).toEqual([
+      ['setBottomBarVisible', true],
       ['updateTabDocument', 'tab_1'],
       ['updateTabLoading', 'tab_1', true],
     ]);
@@ -191,11 +193,11 @@ describe('page events', () => {
     expect(t.calls).toEqual([...icon, ...icon]);
   });
 
-  it('opens a new window as a tab of the same mode, and refuses one without an address', async () => {
+  it('opens a new window as a tab of the same mode that remembers its opener, and refuses one without an address', async () => {
     const t = setup(pageTab({ isIncognito: true }));
     expect(await t.events.onCreateWindow?.({})).toBe(false);
     expect(await t.events.onCreateWindow?.({ url: 'https://other.example/' })).toBe(true);
-    expect(t.calls).toEqual([['addNewTab', 'https://other.example/', true]]);
+    expect(t.calls).toEqual([['addNewTab', 'https://other.example/', true, 'tab_1']]);
   });
 
   it.each([false, true])('hands a download and its transfer to the download manager, with or without a name (incognito %s)', (incognito) => {
@@ -213,10 +215,10 @@ describe('page events', () => {
 describe('hiding the bottom bar on scroll', () => {
   it('reports the page\'s scrolling to the browser controller', () => {
     const t = setup(pageTab());
-    t.events.onScrollChanged?.(0, 100);
+    t.events.onScrollChanged?.(0, 100, 5000);
     t.at(1000);
-    t.events.onScrollChanged?.(0, 200);
-    t.events.onScrollChanged?.(0, 10);
+    t.events.onScrollChanged?.(0, 200, 5000);
+    t.events.onScrollChanged?.(0, 10, 5000);
     expect(t.calls).toEqual([['setBottomBarVisible', false], ['setBottomBarVisible', true]]);
   });
 });

@@ -75,7 +75,8 @@ export class InAppWebViewTabState {
         onLoadStart: (url) => this._onLoadStart(url),
         onLoadStop: (url) => void this._onLoadStop(url),
         onProgressChanged: (progress) => this._onProgressChanged(progress),
-        onScrollChanged: (_x, y) => this._bottomBar.onScroll(y),
+        onScrollChanged: (_x, y, maxY) => this._bottomBar.onScroll(y, maxY),
+        onFullscreenChanged: (on) => this._browser.updateTabFullscreen(this._tab().id, on),
         onUpdateVisitedHistory: (url) => void this._onUpdateVisitedHistory(url),
         onTitleChanged: (title) => {
           if (title) this._browser.updateTabTitle(this._tab().id, title);
@@ -86,7 +87,8 @@ export class InAppWebViewTabState {
         },
         onCreateWindow: async ({ url }) => {
           if (!url) return false;
-          this._browser.addNewTab(url, this._tab().isIncognito);
+          const opener = this._tab();
+          this._browser.addNewTab(url, opener.isIncognito, opener.id);
           return true;
         },
         onDownloadStart: ({ url, suggestedFilename, transfer }) => {
@@ -127,7 +129,9 @@ export class InAppWebViewTabState {
 
   _onLoadStart(url: string | undefined): void {
     this._showLoadError(null);
+    this._bottomBar.onNewDocument();
     const tab = this._tab();
+    if (tab.isFullscreen) this._browser.updateTabFullscreen(tab.id, false);
     if (url) {
       this._browser.updateTabDocument(tab.id, url);
       this._setFaviconAddress(url);

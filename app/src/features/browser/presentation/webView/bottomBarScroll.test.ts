@@ -8,6 +8,15 @@ function setup() {
   return { scroll, visible, at: (ms: number) => (clock = ms) };
 }
 
+/** Scrolls down far enough, for long enough, that the bar hides. */
+function hidden() {
+  const t = setup();
+  t.scroll.onScroll(100);
+  t.scroll.onScroll(600);
+  expect(t.visible).toEqual([false]);
+  return t;
+}
+
 describe('BottomBarScroll', () => {
   it('arms on the first step down, hides after 450 ms of it, and shows on the way up or near the top', () => {
     const t = setup();
@@ -36,5 +45,23 @@ describe('BottomBarScroll', () => {
     t.scroll.onScroll(30);
     expect(t.visible).toEqual([false, true]);
     expect(t.scroll.scrollingDown).toBe(false);
+  });
+
+  it.each([
+    ['a slow scroll up, a few pixels a step', (s: BottomBarScroll) => [597, 594, 591].forEach((y) => s.onScroll(y))],
+    ['a page that cannot scroll (any more)', (s: BottomBarScroll) => s.onScroll(600, 0)],
+    ['a new document, wherever the old one was', (s: BottomBarScroll) => s.onNewDocument()],
+  ])('shows the hidden bar again on %s', (_, act) => {
+    const t = hidden();
+    act(t.scroll);
+    expect(t.visible).toEqual([false, true]);
+  });
+
+  it('takes a new document from its top: the first step down only arms again', () => {
+    const t = hidden();
+    t.scroll.onNewDocument();
+    t.scroll.onScroll(100);
+    expect(t.visible).toEqual([false, true]);
+    expect(t.scroll.scrollingDown).toBe(true);
   });
 });

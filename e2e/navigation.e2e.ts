@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { startYarvo, type YarvoHost } from './support/host';
+import { typeAddress } from './support/omnibox';
+import { pageCanvas, pageLabel } from './support/pageView';
+import { expect, sitesTest } from './support/sites';
+import { tabsButton } from './support/tabsSheet';
+import { hasDisplayTools, openAppWindow, type AppWindow } from './support/window';
+
+// Finding the way around pages in the real window, with real keys: the bottom bar that always
+// comes back, Escape that closes what the app shows before the page gets it, and back from a tab
+// a page opened.
+
+const panel = (page: Page) => page.getByTestId('bottom-panel');
+const shownCanvas = (page: Page) => page.locator('[data-testid="page-host"][data-shown="true"] [data-testid="web-view-canvas"]');
+
+async function drawn(page: Page): Promise<void> {
+  await expect.poll(async () => Number(await shownCanvas(page).getAttribute('data-frames'))).toBeGreaterThan(0);
+}
+
+async function clickPage(page: Page, x: number, y: number): Promise<void> {
+  const box = (await shownCanvas(page).boundingBox())!;
+  await page.mouse.click(box.x + x, box.y + y);
+}
+
+/** Scrolls the long page down with the wheel until the bar has slid away. */
+async function scrollBarAway(page: Page): Promise<void> {
+  const box = (await pageCanvas(page).first().boundingBox())!;
+  await page.mouse.move(box.x + 200, box.y + 400);
+  await expect(async () => {
+    for (let i = 0; i < 6; i++) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(120);
+    }
+    await expect(panel(page)).toHaveAttribute('data-shown', 'false', { timeout: 500 });
+  }).toPass();
+}
+
+async function inWindow(sites: { resolverRules: string }, run: (page: Page, window: AppWindow, host: YarvoHost) => Promise<void>): Promise<void> {
+  const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
+  const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
+    await host.stop();
+    throw e;
+  });
+  try {
+    await host.waitForConnections(1);
+    await run(window.page, window, host);
+  } finally {
+    await window.close();
+    await host.stop();
+  }
+}
+
+sitesTest.describe('in the real window', () => {
+  sitesTest.skip(!hasDisplayTools, 'needs Xvfb and xdotool');
+
+  sitesTest('the bar comes back after a long page: on a link to a short page, a new-window link, a search, scrolling up and a tap at the bottom edge', async ({ sites }) => {
+    await inWindow(sites, async (page, window) => {
+      const long = 'http://news.test/bar.html';
+      await typeAddress(page, long);
+      await expect(pageLabel(page)).toHaveText('Длинная');
+      await drawn(page);
+
+      await scrollBarAway(page);
+      await clickPage(page, 60, 40);
+      await expect(pageLabel(page)).toHaveText('Вторая страница');
+      await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+
+      // back (the panel's own button) to the long page, which starts at its top with the bar
+      await page.getByRole('button', { name: 'Назад' }).click();
+      await expect(pageLabel(page)).toHaveText('Длинная');
+      await drawn(page);
+      await scrollBarAway(page);
+      await clickPage(page, 300, 40);
+      await expect(tabsButton(page)).toHaveText('2');
+      await expect(pageLabel(page)).toHaveText('Вторая страница');
+      await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+      await expect(page.getByRole('button', { name: 'Назад' })).toBeEnabled();
+
+      // back from the opened tab closes it and shows the tab that opened it
+      window.xkey('alt+Left');
+      await expect(tabsButton(page)).toHaveText('1');
+      await expect(pageLabel(page)).toHaveText('Длинная');
+      await drawn(page);
+
+      await scrollBarAway(page);
+      window.xkey('F6');
+      const field = page.getByLabel('Адрес или запрос');
+      await expect(field).toBeFocused();
+      await field.fill('котики на диване');
+      window.xkey('Return');
+      await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+
+      await typeAddress(page, long);
+      await expect(pageLabel(page)).toHaveText('Длинная');
+      await drawn(page);
+      await scrollBarAway(page);
+      await page.mouse.wheel(0, -40);
+      await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+
+      await scrollBarAway(page);
+      const edge = page.getByTestId('bar-reveal-edge');
+      const box = (await edge.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+    });
+  });
+
+  sitesTest('Escape closes the app\'s sheet, then goes to the page\'s own pop-up, and takes a page out of full screen', async ({ sites }) => {
+    await inWindow(sites, async (page, window) => {
+      await typeAddress(page, 'http://news.test/second.html');
+      await expect(pageLabel(page)).toHaveText('Вторая страница');
+      await typeAddress(page, 'http://news.test/keys.html');
+      await expect(pageLabel(page)).toHaveText('Клавиши');
+      await drawn(page);
+
+      await page.getByRole('button', { name: 'Меню' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      window.xkey('Escape');
+      await expect(page.getByRole('dialog')).toBeHidden();
+
+      await clickPage(page, 200, 60);
+      await expect(pageLabel(page)).toHaveText('окно открыто');
+      window.xkey('Escape');
+      await expect(pageLabel(page)).toHaveText('окно закрыто');
+      // nothing left open: Escape is the page's, never back
+      window.xkey('Escape');
+      await page.waitForTimeout(300);
+      await expect(pageLabel(page)).toHaveText('окно закрыто');
+
+      await clickPage(page, 200, 200);
+      await expect(pageLabel(page)).toHaveText('во весь экран');
+      await expect(panel(page)).toHaveAttribute('data-shown', 'false');
+      window.xkey('Escape');
+      await expect(pageLabel(page)).toHaveText('не во весь экран');
+      await expect(panel(page)).toHaveAttribute('data-shown', 'true');
+
+      // Backspace stays the page's; Alt+Left is back
+      window.xkey('BackSpace');
+      await page.waitForTimeout(300);
+      await expect(pageLabel(page)).toHaveText('не во весь экран');
+      window.xkey('alt+Left');
+      await expect(pageLabel(page)).toHaveText('Вторая страница');
+    });
+  });
+});
