@@ -63,18 +63,61 @@ help="$(node bin/yarvo.mjs --help)"
 
 node scripts/notices.mjs "$stage/notices.txt" >/dev/null
 gzip -9nc "$stage/notices.txt" >"$doc/third-party-notices.txt.gz"
+gpl_packages="$(cd "$lib/node_modules" && for p in @adguard/tsurlfilter @adguard/scriptlets; do
+  node -p "const m = require('./$p/package.json'); m.name + ' ' + m.version"; done | paste -sd, | sed 's/,/, /')"
 cat >"$doc/copyright" <<COPYRIGHT
 Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
 Upstream-Name: $name
+Comment:
+ YarvoBrowser's own code is under the MPL-2.0. The package also holds, and its
+ shields run, AdGuard's filter-list converter and its scriptlets
+ ($gpl_packages), which are under the GPL-3.0 only. The MPL-2.0 lets its files
+ be combined with them (its section 3.3), so the package as a whole is
+ distributed under the terms of the GPL-3.0, while YarvoBrowser's own files
+ stay available under the MPL-2.0. The source of each of those two packages is
+ its npm package of the version named, as shipped here.
 
 Files: *
-Copyright: $(date -u +%Y) YarvoBrowser developers
+Copyright: YarvoBrowser developers
+License: MPL-2.0
+
+Files: usr/lib/$name/node_modules/@adguard/tsurlfilter/*
+       usr/lib/$name/node_modules/@adguard/scriptlets/*
+Copyright: AdGuard Software Ltd
+License: GPL-3.0-only
+
+Files: usr/lib/$name/dist/shields/*
+Copyright: the EasyList authors; the RU AdList authors; YarvoBrowser developers
+License: GPL-3.0-or-later and CC-BY-3.0
+ The shields' rules and hiding come from EasyList and EasyPrivacy (taken under
+ the GPL-3.0-or-later, which they offer beside CC-BY-SA-3.0) and RU AdList
+ (CC-BY-3.0), as the licence lines at the top of each list in lists/ say; the
+ built-in rules among them (extension/own.json) are YarvoBrowser's own.
+
+Files: usr/lib/$name/node_modules/*
+       usr/lib/$name/dist/app/assets/*
+Copyright: the authors of each package and font, as named in its notice
+License: permissive
+ The other npm packages (MIT, ISC, Apache-2.0, BSD, MPL-2.0, BlueOak-1.0.0,
+ 0BSD), the Inter font (OFL-1.1) and the Material Symbols icon font
+ (Apache-2.0) keep their own licences, whose texts are in
+ /usr/share/doc/$name/third-party-notices.txt.gz.
+
 License: MPL-2.0
  On Debian systems the full text of the Mozilla Public License 2.0 is in
  /usr/share/common-licenses/MPL-2.0.
-Comment:
- The third-party packages, fonts and filter lists under /usr/lib/$name/ carry
- their own licences, listed in /usr/share/doc/$name/third-party-notices.txt.gz.
+
+License: GPL-3.0-only
+ On Debian systems the full text of the GNU General Public License version 3
+ is in /usr/share/common-licenses/GPL-3.
+
+License: GPL-3.0-or-later
+ On Debian systems the full text of the GNU General Public License version 3
+ is in /usr/share/common-licenses/GPL-3.
+
+License: CC-BY-3.0
+ Creative Commons Attribution 3.0 Unported, whose text is at
+ https://creativecommons.org/licenses/by/3.0/legalcode.
 COPYRIGHT
 {
   echo "$name ($version) unstable; urgency=medium"
