@@ -9,6 +9,14 @@ name=yarvo-browser
 version="$(node -p 'require("./package.json").version')"
 arch="$(dpkg --print-architecture)"
 out="dist/${name}_${version}_${arch}.deb"
+# every date in the package is the build's reproducible time: SOURCE_DATE_EPOCH, else the last commit's
+epoch="${SOURCE_DATE_EPOCH:-$(git log -1 --format=%ct 2>/dev/null || true)}"
+if [ -z "$epoch" ]; then
+  echo "package: no SOURCE_DATE_EPOCH and no commit to take the package's date from" >&2
+  exit 1
+fi
+export SOURCE_DATE_EPOCH="$epoch"
+year="$(date -u -d "@$epoch" +%Y)"
 
 npm run --silent build
 stage="$(mktemp -d)"
@@ -46,7 +54,7 @@ cp "$stage/$name.svg" "$share/icons/hicolor/scalable/apps/$name.svg"
 
 help="$(node bin/yarvo.mjs --help)"
 {
-  echo ".TH YARVO 1 \"$(date -u -r package.json +%Y-%m-%d)\" \"$name $version\" \"User Commands\""
+  echo ".TH YARVO 1 \"$(date -u -d "@$epoch" +%Y-%m-%d)\" \"$name $version\" \"User Commands\""
   echo '.SH NAME'
   echo 'yarvo \- a minimalist private web browser for phones, in a phone-sized window'
   echo '.SH SYNOPSIS'
@@ -78,12 +86,12 @@ Comment:
  its npm package of the version named, as shipped here.
 
 Files: *
-Copyright: YarvoBrowser developers
+Copyright: $year YarvoBrowser developers
 License: MPL-2.0
 
 Files: usr/lib/$name/node_modules/@adguard/tsurlfilter/*
        usr/lib/$name/node_modules/@adguard/scriptlets/*
-Copyright: AdGuard Software Ltd
+Copyright: AdGuard Software Ltd.
 License: GPL-3.0-only
 
 Files: usr/lib/$name/dist/shields/*
@@ -124,7 +132,7 @@ COPYRIGHT
   echo
   echo '  * Release built from the project repository.'
   echo
-  echo " -- YarvoBrowser developers <browser@yarvo.example>  $(date -u -R -r package.json)"
+  echo " -- YarvoBrowser developers <browser@yarvo.example>  $(date -u -R -d "@$epoch")"
 } | gzip -9n >"$doc/changelog.gz"
 
 find "$root" -type d -exec chmod 0755 {} +
