@@ -9,7 +9,8 @@ import { typeAddress } from './omnibox';
 import { pageLabel } from './pageView';
 
 // The lists refreshed by a running browser from a fake publisher on loopback, and taken by the
-// engine at its next start: news.test/lists-probe.html asks for an address only the fake lists block.
+// engine at its next start: news.test/lists-probe.html asks for an address only the fake lists block
+// and names the answer in its title (in words, as a title that reads as an address shows the host).
 
 const NAMES = ['easylist', 'easyprivacy', 'ruadlist'];
 
@@ -37,14 +38,14 @@ export async function refreshAndRestart(page: Page, sites: FixtureServer): Promi
     try {
       await first.openApp(page);
       await typeAddress(page, 'http://news.test/lists-probe.html');
-      await expect(pageLabel(page)).toHaveText('probe:404');
+      await expect(pageLabel(page)).toHaveText('Проба — 404');
       await expect
         .poll(async () => (JSON.parse(await readFile(join(dataDir, 'shields', 'lists', 'state.json'), 'utf8').catch(() => '{}')) as { set?: { dir: string } }).set?.dir, { timeout: 60_000 })
         .toMatch(/^set-/);
       expect([...publisher.requests].sort()).toEqual(NAMES.map((n) => `/${n}.txt`));
       // the running engine keeps the lists it started with
       await typeAddress(page, 'http://news.test/lists-probe.html?again');
-      await expect(pageLabel(page)).toHaveText('probe:404');
+      await expect(pageLabel(page)).toHaveText('Проба — 404');
     } finally {
       await first.stop();
     }
@@ -52,7 +53,7 @@ export async function refreshAndRestart(page: Page, sites: FixtureServer): Promi
     try {
       await second.openApp(page);
       await typeAddress(page, 'http://news.test/lists-probe.html');
-      await expect(pageLabel(page)).toHaveText('probe:refused');
+      await expect(pageLabel(page)).toHaveText('Проба — refused');
       // within a day nothing is asked again
       expect(publisher.requests).toHaveLength(NAMES.length);
     } finally {
