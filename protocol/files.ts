@@ -11,6 +11,10 @@ export type FilesMethods = {
   /** True when a regular file is at `path`. */
   fileExists(path: string): boolean;
   createDirectory(path: string): void;
+  /** A file named for import, as UTF-8 text (see AppFiles.readTextFile for where it may be). */
+  readTextFile(path: string): string;
+  /** Writes the file whole or not at all. */
+  writeTextFile(path: string, text: string): void;
   /** False when something already exists at `path`. */
   createNewFile(path: string): boolean;
 };

@@ -11,6 +11,16 @@ export class FileSystemDouble implements FileSystem {
     return this.directories.has(path);
   }
 
+  async readTextFile(path: string): Promise<string> {
+    const text = this.files.get(path);
+    if (text === undefined) throw new Error(`No file ${path}`);
+    return text;
+  }
+
+  async writeTextFile(path: string, text: string): Promise<void> {
+    this.files.set(path, text);
+  }
+
   async fileExists(path: string): Promise<boolean> {
     return this.files.has(path);
   }

@@ -123,6 +123,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     downloadDirectory: () => files.downloadDirectory(),
     directoryExists: (path: string) => files.directoryExists(path),
     fileExists: (path: string) => files.fileExists(path),
+    readTextFile: (path: string) => files.readTextFile(path),
+    writeTextFile: (path: string, text: string) => files.writeTextFile(path, text),
     createDirectory: (path: string) => files.createDirectory(path),
     createNewFile: (path: string) => files.createNewFile(path),
   });

@@ -3,6 +3,10 @@ import { provider } from '../core/state/providerRegistry';
 /** The few file-system calls the app makes itself. */
 export interface FileSystem {
   directoryExists(path: string): Promise<boolean>;
+  /** The file as UTF-8 text; rejects when it cannot be read. */
+  readTextFile(path: string): Promise<string>;
+  /** Writes the file whole or not at all. */
+  writeTextFile(path: string, text: string): Promise<void>;
   /** True when a regular file is at `path`. */
   fileExists(path: string): Promise<boolean>;
   /** Creates the directory with any missing parents; an existing one is left as it is. */

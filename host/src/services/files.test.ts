@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, stat, symlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -72,5 +72,25 @@ describe('AppFiles', () => {
       return answer;
     };
     expect(await userDownloadFolder('/home/u', run)).toBe(expected);
+  });
+});
+
+describe('AppFiles text files', () => {
+  it('reads a bookmark file of another browser\'s hidden profile, and nothing else hidden; writes whole with the user\'s modes', async () => {
+    const { home, data } = await layout();
+    const files = new AppFiles(data, { home, userDownloadFolder: async () => join(home, 'Downloads'), userUmask: 0o022 });
+    const profile = join(home, '.config', 'chromium', 'Default');
+    await mkdir(profile, { recursive: true });
+    await writeFile(join(profile, 'Bookmarks'), '{"roots":{}}');
+    await writeFile(join(profile, 'Cookies'), 'secret');
+    await writeFile(join(home, '.ssh', 'id_ed25519'), 'secret');
+    expect(await files.readTextFile(join(profile, 'Bookmarks'))).toBe('{"roots":{}}');
+    await expect(files.readTextFile(join(profile, 'Cookies'))).rejects.toThrow(/outside the folders/);
+    await expect(files.readTextFile(join(home, 'keys', 'id_ed25519'))).rejects.toThrow(/outside the folders/);
+    await files.createDirectory(join(home, 'Downloads'));
+    await files.writeTextFile(join(home, 'Downloads', 'bookmarks.html'), '<DL>');
+    expect(await files.readTextFile(join(home, 'Downloads', 'bookmarks.html'))).toBe('<DL>');
+    expect((await stat(join(home, 'Downloads', 'bookmarks.html'))).mode & 0o777).toBe(0o644);
+    await expect(files.writeTextFile(join(profile, 'Bookmarks'), 'x')).rejects.toThrow(/outside the folders/);
   });
 });

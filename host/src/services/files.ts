@@ -1,6 +1,7 @@
-import { chmod, mkdir, open, realpath, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, realpath, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { writeFileAtomic } from './atomicFile';
 import { runTool } from './launcher';
 
 /** A path outside the folders the app may write to, refused. */
@@ -9,6 +10,10 @@ export class PathOutsideDataDir extends Error {
     super(`Path is outside the folders the browser may use: ${path}`);
   }
 }
+
+const MAX_READ_BYTES = 16 * 1024 * 1024;
+/** Files another browser's profile keeps its bookmarks in, or that it exports them to. */
+const IMPORTABLE = /^(Bookmarks|.+\.(html?|json))$/i;
 
 /** The preference that names another download folder than the user's own. */
 export const DOWNLOAD_FOLDER_KEY = 'settings_download_folder';
@@ -66,6 +71,29 @@ export class AppFiles {
       (s) => s.isFile(),
       () => false,
     );
+  }
+
+  /**
+   * A text file the user names for import: in the allowed folders, or a bookmark file of another
+   * browser's profile in the home folder (`Bookmarks`, or .html, .htm, .json); at most 16 MiB.
+   */
+  async readTextFile(path: string): Promise<string> {
+    const p = await this.confine(path).catch(async (e: unknown) => {
+      const real = await realpath(String(path)).catch(() => null);
+      if (real && inside(await realpath(this._home), real) && IMPORTABLE.test(basename(real))) return real;
+      throw e;
+    });
+    const s = await stat(p);
+    if (!s.isFile()) throw new Error(`Not a file: ${path}`);
+    if (s.size > MAX_READ_BYTES) throw new Error(`Too large to read: ${path}`);
+    return readFile(p, 'utf8');
+  }
+
+  /** Writes the whole file at once (a temporary file renamed over it), with the user's modes outside the data directory. */
+  async writeTextFile(path: string, text: string): Promise<void> {
+    const p = await this.confine(path);
+    await writeFileAtomic(p, text);
+    if (!this._inDataDir(p)) await chmod(p, 0o666 & ~this._umask);
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -11,6 +11,14 @@ export class BridgeFiles implements AppDirectories, FileSystem {
     return this._bridge.call(filesService, 'downloadDirectory');
   }
 
+  readTextFile(path: string): Promise<string> {
+    return this._bridge.call(filesService, 'readTextFile', path);
+  }
+
+  async writeTextFile(path: string, text: string): Promise<void> {
+    await this._bridge.call(filesService, 'writeTextFile', path, text);
+  }
+
   fileExists(path: string): Promise<boolean> {
     return this._bridge.call(filesService, 'fileExists', path);
   }

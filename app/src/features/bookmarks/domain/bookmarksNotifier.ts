@@ -1,9 +1,14 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { StoredListHolder } from '../../../core/state/storedListHolder';
 import { uniqueMillis } from '../../../core/utils/ids';
+import { UrlHelper } from '../../../core/utils/urlHelper';
 import { LocalDateTime, systemClock, type Clock } from '../../../platform/clock';
 import { BookmarkModel } from '../data/bookmarkModel';
+import { parseBookmarkFile, toNetscapeBookmarks } from './bookmarkFiles';
 import { bookmarksRepositoryProvider, type BookmarksRepository } from './bookmarksRepository';
+
+/** An export that the JSON import takes as it stands, shown as the import dialog's hint. */
+export const JSON_IMPORT_EXAMPLE = '[{"id":"1735689600000","title":"Википедия","url":"https://ru.wikipedia.org/","favicon":null,"createdAt":"2025-01-01T03:00:00.000"}]';
 
 /** The user's bookmarks, newest first, each address once. */
 export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
@@ -46,6 +51,35 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
     }
     const known = new Set(this.state.map((b) => b.url));
     return this.change([...this.state, ...imported.filter((b) => !known.has(b.url))]);
+  }
+
+  /** The bookmarks as a Netscape bookmark file, folders and all. */
+  exportToHtml(): string {
+    return toNetscapeBookmarks(this.state);
+  }
+
+  /**
+   * Adds the bookmarks of another browser's file (Netscape HTML or Chromium's JSON) after the
+   * others, each address once, in their folders or without them. Answers how many were added, or
+   * false when the file cannot be read as bookmarks or the list was not saved.
+   */
+  async importFromFile(text: string, keepFolders: boolean): Promise<number | false> {
+    let read;
+    try {
+      read = parseBookmarkFile(text);
+    } catch {
+      return false;
+    }
+    const known = new Set(this.state.map((b) => b.url));
+    const added: BookmarkModel[] = [];
+    for (const entry of read) {
+      if (known.has(entry.url) || !UrlHelper.isStorable(entry.url)) continue;
+      known.add(entry.url);
+      const ms = uniqueMillis(this._clock);
+      added.push(new BookmarkModel(String(ms), entry.title === '' ? entry.url : entry.title, entry.url, undefined, LocalDateTime.fromEpochMs(ms), keepFolders ? entry.folder : []));
+    }
+    if (added.length === 0) return 0;
+    return (await this.change([...this.state, ...added])) ? added.length : false;
   }
 }
 

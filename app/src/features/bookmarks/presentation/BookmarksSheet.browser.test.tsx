@@ -11,7 +11,11 @@ import { ClipboardDouble } from '../../../../testing/clipboardDouble';
 import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { browserProvider } from '../../browser/controllers/browserProvider';
-import { bookmarksListProvider } from '../domain/bookmarksNotifier';
+import { appDirectoriesProvider } from '../../../platform/appDirectories';
+import { fileSystemProvider } from '../../../platform/fileSystem';
+import { AppDirectoriesDouble } from '../../../../testing/appDirectoriesDouble';
+import { FileSystemDouble } from '../../../../testing/fileSystemDouble';
+import { bookmarksListProvider, JSON_IMPORT_EXAMPLE } from '../domain/bookmarksNotifier';
 import { BookmarksSheet } from './BookmarksSheet';
 
 afterEach(unmountAll);
@@ -24,10 +28,13 @@ async function setup(bookmarks: string[]) {
   const store = new PreferenceStoreDouble({ user_bookmarks: bookmarks });
   const clipboard = new ClipboardDouble();
   const feedback = new HapticFeedbackDouble();
+  const files = new FileSystemDouble();
   const registry = new ProviderRegistry([
     ProviderRegistry.override(preferenceStoreProvider, store),
     ProviderRegistry.override(clipboardProvider, clipboard),
     ProviderRegistry.override(hapticFeedbackProvider, feedback),
+    ProviderRegistry.override(appDirectoriesProvider, new AppDirectoriesDouble()),
+    ProviderRegistry.override(fileSystemProvider, files),
   ]);
   const notifier = registry.read(bookmarksListProvider);
   await expect.poll(() => notifier.state.length).toBe(bookmarks.length);
@@ -39,7 +46,7 @@ async function setup(bookmarks: string[]) {
     </ThemeScope>,
     registry,
   );
-  return { notifier, clipboard, feedback, onClose, browser: registry.read(browserProvider) };
+  return { notifier, clipboard, feedback, files, onClose, browser: registry.read(browserProvider) };
 }
 
 const sheet = () => page.getByRole('dialog', { name: 'Закладки' });
@@ -59,7 +66,7 @@ describe('BookmarksSheet', () => {
     await expect.element(rows().nth(1).getByText('П', { exact: true })).toBeVisible();
     await expect.element(rows().nth(1)).toHaveTextContent('a.test');
 
-    await page.getByRole('button', { name: 'Экспорт' }).click();
+    await page.getByRole('button', { name: 'Экспорт', exact: true }).click();
     await expect.element(page.getByText('Закладки скопированы в буфер (JSON)')).toBeVisible();
     expect(clipboard.writes).toEqual([notifier.exportToJson()]);
     expect(feedback.ticks).toEqual(['light']);
@@ -88,9 +95,13 @@ describe('BookmarksSheet', () => {
     await expect.element(rows().nth(1)).toHaveTextContent('Новая');
     await page.getByRole('button', { name: 'Импорт', exact: true }).click();
     await expect.element(importDialog().getByRole('textbox')).toHaveValue('');
-    await expect.element(importDialog().getByRole('textbox')).toHaveAttribute('placeholder', '[{"title": "...", "url": "..."}]');
+    await expect.element(importDialog().getByRole('textbox')).toHaveAttribute('placeholder', JSON_IMPORT_EXAMPLE);
     await importDialog().getByRole('button', { name: 'Отмена' }).click();
     await expect.element(importDialog()).not.toBeInTheDocument();
+    // the hint, entered as it stands, imports
+    await importText(JSON_IMPORT_EXAMPLE);
+    await expect.element(page.getByText('Закладки импортированы')).toBeVisible();
+    await expect.element(rows()).toHaveLength(3);
   });
 
   it('deletes bookmarks, the last one showing the empty text', async () => {

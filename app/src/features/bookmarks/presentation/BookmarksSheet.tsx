@@ -10,13 +10,17 @@ import { UrlHelper } from '../../../core/utils/urlHelper';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import type { BookmarkModel } from '../data/bookmarkModel';
-import { bookmarksListProvider } from '../domain/bookmarksNotifier';
+import { bookmarkFileServiceProvider } from '../domain/bookmarkFileService';
+import { bookmarksListProvider, JSON_IMPORT_EXAMPLE } from '../domain/bookmarksNotifier';
 import { LibraryRow } from '../../history/presentation/LibraryRow';
 import '../../history/presentation/librarySheet.css';
 import './bookmarks.css';
 import { addressForDisplay } from '../../../core/utils/hostNames';
 
-/** The user's bookmarks: open one, delete one, copy all as JSON, or import pasted JSON. */
+/**
+ * The user's bookmarks, under their folders: open one, delete one, copy all as JSON or import
+ * pasted JSON, and export to or import from a bookmark file of any browser.
+ */
 export function BookmarksSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Закладки" heightFraction={0.8}>
@@ -64,6 +68,28 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
 
   const _showImportDialog = () => setImporting((s) => ({ open: true, opening: s.opening + 1 }));
 
+  const fileService = useRead(bookmarkFileServiceProvider);
+  const [fileImport, setFileImport] = useState<{ open: boolean; path: string; opening: number }>({ open: false, path: '', opening: 0 });
+  const exportFile = async () => {
+    haptics.light();
+    const path = await fileService.exportToFile();
+    if (!shown.current) return;
+    showSnackBar(path ? `Закладки сохранены: ${path.slice(path.lastIndexOf('/') + 1)}` : 'Не удалось сохранить файл закладок');
+  };
+  const showFileImport = async () => {
+    haptics.light();
+    const path = await fileService.suggestedImportPath().catch(() => '');
+    if (shown.current) setFileImport((s) => ({ open: true, path, opening: s.opening + 1 }));
+  };
+  const importFile = async (path: string, keepFolders: boolean) => {
+    const result = await fileService.importFromFile(path, keepFolders);
+    setFileImport((s) => ({ ...s, open: false }));
+    if (!shown.current) return;
+    if (result === 'unreadable') showSnackBar('Не удалось прочитать файл');
+    else if (result === 'format') showSnackBar('Ошибка формата закладок');
+    else showSnackBar(result.added > 0 ? `Закладки импортированы: ${result.added}` : 'Закладки импортированы');
+  };
+
   return (
     <>
       <div className="library-sheet__header">
@@ -72,6 +98,8 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
         <span className="library-sheet__spacer" />
         <IconButton icon="upload" label="Экспорт" haptic={null} onClick={() => void exportAll()} />
         <IconButton icon="download" label="Импорт" onClick={_showImportDialog} />
+        <IconButton icon="file_save" label="Экспорт в файл" haptic={null} onClick={() => void exportFile()} />
+        <IconButton icon="file_open" label="Импорт из файла" haptic={null} onClick={() => void showFileImport()} />
       </div>
       <div className="library-sheet__divider" role="separator" />
       {bookmarks.length === 0 ? (
@@ -81,9 +109,18 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
         </div>
       ) : (
         <ul className="library-sheet__list">
-          {bookmarks.map((b, i) => (
-            <BookmarkRow key={`${b.id} ${i}`} bookmark={b} onOpened={onClose} />
-          ))}
+          {bookmarks.map((b, i) => {
+            const folder = b.folder.join(' / ');
+            const heading = folder !== '' && folder !== bookmarks[i - 1]?.folder.join(' / ');
+            return [
+              heading && (
+                <li key={`folder ${i}`} className="library-sheet__day-title" data-testid="bookmark-folder">
+                  {folder}
+                </li>
+              ),
+              <BookmarkRow key={`${b.id} ${i}`} bookmark={b} onOpened={onClose} />,
+            ];
+          })}
         </ul>
       )}
       <ImportDialog
@@ -91,6 +128,13 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
         open={importing.open}
         onCancel={() => setImporting((s) => ({ ...s, open: false }))}
         onImport={importText}
+      />
+      <FileImportDialog
+        key={`file ${fileImport.opening}`}
+        open={fileImport.open}
+        initialPath={fileImport.path}
+        onCancel={() => setFileImport((s) => ({ ...s, open: false }))}
+        onImport={importFile}
       />
     </>
   );
@@ -145,9 +189,55 @@ function ImportDialog({ open, onCancel, onImport }: { open: boolean; onCancel: (
         aria-label="JSON-код закладок"
         rows={4}
         value={text}
-        placeholder={'[{"title": "...", "url": "..."}]'}
+        placeholder={JSON_IMPORT_EXAMPLE}
         onChange={(e) => setText(e.target.value)}
       />
+    </AppDialog>
+  );
+}
+
+/** A bookmark file of any browser, read from a path; its folders kept or left out as the user chooses. */
+function FileImportDialog({
+  open,
+  initialPath,
+  onCancel,
+  onImport,
+}: {
+  open: boolean;
+  initialPath: string;
+  onCancel: () => void;
+  onImport: (path: string, keepFolders: boolean) => Promise<void>;
+}) {
+  const [path, setPath] = useState(initialPath);
+  const [keepFolders, setKeepFolders] = useState(true);
+  return (
+    <AppDialog
+      open={open}
+      onClose={onCancel}
+      title="Импорт из файла"
+      actions={
+        <>
+          <TextButton haptic={null} onClick={onCancel}>
+            Отмена
+          </TextButton>
+          <TextButton variant="filled" haptic={null} onClick={() => void onImport(path, keepFolders)}>
+            Импортировать
+          </TextButton>
+        </>
+      }
+    >
+      <p className="bookmarks-import__line">Файл закладок: HTML любого браузера или Bookmarks из профиля Chromium.</p>
+      <input className="bookmarks-import__field" aria-label="Путь к файлу" value={path} spellCheck={false} onChange={(e) => setPath(e.target.value)} />
+      <div className="history-clear__ranges" role="radiogroup" aria-label="Папки">
+        <label className="history-clear__range">
+          <input type="radio" name="bookmark-folders" checked={keepFolders} onChange={() => setKeepFolders(true)} />
+          Сохранить папки
+        </label>
+        <label className="history-clear__range">
+          <input type="radio" name="bookmark-folders" checked={!keepFolders} onChange={() => setKeepFolders(false)} />
+          Без папок
+        </label>
+      </div>
     </AppDialog>
   );
 }
