@@ -45,6 +45,7 @@ export default defineConfig({
             'qrcode',
             'jsqr',
             'fast-check',
+            'axe-core',
           ],
         },
         test: {

@@ -7,7 +7,8 @@ import './ui.css';
 /**
  * A round icon button.
  * - `icon`: Material Symbols name; `iconSize` in px (default 24); `color` of the glyph.
- * - `label`: accessible name, and the tooltip when `tooltip` is true (default).
+ * - `label`: accessible name, and the tooltip when `tooltip` is true (default); `tip`: a shorter
+ *   tooltip where the name says which item the button acts on.
  * - `haptic`: feedback fired before `onClick` (default "light"; null for none).
  * - `disabled`: drawn at 30 % opacity and ignores taps.
  * - `size`: the square touch target in px (default 40); `opacity` of the glyph.
@@ -15,6 +16,7 @@ import './ui.css';
 export function IconButton({
   icon,
   label,
+  tip,
   onClick,
   iconSize = 24,
   size = 40,
@@ -29,6 +31,7 @@ export function IconButton({
 }: {
   icon: string;
   label: string;
+  tip?: string;
   onClick: () => void;
   iconSize?: number;
   size?: number;
@@ -59,7 +62,7 @@ export function IconButton({
       <Icon name={icon} size={iconSize} color={color} opacity={opacity} filled={filled} />
     </button>
   );
-  return tooltip ? <Tip label={label}>{button}</Tip> : button;
+  return tooltip ? <Tip label={tip ?? label}>{button}</Tip> : button;
 }
 
 /**

@@ -155,7 +155,7 @@ function BookmarkRow({ bookmark, onOpened }: { bookmark: BookmarkModel; onOpened
       testId="bookmark-row"
       onOpen={open}
       badge={<span className="library-row__badge bookmarks-badge">{letter}</span>}
-      action={<IconButton icon="delete" label="Удалить закладку" tooltip={false} size={40} iconSize={22} onClick={() => void notifier.removeBookmark(bookmark.id)} />}
+      action={<IconButton icon="delete" label={`Удалить закладку «${bookmark.title || bookmark.url}»`} tooltip={false} size={40} iconSize={22} onClick={() => void notifier.removeBookmark(bookmark.id)} />}
     >
       {/* An imported bookmark may have no title: its address stands in, as for a new one. */}
       <span className="library-row__title">{bookmark.title || addressForDisplay(bookmark.url)}</span>

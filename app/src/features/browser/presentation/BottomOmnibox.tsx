@@ -46,20 +46,21 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
   else if (secure) leading = <Icon name="lock" size={17} color="var(--color-on-surface)" />;
   else leading = <Icon name="lock_open" size={17} color="var(--color-error)" />;
 
+  const title = onHome ? omniboxPlaceholder : UrlHelper.getSmartTitle(address, tab?.title);
+  const host = onHome ? '' : UrlHelper.getDisplayHost(address);
+
   return (
-    <div className={styles.omnibox} role="button" tabIndex={0} aria-label="Адресная строка" data-testid="omnibox" {...press}>
-      <span className={styles.omniboxLeading} data-testid="omnibox-leading" data-secure={onHome ? undefined : secure}>
-        {leading}
-      </span>
-      {onHome ? (
-        <span className={`${styles.omniboxLabel} ${styles.omniboxPlaceholder}`} data-testid="omnibox-label">
-          {omniboxPlaceholder}
+    <div className={styles.omnibox}>
+      {/* Named by what it shows: the page's title and, when it says something more, its host. */}
+      <button type="button" className={styles.omniboxMain} data-testid="omnibox" {...press}>
+        <span className={styles.omniboxLeading} data-testid="omnibox-leading" data-secure={onHome ? undefined : secure}>
+          {leading}
         </span>
-      ) : (
-        <span className={styles.omniboxLabel} data-testid="omnibox-label">
-          {UrlHelper.getSmartTitle(address, tab?.title)}
+        <span className={onHome ? `${styles.omniboxLabel} ${styles.omniboxPlaceholder}` : styles.omniboxLabel} data-testid="omnibox-label">
+          {title}
         </span>
-      )}
+        {host && host !== title && <span className="y-visually-hidden">, {host}</span>}
+      </button>
       {!onHome && (
         // A press on these buttons is never the row's long press.
         <span className={styles.omniboxButtons} onPointerDown={(e) => e.stopPropagation()}>

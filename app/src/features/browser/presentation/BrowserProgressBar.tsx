@@ -8,12 +8,14 @@ import styles from './BrowserChrome.module.css';
 export function BrowserProgressBar({ progress, loading }: { progress: number; loading: boolean }) {
   const visible = loading && progress > 0 && progress < 1;
   return (
-    <div className={styles.progress} style={{ opacity: visible ? 1 : 0 }} data-testid="progress" data-visible={visible}>
+    // Idle, the strip keeps its place but is no progress bar to assistive technology.
+    <div className={styles.progress} style={{ opacity: visible ? 1 : 0 }} data-testid="progress" data-visible={visible} aria-hidden={!visible || undefined}>
       <div
         role="progressbar"
+        aria-label="Загрузка страницы"
         aria-valuemin={0}
-        aria-valuemax={1}
-        aria-valuenow={progress}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(progress * 100)}
         className={styles.progressValue}
         style={{ transform: `scaleX(${Math.min(1, Math.max(0, progress))})` }}
       />

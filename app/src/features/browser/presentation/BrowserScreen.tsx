@@ -17,6 +17,7 @@ import { FindInPageBar } from './FindInPageBar';
 import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
 import { nextLiveTabs } from './liveTabs';
 import { OmniboxModal } from './OmniboxModal';
+import { PageAnnouncer } from './PageAnnouncer';
 import { InAppWebViewTab } from './webView/InAppWebViewTab';
 import styles from './BrowserScreen.module.css';
 
@@ -99,6 +100,7 @@ export function BrowserScreen() {
     <div className={styles.screen}>
       {state.isSearchingOnPage && <FindInPageBar />}
       <BrowserProgressBar progress={tab?.progress ?? 0} loading={tab?.isLoading ?? false} />
+      <PageAnnouncer tab={tab} />
       <div className={styles.pageArea}>
         <div className={styles.pageLayer}>
           {liveTabs.map((t) => (

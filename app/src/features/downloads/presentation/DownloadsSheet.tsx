@@ -102,7 +102,7 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
           </span>
         )
       }
-      action={<IconButton icon="close" label="Удалить из списка" tooltip={false} size={32} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />}
+      action={<IconButton icon="close" label={`Удалить из списка «${item.fileName}»`} tooltip={false} size={32} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />}
     >
       <span className="library-row__title">{item.fileName}</span>
       {item.isCompleted ? (

@@ -139,6 +139,7 @@ function HistoryRow({ item, onOpened }: { item: HistoryItemModel; onOpened: () =
     void history.removeItem(item.id);
     showSnackBar(VISIT_REMOVED_TEXT, { label: UNDO_LABEL, run: () => void history.restoreItems(removed) });
   };
+  const title = item.title || UrlHelper.getDisplayHost(item.url);
   return (
     <LibraryRow
       testId="history-row"
@@ -148,9 +149,9 @@ function HistoryRow({ item, onOpened }: { item: HistoryItemModel; onOpened: () =
           <Icon name="public" size={20} />
         </span>
       }
-      action={<IconButton icon="close" label="Удалить из истории" tooltip={false} size={36} iconSize={18} onClick={remove} />}
+      action={<IconButton icon="close" label={`Удалить из истории «${title}»`} tooltip={false} size={36} iconSize={18} onClick={remove} />}
     >
-      <span className="library-row__title">{item.title || UrlHelper.getDisplayHost(item.url)}</span>
+      <span className="library-row__title">{title}</span>
       <span className="library-row__subtitle">{item.url}</span>
     </LibraryRow>
   );

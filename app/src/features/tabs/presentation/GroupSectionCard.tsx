@@ -29,27 +29,27 @@ export function GroupSectionCard({
   const expanded = !group.isCollapsed;
   return (
     <section className="tab-group" aria-label={group.title} data-testid="tab-group" data-group-id={group.id}>
-      <div
-        className="tab-group__header"
-        role="button"
-        tabIndex={0}
-        aria-expanded={expanded}
-        onClick={onToggle}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
-            e.preventDefault();
-            onToggle();
-          }
-        }}
-      >
-        <span className="tab-group__badge">
-          <Icon name={groupIconSymbol(group.iconCodePoint)} size={16} color="var(--color-on-secondary-container)" />
-        </span>
-        <span className="tab-group__titles">
-          <span className="tab-group__title">{group.title}</span>
-          <span className="tab-group__count">{ruCount(count, TABS_NOUN)}</span>
-        </span>
-        <IconButton icon="edit" label="Редактировать группу" iconSize={18} size={36} haptic={null} onClick={onEdit} />
+      {/* The fold button covers the row; the edit button lies above it. */}
+      <div className="tab-group__header">
+        <button type="button" className="tab-group__toggle y-stretched" aria-expanded={expanded} onClick={onToggle}>
+          <span className="tab-group__badge">
+            <Icon name={groupIconSymbol(group.iconCodePoint)} size={16} color="var(--color-on-secondary-container)" />
+          </span>
+          <span className="tab-group__titles">
+            <span className="tab-group__title">{group.title}</span>
+            <span className="tab-group__count">{ruCount(count, TABS_NOUN)}</span>
+          </span>
+        </button>
+        <IconButton
+          icon="edit"
+          label={`Редактировать группу «${group.title}»`}
+          tip="Редактировать группу"
+          iconSize={18}
+          size={36}
+          haptic={null}
+          className="y-above-stretched"
+          onClick={onEdit}
+        />
         <span className="tab-group__arrow" data-expanded={expanded || undefined}>
           <Icon name="keyboard_arrow_down" size={22} />
         </span>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import '../../../core/ui/ui.css';
 import './tabs.css';
 
 /**
@@ -24,32 +25,22 @@ export function TabCard({
 }) {
   const look = isDropTarget ? 'drop-target' : isActive ? 'active' : 'plain';
   const title = tab.smartTitle;
+  const host = tab.isHome ? '' : UrlHelper.getDisplayHost(tab.url);
+  // The card's own button covers the whole card; the close button lies above it.
   return (
-    <div
-      className="tab-card"
-      data-look={look}
-      data-tab-id={tab.id}
-      role="button"
-      tabIndex={0}
-      aria-label={title}
-      aria-current={isActive || undefined}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-    >
+    <div className="tab-card" data-look={look} data-tab-id={tab.id}>
       <div className="tab-card__header">
         {buildFavicon(tab, isActive, 14)}
-        <span className="tab-card__title" data-active={isActive || undefined}>
-          {title}
-        </span>
+        <button type="button" className="tab-card__open y-stretched" aria-current={isActive || undefined} onClick={onTap}>
+          <span className="tab-card__title" data-active={isActive || undefined}>
+            {title}
+          </span>
+          {host && host !== title && <span className="y-visually-hidden">, {host}</span>}
+        </button>
         <button
           type="button"
-          className="tab-card__close"
-          aria-label="Закрыть вкладку"
+          className="tab-card__close y-above-stretched"
+          aria-label={`Закрыть вкладку «${title}»`}
           onClick={(e) => {
             e.stopPropagation();
             onClose();
@@ -61,10 +52,10 @@ export function TabCard({
           <Icon name="close" size={16} />
         </button>
       </div>
-      <div className="tab-card__preview">
+      <div className="tab-card__preview" aria-hidden="true">
         {buildFavicon(tab, isActive, 28)}
         <span className="tab-card__preview-title">{title}</span>
-        {!tab.isHome && <span className="tab-card__host">{UrlHelper.getDisplayHost(tab.url)}</span>}
+        {host && <span className="tab-card__host">{host}</span>}
       </div>
     </div>
   );

@@ -200,7 +200,7 @@ describe.runIf(enabled)('screens', () => {
       const { registry } = registryFor(theme.brightness);
       seedTabs(registry, false);
       await shoot(<TabsSheet open onClose={() => {}} />, registry, theme.incognito, `group-dialog-${theme.name}`, async () => {
-        await page.getByRole('button', { name: 'Редактировать группу', exact: true }).click();
+        await page.getByRole('button', { name: /^Редактировать группу/ }).click();
         await expect.element(page.getByRole('dialog', { name: 'Настройка группы' })).toBeVisible();
       });
     });

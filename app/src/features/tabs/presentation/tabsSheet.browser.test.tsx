@@ -124,7 +124,7 @@ describe('TabsSheet lists the visible tabs', () => {
     await cellOf(c).getByRole('button', { name: 'Закрыть вкладку' }).click();
     await expect.element(cells()).toHaveLength(2);
     const active = browser.state.activeTab!.id;
-    await expect.element(cellOf(active).getByRole('button', { name: browser.state.activeTab!.smartTitle })).toHaveAttribute('data-look', 'active');
+    await expect.element(cellOf(active).getByRole('button', { name: browser.state.activeTab!.smartTitle }).first()).toHaveAttribute('aria-current', 'true');
   });
 });
 
@@ -240,7 +240,7 @@ describe('TabsSheet groups', () => {
   it('renames a group and picks its icon in the edit dialog; "Отмена" changes nothing', async () => {
     const { browser, tab } = setup(['https://a.test/', 'https://b.test/']);
     browser.groupTabsTogether(tab('https://b.test/').id, tab('https://a.test/').id);
-    const edit = page.getByRole('button', { name: 'Редактировать группу', exact: true });
+    const edit = page.getByRole('button', { name: /^Редактировать группу/ });
     const dialog = page.getByRole('dialog', { name: 'Настройка группы' });
 
     await edit.click();
@@ -267,7 +267,7 @@ describe('TabsSheet groups', () => {
     browser.groupTabsTogether(tab('https://b.test/').id, tab('https://a.test/').id);
     const id = browser.state.tabGroups[0].id;
     browser.renameGroup(id, 'Старое', 12345);
-    await page.getByRole('button', { name: 'Редактировать группу', exact: true }).click();
+    await page.getByRole('button', { name: /^Редактировать группу/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Настройка группы' });
     await expect.element(dialog.getByRole('radio', { checked: true })).toHaveLength(0);
     await dialog.getByLabelText('Название группы').fill('   ');
