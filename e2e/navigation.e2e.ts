@@ -142,4 +142,33 @@ sitesTest.describe('in the real window', () => {
       await expect(pageLabel(page)).toHaveText('Вторая страница');
     });
   });
+
+  sitesTest('find in page counts the matches and steps with Enter and Shift+Enter, the field keeping the focus', async ({ sites }) => {
+    await inWindow(sites, async (page, window) => {
+      await typeAddress(page, 'http://news.test/find.html?report');
+      await expect(pageLabel(page)).toHaveText('найдено 0: нет');
+      await drawn(page);
+      await clickPage(page, 200, 300);
+      window.xkey('ctrl+f');
+      const field = page.getByRole('searchbox', { name: 'Поиск на странице' });
+      await expect(field).toBeFocused();
+      await page.keyboard.type('лиса');
+      const count = page.getByTestId('find-count');
+      await expect(count).toHaveText('1 из 3');
+      await expect(pageLabel(page)).toHaveText('найдено 3: Рыжая');
+      window.xkey('Return');
+      await expect(count).toHaveText('2 из 3');
+      await expect(pageLabel(page)).toHaveText('найдено 3: Вторая');
+      window.xkey('Return');
+      window.xkey('Return');
+      await expect(count).toHaveText('1 из 3');
+      window.xkey('shift+Return');
+      await expect(count).toHaveText('3 из 3');
+      await expect(pageLabel(page)).toHaveText('найдено 3: А');
+      await expect(field).toBeFocused();
+      window.xkey('Escape');
+      await expect(field).toBeHidden();
+      await expect(pageLabel(page)).toHaveText('найдено 0: нет');
+    });
+  });
 });

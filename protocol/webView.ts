@@ -121,7 +121,8 @@ export interface WebViewMethods {
   injectCss(viewId: string, css: string): void;
   setSettings(viewId: string, change: ViewSettingsChange): void;
   findAll(viewId: string, text: string): number;
-  findNext(viewId: string, forward: boolean): void;
+  /** Answers the current match's place, from 1 (0: no matches). */
+  findNext(viewId: string, forward: boolean): number;
   clearMatches(viewId: string): void;
   /** A step of page zoom in (1) or out (-1), or back to 100 % (0). */
   zoom(viewId: string, step: 1 | -1 | 0): void;

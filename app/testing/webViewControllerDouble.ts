@@ -24,6 +24,7 @@ export class WebViewControllerDouble implements WebViewController {
   history = { canGoBack: false, canGoForward: false };
   evaluateResult: unknown = null;
   matches = 0;
+  private _place = 0;
   private readonly _failing = new Map<ScriptedOp, number>();
 
   failNext(op: ScriptedOp, times = 1): void {
@@ -75,10 +76,15 @@ export class WebViewControllerDouble implements WebViewController {
   }
   async findAll(text: string): Promise<number> {
     this._record({ op: 'findAll', text });
+    this._place = this.matches > 0 ? 1 : 0;
     return this.matches;
   }
-  async findNext(forward: boolean): Promise<void> {
+  /** Steps through `matches` as the page does, going round at the ends. */
+  async findNext(forward: boolean): Promise<number> {
     this._record({ op: 'findNext', forward });
+    if (this.matches === 0) return 0;
+    this._place = ((this._place - 1 + (forward ? 1 : -1) + this.matches) % this.matches) + 1;
+    return this._place;
   }
   async clearMatches(): Promise<void> {
     this._record({ op: 'clearMatches' });

@@ -247,8 +247,8 @@ export interface WebViewController {
   setSettings(settings: WebViewSettingsChange): Promise<void>;
   /** Highlights every match of the text; answers how many there are. */
   findAll(text: string): Promise<number>;
-  /** Moves to the next (forward) or previous match. */
-  findNext(forward: boolean): Promise<void>;
+  /** Moves to the next (forward) or previous match; answers its place among them, from 1 (0: no matches). */
+  findNext(forward: boolean): Promise<number>;
   clearMatches(): Promise<void>;
   /** Leaves the full screen the page entered. */
   exitFullscreen(): Promise<void>;

@@ -300,8 +300,8 @@ export class WebViewSession {
     return Number(await this.evaluate(findScript({ op: 'all', text }))) || 0;
   }
 
-  async findNext(forward: boolean): Promise<void> {
-    await this.evaluate(findScript({ op: 'step', forward }));
+  async findNext(forward: boolean): Promise<number> {
+    return Number(await this.evaluate(findScript({ op: 'step', forward }))) || 0;
   }
 
   async clearMatches(): Promise<void> {

@@ -403,8 +403,8 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   async exitFullscreen(): Promise<void> {
     await this.evaluateJavascript('document.fullscreenElement ? document.exitFullscreen().then(() => true, () => false) : false');
   }
-  async findNext(forward: boolean): Promise<void> {
-    await this._send('findNext', forward);
+  async findNext(forward: boolean): Promise<number> {
+    return Number(await this._send('findNext', forward)) || 0;
   }
   async clearMatches(): Promise<void> {
     await this._send('clearMatches');

@@ -420,22 +420,28 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   toggleFindOnPage(): void {
     const closing = this.state.isSearchingOnPage;
-    this.publish(this.state.copyWith({ isSearchingOnPage: !closing, findQuery: '' }));
+    this.publish(this.state.copyWith({ isSearchingOnPage: !closing, findQuery: '', findMatchCount: 0, findActiveMatch: 0 }));
     if (closing) void this.state.activeTab?.webViewController?.clearMatches().catch(() => undefined);
   }
 
+  /** Highlights the query's matches; the state counts them, the first being current, once the page answers for the query still asked. */
   async searchOnPage(query: string): Promise<void> {
     const active = this._activeWithController();
     if (!active) return;
     this.publish(this.state.copyWith({ findQuery: query }));
-    if (query.trim() !== '') await active.controller.findAll(query);
+    let count = 0;
+    if (query.trim() !== '') count = await active.controller.findAll(query);
     else await active.controller.clearMatches();
+    if (this.state.findQuery !== query) return;
+    this.publish(this.state.copyWith({ findMatchCount: count, findActiveMatch: count > 0 ? 1 : 0 }));
   }
 
   async findNext(forward: boolean): Promise<void> {
     const active = this._activeWithController();
     if (!active || this.state.findQuery === '') return;
-    await active.controller.findNext(forward);
+    const query = this.state.findQuery;
+    const place = await active.controller.findNext(forward);
+    if (this.state.findQuery === query && place <= this.state.findMatchCount) this.publish(this.state.copyWith({ findActiveMatch: place }));
   }
 
   /** Page zoom of the active page: a step in (1) or out (-1), or back to 100 % (0). */

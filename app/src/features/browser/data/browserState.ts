@@ -11,6 +11,10 @@ export interface BrowserStateFields {
   readonly isIncognitoMode: boolean;
   readonly isSearchingOnPage: boolean;
   readonly findQuery: string;
+  /** How many matches of the find query the page has. */
+  readonly findMatchCount: number;
+  /** The place of the current match among them, from 1; 0 when there is none. */
+  readonly findActiveMatch: number;
   readonly isBottomBarVisible: boolean;
   readonly isPanelManuallyHidden: boolean;
 }
@@ -30,6 +34,8 @@ export class BrowserState implements BrowserStateFields {
   readonly isIncognitoMode: boolean;
   readonly isSearchingOnPage: boolean;
   readonly findQuery: string;
+  readonly findMatchCount: number;
+  readonly findActiveMatch: number;
   readonly isBottomBarVisible: boolean;
   readonly isPanelManuallyHidden: boolean;
 
@@ -40,6 +46,8 @@ export class BrowserState implements BrowserStateFields {
     this.isIncognitoMode = fields.isIncognitoMode;
     this.isSearchingOnPage = fields.isSearchingOnPage;
     this.findQuery = fields.findQuery;
+    this.findMatchCount = fields.findMatchCount;
+    this.findActiveMatch = fields.findActiveMatch;
     this.isBottomBarVisible = fields.isBottomBarVisible;
     this.isPanelManuallyHidden = fields.isPanelManuallyHidden;
     Object.freeze(this);
@@ -54,6 +62,8 @@ export class BrowserState implements BrowserStateFields {
       isIncognitoMode: false,
       isSearchingOnPage: false,
       findQuery: '',
+      findMatchCount: 0,
+      findActiveMatch: 0,
       isBottomBarVisible: true,
       isPanelManuallyHidden: false,
     });
@@ -72,6 +82,8 @@ export class BrowserState implements BrowserStateFields {
       isIncognitoMode: changes.isIncognitoMode ?? this.isIncognitoMode,
       isSearchingOnPage: changes.isSearchingOnPage ?? this.isSearchingOnPage,
       findQuery: changes.findQuery ?? this.findQuery,
+      findMatchCount: changes.findMatchCount ?? this.findMatchCount,
+      findActiveMatch: changes.findActiveMatch ?? this.findActiveMatch,
       isBottomBarVisible: changes.isBottomBarVisible ?? this.isBottomBarVisible,
       isPanelManuallyHidden: changes.isPanelManuallyHidden ?? this.isPanelManuallyHidden,
     };

@@ -48,6 +48,27 @@ describe('FindInPageBar', () => {
     expect(app.haptics.slice(-2)).toEqual(['light', 'light']);
   });
 
+  it('counts the matches beside the field and steps with Enter and Shift+Enter, keeping the focus', async () => {
+    const { app, controller } = await pageWithFindBar();
+    // the page's own controller, once the web view made for it has handed it over
+    await expect.poll(() => app.webView.made.length).toBe(1);
+    await expect.poll(() => controller()).toBe(app.webView.made[0].controller);
+    controller().matches = 12;
+    const count = page.getByTestId('find-count');
+    await userEvent.type(field(), 'лиса');
+    await expect.element(count).toHaveTextContent('1 из 12');
+    await userEvent.keyboard('{Enter}{Enter}');
+    await expect.element(count).toHaveTextContent('3 из 12');
+    await userEvent.keyboard('{Shift>}{Enter}{/Shift}');
+    await expect.element(count).toHaveTextContent('2 из 12');
+    expect(document.activeElement).toBe(field().element());
+    controller().matches = 0;
+    await userEvent.type(field(), 'ц');
+    await expect.element(count).toHaveTextContent('0 из 0');
+    await userEvent.clear(field());
+    await expect.element(count).not.toBeInTheDocument();
+  });
+
   it('closes with the cross, clearing the highlights, and opens empty again', async () => {
     const { app, controller } = await pageWithFindBar();
     await userEvent.type(field(), 'слово');

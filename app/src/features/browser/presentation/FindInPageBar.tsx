@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useRead } from '../../../core/state/hooks';
+import { useRead, useWatch } from '../../../core/state/hooks';
 import { IconButton } from '../../../core/ui/buttons';
 import { browserProvider } from '../controllers/browserProvider';
 import styles from './FindInPageBar.module.css';
@@ -8,12 +8,14 @@ import styles from './FindInPageBar.module.css';
 const ignore = () => {};
 
 /**
- * The find-in-page strip: each change of the text searches the page at once; the arrows step
- * through the matches and the cross closes the bar. Shown by the browser screen while the state
+ * The find-in-page strip: each change of the text searches the page at once and the count of
+ * matches shows beside it ("3 из 12"); Enter and the arrows step through the matches, and the
+ * cross closes the bar. Shown by the browser screen while the state
  * says the page is being searched; its text lives exactly as long as the bar.
  */
 export function FindInPageBar() {
   const browser = useRead(browserProvider);
+  const { findQuery, findMatchCount, findActiveMatch } = useWatch(browserProvider);
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
 
@@ -39,10 +41,17 @@ export function FindInPageBar() {
           browser.searchOnPage(e.target.value).catch(ignore);
         }}
         onKeyDown={(e) => {
-          // The keyboard's Search key only puts the keyboard away; the arrows step through matches.
-          if (e.key === 'Enter') e.currentTarget.blur();
+          // Enter steps to the next match, Shift+Enter to the previous one; the field keeps the focus.
+          if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          browser.findNext(!e.shiftKey).catch(ignore);
         }}
       />
+      {findQuery.trim() !== '' && (
+        <span className={`${styles.count} text-label-medium`} data-testid="find-count" aria-live="polite">
+          {`${findActiveMatch} из ${findMatchCount}`}
+        </span>
+      )}
       <IconButton icon="keyboard_arrow_up" iconSize={22} label="Предыдущее совпадение" tooltip={false} onClick={() => browser.findNext(false).catch(ignore)} />
       <IconButton icon="keyboard_arrow_down" iconSize={22} label="Следующее совпадение" tooltip={false} onClick={() => browser.findNext(true).catch(ignore)} />
       <IconButton icon="close" iconSize={20} label="Закрыть поиск" tooltip={false} onClick={() => browser.toggleFindOnPage()} />
