@@ -9,11 +9,12 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { FiltersEngine, Request, type RequestType } from '@ghostery/adblocker';
-import type { ShieldsEngine, ShieldsRequest } from '../app/src/core/utils/shields/shieldsEngine';
+import { FiltersEngine, Request } from '@ghostery/adblocker';
+import { filterTypeOf, type ShieldsEngine, type ShieldsRequest } from '../app/src/core/utils/shields/shieldsEngine';
 import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
 import { dnrTypeOf, startRuleTester, type RuleQuestion } from '../host/src/engine/shields/ruleTester';
 import { ENGINE_FILE, readShieldsEngine } from '../host/src/engine/shields/shieldsBuild';
+import { requestTypeOf } from '../fixtures/corpus';
 import { buildVendoredShields, vendoredLists } from '../scripts/build-shields';
 import { loadInChromium } from './shieldsLoad';
 
@@ -58,8 +59,7 @@ async function main(): Promise<void> {
 
   const reference = FiltersEngine.parse((await vendoredLists()).join('\n'), { loadCosmeticFilters: false });
   const referenceBlocks = requests.map((r) => {
-    const type = dnrTypeOf(r.cpt) as RequestType;
-    return reference.match(Request.fromRawDetails({ url: r.url, sourceUrl: r.frameUrl, type })).match;
+    return reference.match(Request.fromRawDetails({ url: r.url, sourceUrl: r.frameUrl, type: filterTypeOf(requestTypeOf(r.cpt)) })).match;
   });
 
   const build = await buildVendoredShields();
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
   const engine = await readShieldsEngine(build);
   const nodeLoadMs = performance.now() - nodeLoadStarted;
   const hrefs = requests.map((r) => new URL(r.url).href);
-  const asked = requests.map((r, i): ShieldsRequest => ({ url: hrefs[i], type: dnrTypeOf(r.cpt), documentUrl: r.frameUrl }));
+  const asked = requests.map((r, i): ShieldsRequest => ({ url: hrefs[i], type: requestTypeOf(r.cpt), documentUrl: r.frameUrl }));
   const ours = asked.map((request) => engine.matchRequest(request) === 'block');
   const extension = await extensionAnswers(build, requests);
   const byRule = hrefs.map((href) => shouldBlock(href));
@@ -156,7 +156,7 @@ function timedMatch(engine: ShieldsEngine, requests: readonly Recorded[]): (url:
   return (url) => {
     const r = requests[next];
     next = (next + 1) % requests.length;
-    return engine.matchRequest({ url, type: dnrTypeOf(r.cpt), documentUrl: r.frameUrl }) === 'block' ? 1 : 0;
+    return engine.matchRequest({ url, type: requestTypeOf(r.cpt), documentUrl: r.frameUrl }) === 'block' ? 1 : 0;
   };
 }
 

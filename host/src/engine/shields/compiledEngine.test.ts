@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { FiltersEngine, Request, type RequestType } from '@ghostery/adblocker';
+import { FiltersEngine, Request } from '@ghostery/adblocker';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ShieldsEngine, ShieldsRequest } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import { filterTypeOf, type ShieldsEngine, type ShieldsRequest } from '../../../../app/src/core/utils/shields/shieldsEngine';
 import { shouldBlock } from '../../../../app/src/core/utils/shields/shouldBlock';
-import { corpusPath } from '../../../../fixtures/corpus';
+import { corpusPath, requestTypeOf } from '../../../../fixtures/corpus';
 import { buildVendoredShields, vendoredLists } from '../../../../scripts/build-shields';
-import { dnrTypeOf } from './ruleTester';
 import { readShieldsEngine } from './shieldsBuild';
 
 // The build's compiled engine on real recorded requests, against the rules it is made of.
@@ -21,12 +20,12 @@ describe.skipIf(CORPUS === null)('the compiled engine on real recorded requests'
       .split('\n')
       .filter(Boolean)
       .map((line) => JSON.parse(line) as { url: string; frameUrl: string; cpt: string })
-      .map((r) => ({ url: new URL(r.url).href, type: dnrTypeOf(r.cpt), documentUrl: r.frameUrl }));
+      .map((r) => ({ url: new URL(r.url).href, type: requestTypeOf(r.cpt), documentUrl: r.frameUrl }));
   }, 120_000);
 
   it('refuses what the built-in rules refuse, and a page the tab opens for nothing else', () => {
     expect(requests.filter((r) => shouldBlock(r.url) && engine.matchRequest(r) !== 'block')).toEqual([]);
-    const pages = requests.map((r): ShieldsRequest => ({ url: r.url, type: 'main_frame' }));
+    const pages = requests.map((r): ShieldsRequest => ({ url: r.url, type: 'main-frame' }));
     expect(pages.filter((p) => (engine.matchRequest(p) === 'block') !== shouldBlock(p.url, true))).toEqual([]);
     expect(pages.some((p) => engine.matchRequest(p) === 'block')).toBe(true);
   });
@@ -34,7 +33,7 @@ describe.skipIf(CORPUS === null)('the compiled engine on real recorded requests'
   it('refuses what the lists refuse in a general filter engine, and beyond them only what the built-in rules refuse', async () => {
     const reference = FiltersEngine.parse((await vendoredLists()).join('\n'), { loadCosmeticFilters: false });
     const differ = requests.filter((r) => {
-      const listed = reference.match(Request.fromRawDetails({ url: r.url, sourceUrl: r.documentUrl, type: r.type as RequestType })).match;
+      const listed = reference.match(Request.fromRawDetails({ url: r.url, sourceUrl: r.documentUrl, type: filterTypeOf(r.type) })).match;
       return (engine.matchRequest(r) === 'block') !== (listed || shouldBlock(r.url));
     });
     expect(differ).toEqual([]);

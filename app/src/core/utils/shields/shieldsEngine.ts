@@ -7,10 +7,10 @@ import { shouldBlock } from './shouldBlock';
 // request go. The built-in rules (`shouldBlock`) rank above every list rule, so no list exception
 // un-blocks them.
 
-/** The resource types of the engine's web-request events. */
+/** The resource types of a controlled frame's request events (`event.request.type`). */
 export type ShieldsRequestType =
-  | 'main_frame'
-  | 'sub_frame'
+  | 'main-frame'
+  | 'sub-frame'
   | 'stylesheet'
   | 'script'
   | 'image'
@@ -18,16 +18,39 @@ export type ShieldsRequestType =
   | 'object'
   | 'xmlhttprequest'
   | 'ping'
-  | 'csp_report'
+  | 'csp-report'
   | 'media'
   | 'websocket'
   | 'webbundle'
   | 'webtransport'
   | 'other';
 
+/** The filter engine's name for a type; a type it does not know counts as `other`. */
+export function filterTypeOf(type: ShieldsRequestType): RequestType {
+  return FILTER_TYPES[type] ?? 'other';
+}
+
+const FILTER_TYPES: Record<ShieldsRequestType, RequestType> = {
+  'main-frame': 'main_frame',
+  'sub-frame': 'sub_frame',
+  stylesheet: 'stylesheet',
+  script: 'script',
+  image: 'image',
+  font: 'font',
+  object: 'object',
+  xmlhttprequest: 'xmlhttprequest',
+  ping: 'ping',
+  'csp-report': 'csp_report',
+  media: 'media',
+  websocket: 'websocket',
+  webbundle: 'other',
+  webtransport: 'other',
+  other: 'other',
+};
+
 export interface ShieldsRequest {
   readonly url: string;
-  /** `main_frame`: the page the tab opens itself. */
+  /** `main-frame`: the page the tab opens itself (the outermost frame's document). */
   readonly type: ShieldsRequestType;
   /**
    * The document that makes the request: its address where known, else its origin (a request's
@@ -105,11 +128,11 @@ export class ShieldsEngine {
    */
   matchRequest({ url, type, documentUrl, tabShieldsOff = false }: ShieldsRequest): ShieldsDecision {
     if (tabShieldsOff) return 'allow';
-    if (type === 'main_frame') return shouldBlock(url, true) ? 'block' : 'allow';
+    if (type === 'main-frame') return shouldBlock(url, true) ? 'block' : 'allow';
     if (shouldBlock(url)) return 'block';
     const sourceUrl = documentUrl !== undefined && /^https?:/i.test(documentUrl) ? documentUrl : '';
     if (sourceUrl !== '' && this._pageExceptionRules.length > 0 && this._isExceptedPage(sourceUrl)) return 'allow';
-    const request = Request.fromRawDetails({ url, sourceUrl, type: requestTypeOf(type) });
+    const request = Request.fromRawDetails({ url, sourceUrl, type: filterTypeOf(type) });
     return this.lists.match(request).match ? 'block' : 'allow';
   }
 
@@ -123,10 +146,6 @@ export class ShieldsEngine {
     }
     return excepted;
   }
-}
-
-function requestTypeOf(type: ShieldsRequestType): RequestType {
-  return type === 'webbundle' || type === 'webtransport' ? 'other' : type;
 }
 
 /** The lists' exceptions that name `$document`, each turned into the plain rule that matches the same pages. */
