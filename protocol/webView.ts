@@ -157,7 +157,8 @@ export type PageEvent =
   /** The engine downloads for the page; the app saves it through the "pageDownloads" service. */
   | { type: 'download'; url: string; suggestedFilename: string | null; downloadId: string }
   | { type: 'cursor'; cursor: string }
-  | { type: 'crashed' }
+  /** The page's renderer ended; `memory`: the host ended it for holding more memory than a page may. */
+  | { type: 'crashed'; reason: 'memory' | 'other' }
   /** The main frame could not be loaded; `error` is the engine's network error name without "net::". */
   | { type: 'loadError'; url: string; error: string }
   | { type: 'contextMenu'; link: string | null; linkText: string | null; image: string | null }

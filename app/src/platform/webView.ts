@@ -119,6 +119,9 @@ export interface LoadFailure {
   error: string;
 }
 
+/** The failure a page shows whose renderer was ended for the memory it held. */
+export const PAGE_OUT_OF_MEMORY = 'PAGE_OUT_OF_MEMORY';
+
 /** What a long press or right click in the page landed on; absolute addresses. */
 export interface ContextMenuTarget {
   link?: string;
@@ -178,8 +181,8 @@ export interface WebViewEvents {
   onJsDialog?(request: JsDialogRequest): Promise<JsDialogResponse>;
   /** A file input was opened; undefined or an empty list cancels. */
   onFileChooser?(request: FileChooserRequest): Promise<PickedFile[] | undefined>;
-  /** The page's renderer died; the next use of the controller reloads it. */
-  onRenderProcessGone?(): void;
+  /** The page's renderer died (`memory`: ended for holding too much memory); the next use of the controller reloads it. */
+  onRenderProcessGone?(reason: 'memory' | 'other'): void;
   /** The main frame could not be loaded; the next load start clears it. */
   onLoadError?(failure: LoadFailure): void;
   onContextMenu?(target: ContextMenuTarget): void;

@@ -3,6 +3,7 @@ import { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { chromiumEnv, engineArgs, requireChromium } from '../chromium';
 import { killGroup } from '../processGroup';
+import { RendererMemoryWatch, rendererMemoryLimit } from './rendererMemory';
 import { EngineDownloads } from './downloads';
 import { CANARY_HOST } from './shields/dnrRule';
 import { ShieldsControl } from './shields/shieldsControl';
@@ -25,6 +26,8 @@ export interface EngineOptions {
   fakeMedia?: boolean;
   /** Plain-HTTP origins treated as secure (tests on loopback). */
   secureOrigins?: string[];
+  /** The most memory one page renderer may hold, in bytes; default rendererMemoryLimit(). */
+  rendererMemoryLimit?: number;
   /**
    * The shields: a build of buildShields, installed into the profile as the engine's blocking
    * extension, and the folder of its key and packed copies. Without it the engine blocks nothing.
@@ -60,6 +63,7 @@ export class Engine implements ViewEngine {
   private readonly _locationDecisions = new Map<string, boolean>();
   readonly downloads: EngineDownloads;
   private _onRestart: () => void = () => {};
+  private _memory: RendererMemoryWatch | null = null;
   private _installed: InstalledShields | null = null;
   /** Settles once pages may load: the extension's rules refuse requests (or it failed to start). */
   private _shieldsReady: Promise<ShieldsControl | null> = Promise.resolve(null);
@@ -92,6 +96,10 @@ export class Engine implements ViewEngine {
   /** The engine process's id, for tests that kill it. */
   get pid(): number | undefined {
     return this._browser.process()?.pid;
+  }
+
+  get endedForMemory(): boolean {
+    return this._memory?.endedForMemory ?? false;
   }
 
   get cosmetics(): ElementHiding | null {
@@ -241,6 +249,7 @@ export class Engine implements ViewEngine {
     await Promise.race([orderly, late]);
     clearTimeout(timer);
     this._closing = true;
+    this._memory?.stop();
     if (child) killGroup(child);
   }
 
@@ -287,6 +296,9 @@ export class Engine implements ViewEngine {
       handleSIGHUP: false,
     });
     this._browser = browser;
+    this._memory?.stop();
+    const pid = browser.process()?.pid;
+    this._memory = pid ? new RendererMemoryWatch(pid, this._options.rendererMemoryLimit ?? rendererMemoryLimit()) : null;
     if (cosmetics) {
       this._cosmetics = await cosmetics.catch(async (e: unknown) => {
         await browser.close().catch(() => undefined);

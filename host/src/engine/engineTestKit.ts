@@ -79,7 +79,9 @@ export function viewArgs(url: string, options: Partial<CreateViewArgs> = {}): Cr
 /** `shields: false` starts the engine without its blocking extension, as a baseline for benchmarks. */
 /** `shieldsBuild`: a build of buildShields to install instead of the vendored lists'. */
 /** `otherNames`: where names other than the fixture sites' go (default nowhere). */
-export async function startEngineKit(options: { fakeMedia?: boolean; shields?: boolean; shieldsBuild?: string; otherNames?: string } = {}): Promise<EngineKit> {
+export async function startEngineKit(
+  options: { fakeMedia?: boolean; shields?: boolean; shieldsBuild?: string; otherNames?: string; rendererMemoryLimit?: number } = {},
+): Promise<EngineKit> {
   const sites = await startFixtureServer();
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-engine-'));
   const shields = options.shields === false ? undefined : { buildDir: options.shieldsBuild ?? (await buildVendoredShields()), stateDir: join(dataDir, 'shields') };
@@ -90,6 +92,7 @@ export async function startEngineKit(options: { fakeMedia?: boolean; shields?: b
       hostResolverRules: `${sites.resolverRules}, ${options.otherNames ?? 'MAP * ~NOTFOUND'}, EXCLUDE 127.0.0.1`,
       fakeMedia: options.fakeMedia,
       secureOrigins: ['http://news.test'],
+      rendererMemoryLimit: options.rendererMemoryLimit,
       shields,
     });
   const kit: EngineKit = {

@@ -16,6 +16,8 @@ export interface LifecycleHooks {
   loaded(): void;
   /** The top document's scroll offset. */
   scrolled(y: number): void;
+  /** Why the page's renderer ended, just after it did. */
+  crashReason(): 'memory' | 'other';
 }
 
 /**
@@ -137,7 +139,7 @@ export class PageLifecycle {
     });
     session.on('Inspector.targetCrashed', () => {
       this._crashed = true;
-      this._emit({ type: 'crashed' });
+      this._emit({ type: 'crashed', reason: this._hooks.crashReason() });
     });
   }
 

@@ -29,6 +29,8 @@ export interface ViewEngine {
   takeLaunchTab(): Promise<string | null>;
   /** Forgets a page target's shields setting. */
   releaseTab(targetId: string): Promise<void>;
+  /** Whether a renderer was just ended for holding more memory than a page may. */
+  readonly endedForMemory: boolean;
   /** The engine's host resolver rules, for the host's own connections (none outside tests). */
   readonly hostRules: HostRules | null;
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };

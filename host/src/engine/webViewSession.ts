@@ -88,6 +88,7 @@ export class WebViewSession {
         this._history.scrolled(y);
         this._reportSession();
       },
+      crashReason: () => (_engine.endedForMemory ? 'memory' : 'other'),
     });
     this._frames = new FrameShields(_engine, _args.shields);
     this._screencast = new Screencast(id, _sink);

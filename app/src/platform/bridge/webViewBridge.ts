@@ -287,7 +287,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       case 'cursor':
         return this.surface.setCursor(event.cursor);
       case 'crashed':
-        return e.onRenderProcessGone?.();
+        return e.onRenderProcessGone?.(event.reason);
       case 'loadError':
         return e.onLoadError?.({ url: event.url, error: event.error });
       case 'contextMenu':

@@ -4,6 +4,7 @@ import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
 import {
   PullToRefreshController,
   type CreateWebViewOptions,
+  PAGE_OUT_OF_MEMORY,
   type LoadFailure,
   type SessionHistory,
   type UserScript,
@@ -98,6 +99,9 @@ export class InAppWebViewTabState {
             .catch((e: unknown) => logger.warn('downloads', 'A download the page started could not begin', e));
         },
         onLoadError: (failure) => this._showLoadError(failure),
+        onRenderProcessGone: (reason) => {
+          if (reason === 'memory') this._showLoadError({ url: this._tab().url, error: PAGE_OUT_OF_MEMORY });
+        },
         onSessionHistory: (session) => {
           const t = this._tab();
           try {

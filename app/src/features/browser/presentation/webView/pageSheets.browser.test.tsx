@@ -124,6 +124,19 @@ describe('page load error', () => {
     events.onLoadStart('https://up.example/');
     await expect.element(alert).not.toBeInTheDocument();
   });
+
+  it('tells of a page ended for its memory, and "Перезагрузить" loads it again; another crash says nothing', async () => {
+    const { events, made } = await onPage('https://heavy.example/');
+    events.onRenderProcessGone('other');
+    const alert = page.getByRole('alert');
+    await expect.element(alert).not.toBeInTheDocument();
+    events.onRenderProcessGone('memory');
+    await expect.element(alert).toHaveTextContent('Страница заняла слишком много памяти');
+    await expect.element(alert).toHaveTextContent('https://heavy.example/');
+    await page.getByRole('button', { name: 'Перезагрузить' }).click();
+    expect(made.controller.callsOf('reload')).toHaveLength(1);
+    await expect.element(alert).not.toBeInTheDocument();
+  });
 });
 
 describe('browser keys', () => {
