@@ -46,6 +46,8 @@ export default defineConfig({
             'jsqr',
             'fast-check',
             'axe-core',
+            '@ghostery/adblocker',
+            'tldts',
           ],
         },
         test: {
