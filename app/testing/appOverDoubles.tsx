@@ -78,6 +78,7 @@ export function appOverDoubles<W extends WebView>({
     bookmarks: registry.read(bookmarksListProvider),
     history: registry.read(historyListProvider),
     http,
+    prefs,
     secure,
     clipboard,
     share,

@@ -3,6 +3,8 @@ import { page, userEvent } from 'vitest/browser';
 import type { HttpResponse } from '../../../platform/httpClient';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { settings } from '../../../settings';
+import { UrlHelper } from '../../../core/utils/urlHelper';
+import { SEARCH_SUGGESTIONS_KEY } from '../domain/searchSuggestionsSetting';
 import { browserScreenFixture } from './testing/browserScreenFixture';
 
 afterEach(unmountAll);
@@ -54,7 +56,7 @@ describe('omnibox sheet on home', () => {
     expect(f.haptics).toContain('medium');
   });
 
-  it('with typed text keeps the history, hides the bookmarks and clipboard, and brings them back on clear', async () => {
+  it('with typed text offers the search, then the suggestions; hides the bookmarks, history and clipboard, and brings them back on clear', async () => {
     const f = await seeded();
     f.clipboard.text = 'copied';
     f.http.answer = async (url) => reply(new URL(url).searchParams.get('q')!, ['кот', 'котики', 7]);
@@ -63,7 +65,8 @@ describe('omnibox sheet on home', () => {
     await expect.element(page.getByText('Вставить из буфера обмена')).toBeVisible();
     await userEvent.type(field(), 'ко');
     await expect.element(page.getByText('котики')).toBeVisible();
-    expect(sections()).toEqual(['Подсказки YarvoSearch', 'Недавняя история']);
+    expect(sections()).toEqual(['Подсказки YarvoSearch']);
+    await expect.element(page.getByTestId('search-row')).toHaveTextContent('Искать «ко»');
     expect([...sheetElement().querySelectorAll('[data-testid="suggestion"]')].map(rowText)).toEqual(['searchкотnorth_west', 'searchкотикиnorth_west', 'search7north_west']);
     expect(document.body.textContent).not.toContain('Вставить из буфера обмена');
 
@@ -134,5 +137,78 @@ describe('omnibox sheet on a page', () => {
     await userEvent.type(field(), '  example.org  {Enter}');
     await expect.element(field()).not.toBeInTheDocument();
     expect(f.browser.state.activeTab?.url).toBe('https://example.org');
+  });
+});
+
+describe('omnibox matches from history and bookmarks', () => {
+  async function visited() {
+    const f = browserScreenFixture();
+    await f.history.addHistoryItem('Новости', 'https://news.example/');
+    await f.history.addHistoryItem('Форма заказа', 'https://shop.example/order');
+    for (let i = 0; i < 3; i++) await f.history.addHistoryItem('Госуслуги', 'https://xn--c1aapkosapc.xn--p1ai/');
+    await f.history.addHistoryItem('Госпошлины', 'https://gosposhliny.example/');
+    await f.history.addHistoryItem('Локальный сервер', 'http://127.0.0.1:8000/article.html');
+    await f.bookmarks.addBookmark('Журнал', 'https://magazine.example/');
+    return f;
+  }
+  const matchRows = () => [...sheetElement().querySelectorAll('[data-testid="match"]')].map(rowText);
+
+  it.each([
+    // the host begins with the text: that page first, its address completed and selected
+    ['госу', 'госуслуги.рф', ['historyГосуслугигосуслуги.рф/']],
+    ['127.0', '127.0.0.1:8000/article.html', ['historyЛокальный сервер127.0.0.1:8000/article.html']],
+    // a word of the title: matched, nothing completed
+    ['форма', 'форма', ['historyФорма заказаshop.example/order']],
+    ['жур', 'жур', ['bookmarkЖурналmagazine.example/']],
+    ['zzzq', 'zzzq', []],
+  ])('typing %j leaves %j in the field and lists %j first', async (typedText, fieldText, firstRows) => {
+    const f = await visited();
+    f.http.answer = async () => {
+      throw new Error('unreachable');
+    };
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await userEvent.type(field(), typedText);
+    await expect.element(field()).toHaveValue(fieldText);
+    const input = field().element() as HTMLInputElement;
+    expect([input.selectionStart, input.selectionEnd]).toEqual([typedText.length, fieldText.length]);
+    await expect.element(page.getByTestId('search-row')).toHaveTextContent(`Искать «${typedText}»`);
+    // the search service is down: the matches still show, and no suggestions
+    expect(matchRows().slice(0, firstRows.length)).toEqual(firstRows);
+    if (firstRows.length === 0) expect(sections()).toEqual([]);
+    else expect(sections()).toEqual(['История и закладки']);
+  });
+
+  it('opens the completed address, drops the completion on a deletion, and searches from the first row', async () => {
+    const f = await visited();
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await userEvent.type(field(), 'госу');
+    await expect.element(field()).toHaveValue('госуслуги.рф');
+    await userEvent.keyboard('{Backspace}');
+    await expect.element(field()).toHaveValue('госу');
+    await userEvent.keyboard('с');
+    await expect.element(field()).toHaveValue('госуслуги.рф');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => f.browser.state.activeTab?.url).toBe('https://xn--c1aapkosapc.xn--p1ai');
+
+    await page.getByTestId('omnibox').click();
+    await userEvent.clear(field());
+    await userEvent.type(field(), 'пример.рф');
+    await page.getByTestId('search-row').click();
+    await expect.poll(() => f.browser.state.activeTab?.url).toBe(UrlHelper.searchUrl('пример.рф'));
+  });
+
+  it('sends no typed text to the search service while its suggestions are off', async () => {
+    const f = await visited();
+    f.prefs.values.set(SEARCH_SUGGESTIONS_KEY, 0);
+    f.http.answer = async (url) => reply(new URL(url).searchParams.get('q')!, ['новости дня']);
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await userEvent.type(field(), 'нов');
+    await expect.element(page.getByTestId('match')).toHaveTextContent('Новости');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(f.http.gets).toEqual([]);
+    expect(document.body.textContent).not.toContain('новости дня');
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ChangeEvent, type RefObject, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type RefObject, type SyntheticEvent } from 'react';
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
@@ -10,6 +10,8 @@ import { httpClientProvider } from '../../../platform/httpClient';
 import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksNotifier';
 import { historyListProvider } from '../../history/domain/historyNotifier';
 import { browserProvider } from '../controllers/browserProvider';
+import { searchSuggestionsSettingProvider } from '../domain/searchSuggestionsSetting';
+import { inlineCompletion, omniboxMatches } from './omniboxMatches';
 import { fetchSuggestions } from './omniboxSuggestions';
 import styles from './OmniboxModal.module.css';
 import { logger } from '../../../core/services/logger';
@@ -51,13 +53,19 @@ function OmniboxModalBody({
   const browser = useRead(browserProvider);
   const http = useRead(httpClientProvider);
   const clipboard = useRead(clipboardProvider);
+  const suggestionsSetting = useRead(searchSuggestionsSettingProvider);
+  const suggestionsOn = useWatch(searchSuggestionsSettingProvider) !== false;
   const history = useWatch(historyListProvider);
   const bookmarks = useWatch(bookmarksListProvider);
   const haptics = useHaptics();
 
-  const [text, setText] = useState(initialText);
+  // What the user typed, and the rest of the best address offered after it, selected.
+  const [typed, setTyped] = useState(initialText);
+  const [completion, setCompletion] = useState('');
   const [suggestions, setSuggestions] = useState<readonly string[]>([]);
   const [clipboardText, setClipboardText] = useState<string | null>(null);
+  const text = typed + completion;
+  const matches = useMemo(() => omniboxMatches(typed, history, bookmarks, Date.now()), [typed, history, bookmarks]);
 
   const shown = useRef(open);
   const currentQuery = useRef(initialText.trim());
@@ -82,16 +90,27 @@ function OmniboxModalBody({
       if (shown.current) setSuggestions([]);
       return;
     }
-    void fetchSuggestions(http, query).then((list) => {
-      if (list && shown.current && currentQuery.current === query) setSuggestions(list);
-    });
+    // typed text leaves the app only while the suggestions are on
+    void suggestionsSetting
+      .enabled()
+      .then((on) => (on && shown.current && currentQuery.current === query ? fetchSuggestions(http, query) : null))
+      .then((list) => {
+        if (list && shown.current && currentQuery.current === query) setSuggestions(list);
+      });
   };
 
-  const readField = (input: HTMLInputElement): FieldValue => ({
-    text: input.value,
-    start: input.selectionStart ?? input.value.length,
-    end: input.selectionEnd ?? input.value.length,
+  /** The field's value as typed: an offered completion is not part of what goes to the search service. */
+  const readField = (input: HTMLInputElement, typedText: string = input.value): FieldValue => ({
+    text: typedText,
+    start: Math.min(input.selectionStart ?? input.value.length, typedText.length),
+    end: Math.min(input.selectionEnd ?? input.value.length, typedText.length),
   });
+
+  // the completion stays selected after the typed text, so the next key replaces it
+  useLayoutEffect(() => {
+    const input = field.current;
+    if (input && completion && document.activeElement === input) input.setSelectionRange(typed.length, typed.length + completion.length);
+  }, [typed, completion, field]);
 
   useEffect(() => {
     void clipboard.getText().then(
@@ -121,9 +140,31 @@ function OmniboxModalBody({
     void browser.loadUrl(trimmed).catch((e: unknown) => logger.warn('browser', 'A typed address could not be opened', e));
   };
 
+  const onInput = (input: HTMLInputElement, inputType: string) => {
+    const value = input.value;
+    const atEnd = input.selectionStart === value.length && input.selectionEnd === value.length;
+    // no completion after a deletion, nor while the cursor is inside the text
+    const offered = inputType.startsWith('delete') || !atEnd ? '' : inlineCompletion(value, omniboxMatches(value, history, bookmarks, Date.now(), 1)[0]);
+    setTyped(value);
+    setCompletion(offered);
+    onTextChanged(readField(input));
+  };
+
+  const onSelect = (input: HTMLInputElement) => {
+    // moving the cursor or the selection off the completion takes it into the text
+    if (completion && !(input.selectionStart === typed.length && input.selectionEnd === text.length) && input.value === text) {
+      setTyped(text);
+      setCompletion('');
+      onTextChanged(readField(input, text));
+      return;
+    }
+    onTextChanged(readField(input, completion ? typed : input.value));
+  };
+
   /** Puts a suggestion into the field with the cursor after it, without opening it. */
   const fillIn = (suggestion: string) => {
-    setText(suggestion);
+    setTyped(suggestion);
+    setCompletion('');
     requestAnimationFrame(() => {
       const input = field.current;
       if (!input) return;
@@ -134,12 +175,14 @@ function OmniboxModalBody({
   };
 
   const clear = () => {
-    setText('');
+    setTyped('');
+    setCompletion('');
     onTextChanged({ text: '', start: 0, end: 0 });
     field.current?.focus();
   };
 
   const empty = text.length === 0;
+  const phrase = typed.trim();
   const showClipboard = clipboardText !== null && empty;
   const showBookmarks = empty && bookmarks.length > 0;
 
@@ -165,12 +208,10 @@ function OmniboxModalBody({
           spellCheck={false}
           placeholder={omniboxHint}
           aria-label="Адрес или запрос"
+          aria-autocomplete="both"
           value={text}
-          onChange={(e: ChangeEvent<HTMLInputElement>) => {
-            setText(e.target.value);
-            onTextChanged(readField(e.target));
-          }}
-          onSelect={(e: SyntheticEvent<HTMLInputElement>) => onTextChanged(readField(e.currentTarget))}
+          onChange={(e: ChangeEvent<HTMLInputElement>) => onInput(e.target, (e.nativeEvent as InputEvent).inputType ?? '')}
+          onSelect={(e: SyntheticEvent<HTMLInputElement>) => onSelect(e.currentTarget)}
         />
         {!empty && <IconButton icon="close" label="Очистить" iconSize={20} size={36} tooltip={false} onClick={clear} />}
         <IconButton icon="arrow_forward" label="Перейти" color="var(--color-primary)" size={40} tooltip={false} haptic={null} onClick={() => submit(text)} />
@@ -188,7 +229,27 @@ function OmniboxModalBody({
       )}
 
       <div className={styles.list}>
-        {suggestions.length > 0 && (
+        {phrase && (
+          <button type="button" className={styles.row} data-testid="search-row" onClick={() => submit(UrlHelper.searchUrl(phrase))}>
+            <Icon name="search" size={20} color="var(--color-primary)" />
+            <span className={`${styles.rowText} ${styles.rowTitle}`}>{`Искать «${phrase}»`}</span>
+          </button>
+        )}
+        {phrase && matches.length > 0 && (
+          <section aria-label="История и закладки">
+            <h3 className={styles.header}>История и закладки</h3>
+            {matches.map((m) => (
+              <button key={m.url} type="button" className={styles.row} data-testid="match" onClick={() => submit(m.url)}>
+                <Icon name={m.bookmarked ? 'bookmark' : 'history'} size={20} color="var(--color-on-surface-variant)" />
+                <span className={styles.rowText}>
+                  <span className={styles.rowTitle}>{m.title || m.shownAddress}</span>
+                  <span className={styles.rowSub}>{m.shownAddress}</span>
+                </span>
+              </button>
+            ))}
+          </section>
+        )}
+        {suggestionsOn && suggestions.length > 0 && (
           <section aria-label="Подсказки YarvoSearch">
             <h3 className={styles.header}>Подсказки YarvoSearch</h3>
             {suggestions.map((s, i) => (
@@ -216,7 +277,7 @@ function OmniboxModalBody({
             ))}
           </section>
         )}
-        {history.length > 0 && (
+        {empty && history.length > 0 && (
           <section aria-label="Недавняя история">
             <h3 className={styles.header}>Недавняя история</h3>
             {history.slice(0, 8).map((h) => (
