@@ -2,6 +2,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type CDPSession } from 'puppeteer-core';
+import { requestTypeOf } from '../../../../fixtures/corpus';
 import { requireChromium } from '../../chromium';
 import { manifest } from './shieldsBuild';
 import { CANARY_URL, type DnrResourceType, type DnrRule } from './dnrRule';
@@ -19,25 +20,10 @@ export interface RuleQuestion {
 
 export type RuleAnswer = 'block' | 'allow' | 'none';
 
-/** The declarativeNetRequest type of a request recorded with a content policy type ("document": a frame). */
+/** The declarativeNetRequest type of a request the corpus recorded with a content policy type. */
 export function dnrTypeOf(cpt: string): DnrResourceType {
-  const types: Record<string, DnrResourceType> = {
-    document: 'sub_frame',
-    subdocument: 'sub_frame',
-    script: 'script',
-    image: 'image',
-    stylesheet: 'stylesheet',
-    font: 'font',
-    media: 'media',
-    xhr: 'xmlhttprequest',
-    xmlhttprequest: 'xmlhttprequest',
-    fetch: 'xmlhttprequest',
-    websocket: 'websocket',
-    ping: 'ping',
-    beacon: 'ping',
-    object: 'object',
-  };
-  return types[cpt] ?? 'other';
+  // the same names, but for the three that declarativeNetRequest writes in snake case
+  return requestTypeOf(cpt).replace('-', '_') as DnrResourceType;
 }
 
 export interface RuleTester {
