@@ -1,5 +1,5 @@
 // Host names between the form an address is loaded in (ASCII, punycode labels) and the form shown.
-import { toUnicode } from 'punycode/';
+import punycode from 'punycode/punycode.js';
 
 const scripts = ['Latin', 'Cyrillic', 'Greek', 'Han', 'Hiragana', 'Katakana', 'Hangul', 'Bopomofo', 'Arabic', 'Hebrew', 'Armenian', 'Georgian'] as const;
 type Script = (typeof scripts)[number] | 'Other';
@@ -45,7 +45,7 @@ function isSafeLabel(label: string, topLevel: string): boolean {
 function decodeLabel(label: string): string | undefined {
   if (!label.startsWith('xn--')) return label;
   try {
-    const decoded = toUnicode(label);
+    const decoded = punycode.toUnicode(label);
     // A label only counts when it is the very encoding of what it decodes to.
     return nonAscii.test(decoded) && hostToAscii(decoded) === label ? decoded : undefined;
   } catch {
