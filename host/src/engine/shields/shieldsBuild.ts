@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import { ENGINE_FORMAT, ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
 import { extensionIcon } from './extensionIcon';
 import { convertLists } from './listRules';
 import { ownRules } from './ownRules';
@@ -57,7 +57,7 @@ export function manifest(version = '1.0.0'): Record<string, unknown> {
 /** The hash that names one build: the lists' texts, the built-in rules and the converters' versions. */
 export async function buildHash(lists: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
-  hash.update(`format ${BUILD_FORMAT}\n`);
+  hash.update(`format ${BUILD_FORMAT} ${ENGINE_FORMAT}\n`);
   for (const pkg of ['@adguard/tsurlfilter', '@ghostery/adblocker']) hash.update(`${pkg} ${await packageVersion(pkg)}\n`);
   hash.update(JSON.stringify(ownRules()));
   for (const text of lists) hash.update(createHash('sha256').update(text).digest('hex'));

@@ -63,8 +63,8 @@ export interface ShieldsRequest {
 
 export type ShieldsDecision = 'block' | 'allow';
 
-/** Starts every serialized engine; the digit changes with the layout after it. */
-const MAGIC = 'YSE1';
+/** Starts every serialized engine; the digit changes with the layout after it. A build is named by it too. */
+export const ENGINE_FORMAT = 'YSE1';
 const LIST_OPTIONS = {
   loadNetworkFilters: true,
   loadCosmeticFilters: true,
@@ -96,7 +96,7 @@ export class ShieldsEngine {
 
   /** Throws when `bytes` is not an engine this code serialized (another layout or library version). */
   static deserialize(bytes: Uint8Array): ShieldsEngine {
-    const magic = new TextEncoder().encode(MAGIC);
+    const magic = new TextEncoder().encode(ENGINE_FORMAT);
     if (bytes.length < magic.length + 4 || magic.some((b, i) => bytes[i] !== b)) throw new Error('Not a serialized shields engine');
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const listsLength = view.getUint32(magic.length, true);
@@ -109,7 +109,7 @@ export class ShieldsEngine {
   }
 
   serialize(): Uint8Array {
-    const magic = new TextEncoder().encode(MAGIC);
+    const magic = new TextEncoder().encode(ENGINE_FORMAT);
     const lists = this.lists.serialize();
     const rules = new TextEncoder().encode(JSON.stringify(this._pageExceptionRules));
     const bytes = new Uint8Array(magic.length + 4 + lists.length + rules.length);
