@@ -154,9 +154,9 @@ describe('omnibox matches from history and bookmarks', () => {
   const matchRows = () => [...sheetElement().querySelectorAll('[data-testid="match"]')].map(rowText);
 
   it.each([
-    // the host begins with the text: that page first, its address completed and selected
+    // the host begins with the text: that page first, its host completed and selected
     ['госу', 'госуслуги.рф', ['historyГосуслугигосуслуги.рф/']],
-    ['127.0', '127.0.0.1:8000/article.html', ['historyЛокальный сервер127.0.0.1:8000/article.html']],
+    ['127.0', '127.0.0.1:8000', ['historyЛокальный сервер127.0.0.1:8000/article.html']],
     // a word of the title: matched, nothing completed
     ['форма', 'форма', ['historyФорма заказаshop.example/order']],
     ['жур', 'жур', ['bookmarkЖурналmagazine.example/']],

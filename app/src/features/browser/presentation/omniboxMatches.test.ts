@@ -43,7 +43,9 @@ describe('omniboxMatches ranking', () => {
   it.each([
     ['гос', 'https://xn--c1aapkosapc.xn--p1ai/', 'услуги.рф'],
     ['https://www.гос', 'https://www.xn--c1aapkosapc.xn--p1ai/', 'услуги.рф'],
-    ['news.example/ar', 'https://news.example/article.html', 'ticle.html'],
+    ['news.ex', 'https://news.example/article.html', 'ample'],
+    ['news.example/ar', 'https://news.example/article.html', ''],
+    ['127.0', 'http://127.0.0.1:8000/x', '.0.1:8000'],
     ['новости', 'https://news.example/', ''],
     ['a b', 'https://a.example/', ''],
   ])('completes %j from %j with %j', (typed, url, rest) => {

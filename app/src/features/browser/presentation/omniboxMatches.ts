@@ -94,15 +94,14 @@ export function omniboxMatches(
 }
 
 /**
- * The rest of the best match's address after the typed text, for the field to offer selected;
- * empty when the best match's address does not begin with the text (or the text is a phrase).
+ * The rest of the best match's host (and port) after the typed text, for the field to offer
+ * selected: "госу" gives "слуги.рф". Empty when the best match's address does not begin with the
+ * text, when the text already reaches past the host, or when it is a phrase.
  */
 export function inlineCompletion(typed: string, best: OmniboxMatch | undefined): string {
   if (!best || typed === '' || /\s/.test(typed)) return '';
   const bare = typed.replace(schemeAndWww, '');
-  if (bare === '' || !best.shownAddress.toLowerCase().startsWith(bare.toLowerCase())) return '';
-  let rest = best.shownAddress.slice(bare.length);
-  // a bare host reads without its root slash
-  if (rest.endsWith('/') && !rest.slice(0, -1).includes('/')) rest = rest.slice(0, -1);
-  return rest;
+  const host = best.shownAddress.split('/', 1)[0];
+  if (bare === '' || bare.length > host.length || !host.toLowerCase().startsWith(bare.toLowerCase())) return '';
+  return host.slice(bare.length);
 }
