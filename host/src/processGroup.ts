@@ -2,13 +2,14 @@ import type { ChildProcess } from 'node:child_process';
 
 /**
  * Ends a Chromium we started and every process it started (renderers, zygotes, utilities) at
- * once: it was started as the leader of its own process group.
+ * once: it was started as the leader of its own process group. The group is ended even when its
+ * leader has already exited, since its helpers can outlive it by a moment.
  */
 export function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  if (child.pid === undefined) return;
   try {
     process.kill(-child.pid, 'SIGKILL');
   } catch {
-    child.kill('SIGKILL');
+    // no process of the group is left
   }
 }

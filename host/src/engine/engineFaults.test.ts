@@ -49,7 +49,7 @@ it('keeps a page that floods its history from the engine, and ends at once with 
   expect(taken).toBeLessThan(made / 10);
   const group = kit.engine.pid!;
   await kit.engine.close();
-  expect(liveInGroup(group)).toEqual([]);
+  await vi.waitFor(() => expect(liveInGroup(group)).toEqual([]), { timeout: 2_000, interval: 50 });
 }, 20_000);
 
 /** The processes of a process group that still run (an ended one nobody has reaped does not). */
