@@ -12,6 +12,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumEnv } from '../../host/src/chromium';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium';
 
 export interface AppWindow {
@@ -39,8 +40,9 @@ export async function openAppWindow(appUrl: string): Promise<AppWindow> {
       executablePath: chromiumPath(),
       headless: false,
       viewport: null,
-      env: { ...process.env, DISPLAY: display },
-      args: [...chromiumArgs(), `--app=${appUrl}`, '--window-size=412,915', '--window-position=0,0'],
+      // in Russian, as the app's own window runs
+      env: { ...chromiumEnv(), DISPLAY: display },
+      args: [...chromiumArgs(), '--lang=ru', `--app=${appUrl}`, '--window-size=412,915', '--window-position=0,0'],
     });
     await expect.poll(() => context!.pages().find((p) => p.url().startsWith(appUrl.split('#')[0]))).toBeTruthy();
     const page = context.pages().find((p) => p.url().startsWith(appUrl.split('#')[0]))!;
