@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startYarvo, type YarvoHost } from './support/host';
 import { typeAddress } from './support/omnibox';
@@ -169,6 +171,33 @@ sitesTest.describe('in the real window', () => {
       window.xkey('Escape');
       await expect(field).toBeHidden();
       await expect(pageLabel(page)).toHaveText('найдено 0: нет');
+    });
+  });
+
+  sitesTest('"Закрыть все" says how many it closed and is undone by the undo bar; a page that failed is in the history under its address', async ({ sites }) => {
+    await inWindow(sites, async (page, _window, host) => {
+      await typeAddress(page, 'http://news.test/second.html');
+      await expect(pageLabel(page)).toHaveText('Вторая страница');
+      await tabsButton(page).click();
+      await page.getByRole('button', { name: 'Новая вкладка', exact: true }).click();
+      const failed = 'http://127.0.0.1:9/some/path?q=1';
+      await typeAddress(page, failed);
+      await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
+      await expect(tabsButton(page)).toHaveText('2');
+
+      await tabsButton(page).click();
+      await page.getByRole('button', { name: 'Закрыть все' }).click();
+      await expect(page.getByText('Закрыто вкладок: 2')).toBeVisible();
+      await page.getByRole('button', { name: 'Отменить' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Вкладки' });
+      await expect(sheet.getByText('Открыто: 2')).toBeVisible();
+      await expect(sheet.getByText('Вторая страница').first()).toBeVisible();
+
+      const visits = async () => {
+        const stored = JSON.parse(await readFile(join(host.dataDir, 'preferences.json'), 'utf8').catch(() => '{}')) as { user_history?: string[] };
+        return (stored.user_history ?? []).map((v) => JSON.parse(v) as { title: string; url: string }).filter((v) => v.url === failed);
+      };
+      await expect.poll(visits).toEqual([expect.objectContaining({ title: failed, url: failed })]);
     });
   });
 });

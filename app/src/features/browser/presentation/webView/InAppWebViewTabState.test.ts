@@ -193,6 +193,16 @@ describe('page events', () => {
     expect(t.calls).toEqual([...icon, ...icon]);
   });
 
+  it('takes no title from what the engine shows for a page that failed, until the next load', () => {
+    const t = setup(pageTab());
+    t.events.onLoadError?.({ url: 'http://127.0.0.1:9/some/path', error: 'ERR_CONNECTION_REFUSED' });
+    t.events.onTitleChanged?.('127.0.0.1');
+    expect(t.calls.filter((c) => c[0] === 'updateTabTitle')).toEqual([]);
+    t.events.onLoadStart?.('http://127.0.0.1:9/some/path');
+    t.events.onTitleChanged?.('Теперь отвечает');
+    expect(t.calls.filter((c) => c[0] === 'updateTabTitle')).toEqual([['updateTabTitle', 'tab_1', 'Теперь отвечает']]);
+  });
+
   it('opens a new window as a tab of the same mode that remembers its opener, and refuses one without an address', async () => {
     const t = setup(pageTab({ isIncognito: true }));
     expect(await t.events.onCreateWindow?.({})).toBe(false);

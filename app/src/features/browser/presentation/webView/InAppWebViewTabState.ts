@@ -29,6 +29,8 @@ export class InAppWebViewTabState {
   readonly _pullToRefreshController: PullToRefreshController;
   _webViewController: WebViewController | null = null;
   private readonly _bottomBar: BottomBarScroll;
+  /** The main frame's load failed: what the engine shows in its place is not the page. */
+  private _loadFailed = false;
 
   constructor(
     private readonly _registry: ProviderRegistry,
@@ -80,7 +82,8 @@ export class InAppWebViewTabState {
         onFullscreenChanged: (on) => this._browser.updateTabFullscreen(this._tab().id, on),
         onUpdateVisitedHistory: (url) => void this._onUpdateVisitedHistory(url),
         onTitleChanged: (title) => {
-          if (title) this._browser.updateTabTitle(this._tab().id, title);
+          // the engine's error page names only the host: the tab and its visit keep the address
+          if (title && !this._loadFailed) this._browser.updateTabTitle(this._tab().id, title);
         },
         onReceivedIcon: () => {
           const url = this._tab().url;
@@ -98,7 +101,10 @@ export class InAppWebViewTabState {
             .startDownload(url, suggestedFilename, { transfer, incognito: this._tab().isIncognito })
             .catch((e: unknown) => logger.warn('downloads', 'A download the page started could not begin', e));
         },
-        onLoadError: (failure) => this._showLoadError(failure),
+        onLoadError: (failure) => {
+          this._loadFailed = true;
+          this._showLoadError(failure);
+        },
         onRenderProcessGone: (reason) => {
           if (reason === 'memory') this._showLoadError({ url: this._tab().url, error: PAGE_OUT_OF_MEMORY });
         },
@@ -132,6 +138,7 @@ export class InAppWebViewTabState {
   }
 
   _onLoadStart(url: string | undefined): void {
+    this._loadFailed = false;
     this._showLoadError(null);
     this._bottomBar.onNewDocument();
     const tab = this._tab();
