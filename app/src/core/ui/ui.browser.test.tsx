@@ -110,6 +110,7 @@ describe('snack bar', () => {
       );
       showSnackBar('Ссылка скопирована в буфер');
       await expect.element(page.getByText('Ссылка скопирована в буфер')).toBeVisible();
+      await expect.element(page.getByRole('region', { name: 'Уведомления' })).toHaveTextContent('Ссылка скопирована в буфер');
       vi.advanceTimersByTime(3900);
       await expect.element(page.getByText('Ссылка скопирована в буфер')).toBeVisible();
       vi.advanceTimersByTime(200);

@@ -147,6 +147,9 @@ describe('TabsSheet groups', () => {
     await expect.element(page.getByText(hint)).not.toBeInTheDocument();
     // No tap reached the card that was dropped.
     expect(browser.state.activeTab?.url).toBe('https://c.test/');
+    // a screen reader heard it in Russian
+    const liveRegion = document.querySelector('[id^="DndLiveRegion"]');
+    await expect.poll(() => liveRegion?.textContent).toBe('Вкладки «Новая вкладка» и «a.test» объединены в группу.');
   });
 
   it('does nothing when a card is dropped back on its own place, and never marks it as a target', async () => {
