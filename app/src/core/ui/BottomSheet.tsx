@@ -12,6 +12,8 @@ import './ui.css';
  *   content up to 90 % of the screen.
  * - `className`: extra class of the sheet's body, which lays out `children` as a column.
  * - `initialFocus`: the element that takes the focus on opening (default: the sheet itself).
+ * - `quickExit`: the sheet closes for a page the user asked for: its scrim goes at once and the
+ *   sheet slides out quickly, beside the page's load rather than before it.
  */
 export function BottomSheet({
   open,
@@ -20,6 +22,7 @@ export function BottomSheet({
   heightFraction,
   className,
   initialFocus,
+  quickExit = false,
   children,
 }: {
   open: boolean;
@@ -28,6 +31,7 @@ export function BottomSheet({
   heightFraction?: number;
   className?: string;
   initialFocus?: RefObject<HTMLElement | null>;
+  quickExit?: boolean;
   children: ReactNode;
 }) {
   useBackLayer(open, onClose);
@@ -37,10 +41,11 @@ export function BottomSheet({
       onOpenChange={closeOnRequest(onClose)}
     >
       <Drawer.Portal>
-        <Drawer.Backdrop className="y-sheet-backdrop" data-testid="sheet-backdrop" />
+        <Drawer.Backdrop className="y-sheet-backdrop" data-testid="sheet-backdrop" data-quick-exit={quickExit || undefined} />
         <Drawer.Viewport className="y-sheet-viewport">
           <Drawer.Popup
             className="y-sheet"
+            data-quick-exit={quickExit || undefined}
             aria-label={label}
             initialFocus={initialFocus}
             style={heightFraction ? { height: `${heightFraction * 100}dvh` } : undefined}

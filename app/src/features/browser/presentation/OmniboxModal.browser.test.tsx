@@ -30,6 +30,32 @@ function rowText(row: Element): string {
   return copy.textContent ?? '';
 }
 
+describe('leaving for a page', () => {
+  it('starts the load as the sheet leaves, and takes its scrim away at once; a sheet closed otherwise fades as before', async () => {
+    const f = browserScreenFixture();
+    f.mount();
+    await page.getByTestId('omnibox').click();
+    await expect.element(field()).toHaveFocus();
+    await userEvent.keyboard('http://news.example/{Enter}');
+    // the tab has its address from the press on, while the sheet is still on its way out
+    expect(f.browser.state.activeTab?.url).toBe('http://news.example/');
+    const leaving = document.querySelector<HTMLElement>('.y-sheet');
+    expect(leaving?.dataset.quickExit).toBe('true');
+    // the scrim is gone, or going in no time
+    const backdrop = document.querySelector<HTMLElement>('[data-testid="sheet-backdrop"]');
+    expect(backdrop === null || getComputedStyle(backdrop).transitionDuration === '0s').toBe(true);
+    await expect.element(sheet()).not.toBeInTheDocument();
+
+    await page.getByTestId('omnibox').click();
+    await expect.element(field()).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    f.systemBack.dismiss();
+    const fading = document.querySelector<HTMLElement>('[data-testid="sheet-backdrop"]');
+    expect(fading?.dataset.quickExit).toBeUndefined();
+    await expect.element(sheet()).not.toBeInTheDocument();
+  });
+});
+
 describe('omnibox sheet on home', () => {
   it('offers the clipboard, four bookmarks and eight history entries, and sends no request', async () => {
     const f = await seeded();

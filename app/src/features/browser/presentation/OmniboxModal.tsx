@@ -25,10 +25,21 @@ export const omniboxHint = 'Поиск в YarvoSearch или URL...';
  * - `initialText`: the field's text on opening ("about:home" counts as empty).
  */
 export function OmniboxModal({ open, initialText, onClose }: { open: boolean; initialText: string; onClose: () => void }) {
+  // closed for a page that loads: the sheet gets out of the page's way at once
+  const [navigating, setNavigating] = useState(false);
   const field = useRef<HTMLInputElement | null>(null);
   return (
-    <BottomSheet open={open} onClose={onClose} label="Поиск" heightFraction={0.85} initialFocus={field}>
-      <OmniboxModalBody open={open} initialText={initialText === HOME_URL ? '' : addressForDisplay(initialText)} onClose={onClose} field={field} />
+    <BottomSheet open={open} onClose={onClose} label="Поиск" heightFraction={0.85} initialFocus={field} quickExit={navigating}>
+      <OmniboxModalBody
+        open={open}
+        initialText={initialText === HOME_URL ? '' : addressForDisplay(initialText)}
+        onClose={onClose}
+        onNavigate={() => {
+          setNavigating(true);
+          onClose();
+        }}
+        field={field}
+      />
     </BottomSheet>
   );
 }
@@ -43,11 +54,14 @@ function OmniboxModalBody({
   open,
   initialText,
   onClose,
+  onNavigate,
   field,
 }: {
   open: boolean;
   initialText: string;
   onClose: () => void;
+  /** Closes the sheet for the page the user asked for. */
+  onNavigate: () => void;
   field: RefObject<HTMLInputElement | null>;
 }) {
   const browser = useRead(browserProvider);
@@ -136,8 +150,9 @@ function OmniboxModalBody({
     const trimmed = raw.trim();
     if (!trimmed) return;
     haptics.medium();
-    onClose();
+    // the load goes out first; the sheet leaves beside it
     void browser.loadUrl(trimmed).catch((e: unknown) => logger.warn('browser', 'A typed address could not be opened', e));
+    onNavigate();
   };
 
   const onInput = (input: HTMLInputElement, inputType: string) => {
