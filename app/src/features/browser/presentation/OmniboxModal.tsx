@@ -33,7 +33,6 @@ export function OmniboxModal({ open, initialText, onClose }: { open: boolean; in
       <OmniboxModalBody
         open={open}
         initialText={initialText === HOME_URL ? '' : addressForDisplay(initialText)}
-        onClose={onClose}
         onNavigate={() => {
           setNavigating(true);
           onClose();
@@ -53,13 +52,11 @@ interface FieldValue {
 function OmniboxModalBody({
   open,
   initialText,
-  onClose,
   onNavigate,
   field,
 }: {
   open: boolean;
   initialText: string;
-  onClose: () => void;
   /** Closes the sheet for the page the user asked for. */
   onNavigate: () => void;
   field: RefObject<HTMLInputElement | null>;
