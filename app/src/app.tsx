@@ -1,4 +1,5 @@
 import { Tooltip } from '@base-ui/react/tooltip';
+import { MotionConfig } from 'motion/react';
 import { useSyncExternalStore } from 'react';
 import { useRead } from './core/state/hooks';
 import { ThemeScope } from './core/theme/ThemeScope';
@@ -9,6 +10,7 @@ import { BrowserScreen } from './features/browser/presentation/BrowserScreen';
 /**
  * The application root, mounted inside a `RegistryScope`: the theme follows the device's
  * brightness, or the incognito theme while incognito mode is on, and the browser screen fills it.
+ * Motion follows the system's reduced-motion setting, in scripted animations as in CSS.
  */
 export function YarvoBrowserApp() {
   const browser = useRead(browserProvider);
@@ -17,10 +19,12 @@ export function YarvoBrowserApp() {
   const isIncognitoMode = useSyncExternalStore((onChange) => browser.subscribe(onChange), incognito, incognito);
   return (
     <ThemeScope incognito={isIncognitoMode}>
-      <Tooltip.Provider>
-        <BrowserScreen />
-        <SnackBarHost />
-      </Tooltip.Provider>
+      <MotionConfig reducedMotion="user">
+        <Tooltip.Provider>
+          <BrowserScreen />
+          <SnackBarHost />
+        </Tooltip.Provider>
+      </MotionConfig>
     </ThemeScope>
   );
 }

@@ -63,6 +63,7 @@ describe('omnibox row', () => {
     await page.getByRole('button', { name: 'Обновить' }).click();
     expect(controller.calls.map((c) => c.op)).toEqual(['stopLoading']);
     f.browser.updateTabLoading(id, false);
+    await expect.poll(() => document.querySelector('[aria-label="Обновить"] [data-icon]')?.getAttribute('data-icon')).toBe('refresh');
     await page.getByRole('button', { name: 'Обновить' }).click();
     expect(controller.calls.map((c) => c.op)).toEqual(['stopLoading', 'reload']);
   });

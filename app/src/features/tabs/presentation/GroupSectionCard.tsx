@@ -1,4 +1,4 @@
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, motion, useReducedMotion } from 'motion/react';
 import type { ReactNode } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { IconButton } from '../../../core/ui/buttons';
@@ -27,6 +27,8 @@ export function GroupSectionCard({
   children: ReactNode;
 }) {
   const expanded = !group.isCollapsed;
+  // Under reduced motion the group opens and closes at once: the library would still animate height.
+  const reduced = useReducedMotion();
   return (
     <section className="tab-group" aria-label={group.title} data-testid="tab-group" data-group-id={group.id}>
       {/* The fold button covers the row; the edit button lies above it. */}
@@ -54,20 +56,24 @@ export function GroupSectionCard({
           <Icon name="keyboard_arrow_down" size={22} />
         </span>
       </div>
-      <AnimatePresence initial={false}>
-        {expanded && (
-          <motion.div
-            key="tabs"
-            className="tab-group__body"
-            initial={{ height: 0 }}
-            animate={{ height: 'auto' }}
-            exit={{ height: 0 }}
-            transition={{ duration: 0.26, ease: easeInOutCubic }}
-          >
-            {children}
-          </motion.div>
-        )}
-      </AnimatePresence>
+      {reduced ? (
+        expanded && <div className="tab-group__body">{children}</div>
+      ) : (
+        <AnimatePresence initial={false}>
+          {expanded && (
+            <motion.div
+              key="tabs"
+              className="tab-group__body"
+              initial={{ height: 0 }}
+              animate={{ height: 'auto' }}
+              exit={{ height: 0 }}
+              transition={{ duration: 0.26, ease: easeInOutCubic }}
+            >
+              {children}
+            </motion.div>
+          )}
+        </AnimatePresence>
+      )}
     </section>
   );
 }
