@@ -1,11 +1,27 @@
-// Bundles the host into dist/host; npm packages stay external and load from node_modules. Code
+// Bundles the host into dist/host with the npm packages it runs on, but for those that must stay
+// packages of their own: native or WebAssembly code loaded from the package's folder, the GPL-3.0
+// list converter (kept apart, as its licence asks), and what the host never loads (optional
+// helpers, and puppeteer's WebDriver BiDi, which the CDP connection never takes). Code
 // the host reads in only when needed (the engine, the app window, D-Bus) goes into chunks of its
 // own, so starting up reads none of it or its packages. Page scripts (`…ts?pagescript`) come in
 // as their bundled text, as in the app's build. Run with tsx: `node --import tsx scripts/build-host.mjs`.
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 import { bundlePageScript } from './pageScriptPlugin.ts';
 
 const QUERY = '?pagescript';
+export const EXTERNAL = [
+  '@adguard/re2-wasm',
+  '@adguard/tsurlfilter',
+  '@adguard/tsurlfilter/*',
+  '@napi-rs/keyring',
+  'chromium-bidi',
+  'chromium-bidi/*',
+  'bufferutil',
+  'utf-8-validate',
+  'usocket',
+  'x11',
+];
 
 /** @type {import('esbuild').Plugin} */
 const pageScripts = {
@@ -22,6 +38,8 @@ const pageScripts = {
   },
 };
 
+// chunks of an earlier build are never left beside this one's
+rmSync('dist/host', { recursive: true, force: true });
 await build({
   // the shields' worker builds refreshed lists in a process of its own
   entryPoints: { cli: 'host/src/cli.ts', shieldsWorker: 'host/src/engine/shields/listBuildWorker.ts' },
@@ -33,7 +51,9 @@ await build({
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  external: EXTERNAL,
+  // the packages' CommonJS code asks for Node's own modules through require
+  banner: { js: "import { createRequire as __yarvoCreateRequire } from 'node:module';\nconst require = __yarvoCreateRequire(import.meta.url);" },
   sourcemap: true,
   logLevel: 'warning',
   plugins: [pageScripts],

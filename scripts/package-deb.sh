@@ -28,13 +28,16 @@ doc="$share/doc/$name"
 install -d "$root/DEBIAN" "$root/usr/bin" "$lib/bin" "$lib/dist" "$doc" "$share/applications" "$share/man/man1"
 
 cp -r dist/app dist/host dist/shields "$lib/dist/"
+find "$lib/dist" -name '*.map' -delete
 cp bin/yarvo.mjs "$lib/bin/"
 cp package.json package-lock.json LICENSE "$lib/"
+# The host's bundle holds its npm packages; node_modules keeps only the few it loads as packages.
 (cd "$lib" && npm ci --omit=dev --ignore-scripts --no-audit --no-fund --prefer-offline --loglevel=error >/dev/null)
 rm -f "$lib/package-lock.json" "$lib/node_modules/.package-lock.json"
-# usocket is an optional native helper of dbus-next that is never built; D-Bus works without it.
-node scripts/prune-runtime-modules.mjs "$lib" "$lib/dist/host" --skip usocket
+# chromium-bidi serves only WebDriver BiDi, which the engine's CDP connection never takes
+node scripts/prune-runtime-modules.mjs "$lib" "$lib/dist/host" --skip chromium-bidi
 find "$lib/node_modules" \( -name '*.node' -o -name '*.bare' \) -exec strip --strip-unneeded {} +
+find "$lib" -type d -empty -delete
 ln -s "../lib/$name/bin/yarvo.mjs" "$root/usr/bin/yarvo"
 
 # The desktop entry, the icon and the manual page come from the host's own texts.

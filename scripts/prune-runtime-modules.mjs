@@ -1,9 +1,11 @@
 // Leaves in a production node_modules only what the built host loads at run time: the packages its
 // bundle imports and everything they need, for this machine's platform. Used by the Debian package.
 //   node scripts/prune-runtime-modules.mjs LIB_DIR HOST_DIST [--skip NAME ...]
-// --skip drops an optional dependency that is never built here (it has install scripts that the
-// package does not run) together with what only it needs.
+// --skip drops a package the host never loads here (an optional dependency with install scripts
+// that the package does not run, or one only a path the host never takes imports) together with
+// what only it needs.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 
 const [lib, hostDist, ...rest] = process.argv.slice(2);
@@ -18,9 +20,11 @@ function files(dir) {
 const roots = new Set();
 for (const file of files(hostDist).filter((f) => f.endsWith('.mjs'))) {
   for (const [, spec] of readFileSync(file, 'utf8').matchAll(/(?:from|import\()\s*"([^".][^"]*)"/g)) {
-    if (spec.startsWith('node:')) continue;
     const parts = spec.split('/');
-    roots.add(spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
+    const name = spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+    // the bundle's own code quotes other text of that shape too: only names of packages count
+    if (isBuiltin(spec) || !/^(@[a-z0-9][\w.-]*\/)?[a-z0-9][\w.-]*$/.test(name) || skip.has(name)) continue;
+    roots.add(name);
   }
 }
 
@@ -43,7 +47,8 @@ while (queue.length) {
   const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
   const needs = { ...pkg.dependencies, ...pkg.optionalDependencies, ...pkg.peerDependencies };
   for (const name of Object.keys(needs)) {
-    if (skip.has(name)) continue;
+    // type declarations are for compilers only
+    if (skip.has(name) || name.startsWith('@types/')) continue;
     const found = resolvePackage(name, dir);
     if (found) queue.push(found);
   }
@@ -71,13 +76,16 @@ for (const scope of readdirSync(modules).filter((n) => n.startsWith('@'))) {
   if (readdirSync(join(modules, scope)).length === 0) rmSync(join(modules, scope), { recursive: true });
 }
 
-// Prebuilt binaries for other platforms, and files that only serve a package's own development.
+// Prebuilt binaries for other platforms, and what only serves a package's own development or
+// readers: its tests, examples and docs, type declarations, source maps, command-line tools.
 const platform = `${process.platform}-${process.arch}`;
+const DEV_DIRS = /(^|\/)(test|tests|__tests__|example|examples|demo|docs?|bench|benchmarks?|\.github|\.husky|bin)\//;
+const DEV_FILES = /(^|\/)(\.[^/]*|[^/]*\.(md|markdown|map|d\.[cm]?ts|ts|tsbuildinfo|sh|html|yml|yaml)|[^/]*~|(cli|main-cli)\.[cm]?js)$/i;
 for (const file of files(modules)) {
   const rel = relative(modules, file);
   const prebuild = rel.match(/\/prebuilds\/([^/]+)\//);
-  const devFile = /(^|\/)(\.npmignore|\.eslintrc(\.\w+)?|\.gitmodules|\.travis\.yml)$|~$/.test(rel);
-  if ((prebuild && prebuild[1] !== platform) || devFile) rmSync(file);
+  const inPackage = rel.replace(/^(@[^/]+\/)?[^/]+\//, '');
+  if ((prebuild && prebuild[1] !== platform) || DEV_DIRS.test(inPackage) || DEV_FILES.test(inPackage)) rmSync(file);
 }
 for (const dir of files(modules).map(dirname)) {
   if (existsSync(dir) && statSync(dir).isDirectory() && readdirSync(dir).length === 0) rmSync(dir, { recursive: true });
