@@ -64,14 +64,15 @@ test.describe('with a launch address', () => {
     await expect.poll(() => callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null]).catch((e: Error) => e.message)).toBe('https://first.example/page?q=1');
   });
 
-  test('a second `yarvo URL` reaches the running instance as "onUrlOpened" and exits 0', async ({ yarvo, page }) => {
+  test('a second `yarvo URL...` reaches the running instance as "onUrlOpened", each address, and exits 0', async ({ yarvo, page }) => {
     await openWithoutSecret(page, yarvo);
     await collectOpenedUrls(page, yarvo.secret);
     expect(await yarvo.runSecond(['https://second.example/'])).toBe(0);
-    expect(await yarvo.runSecond(['https://third.example/'])).toBe(0);
+    expect(await yarvo.runSecond(['https://third.example/', 'https://fourth.example/'])).toBe(0);
     await expect.poll(() => page.evaluate(() => (window as unknown as { openedUrls: unknown[] }).openedUrls)).toEqual([
       'https://second.example/',
       'https://third.example/',
+      'https://fourth.example/',
     ]);
   });
 });
@@ -181,7 +182,7 @@ test('`yarvo install-desktop-entry` writes the entry under $XDG_DATA_HOME', asyn
     const path = join(home, 'share', 'applications', 'yarvo-browser.desktop');
     expect(printed).toContain(path);
     const text = await readFile(path, 'utf8');
-    expect(text).toContain(`Exec=${process.execPath} ${YARVO_BIN} %U`);
+    expect(text).toContain('Exec=yarvo %U');
     expect(text).toMatch(/^MimeType=x-scheme-handler\/http;x-scheme-handler\/https;text\/html;/m);
   } finally {
     await rm(home, { recursive: true, force: true });

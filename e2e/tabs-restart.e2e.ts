@@ -105,3 +105,15 @@ test('groups come back after a restart with their names, icons and folds; a grou
     await second.stop();
   }
 });
+
+test('every address on the command line opens in a tab of its own', async ({ sites, dataDir, page }) => {
+  const yarvo = await startYarvo({ dataDir, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules }, args: [PAGES[0][0], PAGES[1][0]] });
+  try {
+    await yarvo.openApp(page);
+    await tabsButton(page).click();
+    await expect(tabCells(page)).toHaveCount(2);
+    for (const [, title] of PAGES.slice(0, 2)) await expect(cellNamed(page, title)).toHaveCount(1);
+  } finally {
+    await yarvo.stop();
+  }
+});

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs as parseCommandLine } from 'node:util';
 import { execFileSync } from 'node:child_process';
 import type { AppWindow } from './appWindow';
 import { bindSessionPort, type AppPort } from './appPort';
@@ -11,16 +12,33 @@ import type { HostOptions, RunningHost } from './host';
 import { claimInstance, HandOverRefused } from './instance';
 import { spawnWindowProcess, type WindowProcess } from './windowProcess';
 
-const USAGE = `usage: yarvo [options] [URL]
-       yarvo install-desktop-entry [--data-dir DIR]
+const USAGE = `usage: yarvo [options] [URL...]
+       yarvo install-desktop-entry [--data-dir DIR] [--set-default]
+
+Each URL opens in a tab of its own, in the running browser if one has the data directory.
 
 options:
-  --data-dir DIR     where the browser keeps its data (also $YARVO_DATA_DIR;
-                     default $XDG_DATA_HOME/yarvo-browser)
-  --chromium PATH    the Chromium to open the app window with (default: chromium on PATH)
+  --data-dir DIR     where the browser keeps its data (default $YARVO_DATA_DIR, else
+                     $XDG_DATA_HOME/yarvo-browser)
+  --chromium PATH    the Chromium to run (default $YARVO_CHROMIUM, else chromium on PATH)
   --headless-test    open no window; print the app's address with its secret on one line
+  --set-default      with install-desktop-entry: also make the browser the default for
+                     http, https and HTML files (xdg-mime)
   -h, --help         this text
-  -V, --version      the version, and the version of the Chromium it runs with`;
+  -V, --version      the version, and the version of the Chromium it runs with
+
+environment:
+  YARVO_DATA_DIR               the data directory, unless --data-dir is given
+  YARVO_CHROMIUM               the Chromium, unless --chromium is given
+  YARVO_LOG_LEVEL              the log's level: debug, info (the default), warn or error
+  YARVO_START_TIMES=1          print when each step of the start was done, once the app is up
+  YARVO_SHIELDS_LIST_SOURCES   a JSON file of the addresses the shields' lists are refreshed from
+  YARVO_ENGINE_HOST_RULES      Chromium host resolver rules for the engine's pages (for tests)
+  YARVO_HTTP_HOST_RULES        the same rules for the host's own requests (for tests)
+  YARVO_ENGINE_SECURE_ORIGINS  comma-separated plain-HTTP origins the engine treats as secure
+  YARVO_ENGINE_FAKE_MEDIA=1    a fake camera and microphone in the engine (for tests)
+  XDG_DATA_HOME, XDG_STATE_HOME, XDG_CACHE_HOME
+                               where the data, the log and the engine's caches go`;
 
 /** The first refresh of the lists waits this long after the engine is up, for the first page's sake. */
 const LIST_REFRESH_DELAY_MS = 30_000;
@@ -37,32 +55,50 @@ const START_TIMES_PREFIX = 'yarvo-start-times: ';
 
 interface Args {
   command: 'run' | 'install-desktop-entry' | 'help' | 'version';
-  url: string | null;
+  urls: string[];
   dataDir?: string;
   chromium?: string;
   testMode: boolean;
+  setDefault: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { command: 'run', url: null, testMode: false };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const value = () => {
-      const v = a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i];
-      if (v === undefined) throw new UsageError(`${a} needs a value`);
-      return v;
-    };
-    if (a === '-h' || a === '--help') args.command = 'help';
-    else if (a === '-V' || a === '--version') args.command = 'version';
-    else if (a === '--data-dir' || a.startsWith('--data-dir=')) args.dataDir = value();
-    else if (a === '--chromium' || a.startsWith('--chromium=')) args.chromium = value();
-    else if (a === '--headless-test') args.testMode = true;
-    else if (a === 'install-desktop-entry' && args.command === 'run' && args.url === null) args.command = 'install-desktop-entry';
-    else if (a.startsWith('--')) throw new UsageError(`unknown option ${a}`);
-    else if (args.url === null) args.url = a;
-    else throw new UsageError('only one address can be given');
+  let parsed: ReturnType<typeof parseOptions>;
+  try {
+    parsed = parseOptions(argv);
+  } catch (e) {
+    // node's own message, less its advice to use "--" (given in the usage)
+    throw new UsageError((e as Error).message.split('. ')[0].replace(/\.$/, ''));
   }
-  return args;
+  const { values, positionals } = parsed;
+  const install = positionals[0] === 'install-desktop-entry';
+  const urls = install ? positionals.slice(1) : positionals;
+  if (install && urls.length > 0) throw new UsageError('install-desktop-entry takes no address');
+  if (values['set-default'] && !install) throw new UsageError('--set-default goes with install-desktop-entry');
+  return {
+    command: values.help ? 'help' : values.version ? 'version' : install ? 'install-desktop-entry' : 'run',
+    urls,
+    dataDir: values['data-dir'],
+    chromium: values.chromium,
+    testMode: values['headless-test'] ?? false,
+    setDefault: values['set-default'] ?? false,
+  };
+}
+
+function parseOptions(argv: string[]) {
+  return parseCommandLine({
+    args: argv,
+    allowPositionals: true,
+    strict: true,
+    options: {
+      'data-dir': { type: 'string' },
+      chromium: { type: 'string' },
+      'headless-test': { type: 'boolean' },
+      'set-default': { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+      version: { type: 'boolean', short: 'V' },
+    },
+  });
 }
 
 class UsageError extends Error {}
@@ -71,8 +107,7 @@ class UsageError extends Error {}
 const logging = () => import('./log');
 
 /** An address as given; an existing local file becomes its file: address. */
-function launchAddress(arg: string | null): string | null {
-  if (!arg) return null;
+function launchAddress(arg: string): string {
   if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(arg) && existsSync(arg)) return pathToFileURL(resolve(arg)).href;
   return arg;
 }
@@ -93,8 +128,26 @@ function listRefreshOptions(testMode: boolean): HostOptions['listRefresh'] {
   };
 }
 
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => dir !== '' && existsSync(join(dir, command)));
+}
+
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+/** Hands the addresses after the first to the running browser too, one by one. */
+async function handOverRest(dataDir: string, urls: readonly string[]): Promise<number> {
+  for (const u of urls) {
+    const claim = await claimInstance(dataDir, u, () => {});
+    if (claim.kind === 'primary') {
+      // the running browser ended meanwhile: what is left is not opened by a browser that closes at once
+      await claim.instance.close();
+      console.error(`YarvoBrowser stopped before it took every address; not opened: ${urls.slice(urls.indexOf(u)).join(' ')}`);
+      return 1;
+    }
+  }
+  return 0;
 }
 
 /** The started app window, taken over once the host is up; null when it was closed before. */
@@ -116,9 +169,10 @@ async function run(args: Args): Promise<number> {
   const userUmask = process.umask(0o077);
   const times: Record<string, number> = { processStarted: Math.round(performance.timeOrigin) };
   makeDataDir(dataDir);
-  const url = launchAddress(args.url);
+  const [url = null, ...moreUrls] = args.urls.map(launchAddress);
   let host: RunningHost | null = null;
-  const pendingUrls: string[] = [];
+  // the addresses after the first, each opened in a tab of its own once the host is up
+  const pendingUrls: string[] = [...moreUrls];
   let window: AppWindow | null = null;
   const root = join(HOST_DIR, '..', 'app');
   const shieldsDir = join(HOST_DIR, '..', 'shields');
@@ -165,7 +219,7 @@ async function run(args: Args): Promise<number> {
     await dropWindow();
     throw e instanceof HandOverRefused ? e : new DataDirUnusable(dataDir, e);
   });
-  if (claim.kind === 'handedOver') return 0;
+  if (claim.kind === 'handedOver') return handOverRest(dataDir, moreUrls);
   try {
     await windowStarting;
     await prepared;
@@ -283,7 +337,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     args = parseArgs(argv);
   } catch (e) {
-    console.error(`${(e as Error).message}\n${USAGE}`);
+    console.error(`yarvo: ${(e as Error).message} (yarvo --help lists the options)`);
     process.exit(2);
   }
   if (args.command === 'help') {
@@ -295,11 +349,12 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (args.command === 'install-desktop-entry') {
-    const bin = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'bin', 'yarvo.mjs');
-    const command = [process.execPath, bin, ...(args.dataDir ? ['--data-dir', resolve(args.dataDir)] : [])];
+    // the entry runs yarvo from PATH, so that it never names a file a removed package took away
+    const command = ['yarvo', ...(args.dataDir ? ['--data-dir', resolve(args.dataDir)] : [])];
     const { installDesktopEntry } = await import('./desktopEntry');
-    const path = await installDesktopEntry(command);
-    console.log(`Desktop entry written: ${path}`);
+    const path = await installDesktopEntry(command, process.env, args.setDefault);
+    console.log(`Desktop entry written: ${path}${args.setDefault ? ' (now the default for http, https and HTML files)' : ''}`);
+    if (!onPath('yarvo')) console.error('Note: yarvo is not on PATH, so the entry starts nothing until it is (install the package, or run npm link here).');
     return;
   }
   const code = await run(args);

@@ -21,10 +21,15 @@ export function desktopEntryText(command: readonly string[]): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
-    'Version=1.5',
+    'Version=1.4',
     'Name=YarvoBrowser',
-    'GenericName=Веб-браузер',
-    'Comment=Минималистичный приватный браузер',
+    'Name[ru]=YarvoBrowser',
+    'GenericName=Web Browser',
+    'GenericName[ru]=Веб-браузер',
+    'Comment=A minimalist private web browser',
+    'Comment[ru]=Минималистичный приватный браузер',
+    'Keywords=web;browser;internet;private;incognito;',
+    'Keywords[ru]=веб;браузер;интернет;приватный;инкогнито;',
     `Exec=${command.map(execArg).join(' ')} %U`,
     'Icon=yarvo-browser',
     'Terminal=false',
@@ -37,10 +42,12 @@ export function desktopEntryText(command: readonly string[]): string {
 }
 
 /**
- * Writes the desktop entry into $XDG_DATA_HOME/applications (with its icon), registering the
- * browser for http, https and HTML files, and refreshes the desktop's cache where the tool exists.
+ * Writes the desktop entry into $XDG_DATA_HOME/applications (with its icon), registered for http,
+ * https and HTML files: the browser is offered for them, and made their default only when
+ * `makeDefault` asks, through xdg-mime. The desktop's MIME cache is left alone, as rebuilding it
+ * would make this entry the handler over the user's own browser.
  */
-export async function installDesktopEntry(command: readonly string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
+export async function installDesktopEntry(command: readonly string[], env: NodeJS.ProcessEnv = process.env, makeDefault = false): Promise<string> {
   const dataHome = xdgDataHome(env);
   const dir = join(dataHome, 'applications');
   const iconDir = join(dataHome, 'icons', 'hicolor', 'scalable', 'apps');
@@ -49,6 +56,6 @@ export async function installDesktopEntry(command: readonly string[], env: NodeJ
   const path = join(dir, DESKTOP_FILE);
   await writeFileAtomic(path, desktopEntryText(command), 0o644);
   await writeFileAtomic(join(iconDir, 'yarvo-browser.svg'), DESKTOP_ICON_SVG, 0o644);
-  await runTool('update-desktop-database', [dir]).catch(() => {});
+  if (makeDefault) await runTool('xdg-mime', ['default', DESKTOP_FILE, ...MIME_TYPES], env);
   return path;
 }
