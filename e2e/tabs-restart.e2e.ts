@@ -65,7 +65,7 @@ test('groups come back after a restart with their names, icons and folds; a grou
     await dragOnto(page, cellNamed(page, 'Вторая страница'), cellNamed(page, 'Новости Ярво'));
     const group = tabsSheet(page).getByTestId('tab-group');
     await expect(group).toHaveCount(1);
-    await group.getByRole('button', { name: 'Редактировать группу', exact: true }).click();
+    await group.getByRole('button', { name: /^Редактировать группу «/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Настройка группы' });
     await dialog.getByLabel('Название группы').fill('Чтение');
     await dialog.getByRole('radio', { name: 'Учёба' }).click();
