@@ -25,6 +25,6 @@ export function controllerOf(view: WebViewSession): WebViewController {
     clearMatches: () => view.clearMatches(),
     exitFullscreen: async () => void (await view.evaluate('document.fullscreenElement && document.exitFullscreen()')),
     downloadUrl: (url) => view.downloadUrl(url),
-    zoom: (step) => view.zoom(step),
+    setZoom: (level) => view.setZoom(level),
   };
 }

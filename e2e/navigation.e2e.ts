@@ -200,4 +200,24 @@ sitesTest.describe('in the real window', () => {
       await expect.poll(visits).toEqual([expect.objectContaining({ title: failed, url: failed })]);
     });
   });
+
+  sitesTest('a page zoom shows its level for a moment and is kept for its site alone', async ({ sites }) => {
+    await inWindow(sites, async (page, window) => {
+      await typeAddress(page, 'http://news.test/viewport.html');
+      await expect(pageLabel(page)).toHaveText('w=412 mobile=true');
+      await drawn(page);
+      await clickPage(page, 200, 300);
+      window.xkey('ctrl+equal');
+      const indicator = page.getByTestId('zoom-indicator');
+      await expect(indicator).toHaveText('Масштаб 110\u00a0%');
+      await expect(indicator).toHaveText('');
+      window.xkey('F5');
+      await expect(pageLabel(page)).toHaveText(/^w=37[45] /);
+
+      await typeAddress(page, `http://127.0.0.1:${sites.port}/viewport.html`);
+      await expect(pageLabel(page)).toHaveText('w=412 mobile=true');
+      await typeAddress(page, 'http://news.test/viewport.html');
+      await expect(pageLabel(page)).toHaveText(/^w=37[45] /);
+    });
+  });
 });

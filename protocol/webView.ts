@@ -124,8 +124,8 @@ export interface WebViewMethods {
   /** Answers the current match's place, from 1 (0: no matches). */
   findNext(viewId: string, forward: boolean): number;
   clearMatches(viewId: string): void;
-  /** A step of page zoom in (1) or out (-1), or back to 100 % (0). */
-  zoom(viewId: string, step: 1 | -1 | 0): void;
+  /** Page zoom, 1 being 100 %; kept within the levels the app offers. */
+  zoom(viewId: string, level: number): void;
   input(viewId: string, input: ViewInput): void;
   /** The text selected in the page. */
   selectedText(viewId: string): string;

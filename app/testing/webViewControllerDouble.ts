@@ -3,7 +3,7 @@ import type { LoadOptions, WebViewController, WebViewSettingsChange } from '../s
 export type ControllerCall =
   | { op: 'downloadUrl'; url: string }
   | { op: 'loadUrl'; url: string; options: LoadOptions }
-  | { op: 'zoom'; step: 1 | -1 | 0 }
+  | { op: 'setZoom'; level: number }
   | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' | 'exitFullscreen' }
   | { op: 'evaluateJavascript'; source: string }
   | { op: 'injectCSSCode'; css: string }
@@ -96,8 +96,8 @@ export class WebViewControllerDouble implements WebViewController {
     this._record({ op: 'exitFullscreen' });
   }
 
-  async zoom(step: 1 | -1 | 0): Promise<void> {
-    this._record({ op: 'zoom', step });
+  async setZoom(level: number): Promise<void> {
+    this._record({ op: 'setZoom', level });
   }
 
   /** Records the call, then rejects it if scripted to fail. */

@@ -261,8 +261,8 @@ export interface WebViewController {
    * page may not download itself (another origin's), which the HTTP client then fetches.
    */
   downloadUrl(url: string): Promise<void>;
-  /** One step of page zoom in (1) or out (-1), or back to 100 % (0). */
-  zoom(step: 1 | -1 | 0): Promise<void>;
+  /** Page zoom, 1 being 100 % (the levels are `ZOOM_LEVELS`). */
+  setZoom(level: number): Promise<void>;
 }
 
 export interface CreateWebViewOptions {

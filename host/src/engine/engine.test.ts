@@ -422,14 +422,13 @@ describe('a browser view', () => {
     await kit.engine.disposeView(view.id);
   });
 
-  it('zooms the page: a zoom step lays it out narrower, two fingers spread scale it', async () => {
+  it('zooms the page: a page zoom lays it out narrower, two fingers spread scale it', async () => {
     const { view, sink } = await kit.open('http://news.test/long.html');
     await sink.next('loadStop');
     expect(await view.evaluate('innerWidth')).toBe(412);
-    await view.zoom(1);
-    await view.zoom(1);
+    await view.setZoom(1.25);
     expect(await view.evaluate('innerWidth')).toBe(Math.round(412 / 1.25));
-    await view.zoom(0);
+    await view.setZoom(1);
     expect(await view.evaluate('innerWidth')).toBe(412);
     await view.input({ kind: 'pinch', x: 200, y: 300, scale: 2 });
     await expect.poll(() => view.evaluate('visualViewport.scale')).toBeGreaterThan(1.3);

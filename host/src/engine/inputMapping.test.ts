@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ViewInput } from '../../../protocol/webView';
-import { contentScale, DESKTOP_LAYOUT_WIDTH, steppedZoom } from './emulation';
+import { contentScale, DESKTOP_LAYOUT_WIDTH } from './emulation';
 import { inputCommands, isBrowserInput } from './inputMapping';
 
 const inputCommand = (input: ViewInput, scale: number) => {
@@ -79,13 +79,7 @@ describe('input mapping', () => {
 });
 
 describe('page zoom', () => {
-  it('steps through the levels, stops at the ends, and lays the page out narrower as it grows', () => {
-    expect(steppedZoom(1, 1)).toBe(1.1);
-    expect(steppedZoom(1, -1)).toBe(0.9);
-    expect(steppedZoom(3, 1)).toBe(3);
-    expect(steppedZoom(0.5, -1)).toBe(0.5);
-    expect(steppedZoom(1.3, 1)).toBe(1.5);
-    expect(steppedZoom(2.5, 0)).toBe(1);
+  it('lays the page out narrower as it grows', () => {
     const size = { width: 400, height: 800, deviceScaleFactor: 2 };
     expect(400 * contentScale('mobile', size, 1.25)).toBe(320);
   });

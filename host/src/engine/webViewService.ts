@@ -78,7 +78,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     resize: async (viewId: string, size: ViewSize) => (await view(viewId)).resize(size),
     setVisible: async (viewId: string, visible: boolean) => (await view(viewId)).setVisible(visible),
     loadUrl: async (viewId: string, url: string, options?: LoadOptions) => (await view(viewId)).loadUrl(url, options),
-    zoom: async (viewId: string, step: 1 | -1 | 0) => (await view(viewId)).zoom(step),
+    zoom: async (viewId: string, level: number) => (await view(viewId)).setZoom(level),
     goBack: async (viewId: string) => (await view(viewId)).go(-1),
     goForward: async (viewId: string) => (await view(viewId)).go(1),
     reload: async (viewId: string) => (await view(viewId)).reload(),

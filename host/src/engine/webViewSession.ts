@@ -4,7 +4,8 @@ import { setAutoDarkMode } from './autoDarkMode';
 import { CursorWatch } from './cursorWatch';
 import { DeliveredInput } from './deliveredInput';
 import { DownloadGate } from './downloads';
-import { contentScale, emulate, steppedZoom } from './emulation';
+import { boundedZoom } from '../../../app/src/core/utils/zoomLevels';
+import { contentScale, emulate } from './emulation';
 import { EnginePageRefused, isEnginePage } from './enginePages';
 import { FrameShields } from './frameShields';
 import { httpsOrHttp } from './httpsProbe';
@@ -240,9 +241,9 @@ export class WebViewSession {
     await this._navigate(options.httpFallback ? await httpsOrHttp(url, this._engine.hostRules) : url);
   }
 
-  /** A step of page zoom; the page is laid out again at the zoomed width. */
-  async zoom(step: 1 | -1 | 0): Promise<void> {
-    const next = steppedZoom(this._zoom, step);
+  /** The page zoom (1 is 100 %); the page is laid out again at the zoomed width. */
+  async setZoom(level: number): Promise<void> {
+    const next = boundedZoom(level);
     if (next === this._zoom) return;
     this._zoom = next;
     await this._emulate();

@@ -357,8 +357,8 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     this._url = url;
     await this._send('loadUrl', url, options);
   }
-  async zoom(step: 1 | -1 | 0): Promise<void> {
-    await this._send('zoom', step);
+  async setZoom(level: number): Promise<void> {
+    await this._send('zoom', level);
   }
   async goBack(): Promise<void> {
     await this._send('goBack');

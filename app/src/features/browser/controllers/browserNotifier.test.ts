@@ -597,7 +597,7 @@ describe('BrowserNotifier find in page and panel', () => {
 });
 
 describe('BrowserNotifier tab keys', () => {
-  it('steps through the visible tabs of the mode, going round, and zooms the active page', async () => {
+  it('steps through the visible tabs of the mode, going round', async () => {
     const { browser, active } = await started({ stored: [page('a'), page('b'), page('c')], index: 0 });
     browser.addNewTab('https://i.com/', true);
     browser.selectTab('a');
@@ -606,11 +606,6 @@ describe('BrowserNotifier tab keys', () => {
     browser.selectAdjacentTab(1);
     browser.selectAdjacentTab(1);
     expect(active().id).toBe('b');
-    const controller = new WebViewControllerDouble();
-    browser.setTabController('b', controller);
-    await browser.zoomPage(1);
-    await browser.zoomPage(0);
-    expect(controller.callsOf('zoom').map((c) => c.step)).toEqual([1, 0]);
   });
 });
 

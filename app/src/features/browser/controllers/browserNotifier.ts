@@ -444,11 +444,6 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (this.state.findQuery === query && place <= this.state.findMatchCount) this.publish(this.state.copyWith({ findActiveMatch: place }));
   }
 
-  /** Page zoom of the active page: a step in (1) or out (-1), or back to 100 % (0). */
-  async zoomPage(step: 1 | -1 | 0): Promise<void> {
-    await this._activeWithController()?.controller.zoom(step);
-  }
-
   setBottomBarVisible(visible: boolean): void {
     if (this.state.isBottomBarVisible === visible) return;
     this.publish(this.state.copyWith({ isBottomBarVisible: visible }));

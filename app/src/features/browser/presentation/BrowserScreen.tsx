@@ -7,6 +7,7 @@ import { DownloadNotificationBanner } from '../../downloads/presentation/Downloa
 import { DownloadsSheet } from '../../downloads/presentation/DownloadsSheet';
 import { HomeScreen } from '../../home/presentation/HomeScreen';
 import { browserProvider } from '../controllers/browserProvider';
+import { pageZoomProvider } from '../controllers/pageZoom';
 import { BottomOmnibox } from './BottomOmnibox';
 import type { LibrarySheet } from './BrowserActionsMenu';
 import { isPanelScrolledAway, isPanelShown, runBrowserBack, runBrowserDismiss } from './browserBackRule';
@@ -15,6 +16,7 @@ import { BrowserNavigationBar } from './BrowserNavigationBar';
 import { BrowserProgressBar } from './BrowserProgressBar';
 import { FindInPageBar } from './FindInPageBar';
 import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
+import { ZoomIndicator } from './ZoomIndicator';
 import { nextLiveTabs } from './liveTabs';
 import { OmniboxModal } from './OmniboxModal';
 import { PageAnnouncer } from './PageAnnouncer';
@@ -35,6 +37,7 @@ export function BrowserScreen() {
   const state = useWatch(browserProvider);
   const browser = useRead(browserProvider);
   const appIntents = useRead(appIntentServiceProvider);
+  const zoom = useRead(pageZoomProvider);
   const back = useRead(backDispatcherProvider);
   const haptics = useHaptics();
   const [sheet, setSheet] = useState<ChromeSheet | null>(null);
@@ -87,11 +90,11 @@ export function BrowserScreen() {
       case 'reload':
         return void browser.reload().catch(ignore);
       case 'zoomIn':
-        return void browser.zoomPage(1).catch(ignore);
+        return void zoom.step(1).catch(ignore);
       case 'zoomOut':
-        return void browser.zoomPage(-1).catch(ignore);
+        return void zoom.step(-1).catch(ignore);
       case 'zoomReset':
-        return void browser.zoomPage(0).catch(ignore);
+        return void zoom.step(0).catch(ignore);
     }
   });
   const closeSheet = () => setSheet(null);
@@ -119,6 +122,7 @@ export function BrowserScreen() {
           </div>
         </div>
         <FloatingEyeRestoreButton />
+        <ZoomIndicator />
       </div>
       <OmniboxModal
         key={omnibox.opening}

@@ -150,7 +150,8 @@ describe('browser keys', () => {
     expect(browser.state.activeTab?.url).toBe('https://a.example/');
     press({ key: '=', code: 'Equal', ctrlKey: true });
     press({ key: 'к', code: 'KeyR', ctrlKey: true });
-    expect(made.controller.calls.map((c) => c.op).filter((op) => op === 'zoom' || op === 'reload')).toEqual(['zoom', 'reload']);
+    expect(made.controller.callsOf('reload')).toHaveLength(1);
+    await expect.poll(() => made.controller.callsOf('setZoom').map((c) => c.level)).toEqual([1.1]);
     press({ key: 'ц', code: 'KeyW', ctrlKey: true });
     expect(browser.state.tabs.map((t) => t.url)).toEqual(['https://b.example/']);
     press({ key: 'F6', code: 'F6' });
