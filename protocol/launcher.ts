@@ -5,6 +5,9 @@ import { defineService } from './bridge';
 /** How opening a file went: handed to an application, or the desktop has none that opens it. */
 export type FileOpenResult = 'opened' | 'no-application';
 
+/** What making the browser the default came to: done, or the reason it was not. */
+export type DefaultBrowserResult = { readonly isDefault: true } | { readonly isDefault: false; readonly reason: string };
+
 export type LauncherMethods = {
   /** Opens a file of the browser's folders with the desktop's application for it. */
   openFile(path: string): FileOpenResult;
@@ -13,6 +16,10 @@ export type LauncherMethods = {
   /** Whether some application is registered for the address's scheme. */
   canLaunch(url: string): boolean;
   launch(url: string): void;
+  /** Makes the browser the desktop's default web browser (xdg-settings); answers whether it now is, and the tool's word when not. */
+  setDefaultBrowser(): DefaultBrowserResult;
+  /** Whether the desktop names this browser as its default web browser. */
+  isDefaultBrowser(): boolean;
 };
 
 export const launcherService = defineService<LauncherMethods>('launcher');

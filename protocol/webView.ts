@@ -139,6 +139,8 @@ export interface WebViewMethods {
   /** Starts the engine, and its shields, if it has not started yet. */
   prepare(): void;
   clearAllCache(): void;
+  /** Deletes the persistent profile's cookies, and the stored data of each origin given. */
+  clearSiteData(origins: string[]): void;
   clearIncognitoData(): void;
 }
 

@@ -12,6 +12,7 @@ import { FrameChannel } from './platform/bridge/frameChannel';
 import { BridgeWebView } from './platform/bridge/webViewBridge';
 import { WindowClipboard, WindowHaptics, WindowShareSheet, WindowSystemBack } from './platform/bridge/windowFacilities';
 import { clipboardProvider } from './platform/clipboard';
+import { defaultBrowserProvider } from './platform/defaultBrowser';
 import { externalLauncherProvider } from './platform/externalLauncher';
 import { fileOpenerProvider } from './platform/fileOpener';
 import { fileSystemProvider } from './platform/fileSystem';
@@ -42,6 +43,7 @@ export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegis
     ProviderRegistry.override(fileSystemProvider, files),
     ProviderRegistry.override(fileOpenerProvider, launcher),
     ProviderRegistry.override(externalLauncherProvider, launcher),
+    ProviderRegistry.override(defaultBrowserProvider, launcher),
     ProviderRegistry.override(hostChannelProvider, new BridgeHostChannel(bridge)),
     ProviderRegistry.override(clipboardProvider, clipboard),
     ProviderRegistry.override(shareSheetProvider, new WindowShareSheet(clipboard, launcher)),

@@ -38,3 +38,6 @@ export type Settings = { readonly [K in keyof typeof defaults]: string };
 const overrides: Record<string, string> = typeof __YARVO_SETTINGS__ === 'undefined' ? {} : __YARVO_SETTINGS__;
 
 export const settings: Settings = Object.freeze({ ...defaults, ...overrides });
+
+/** The app's version: the package's, the same as `yarvo --version` prints. */
+export const appVersion: string = typeof __YARVO_VERSION__ === 'undefined' ? '0.0.0' : __YARVO_VERSION__;

@@ -1,5 +1,7 @@
 /// <reference types="vite/client" />
 declare const __YARVO_SETTINGS__: Record<string, string>;
+/** The package's version, as `yarvo --version` prints it. */
+declare const __YARVO_VERSION__: string;
 
 declare module 'virtual:icon-font' {
   /** Each symbol the app names, with the code point it is drawn by in the bundled icon font. */

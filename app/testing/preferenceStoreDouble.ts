@@ -1,7 +1,7 @@
 import type { PreferenceEntries, PreferenceStore } from '../src/platform/preferenceStore';
 
-type Stored = string[] | number;
-type Operation = 'getStringList' | 'getInt' | 'setStringList' | 'setInt' | 'setEntries';
+type Stored = string[] | number | string | boolean;
+type Operation = 'getStringList' | 'getInt' | 'setStringList' | 'setInt' | 'setEntries' | 'getString' | 'setString' | 'getBool' | 'setBool';
 
 /**
  * An in-memory preference store. Values are held as the platform would hold them; calls run in
@@ -58,6 +58,30 @@ export class PreferenceStoreDouble implements PreferenceStore {
 
   setInt(key: string, value: number): Promise<void> {
     return this._inTurn('setInt', () => this._write(key, value));
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return this._inTurn('getString', () => {
+      const value = this.values.get(key);
+      if (value !== undefined && typeof value !== 'string') throw new Error(`${key} is not a string`);
+      return value;
+    });
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._inTurn('setString', () => this._write(key, value));
+  }
+
+  getBool(key: string): Promise<boolean | undefined> {
+    return this._inTurn('getBool', () => {
+      const value = this.values.get(key);
+      if (value !== undefined && typeof value !== 'boolean') throw new Error(`${key} is not a flag`);
+      return value;
+    });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._inTurn('setBool', () => this._write(key, value));
   }
 
   setEntries(entries: PreferenceEntries): Promise<void> {

@@ -14,7 +14,10 @@ import { webViewService } from '../../protocol/webView';
 import { startAppSession, type AppServer } from './appServer';
 import { log, writeAppEntry } from './log';
 import type { BridgeServer } from './bridge/bridgeServer';
-import { AppFiles, DOWNLOAD_FOLDER_KEY } from './services/files';
+import { clearOnExit } from './services/clearOnExit';
+import { DESKTOP_FILE } from './desktopEntry';
+import { AppFiles } from './services/files';
+import { SETTINGS_KEYS } from '../../protocol/settings';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
 import { NodeHttpClient } from './services/httpClient';
 import { HostRules } from './services/hostRules';
@@ -94,7 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const files = new AppFiles(dataDir, {
     userUmask: options.userUmask,
     downloadFolderSetting: () => {
-      const set = preferences.readAll()[DOWNLOAD_FOLDER_KEY];
+      const set = preferences.readAll()[SETTINGS_KEYS.downloadFolder];
       return typeof set === 'string' && set !== '' ? set : undefined;
     },
   });
@@ -133,6 +136,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     openFolder: (path: string) => launcher.openFolder(path),
     canLaunch: (url: string) => launcher.canLaunch(url),
     launch: (url: string) => launcher.launch(url),
+    setDefaultBrowser: () => launcher.setDefaultBrowser(DESKTOP_FILE),
+    isDefaultBrowser: () => launcher.isDefaultBrowser(DESKTOP_FILE),
   });
   bridge.serve(notificationsService, {
     supported: async () => (await notifications()).supported(),
@@ -204,6 +209,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (notificationsLoaded) (await notificationsLoaded).close();
       await (await refresher)?.close();
       await webViews?.then((service) => service.close()).catch((e: unknown) => log.warn('engine', 'The engine did not close cleanly', e));
+      await clearOnExit(dataDir, preferences).catch((e: unknown) => log.error('preferences', 'What was to be cleared on exit could not all be cleared', e));
       await preferences.flush().catch((e: unknown) => log.error('preferences', 'The last preference changes could not be written', e));
       await app.close();
     },

@@ -1,7 +1,7 @@
 import { provider } from '../core/state/providerRegistry';
 
 /**
- * The key-value preference store. The first call reads every stored value from the platform;
+ * The key-value preference store of string lists, integers, strings and flags. The first call reads every stored value from the platform;
  * later calls share that result. Calls take effect in the order they are made: a read sees every
  * write made before it and none made after, and writes reach the platform in that order, each
  * one whole or not at all. A read or write of a key that holds a value of another type rejects.
@@ -11,6 +11,10 @@ export interface PreferenceStore {
   getInt(key: string): Promise<number | undefined>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
   /** Writes several keys as one change: the platform holds all of them or none. */
   setEntries(entries: PreferenceEntries): Promise<void>;
 }

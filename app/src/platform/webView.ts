@@ -292,6 +292,8 @@ export interface WebView {
   prepare(): Promise<void>;
   /** Clears the cache of every web view, files on disk included. */
   clearAllCache(): Promise<void>;
+  /** Deletes every cookie of normal tabs, and the stored data (storage, databases, workers) of the origins given. */
+  clearSiteData(origins: readonly string[]): Promise<void>;
   /** Drops all incognito data (cookies, storage); called when the last incognito tab closes. */
   clearIncognitoData(): Promise<void>;
 }

@@ -217,6 +217,16 @@ export class Engine implements ViewEngine {
     }
   }
 
+  /** Deletes the persistent profile's cookies, and the storage of each origin given. */
+  async clearSiteData(origins: readonly string[]): Promise<void> {
+    await this._restarting;
+    await this._root.send('Storage.clearCookies', {});
+    for (const origin of new Set(origins)) {
+      if (typeof origin !== 'string' || !/^https?:\/\/[^/]+$/.test(origin)) continue;
+      await this._root.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => undefined);
+    }
+  }
+
   /** Drops every incognito cookie and storage; waits for the last incognito view to close. */
   async clearIncognitoData(): Promise<void> {
     if (this._hasIncognitoViews()) {

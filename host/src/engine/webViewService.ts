@@ -100,6 +100,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
       await started();
     },
     clearAllCache: async () => (await started()).clearAllCache(),
+    clearSiteData: async (origins: string[]) => (await started()).clearSiteData(origins),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
   });
   servePageDownloads(bridge, options.files ?? new AppFiles(options.dataDir), async () => (await started()).downloads);

@@ -43,6 +43,9 @@ describe('AppFiles', () => {
     setting = elsewhere;
     expect(await files.downloadDirectory()).toBe(elsewhere);
     expect(await allowed(join(elsewhere, 'a.iso'))).toBe(true);
+    setting = join(elsewhere, 'not', 'made', 'yet');
+    expect(await allowed(join(setting, 'a.iso'))).toBe(true);
+    expect(await allowed(join(elsewhere, 'not', 'b.iso'))).toBe(false);
     setting = 'not/absolute';
     expect(await files.downloadDirectory()).toBe(join(home, 'Downloads'));
   });

@@ -15,8 +15,6 @@ const MAX_READ_BYTES = 16 * 1024 * 1024;
 /** Files another browser's profile keeps its bookmarks in, or that it exports them to. */
 const IMPORTABLE = /^(Bookmarks|.+\.(html?|json))$/i;
 
-/** The preference that names another download folder than the user's own. */
-export const DOWNLOAD_FOLDER_KEY = 'settings_download_folder';
 
 export interface AppFilesOptions {
   /** The folder the user set for downloads, if any (read at each call, so a change is live). */
@@ -134,9 +132,12 @@ export class AppFiles {
     }
     for (const root of await this._roots()) {
       const plain = resolve(root.path);
-      const real = await realpath(plain).catch(() => plain);
+      const real = await realpath(plain).catch(() => null);
       const within = root.shownOnly ? insideShown : inside;
-      if ((within(plain, target) || within(real, target)) && within(real, existing)) return target;
+      if (!within(plain, target) && !(real && within(real, target))) continue;
+      // the nearest existing ancestor is inside the root, or, for a root not made yet, above it
+      // with nothing in between that could be a link
+      if (real ? within(real, existing) : inside(existing, plain)) return target;
     }
     throw new PathOutsideDataDir(path);
   }

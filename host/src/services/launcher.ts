@@ -1,6 +1,6 @@
 import { execFile, spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
-import type { FileOpenResult } from '../../../protocol/launcher';
+import type { DefaultBrowserResult, FileOpenResult } from '../../../protocol/launcher';
 import type { AppFiles } from './files';
 
 /** Runs a desktop tool without a shell; resolves with its output, rejects when it fails. */
@@ -8,7 +8,7 @@ export type ToolRunner = (command: string, args: string[]) => Promise<string>;
 
 export function runTool(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(command, args, { timeout: 10_000, encoding: 'utf8', env }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+    execFile(command, args, { timeout: 10_000, encoding: 'utf8', env }, (error, stdout, stderr) => (error ? reject(Object.assign(error, { stderr })) : resolve(stdout)));
   });
 }
 
@@ -93,6 +93,24 @@ export class Launcher {
     await this._open('xdg-open', [folder]);
   }
 
+  /** `xdg-settings set default-web-browser`, then its check; the tool's message when it did not take. */
+  async setDefaultBrowser(desktopFile: string): Promise<DefaultBrowserResult> {
+    try {
+      await this._run('xdg-settings', ['set', 'default-web-browser', desktopFile]);
+    } catch (error) {
+      return { isDefault: false, reason: toolMessage(error) };
+    }
+    return (await this.isDefaultBrowser(desktopFile)) ? { isDefault: true } : { isDefault: false, reason: 'xdg-settings check default-web-browser: no' };
+  }
+
+  async isDefaultBrowser(desktopFile: string): Promise<boolean> {
+    try {
+      return (await this._run('xdg-settings', ['check', 'default-web-browser', desktopFile])).trim() === 'yes';
+    } catch {
+      return false;
+    }
+  }
+
   /** Web addresses always; other schemes when the desktop has a handler registered for them. */
   async canLaunch(url: string): Promise<boolean> {
     const scheme = schemeOf(url);
@@ -115,4 +133,11 @@ function schemeOf(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return m ? m[1].toLowerCase() : null;
+}
+
+/** What a desktop tool said when it failed: its error output, else the error's own text. */
+function toolMessage(error: unknown): string {
+  const stderr = (error as { stderr?: unknown } | null)?.stderr;
+  const said = typeof stderr === 'string' ? stderr.trim() : '';
+  return said || (error instanceof Error ? error.message : String(error));
 }

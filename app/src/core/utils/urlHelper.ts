@@ -1,6 +1,7 @@
 import { settings } from '../../settings';
 import { parse as parseHost } from 'tldts';
 import { addressToAscii, hostForDisplay, hostToAscii } from './hostNames';
+import { activeSearchService } from './searchServices';
 import { parseQuery, parseUri, percentEncode, formatUri } from './urlParts';
 
 export const HOME_URL = 'about:home';
@@ -97,9 +98,9 @@ export class UrlHelper {
     return url.length <= MAX_STORED_ADDRESS;
   }
 
-  /** The search service's results for the text. */
+  /** The chosen search service's results for the text. */
   static searchUrl(text: string): string {
-    return `https://${settings.searchServiceHost}/search?q=${percentEncode(text.trim(), componentKept)}`;
+    return activeSearchService().resultsUrl(percentEncode(text.trim(), componentKept));
   }
 
   /**

@@ -34,6 +34,28 @@ export class BridgePreferenceStore implements PreferenceStore {
     await this._set(key, value, (v) => typeof v === 'number');
   }
 
+  async getString(key: string): Promise<string | undefined> {
+    const value = (await this._load()).get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw new TypeError(`${key} does not hold a string`);
+    return value;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this._set(key, value, (v) => typeof v === 'string');
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const value = (await this._load()).get(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'boolean') throw new TypeError(`${key} does not hold a flag`);
+    return value;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this._set(key, value, (v) => typeof v === 'boolean');
+  }
+
   async setEntries(entries: PreferenceEntries): Promise<void> {
     const values = await this._load();
     const written: Record<string, PreferenceValue> = {};

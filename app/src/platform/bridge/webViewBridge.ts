@@ -97,6 +97,10 @@ export class BridgeWebView implements WebView {
     await this._bridge.call(webViewService, 'clearAllCache');
   }
 
+  async clearSiteData(origins: readonly string[]): Promise<void> {
+    await this._bridge.call(webViewService, 'clearSiteData', [...origins]);
+  }
+
   async clearIncognitoData(): Promise<void> {
     await this._bridge.call(webViewService, 'clearIncognitoData');
   }

@@ -53,6 +53,14 @@ function clamp(value: number, min: number, max: number): number {
  *
  * Closes are remembered (the last few) so that they can be undone or the last one reopened.
  */
+/** The page modes a tab takes when it starts showing a page. */
+export interface TabDefaults {
+  readonly isDarkReaderEnabled: boolean;
+  readonly isAdBlockEnabled: boolean;
+}
+
+const DEFAULT_TAB_MODES: TabDefaults = { isDarkReaderEnabled: false, isAdBlockEnabled: true };
+
 export class BrowserNotifier extends StateHolder<BrowserState> {
   private _defaultUserAgent: string | undefined;
   private _storedTabsRead = false;
@@ -70,6 +78,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     private readonly _webView: () => WebViewPlatform,
     /** The device's brightness, which the reader view's colours follow with the app's theme. */
     private readonly _brightness: StateHolder<Brightness> = new StateHolder<Brightness>('light'),
+    /** The page modes a tab starts a page with: the user's defaults of dark pages and shields. */
+    private readonly _tabDefaults: () => TabDefaults = () => DEFAULT_TAB_MODES,
   ) {
     super(BrowserState.initial());
     this.storedTabsRead = this._loadSavedTabs();
@@ -153,11 +163,12 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (homeIndex >= 0) {
       activeTabIndex = homeIndex;
       if (address !== HOME_URL) {
-        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), webViewController: null, openerTabId: openerTabId ?? null });
+        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), webViewController: null, openerTabId: openerTabId ?? null, ...this._tabDefaults() });
         tabs = s.tabs.map((t, i) => (i === homeIndex ? reused : t));
       }
     } else {
-      tabs = [...s.tabs, BrowserTabModel.newTab({ url: address, isIncognito: mode, openerTabId })];
+      const tab = BrowserTabModel.newTab({ url: address, isIncognito: mode, openerTabId });
+      tabs = [...s.tabs, address === HOME_URL ? tab : tab.copyWith(this._tabDefaults())];
       activeTabIndex = s.tabs.length;
     }
     this.publish(s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false, isBottomBarVisible: true }));
@@ -471,7 +482,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (tab.isHome) {
       if (!UrlHelper.isStorable(address)) return;
       this._firstLoads.set(tab.id, { url: address, options });
-      this._publishTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, webViewController: null });
+      this._publishTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, webViewController: null, ...this._tabDefaults() });
       this._saveTabs();
       return;
     }

@@ -3,15 +3,17 @@ import { systemBrightnessProvider } from '../../../core/theme/systemBrightness';
 import { webViewProvider } from '../../../platform/webView';
 import { historyListProvider } from '../../history/domain/historyNotifier';
 import { tabsRepositoryProvider } from '../../tabs/domain/tabsRepository';
+import { settingsProvider } from '../../settings/domain/settingsNotifier';
 import { BrowserNotifier } from './browserNotifier';
 
-export const browserProvider = provider(
-  'browser',
-  (r) =>
-    new BrowserNotifier(
-      r.read(historyListProvider),
-      r.read(tabsRepositoryProvider),
-      () => r.read(webViewProvider),
-      r.read(systemBrightnessProvider),
-    ),
-);
+export const browserProvider = provider('browser', (r) => {
+  // read first, so that the chosen search service is in force before anything is searched
+  const settings = r.read(settingsProvider);
+  return new BrowserNotifier(
+    r.read(historyListProvider),
+    r.read(tabsRepositoryProvider),
+    () => r.read(webViewProvider),
+    r.read(systemBrightnessProvider),
+    () => ({ isDarkReaderEnabled: settings.state.darkPagesByDefault, isAdBlockEnabled: settings.state.shieldsByDefault }),
+  );
+});

@@ -35,6 +35,7 @@ export interface BrowserTabChanges {
   isDesktop?: boolean;
   isReaderMode?: boolean;
   isDarkReaderEnabled?: boolean;
+  isAdBlockEnabled?: boolean;
   /** Left out: kept; null: cleared. */
   openerTabId?: string | null;
   isFullscreen?: boolean;
@@ -165,7 +166,7 @@ export class BrowserTabModel implements BrowserTabFields {
       isIncognito: this.isIncognito,
       isReaderMode: changes.isReaderMode ?? this.isReaderMode,
       isDarkReaderEnabled: changes.isDarkReaderEnabled ?? this.isDarkReaderEnabled,
-      isAdBlockEnabled: this.isAdBlockEnabled,
+      isAdBlockEnabled: changes.isAdBlockEnabled ?? this.isAdBlockEnabled,
       openerTabId: changes.openerTabId === undefined ? this.openerTabId : (changes.openerTabId ?? undefined),
       isFullscreen: changes.isFullscreen ?? this.isFullscreen,
       webViewController: webViewController === undefined ? this.webViewController : (webViewController ?? undefined),

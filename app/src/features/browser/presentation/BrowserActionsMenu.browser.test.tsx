@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture } from '../../home/presentation/testing/appFixture';
+import { appVersion } from '../../../settings';
 
 afterEach(unmountAll);
 
@@ -36,6 +37,7 @@ const pageEntries = [
   'Загрузки',
   'Браузер по умолчанию · Сделать YarvoBrowser основным браузером системы',
   'Очистить кэш и данные',
+  'Настройки',
   'О программе YarvoBrowser',
 ];
 
@@ -51,6 +53,7 @@ describe('BrowserActionsMenu entries', () => {
       'Загрузки',
       'Браузер по умолчанию · Сделать YarvoBrowser основным браузером системы',
       'Очистить кэш и данные',
+      'Настройки',
       'О программе YarvoBrowser',
     ]);
   });
@@ -195,7 +198,7 @@ describe('BrowserActionsMenu actions', () => {
         ),
       )
       .toBeVisible();
-    await expect.element(about.getByText('Версия: 2.0.0 • Pure Minimalist')).toBeVisible();
+    await expect.element(about.getByText(`Версия: ${appVersion} • Pure Minimalist`)).toBeVisible();
     await expect.element(about.getByRole('link', { name: 'Лицензии' })).toHaveAttribute('href', 'licenses.txt');
     await about.getByRole('button', { name: 'Закрыть' }).click();
     await expect.element(about).not.toBeInTheDocument();

@@ -8,8 +8,8 @@ import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { appIntentServiceProvider } from '../../../core/services/appIntentService';
 import { shareSheetProvider } from '../../../platform/shareSheet';
-import { webViewProvider } from '../../../platform/webView';
 import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksNotifier';
+import { browsingDataServiceProvider } from '../../settings/domain/browsingDataService';
 import { browserProvider } from '../controllers/browserProvider';
 import { BrowserActionsMenuAbout } from './BrowserActionsMenuAbout';
 import { QrCodeModal } from './QrCodeModal';
@@ -18,8 +18,8 @@ import styles from './BrowserActionsMenu.module.css';
 /** Shown when reader mode finds no article on the page, which then stays as it is. */
 export const READER_FAILED_TEXT = 'Не удалось открыть режим чтения';
 
-/** The sheets of the user's library that the menu leads to. */
-export type LibrarySheet = 'bookmarks' | 'history' | 'downloads';
+/** The sheets of the user's library, and the settings, that the menu leads to. */
+export type LibrarySheet = 'bookmarks' | 'history' | 'downloads' | 'settings';
 
 /**
  * The browser's main menu, a bottom sheet of page actions and ways into the other sheets. It also
@@ -104,12 +104,13 @@ export function BrowserActionsMenu({
   };
 
   const clearCache = async () => {
+    const data = registry.read(browsingDataServiceProvider);
     try {
-      await registry.read(webViewProvider).clearAllCache();
+      await data.clearChosen();
     } catch {
       return;
     }
-    if (shown.current) showSnackBar('Кэш браузера очищен');
+    if (shown.current) showSnackBar(data.clearedText());
   };
 
   return (
@@ -179,6 +180,7 @@ export function BrowserActionsMenu({
           onTap={entry('light', () => void registry.read(appIntentServiceProvider).openDefaultBrowserSettings())}
         />
         <MenuRow icon="cleaning_services" title="Очистить кэш и данные" onTap={entry('medium', () => void clearCache())} />
+        <MenuRow icon="settings" title="Настройки" onTap={entry('light', () => onOpenSheet('settings'))} />
         <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', _showAboutDialog)} />
       </BottomSheet>
       <QrCodeModal open={qr !== null} onClose={() => setQr(null)} url={qr?.url ?? ''} title={qr?.title ?? ''} />

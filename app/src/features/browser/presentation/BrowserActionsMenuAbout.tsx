@@ -1,4 +1,5 @@
 import { Icon } from '../../../core/theme/Icon';
+import { appVersion } from '../../../settings';
 import { AppDialog } from '../../../core/ui/AppDialog';
 import { TextButton } from '../../../core/ui/buttons';
 import styles from './BrowserActionsMenu.module.css';
@@ -27,7 +28,7 @@ export function BrowserActionsMenuAbout({ open, onClose }: { open: boolean; onCl
         YarvoBrowser — быстрый минималистичный веб-браузер с Material You оформлением, встроенной защитой от рекламы и
         приватным поисковиком YarvoSearch.
       </p>
-      <p className={`${styles.aboutVersion} text-body-small`}>Версия: 2.0.0 • Pure Minimalist</p>
+      <p className={`${styles.aboutVersion} text-body-small`}>Версия: {appVersion} • Pure Minimalist</p>
       <p className={`${styles.aboutVersion} text-body-small`}>
         {/* the notices of the third-party parts, written next to the app at build time */}
         <a className={styles.aboutLink} href="licenses.txt" target="_blank" rel="noopener noreferrer">

@@ -5,6 +5,7 @@ import { useHaptics } from '../../../core/ui/haptics';
 import { appIntentServiceProvider } from '../../../core/services/appIntentService';
 import { DownloadNotificationBanner } from '../../downloads/presentation/DownloadNotificationBanner';
 import { DownloadsSheet } from '../../downloads/presentation/DownloadsSheet';
+import { SaveAsDialog } from '../../downloads/presentation/SaveAsDialog';
 import { HomeScreen } from '../../home/presentation/HomeScreen';
 import { browserProvider } from '../controllers/browserProvider';
 import { pageZoomProvider } from '../controllers/pageZoom';
@@ -31,6 +32,7 @@ const TabsSheet = lazy(() => import('../../tabs/presentation/TabsSheet').then((m
 const BrowserActionsMenu = lazy(() => import('./BrowserActionsMenu').then((m) => ({ default: m.BrowserActionsMenu })));
 const BookmarksSheet = lazy(() => import('../../bookmarks/presentation/BookmarksSheet').then((m) => ({ default: m.BookmarksSheet })));
 const HistorySheet = lazy(() => import('../../history/presentation/HistorySheet').then((m) => ({ default: m.HistorySheet })));
+const SettingsSheet = lazy(() => import('../../settings/presentation/SettingsSheet').then((m) => ({ default: m.SettingsSheet })));
 
 /** The one full screen: the page or the home screen, and the chrome around it. */
 export function BrowserScreen() {
@@ -135,8 +137,10 @@ export function BrowserScreen() {
         <BrowserActionsMenu open={sheet === 'menu'} onClose={closeSheet} onOpenSheet={setSheet} />
         <BookmarksSheet open={sheet === 'bookmarks'} onClose={closeSheet} />
         <HistorySheet open={sheet === 'history'} onClose={closeSheet} />
+        <SettingsSheet open={sheet === 'settings'} onClose={closeSheet} />
       </Suspense>
       <DownloadsSheet open={sheet === 'downloads'} onClose={closeSheet} />
+      <SaveAsDialog />
     </div>
   );
 }

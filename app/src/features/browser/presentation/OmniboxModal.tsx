@@ -13,6 +13,8 @@ import { browserProvider } from '../controllers/browserProvider';
 import { searchSuggestionsSettingProvider } from '../domain/searchSuggestionsSetting';
 import { inlineCompletion, omniboxMatches } from './omniboxMatches';
 import { fetchSuggestions } from './omniboxSuggestions';
+import { DEFAULT_SEARCH_SERVICE } from '../../../core/utils/searchServices';
+import { settingsProvider } from '../../settings/domain/settingsNotifier';
 import styles from './OmniboxModal.module.css';
 import { logger } from '../../../core/services/logger';
 import { addressForDisplay } from '../../../core/utils/hostNames';
@@ -91,13 +93,16 @@ function OmniboxModalBody({
     [],
   );
 
+  const userSettings = useRead(settingsProvider);
   const onTextChanged = (value: FieldValue) => {
     const last = lastValue.current;
     if (last && last.text === value.text && last.start === value.start && last.end === value.end) return;
     lastValue.current = value;
     const query = value.text.trim();
     currentQuery.current = query;
-    if (!query) {
+    const { suggestions: wanted, searchService } = userSettings.state;
+    // suggestions come from the built-in service only, and only while the user wants them
+    if (!query || !wanted || searchService !== DEFAULT_SEARCH_SERVICE) {
       if (shown.current) setSuggestions([]);
       return;
     }

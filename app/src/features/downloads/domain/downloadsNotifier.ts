@@ -17,6 +17,8 @@ import { browserProvider } from '../../browser/controllers/browserProvider';
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
 import type { DownloadItemChanges } from '../data/downloadItemModel';
 import { chooseFileName, numberedFileName } from './downloadFileName';
+import { saveAsQuestionProvider, type SaveTarget } from './saveAsQuestion';
+import { settingsProvider } from '../../settings/domain/settingsNotifier';
 import { DOWNLOADS_LIMIT, downloadsRepositoryProvider, type DownloadsRepository } from './downloadsRepository';
 
 /** Progress notifications of one download come at most this often, besides the final one. */
@@ -34,6 +36,8 @@ export interface DownloadsDependencies {
   readonly opener: FileOpener;
   readonly repository: DownloadsRepository;
   readonly now?: NowMs;
+  /** Asks where a download goes when the user wants to be asked; null cancels it. Without it nothing is asked. */
+  readonly askWhereToSave?: (url: string, suggested: SaveTarget) => Promise<SaveTarget | null>;
   /** Calls `onGone` whenever no incognito tab is left; answers the function that stops it. */
   readonly watchIncognitoTabs?: (onGone: () => void) => () => void;
 }
@@ -60,6 +64,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   private readonly _now: NowMs;
   private readonly _incognitoIds = new Set<string>();
   private readonly _watchIncognitoTabs: DownloadsDependencies['watchIncognitoTabs'];
+  private readonly _askWhereToSave: DownloadsDependencies['askWhereToSave'];
   private _stopWatching: (() => void) | null = null;
   private readonly _repository: DownloadsRepository;
   private readonly _loaded: Promise<boolean>;
@@ -74,6 +79,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     this._opener = deps.opener;
     this._now = deps.now ?? Date.now;
     this._watchIncognitoTabs = deps.watchIncognitoTabs;
+    this._askWhereToSave = deps.askWhereToSave;
     this._repository = deps.repository;
     this._loaded = this._load();
   }
@@ -145,7 +151,15 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     let fileName: string;
     try {
       directory = await this._getDownloadDirectory();
-      fileName = await this._claimFreeName(directory, chooseFileName(url, suggestedName, this._now()));
+      let name = chooseFileName(url, suggestedName, this._now());
+      if (this._askWhereToSave) {
+        const target = await this._askWhereToSave(url, { directory, fileName: name });
+        if (!target) throw new Error('Not saved');
+        directory = target.directory.replace(/\/+$/, '') || '/';
+        name = chooseFileName('', target.fileName, this._now());
+        if (!(await this._files.directoryExists(directory))) await this._files.createDirectory(directory);
+      }
+      fileName = await this._claimFreeName(directory, name);
     } catch {
       transfer?.cancel();
       return;
@@ -203,6 +217,14 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     this._incognitoIds.delete(id);
   }
 
+  /** Empties the list, notifications and all; the files stay. */
+  clearList(): void {
+    for (const item of this.state) this._notifications.cancelNotification(downloadNotificationId(item.id)).catch(ignore);
+    this._incognitoIds.clear();
+    this.publish([]);
+    this._save();
+  }
+
   /** The incognito tabs are gone: so are the records of their downloads; the files stay. */
   forgetIncognitoDownloads(): void {
     for (const id of [...this._incognitoIds]) this.removeDownload(id);
@@ -251,6 +273,8 @@ export const downloadsNotifierProvider = provider(
       files: r.read(fileSystemProvider),
       opener: r.read(fileOpenerProvider),
       repository: r.read(downloadsRepositoryProvider),
+      askWhereToSave: async (url, suggested) =>
+        r.read(settingsProvider).state.askWhereToSave ? r.read(saveAsQuestionProvider).ask(url, suggested) : suggested,
       watchIncognitoTabs: (onGone) =>
         r.read(browserProvider).subscribe((state) => {
           if (!state.tabs.some((tab) => tab.isIncognito && !tab.isHome)) onGone();

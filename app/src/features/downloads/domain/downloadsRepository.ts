@@ -1,8 +1,9 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { DownloadItemModel } from '../data/downloadItemModel';
+import { DOWNLOADS_PREFERENCE_KEY } from '../../../../../protocol/settings';
 
-export const DOWNLOADS_KEY = 'user_downloads';
+export const DOWNLOADS_KEY = DOWNLOADS_PREFERENCE_KEY;
 export const DOWNLOADS_LIMIT = 500;
 
 /** Writes the downloads list through to the preference store, one JSON text per record, newest first. */

@@ -1,8 +1,9 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { HistoryItemModel } from '../data/historyItemModel';
+import { HISTORY_PREFERENCE_KEY } from '../../../../../protocol/settings';
 
-export const HISTORY_KEY = 'user_history';
+export const HISTORY_KEY = HISTORY_PREFERENCE_KEY;
 export const HISTORY_LIMIT = 500;
 
 /** Writes the history through to the preference store. */

@@ -8,6 +8,7 @@ const quietWebView: WebView = {
   defaultUserAgent: async () => 'Mozilla/5.0 (Linux; Android 14) Mobile',
   prepare: async () => {},
   clearAllCache: async () => {},
+  clearSiteData: async () => {},
   clearIncognitoData: async () => {},
 };
 

@@ -22,6 +22,7 @@ const articleWebView: WebView = {
   defaultUserAgent: async () => 'Mozilla/5.0 (Linux; Android 14) Mobile',
   prepare: async () => {},
   clearAllCache: async () => {},
+  clearSiteData: async () => {},
   clearIncognitoData: async () => {},
 };
 

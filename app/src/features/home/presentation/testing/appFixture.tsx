@@ -48,6 +48,12 @@ export class RecordingWebView implements WebView {
     this.cacheClears++;
   }
 
+  siteDataClears: string[][] = [];
+
+  async clearSiteData(origins: readonly string[]) {
+    this.siteDataClears.push([...origins]);
+  }
+
   async clearIncognitoData() {}
 }
 

@@ -1,0 +1,198 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRead, useWatch } from '../../../core/state/hooks';
+import { textScaleChoices, textScaleProvider } from '../../../core/theme/textScale';
+import { Icon } from '../../../core/theme/Icon';
+import { BottomSheet } from '../../../core/ui/BottomSheet';
+import { TextButton } from '../../../core/ui/buttons';
+import { SEARCH_SERVICES, DEFAULT_SEARCH_SERVICE, type SearchServiceId } from '../../../core/utils/searchServices';
+import { appDirectoriesProvider } from '../../../platform/appDirectories';
+import { defaultBrowserProvider } from '../../../platform/defaultBrowser';
+import { appVersion } from '../../../settings';
+import { settingsProvider, type UserSettings } from '../domain/settingsNotifier';
+import './settings.css';
+
+type FlagKey = { [K in keyof UserSettings]: UserSettings[K] extends boolean ? K : never }[keyof UserSettings];
+
+/** "Настройки": every setting of the user's, each stored and in effect as soon as it changes. */
+export function SettingsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Настройки" heightFraction={0.9}>
+      <SettingsContent />
+    </BottomSheet>
+  );
+}
+
+function SettingsContent() {
+  const values = useWatch(settingsProvider);
+  const settings = useRead(settingsProvider);
+  const textScale = useWatch(textScaleProvider);
+  const textScaleNotifier = useRead(textScaleProvider);
+  const flag = (key: FlagKey, label: string, hint?: string) => (
+    <SwitchRow key={key} label={label} hint={hint} checked={values[key]} onChange={(on) => void settings.set(key, on).catch(() => undefined)} />
+  );
+  return (
+    <>
+      <div className="library-sheet__header">
+        <Icon name="settings" size={24} color="var(--color-primary)" />
+        <h2 className="library-sheet__title">Настройки</h2>
+      </div>
+      <div className="library-sheet__divider" role="separator" />
+      <div className="settings-sheet__body">
+        <Section title="Поиск">
+          <SelectRow
+            label="Поисковая система"
+            value={values.searchService}
+            options={SEARCH_SERVICES.map((s) => ({ value: s.id, label: s.id === DEFAULT_SEARCH_SERVICE ? `${s.label} (по умолчанию)` : s.label }))}
+            onChange={(id) => void settings.set('searchService', id as SearchServiceId).catch(() => undefined)}
+          />
+          {flag('suggestions', 'Подсказки при вводе', values.searchService === DEFAULT_SEARCH_SERVICE ? undefined : 'Подсказки даёт только YarvoSearch')}
+        </Section>
+        <Section title="Страницы">
+          {flag('shieldsByDefault', 'Защита от рекламы в новых вкладках')}
+          {flag('darkPagesByDefault', 'Тёмная тема сайтов в новых вкладках')}
+          <SelectRow
+            label="Размер текста"
+            value={String(textScale)}
+            options={textScaleChoices.map((p) => ({ value: String(p), label: `${p} %` }))}
+            onChange={(p) => void textScaleNotifier.setPercent(Number(p)).catch(() => undefined)}
+          />
+        </Section>
+        <Section title="Загрузки">
+          <DownloadFolderRow value={values.downloadFolder} onChange={(folder) => settings.set('downloadFolder', folder).catch(() => undefined)} />
+          {flag('askWhereToSave', 'Спрашивать, куда сохранять')}
+        </Section>
+        <Section title="Очистка данных">
+          <p className="settings-sheet__caption">Что очищает «Очистить кэш и данные» и очистка при выходе:</p>
+          {flag('clearHistory', 'История')}
+          {flag('clearCookies', 'Файлы cookie и данные сайтов')}
+          {flag('clearCache', 'Кэш')}
+          {flag('clearDownloads', 'Список загрузок')}
+          {flag('clearOnExit', 'Очищать при выходе')}
+        </Section>
+        <Section title="Система">
+          <DefaultBrowserRow />
+          <div className="settings-row" data-testid="settings-version">
+            <span className="settings-row__label">О программе</span>
+            <span className="settings-row__value">YarvoBrowser {appVersion}</span>
+          </div>
+        </Section>
+      </div>
+    </>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-section" aria-label={title}>
+      <h3 className="library-sheet__day-title">{title}</h3>
+      {children}
+    </section>
+  );
+}
+
+function SwitchRow({ label, hint, checked, onChange }: { label: string; hint?: string; checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <label className="settings-row">
+      <span className="settings-row__texts">
+        <span className="settings-row__label">{label}</span>
+        {hint && <span className="settings-row__hint">{hint}</span>}
+      </span>
+      <input type="checkbox" role="switch" className="settings-switch" checked={checked} onChange={(e) => onChange(e.target.checked)} />
+    </label>
+  );
+}
+
+function SelectRow({ label, value, options, onChange }: { label: string; value: string; options: Array<{ value: string; label: string }>; onChange: (value: string) => void }) {
+  return (
+    <label className="settings-row">
+      <span className="settings-row__label">{label}</span>
+      <select className="settings-select" value={value} onChange={(e) => onChange(e.target.value)}>
+        {options.map((o) => (
+          <option key={o.value} value={o.value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The folder the setting names, or the system's: an absolute path, kept on Enter or when the field is left. */
+function DownloadFolderRow({ value, onChange }: { value: string; onChange: (folder: string) => Promise<void> }) {
+  const directories = useRead(appDirectoriesProvider);
+  const [text, setText] = useState(value);
+  const [inUse, setInUse] = useState('');
+  const [error, setError] = useState(false);
+  const shown = useRef(true);
+  const showInUse = useCallback(() => {
+    void directories.downloadDirectory().then(
+      (dir) => shown.current && setInUse(dir),
+      () => undefined,
+    );
+  }, [directories]);
+  useEffect(() => {
+    shown.current = true;
+    showInUse();
+    return () => void (shown.current = false);
+  }, [showInUse]);
+  const commit = () => {
+    const folder = text.trim();
+    const valid = folder === '' || folder.startsWith('/');
+    setError(!valid);
+    // the folder in use is asked for once the setting is stored, which the host reads
+    if (valid && folder !== value) void onChange(folder).then(showInUse);
+  };
+  return (
+    <div className="settings-row settings-row--stacked">
+      <label className="settings-row__label" htmlFor="settings-download-folder">
+        Папка загрузок
+      </label>
+      <input
+        id="settings-download-folder"
+        className="settings-field"
+        value={text}
+        placeholder="Папка загрузок системы"
+        spellCheck={false}
+        aria-invalid={error || undefined}
+        onChange={(e) => setText(e.target.value)}
+        onBlur={commit}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') commit();
+        }}
+      />
+      <span className={error ? 'settings-row__error' : 'settings-row__hint'} data-testid="download-folder-in-use">
+        {error ? 'Укажите полный путь к папке, начиная с «/»' : inUse && `Сейчас: ${inUse}`}
+      </span>
+    </div>
+  );
+}
+
+/** Makes YarvoBrowser the system's default browser and says what came of it. */
+function DefaultBrowserRow() {
+  const system = useRead(defaultBrowserProvider);
+  const [said, setSaid] = useState<string>('');
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    void system.isDefaultBrowser().then(
+      (yes) => shown.current && yes && setSaid('YarvoBrowser — браузер по умолчанию'),
+      () => undefined,
+    );
+    return () => void (shown.current = false);
+  }, [system]);
+  const make = async () => {
+    const result = await system.setDefaultBrowser().catch((e: unknown) => ({ isDefault: false as const, reason: e instanceof Error ? e.message : String(e) }));
+    if (!shown.current) return;
+    setSaid(result.isDefault ? 'YarvoBrowser — браузер по умолчанию' : `Не удалось: ${result.reason}`);
+  };
+  return (
+    <div className="settings-row settings-row--stacked">
+      <TextButton variant="tonal" haptic="light" onClick={() => void make()}>
+        Сделать браузером по умолчанию
+      </TextButton>
+      <span className="settings-row__hint" role="status" data-testid="default-browser-result">
+        {said}
+      </span>
+    </div>
+  );
+}
