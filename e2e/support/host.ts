@@ -80,12 +80,13 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
     await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
   }
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
-    // each host keeps its log beside its data, outside it,
+    // each host keeps its log and its engine's caches beside its data, outside it,
     // and downloads into Download/ of the data directory, as the desktop's download folder
     env: loopbackOnly({
       ...process.env,
       XDG_STATE_HOME: `${dataDir}.state`,
       XDG_CONFIG_HOME: `${dataDir}.state/config`,
+      XDG_CACHE_HOME: `${dataDir}.state/cache`,
       XDG_DOWNLOAD_DIR: join(dataDir, 'Download'),
       ...options.env,
     }),

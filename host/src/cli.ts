@@ -7,7 +7,7 @@ import type { AppWindow } from './appWindow';
 import { bindSessionPort, type AppPort } from './appPort';
 import type { AppServer } from './appServer';
 import { findChromium } from './chromium';
-import { DataDirUnusable, makeDataDir, prepareDataDir, resolveDataDir } from './dataDir';
+import { DataDirUnusable, makeDataDir, prepareDataDir, resolveDataDir, stateDirFor } from './dataDir';
 import type { HostOptions, RunningHost } from './host';
 import { claimInstance, HandOverRefused } from './instance';
 import { spawnWindowProcess, type WindowProcess } from './windowProcess';
@@ -237,7 +237,7 @@ async function run(args: Args): Promise<number> {
   try {
     const [{ log, startLog }, { startHost }] = await Promise.all([logging(), import('./host')]);
     times.hostRead = Date.now();
-    startLog();
+    startLog(stateDirFor(dataDir));
     log.info('host', `started${args.testMode ? ' in test mode' : ''}`);
     host = await startHost({
       dataDir,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { chmod, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -14,9 +15,33 @@ export function resolveDataDir(flag: string | undefined, env: NodeJS.ProcessEnv 
 }
 
 export function xdgDataHome(env: NodeJS.ProcessEnv = process.env): string {
-  const given = env.XDG_DATA_HOME;
-  // The XDG rules ignore a relative value.
-  return given && given.startsWith('/') ? given : join(env.HOME || homedir(), '.local', 'share');
+  return xdgHome(env, 'XDG_DATA_HOME', join('.local', 'share'));
+}
+
+/** An XDG base directory from `name` ($XDG_STATE_HOME…), else `fallback` under the home; a relative value is ignored, as the rules ask. */
+function xdgHome(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const given = env[name];
+  return given && given.startsWith('/') ? given : join(env.HOME || homedir(), fallback);
+}
+
+/**
+ * A data directory's own folder under the user's XDG state or cache directory: "default" for the
+ * default data directory, else a digest of its path, so that two data directories never share a
+ * log or a cache.
+ */
+function perDataDir(base: string, dataDir: string, env: NodeJS.ProcessEnv): string {
+  const key = resolve(dataDir) === resolveDataDir(undefined, { ...env, YARVO_DATA_DIR: '' }) ? 'default' : createHash('sha256').update(resolve(dataDir)).digest('hex').slice(0, 16);
+  return join(base, 'yarvo-browser', key);
+}
+
+/** Where the data directory's log is kept: $XDG_STATE_HOME/yarvo-browser/<key>, else under ~/.local/state. */
+export function stateDirFor(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  return perDataDir(xdgHome(env, 'XDG_STATE_HOME', join('.local', 'state')), dataDir, env);
+}
+
+/** Where the engine of the data directory keeps its caches: $XDG_CACHE_HOME/yarvo-browser/<key>, else under ~/.cache. */
+export function cacheDirFor(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  return perDataDir(xdgHome(env, 'XDG_CACHE_HOME', '.cache'), dataDir, env);
 }
 
 /** The data directory cannot be used; the message names it and the reason, on one line. */

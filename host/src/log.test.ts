@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeLog, log, LOG_FILE, logDirectory, startLog, writeAppEntry } from './log';
+import { closeLog, log, LOG_FILE, startLog, writeAppEntry } from './log';
 
 const dirs: string[] = [];
 afterEach(async () => {
@@ -24,11 +24,6 @@ async function lines(dir: string): Promise<Record<string, unknown>[]> {
 }
 
 describe('the log', () => {
-  it('lives under $XDG_STATE_HOME/yarvo-browser, else ~/.local/state/yarvo-browser', () => {
-    expect(logDirectory({ XDG_STATE_HOME: '/state' })).toBe('/state/yarvo-browser');
-    expect(logDirectory({ XDG_STATE_HOME: 'relative' })).toMatch(/\/\.local\/state\/yarvo-browser$/);
-  });
-
   it('writes one JSON line per call at or above its level, with scope and cause', async () => {
     const dir = await freshLog({ YARVO_LOG_LEVEL: 'warn' });
     log.info('engine', 'not written');

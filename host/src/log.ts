@@ -1,23 +1,17 @@
 import { mkdirSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { createStream, type RotatingFileStream } from 'rotating-file-stream';
 import { describeCause, scrubLogText } from '../../app/src/core/utils/logText';
 import { LOG_LEVELS, type LogEntry, type LogLevel } from '../../protocol/log';
 
-// The one log of a run, host and app together: JSON lines in $XDG_STATE_HOME/yarvo-browser/yarvo.log,
-// rotated at 1 MiB with two older files kept. Every text is scrubbed before it is written.
+// The log of a data directory's runs, host and app together: JSON lines in
+// $XDG_STATE_HOME/yarvo-browser/<key>/yarvo.log (stateDirFor), rotated at 1 MiB with two older files
+// kept. Every text is scrubbed before it is written.
 
 export const LOG_FILE = 'yarvo.log';
 const ROTATE_AT = '1M';
 const KEEP_ROTATED = 2;
 
-/** $XDG_STATE_HOME/yarvo-browser, else ~/.local/state/yarvo-browser. */
-export function logDirectory(env: NodeJS.ProcessEnv = process.env): string {
-  const state = env.XDG_STATE_HOME && env.XDG_STATE_HOME.startsWith('/') ? env.XDG_STATE_HOME : join(homedir(), '.local', 'state');
-  return join(state, 'yarvo-browser');
-}
 
 let root: Logger = pino({ level: 'silent' });
 let file: RotatingFileStream | null = null;
@@ -26,7 +20,7 @@ let file: RotatingFileStream | null = null;
  * Starts writing the log into `dir` at the level YARVO_LOG_LEVEL (default "info"); until then,
  * and when the directory cannot be made, nothing is written.
  */
-export function startLog(dir: string = logDirectory(), env: NodeJS.ProcessEnv = process.env): Logger {
+export function startLog(dir: string, env: NodeJS.ProcessEnv = process.env): Logger {
   const level = LOG_LEVELS.includes(env.YARVO_LOG_LEVEL as LogLevel) ? (env.YARVO_LOG_LEVEL as LogLevel) : 'info';
   let stream: DestinationStream & RotatingFileStream;
   try {

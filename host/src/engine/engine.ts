@@ -15,8 +15,10 @@ import { WebViewSession } from './webViewSession';
 import { log } from '../log';
 
 export interface EngineOptions {
-  /** The profile of normal tabs: cookies, storage and cache on disk. */
+  /** The profile of normal tabs: cookies and storage on disk, and their cache unless `cacheDir` is given. */
   userDataDir: string;
+  /** Where the profile's disk caches go (the user's XDG cache directory). */
+  cacheDir?: string;
   /** Where the engine writes the files pages download until they are complete. */
   downloadDir: string;
   /** Default: the setting YARVO_CHROMIUM, then chromium on PATH. */
@@ -300,6 +302,7 @@ export class Engine implements ViewEngine {
           secureOrigins: this._options.secureOrigins,
         }),
         '--disable-blink-features=AutomationControlled',
+        ...(this._options.cacheDir ? [`--disk-cache-dir=${this._options.cacheDir}`] : []),
       ],
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { ArgsOf } from '../../../protocol/bridge';
 import { webViewService, type CreateViewArgs, type LoadOptions, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
+import { cacheDirFor } from '../dataDir';
 import { AppFiles } from '../services/files';
 import { Engine, type EngineOptions } from './engine';
 import { servePageDownloads } from './pageDownloadsService';
@@ -33,6 +34,7 @@ export async function engineOptionsFrom(options: WebViewServiceOptions): Promise
   const env = options.env ?? process.env;
   return {
     userDataDir: join(options.dataDir, 'engine-profile'),
+    cacheDir: join(cacheDirFor(options.dataDir, env), 'engine'),
     downloadDir: join(options.dataDir, 'engine-downloads'),
     executablePath: options.chromium,
     hostResolverRules: env.YARVO_ENGINE_HOST_RULES || undefined,

@@ -1,0 +1,19 @@
+import { existsSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { typeAddress } from './support/omnibox';
+import { pageLabel } from './support/pageView';
+import { expect, test } from './support/sites';
+
+// Where a data directory's runs leave what is not data: the engine's caches under $XDG_CACHE_HOME
+// and the log under $XDG_STATE_HOME, each in a folder of that data directory's own.
+
+test("a page's cache goes to $XDG_CACHE_HOME and the log to $XDG_STATE_HOME, in a folder of the data directory's own", async ({ yarvo, page }) => {
+  await typeAddress(page, 'http://news.test/');
+  await expect(pageLabel(page)).toHaveText('Новости Ярво');
+  const [key, ...others] = await readdir(join(`${yarvo.dataDir}.state`, 'cache', 'yarvo-browser'));
+  expect(others).toEqual([]);
+  expect(key).toMatch(/^[0-9a-f]{16}$/);
+  await expect.poll(() => existsSync(join(`${yarvo.dataDir}.state`, 'cache', 'yarvo-browser', key, 'engine', 'Default', 'Cache', 'Cache_Data', 'index'))).toBe(true);
+  expect(existsSync(join(`${yarvo.dataDir}.state`, 'yarvo-browser', key, 'yarvo.log'))).toBe(true);
+});
