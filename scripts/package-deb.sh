@@ -55,21 +55,67 @@ done
 install -d "$share/icons/hicolor/scalable/apps"
 cp "$stage/$name.svg" "$share/icons/hicolor/scalable/apps/$name.svg"
 
+# The manual page: its synopsis, options and environment are the sections of `yarvo --help`.
 help="$(node bin/yarvo.mjs --help)"
+roff() { sed 's/\\/\\\\/g; s/^\./\\\&./; s/^'"'"'/\\\&'"'"'/; s/-/\\-/g'; }
+section() { printf '%s\n' "$help" | sed -n "/^$1:/,/^\$/p" | sed '1d; /^$/d'; }
 {
   echo ".TH YARVO 1 \"$(date -u -d "@$epoch" +%Y-%m-%d)\" \"$name $version\" \"User Commands\""
   echo '.SH NAME'
-  echo 'yarvo \- a minimalist private web browser for phones, in a phone-sized window'
+  echo 'yarvo \- a minimalist private web browser for phones, in a phone\-sized window'
   echo '.SH SYNOPSIS'
   echo '.nf'
-  printf '%s\n' "$help" | sed -n '/^usage:/,/^$/p' | sed 's/^usage: //; s/^       //; s/\\/\\\\/g; s/^\./\\\&./; s/-/\\-/g'
+  printf '%s\n' "$help" | sed -n '/^usage:/,/^$/p' | sed '/^$/d; s/^usage: //; s/^       //' | roff
   echo '.fi'
+  echo '.SH DESCRIPTION'
+  echo 'YarvoBrowser is a private web browser with a Russian interface, made for phones and run on'
+  echo 'Linux in a window of a phone'"'"'s size, with Chromium as its engine. Each address given opens in'
+  echo 'a tab of its own; when a browser already runs on the same data directory, the addresses are'
+  echo 'handed to it and \fByarvo\fR exits at once. Without a display it serves the app and prints the'
+  echo 'address to open in Chromium on the same machine.'
+  echo '.PP'
+  echo '\fByarvo install\-desktop\-entry\fR writes the desktop entry for the user, offered for http,'
+  echo 'https and HTML files, which starts \fByarvo\fR from the PATH. It is made their default only with'
+  echo '\fB\-\-set\-default\fR.'
   echo '.SH OPTIONS'
   echo '.nf'
-  printf '%s\n' "$help" | sed -n '/^options:/,$p' | tail -n +2 | sed 's/\\/\\\\/g; s/-/\\-/g'
+  section options | roff
+  echo '.fi'
+  echo '.SH ENVIRONMENT'
+  echo '.nf'
+  section environment | roff
   echo '.fi'
   echo '.SH FILES'
-  echo 'The data directory (default \fI$XDG_DATA_HOME/yarvo\-browser\fR) holds the tabs, history, bookmarks and downloads.'
+  echo '.TP'
+  echo '.I $XDG_DATA_HOME/yarvo\-browser/'
+  echo 'The default data directory (\fI~/.local/share/yarvo\-browser/\fR without the variable): tabs,'
+  echo 'history, bookmarks, settings, the engine'"'"'s profile and the shields'"'"' refreshed lists, owner\-only.'
+  echo '.TP'
+  echo '.I $XDG_STATE_HOME/yarvo\-browser/<key>/yarvo.log'
+  echo 'The log of a data directory'"'"'s runs, turned over at 1 MiB with two older files; \fI<key>\fR is'
+  echo '\fBdefault\fR for the default data directory.'
+  echo '.TP'
+  echo '.I $XDG_CACHE_HOME/yarvo\-browser/<key>/'
+  echo 'The engine'"'"'s disk caches of that data directory.'
+  echo '.TP'
+  echo '.I $XDG_DATA_HOME/applications/yarvo\-browser.desktop'
+  echo 'The desktop entry \fByarvo install\-desktop\-entry\fR writes.'
+  echo '.SH EXIT STATUS'
+  echo '.TP'
+  echo '.B 0'
+  echo 'The window was closed, the addresses were handed to the running browser, or help or the'
+  echo 'version was printed.'
+  echo '.TP'
+  echo '.B 1'
+  echo 'The browser could not run: its data directory cannot be used, it is not built, or the running'
+  echo 'browser did not take the address; one line on the standard error says why.'
+  echo '.TP'
+  echo '.B 2'
+  echo 'A usage error: an unknown option, or one without its value.'
+  echo '.SH SEE ALSO'
+  echo '.BR chromium (1),'
+  echo '.BR xdg\-mime (1),'
+  echo '.BR desktop\-file\-validate (1)'
 } | gzip -9n >"$share/man/man1/yarvo.1.gz"
 
 node scripts/notices.mjs "$stage/notices.txt" >/dev/null

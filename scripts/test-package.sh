@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Builds the Debian package, checks it with lintian, installs it with dpkg, runs the installed `yarvo`
+# Builds the Debian package, checks it with lintian (no warning: its manual page too) and its desktop
+# entry with desktop-file-validate, installs it with dpkg, runs the installed `yarvo`
 # from the PATH (its version, and a fixture page through the installed host in test mode), then
 # removes it and checks that no file of the package is left behind.
 set -euo pipefail
@@ -13,7 +14,8 @@ if dpkg -s yarvo-browser >/dev/null 2>&1; then
   exit 1
 fi
 deb="$(bash scripts/package-deb.sh | tail -1)"
-lintian --fail-on error "$deb"
+# every tag shown, down to the pedantic ones; an error or a warning fails the test
+lintian -I --pedantic --fail-on error,warning "$deb"
 dpkg -i "$deb"
 trap 'dpkg -r yarvo-browser >/dev/null 2>&1 || true' EXIT
 mapfile -t files < <(dpkg -L yarvo-browser)
@@ -21,7 +23,9 @@ mapfile -t files < <(dpkg -L yarvo-browser)
 [ "$(command -v yarvo)" = /usr/bin/yarvo ]
 version="$(node -p 'require("./package.json").version')"
 yarvo --version | grep -qx "yarvo-browser $version"
+desktop-file-validate /usr/share/applications/yarvo-browser.desktop
 grep -q '^MimeType=x-scheme-handler/http;x-scheme-handler/https;text/html;' /usr/share/applications/yarvo-browser.desktop
+grep -qx 'Exec=yarvo %U' /usr/share/applications/yarvo-browser.desktop
 YARVO_BIN=/usr/bin/yarvo npx playwright test e2e/installed.e2e.ts
 
 dpkg -r yarvo-browser
