@@ -85,7 +85,7 @@ test('find highlights the matches and steps through them', async ({ page }) => {
   await typeAddress(page, 'http://news.test/find.html?report');
   await expect(label(page)).toHaveText('найдено 0: нет');
   await page.getByRole('button', { name: 'Меню' }).click();
-  await page.getByText('Поиск на странице').click();
+  await page.getByRole('button', { name: 'Поиск на странице' }).click();
   await page.getByLabel('Поиск на странице').fill('лиса');
   await expect(label(page)).toHaveText('найдено 3: Рыжая');
   await page.getByRole('button', { name: 'Следующее совпадение' }).click();
