@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { typeAddress } from './support/omnibox';
@@ -86,11 +88,36 @@ test('reader mode shows the article under its own title, takes the dark flag, an
   expect(await switchedOn(page, 'Режим чтения')).toBe(false);
 });
 
-test('a page without an article stays as it is and says that reader mode could not open', async ({ page }) => {
+test('a page without an article stays as it is and says it has none', async ({ page }) => {
   await typeAddress(page, 'http://news.test/second.html');
   await expect(label(page)).toHaveText('Вторая страница');
   await fromMenu(page, 'Режим чтения');
-  await expect(page.getByText('Не удалось открыть режим чтения')).toBeVisible();
+  await expect(page.getByText('На этой странице нет статьи')).toBeVisible();
   await expect(label(page)).toHaveText('Вторая страница');
   expect(await switchedOn(page, 'Режим чтения')).toBe(false);
+});
+
+test('reader mode says it is on with the way out, names the article without the site, and keeps its text size', async ({ page, yarvo }) => {
+  await typeAddress(page, 'http://news.test/article-site.html');
+  await expect(label(page)).toHaveText('Why rivers wake up slowly - John C. Welch - Medium');
+  await fromMenu(page, 'Режим чтения');
+  await expect(label(page)).toHaveText('Why rivers wake up slowly');
+  await expect(page.getByText('Режим чтения', { exact: true }).first()).toBeVisible();
+  const bar = page.getByTestId('reader-text-bar');
+  await expect(bar).toContainText('100');
+  const before = await page.getByTestId('web-view-canvas').screenshot();
+  await bar.getByRole('button', { name: 'Увеличить текст' }).click();
+  await bar.getByRole('button', { name: 'Увеличить текст' }).click();
+  await expect(bar).toContainText('130');
+  await expect.poll(async () => (await page.getByTestId('web-view-canvas').screenshot()).equals(before)).toBe(false);
+  await expect
+    .poll(async () => JSON.parse(await readFile(join(yarvo.dataDir, 'preferences.json'), 'utf8').catch(() => '{}')).reader_text_size_percent)
+    .toBe(130);
+
+  // the notice's way out leaves reader mode
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await expect(label(page)).toHaveText('Why rivers wake up slowly - John C. Welch - Medium');
+  await expect(bar).toBeHidden();
+  await fromMenu(page, 'Режим чтения');
+  await expect(bar).toContainText('130');
 });

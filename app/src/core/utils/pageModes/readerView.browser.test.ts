@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import article from '../../../../../fixtures/sites/news.test/article.html?raw';
 import second from '../../../../../fixtures/sites/news.test/second.html?raw';
+import articleOfSite from '../../../../../fixtures/sites/news.test/article-site.html?raw';
 import { readerPalette } from './readerPalette';
 import { readerViewResult, readerViewScript, type ReaderViewResult } from './pageModeScripts';
 
@@ -64,6 +65,17 @@ describe('reader view', () => {
     await settle(200);
     expect([win.__pageScriptRan, win.__inlineHandlerRan]).toEqual([false, false]);
     await page.screenshot({ element: frame!, path: `${rendersDir}/reader-${name}.png` });
+  });
+
+  it('names the article without the site the page names, hides a picture that fails, and takes the text size', async () => {
+    const { win, doc } = await openPage(articleOfSite);
+    expect(run(win, readerViewScript(readerPalette(false, 'light', false, 130)))).toEqual({ shown: true, title: 'Why rivers wake up slowly' });
+    const avatar = doc.querySelector<HTMLImageElement>('.reader-content img');
+    expect(avatar).not.toBeNull();
+    await expect.poll(() => avatar!.hidden).toBe(true);
+    expect(avatar!.getBoundingClientRect().width).toBe(0);
+    const paragraph = () => getComputedStyle(doc.querySelector('.reader-content p:last-child')!).fontSize;
+    expect(paragraph()).toBe(`${19 * 1.3}px`);
   });
 
   it('keeps a page without an article as it is', async () => {

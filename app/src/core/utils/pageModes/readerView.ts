@@ -11,6 +11,8 @@ export interface ReaderPalette {
   muted: string;
   link: string;
   rule: string;
+  /** The body text's size, in percent of the reader's own (19 px). */
+  textPercent: number;
 }
 
 export type ReaderViewResult = { shown: true; title: string } | { shown: false };
@@ -20,13 +22,14 @@ export const READER_ROOT_ATTRIBUTE = 'data-yarvo-reader';
 
 const READER_CSS = `
 :root { color-scheme: var(--reader-scheme); background: var(--reader-background); color: var(--reader-text); }
-body { margin: 0; font: 19px/1.65 Georgia, 'Noto Serif', 'DejaVu Serif', serif; overflow-wrap: break-word; }
+body { margin: 0; font: var(--reader-size, 19px)/1.65 Georgia, 'Noto Serif', 'DejaVu Serif', serif; overflow-wrap: break-word; }
 main { box-sizing: border-box; max-width: 680px; margin: 0 auto; padding: 28px 20px 64px; }
 h1.reader-title { font: 700 28px/1.25 system-ui, sans-serif; margin: 0 0 12px; }
 p.reader-byline { font: 15px/1.4 system-ui, sans-serif; color: var(--reader-muted); margin: 0 0 28px; }
 h2, h3, h4, h5, h6 { font-family: system-ui, sans-serif; line-height: 1.3; }
 a { color: var(--reader-link); }
 img, video, svg, canvas, iframe, picture, figure { max-width: 100%; height: auto; }
+img[hidden] { display: none; }
 figure { margin: 1.2em 0; }
 figcaption, small { font-size: 15px; color: var(--reader-muted); }
 pre { overflow-x: auto; white-space: pre-wrap; }
@@ -44,6 +47,7 @@ function applyPalette(root: HTMLElement, palette: ReaderPalette): void {
   set('muted', palette.muted);
   set('link', palette.link);
   set('rule', palette.rule);
+  set('size', `${(19 * Math.min(Math.max(palette.textPercent, 50), 300)) / 100}px`);
   root.querySelector('meta[name="color-scheme"]')?.setAttribute('content', palette.scheme);
 }
 
@@ -68,6 +72,39 @@ function dropRepeatedHeader(content: HTMLElement, title: string, byline: string 
   if (byline) leading.find((el) => el.childElementCount === 0 && sameText(el, byline))?.remove();
 }
 
+/** Where a title's parts meet: "Title - Author - Site", "Title | Site", "Title — Site". */
+const TITLE_SEPARATOR = /\s+[-–—|·:]{1,2}\s+/;
+
+/**
+ * The title without the site's suffix, when the page's metadata names the site: trailing parts
+ * that are the site's name or the author's go (the parser may have taken the site's already); a
+ * title that is only such parts stays.
+ */
+export function titleWithoutSite(title: string, siteName: string | null | undefined, byline: string | null | undefined): string {
+  const site = siteName?.trim().toLocaleLowerCase();
+  if (!site) return title;
+  const parts = title.split(TITLE_SEPARATOR);
+  const separators = title.match(new RegExp(TITLE_SEPARATOR.source, 'g')) ?? [];
+  const named = (part: string) => {
+    const p = part.trim().toLocaleLowerCase();
+    return p === site || (Boolean(byline) && p === byline!.trim().toLocaleLowerCase());
+  };
+  let keep = parts.length;
+  while (keep > 1 && named(parts[keep - 1])) keep--;
+  return parts.slice(0, keep).reduce((text, part, i) => (i === 0 ? part : text + separators[i - 1] + part), '').trim();
+}
+
+/** A picture that fails to load is not shown at all (no broken frame, no stray alternative text). */
+function hideFailedPictures(content: HTMLElement): void {
+  for (const img of content.querySelectorAll('img')) {
+    const hide = () => {
+      img.hidden = true;
+    };
+    if (img.complete && img.naturalWidth === 0 && (img.currentSrc || img.src)) hide();
+    else img.addEventListener('error', hide, { once: true });
+  }
+}
+
 function nonce(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
@@ -84,7 +121,7 @@ export default function readerView(palette: ReaderPalette): ReaderViewResult {
   const article = new Readability(document.cloneNode(true) as Document).parse();
   const text = article?.textContent?.trim() ?? '';
   if (!article || !article.content || text === '') return { shown: false };
-  const title = article.title?.trim() || document.title;
+  const title = titleWithoutSite(article.title?.trim() || document.title, article.siteName, article.byline);
 
   const root = element('html', { [READER_ROOT_ATTRIBUTE]: title });
   if (article.lang) root.lang = article.lang;
@@ -119,6 +156,7 @@ export default function readerView(palette: ReaderPalette): ReaderViewResult {
   dropRepeatedHeader(content, title, article.byline);
   main.append(content);
   body.append(main);
+  hideFailedPictures(content);
   window.scrollTo(0, 0);
   return { shown: true, title };
 }

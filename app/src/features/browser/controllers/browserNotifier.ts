@@ -80,10 +80,13 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     private readonly _brightness: StateHolder<Brightness> = new StateHolder<Brightness>('light'),
     /** The page modes a tab starts a page with: the user's defaults of dark pages and shields. */
     private readonly _tabDefaults: () => TabDefaults = () => DEFAULT_TAB_MODES,
+    /** The reader view's text size, in percent. */
+    private readonly _readerText: StateHolder<number> = new StateHolder(100),
   ) {
     super(BrowserState.initial());
     this.storedTabsRead = this._loadSavedTabs();
     _brightness.subscribe(() => void this._recolourReader().catch(() => undefined));
+    _readerText.subscribe(() => void this._recolourReader().catch(() => undefined));
   }
 
   /** Settles once the stored tabs have been read (or could not be). */
@@ -398,10 +401,10 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   }
 
   private _readerPalette(incognito: boolean, darkPages: boolean) {
-    return readerPalette(incognito, this._brightness.state, darkPages);
+    return readerPalette(incognito, this._brightness.state, darkPages, this._readerText.state);
   }
 
-  /** Gives the active tab's reader view the colours of the tab's current theme. */
+  /** Gives the active tab's reader view the colours of the tab's current theme, and the text size. */
   private async _recolourReader(): Promise<void> {
     const active = this._activeWithController();
     if (!active?.tab.isReaderMode) return;

@@ -4,6 +4,7 @@ import { webViewProvider } from '../../../platform/webView';
 import { historyListProvider } from '../../history/domain/historyNotifier';
 import { tabsRepositoryProvider } from '../../tabs/domain/tabsRepository';
 import { settingsProvider } from '../../settings/domain/settingsNotifier';
+import { readerTextSizeProvider } from '../domain/readerTextSize';
 import { BrowserNotifier } from './browserNotifier';
 
 export const browserProvider = provider('browser', (r) => {
@@ -15,5 +16,6 @@ export const browserProvider = provider('browser', (r) => {
     () => r.read(webViewProvider),
     r.read(systemBrightnessProvider),
     () => ({ isDarkReaderEnabled: settings.state.darkPagesByDefault, isAdBlockEnabled: settings.state.shieldsByDefault }),
+    r.read(readerTextSizeProvider),
   );
 });

@@ -152,8 +152,29 @@ describe('BrowserActionsMenu actions', () => {
     app.webView.made[0].controller.evaluateResult = { shown: false };
     await openMenu();
     await page.getByRole('button', { name: /Режим чтения/ }).click();
-    await expect.element(page.getByText('Не удалось открыть режим чтения')).toBeVisible();
+    await expect.element(page.getByText('На этой странице нет статьи')).toBeVisible();
     expect(app.browser.state.activeTab!.isReaderMode).toBe(false);
+  });
+
+  it('says reader mode is on, with its way out, and shows its text size over the view', async () => {
+    const app = appFixture();
+    app.openPage('https://example.com/a', 'Страница');
+    app.mount();
+    await expect.poll(() => app.webView.made.length).toBe(1);
+    const controller = app.webView.made[0].controller;
+    controller.evaluateResult = { shown: true, title: 'Статья' };
+    await openMenu();
+    await page.getByRole('button', { name: /Режим чтения/ }).click();
+    await expect.element(page.getByText('Режим чтения', { exact: true })).toBeVisible();
+    const bar = page.getByTestId('reader-text-bar');
+    await expect.element(bar).toHaveTextContent('100');
+    await page.getByRole('button', { name: 'Увеличить текст' }).click();
+    await expect.element(bar).toHaveTextContent('115');
+    // the view takes the new size at once
+    await expect.poll(() => controller.callsOf('evaluateJavascript').at(-1)?.source).toContain('"textPercent":115');
+    await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    await expect.poll(() => app.browser.state.activeTab!.isReaderMode).toBe(false);
+    await expect.element(bar).not.toBeInTheDocument();
   });
 
   it('opens the library sheets and the system settings after closing', async () => {

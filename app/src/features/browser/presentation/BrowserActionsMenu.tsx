@@ -17,6 +17,8 @@ import styles from './BrowserActionsMenu.module.css';
 
 /** Shown when reader mode finds no article on the page, which then stays as it is. */
 export const READER_FAILED_TEXT = 'Не удалось открыть режим чтения';
+export const READER_ON_TEXT = 'Режим чтения';
+export const READER_NO_ARTICLE_TEXT = 'На этой странице нет статьи';
 
 /** The sheets of the user's library, and the settings, that the menu leads to. */
 export type LibrarySheet = 'bookmarks' | 'history' | 'downloads' | 'settings';
@@ -95,7 +97,8 @@ export function BrowserActionsMenu({
     const entering = !readerMode;
     browser.toggleReaderMode().then(
       (outcome) => {
-        if (outcome === 'noArticle') showSnackBar(READER_FAILED_TEXT);
+        if (outcome === 'noArticle') showSnackBar(READER_NO_ARTICLE_TEXT);
+        if (outcome === 'shown') showSnackBar(READER_ON_TEXT, { label: 'Выйти', run: () => void browser.toggleReaderMode().catch(() => {}) });
       },
       () => {
         if (entering) showSnackBar(READER_FAILED_TEXT);

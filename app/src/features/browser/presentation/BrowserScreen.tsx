@@ -17,6 +17,7 @@ import { BrowserNavigationBar } from './BrowserNavigationBar';
 import { BrowserProgressBar } from './BrowserProgressBar';
 import { FindInPageBar } from './FindInPageBar';
 import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
+import { ReaderTextBar } from './ReaderTextBar';
 import { ZoomIndicator } from './ZoomIndicator';
 import { nextLiveTabs } from './liveTabs';
 import { OmniboxModal } from './OmniboxModal';
@@ -123,6 +124,7 @@ export function BrowserScreen() {
             <BrowserNavigationBar onOpenTabs={() => setSheet('tabs')} onOpenMenu={() => setSheet('menu')} />
           </div>
         </div>
+        {tab && !onHome && tab.isReaderMode && !tab.isFullscreen && <ReaderTextBar />}
         <FloatingEyeRestoreButton />
         <ZoomIndicator />
       </div>
