@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { WebViewController, WebViewSettingsChange } from '../app/src/platform/webView';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
 
@@ -26,5 +27,10 @@ export function controllerOf(view: WebViewSession): WebViewController {
     exitFullscreen: async () => void (await view.evaluate('document.fullscreenElement && document.exitFullscreen()')),
     downloadUrl: (url) => view.downloadUrl(url),
     setZoom: (level) => view.setZoom(level),
+    savePage: async (format, path) => {
+      const data = await view.capture(format);
+      await writeFile(path, data);
+      return data.length;
+    },
   };
 }

@@ -103,6 +103,9 @@ export type ViewInput =
   | { kind: 'composition'; text: string; selectionStart: number; selectionEnd: number };
 
 /** Methods the app calls; the first argument is the view id where a view is meant. */
+/** How a page is saved as one file. */
+export type PageSaveFormat = 'pdf' | 'mhtml';
+
 export interface WebViewMethods {
   create(args: CreateViewArgs): string;
   dispose(viewId: string): void;
@@ -135,6 +138,8 @@ export interface WebViewMethods {
    * data: addresses; another origin's is an error reply.
    */
   downloadUrl(viewId: string, url: string): void;
+  /** Saves the page as one file at `savePath` (in the browser's folders): printed to PDF, or as MHTML; answers its size in bytes. */
+  savePage(viewId: string, format: PageSaveFormat, savePath: string): number;
   defaultUserAgent(): string;
   /** Starts the engine, and its shields, if it has not started yet. */
   prepare(): void;

@@ -1,7 +1,8 @@
-import type { LoadOptions, WebViewController, WebViewSettingsChange } from '../src/platform/webView';
+import type { LoadOptions, PageSaveFormat, WebViewController, WebViewSettingsChange } from '../src/platform/webView';
 
 export type ControllerCall =
   | { op: 'downloadUrl'; url: string }
+  | { op: 'savePage'; format: PageSaveFormat; path: string }
   | { op: 'loadUrl'; url: string; options: LoadOptions }
   | { op: 'setZoom'; level: number }
   | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' | 'exitFullscreen' }
@@ -91,6 +92,10 @@ export class WebViewControllerDouble implements WebViewController {
   }
   async downloadUrl(url: string): Promise<void> {
     this._record({ op: 'downloadUrl', url });
+  }
+  async savePage(format: PageSaveFormat, path: string): Promise<number> {
+    this._record({ op: 'savePage', format, path });
+    return 1;
   }
   async exitFullscreen(): Promise<void> {
     this._record({ op: 'exitFullscreen' });

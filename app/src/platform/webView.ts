@@ -1,10 +1,10 @@
-import type { ContentMode, JsDialogType, LoadOptions, SessionHistory } from '../../../protocol/webView';
+import type { ContentMode, JsDialogType, LoadOptions, PageSaveFormat, SessionHistory } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
 import type { HttpDownloadOptions } from '../../../protocol/http';
 
 // The web view: one page shown inside an app element, driven through its controller.
 
-export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type SessionEntry, type SessionHistory } from '../../../protocol/webView';
+export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type PageSaveFormat, type SessionEntry, type SessionHistory } from '../../../protocol/webView';
 export type CacheMode = 'default' | 'noCache';
 
 /** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
@@ -261,6 +261,8 @@ export interface WebViewController {
    * page may not download itself (another origin's), which the HTTP client then fetches.
    */
   downloadUrl(url: string): Promise<void>;
+  /** Saves the page as one file at `path`, printed to PDF or as MHTML; answers its size in bytes. */
+  savePage(format: PageSaveFormat, path: string): Promise<number>;
   /** Page zoom, 1 being 100 % (the levels are `ZOOM_LEVELS`). */
   setZoom(level: number): Promise<void>;
 }

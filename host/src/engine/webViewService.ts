@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { ArgsOf } from '../../../protocol/bridge';
-import { webViewService, type CreateViewArgs, type LoadOptions, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
+import { webViewService, type CreateViewArgs, type LoadOptions, type PageSaveFormat, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
 import { cacheDirFor } from '../dataDir';
 import { AppFiles } from '../services/files';
@@ -58,6 +58,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     return engine;
   };
   const view = async (id: string): Promise<WebViewSession> => (await started()).view(id);
+  const files = options.files ?? new AppFiles(options.dataDir);
 
   bridge.serve(webViewService, {
     create: async (args: CreateViewArgs) => {
@@ -97,6 +98,13 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     input: async (viewId: string, input: ViewInput) => (await view(viewId)).input(input),
     selectedText: async (viewId: string) => (await view(viewId)).selectedText(),
     downloadUrl: async (viewId: string, url: string) => (await view(viewId)).downloadUrl(url),
+    savePage: async (viewId: string, format: PageSaveFormat, savePath: string) => {
+      if (format !== 'pdf' && format !== 'mhtml') throw new Error(`No page format ${String(format)}`);
+      const path = await files.confine(savePath);
+      const data = await (await view(viewId)).capture(format);
+      await files.writeFile(path, data);
+      return data.length;
+    },
     defaultUserAgent: async () => (await started()).defaultUserAgent(),
     prepare: async () => {
       await started();
@@ -105,7 +113,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     clearSiteData: async (origins: string[]) => (await started()).clearSiteData(origins),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
   });
-  servePageDownloads(bridge, options.files ?? new AppFiles(options.dataDir), async () => (await started()).downloads);
+  servePageDownloads(bridge, files, async () => (await started()).downloads);
 
   // A window that went away leaves no pages behind.
   bridge.onConnection((connected, peer) => {

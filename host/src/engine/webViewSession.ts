@@ -1,5 +1,5 @@
 import type { CDPSession } from 'puppeteer-core';
-import type { ContentMode, CreateViewArgs, LoadOptions, PageEvent, SessionHistory, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
+import type { ContentMode, CreateViewArgs, LoadOptions, PageEvent, PageSaveFormat, SessionHistory, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
 import { setAutoDarkMode } from './autoDarkMode';
 import { CursorWatch } from './cursorWatch';
 import { DeliveredInput } from './deliveredInput';
@@ -25,6 +25,7 @@ import {
   selectedTextScript,
   topFrameOnly,
 } from './pageScripts';
+import { capturePage } from './pageSave';
 import { Screencast } from './screencast';
 import { SessionHistoryTracker } from './sessionHistory';
 import type { ViewEngine, ViewSink } from './viewContract';
@@ -342,6 +343,11 @@ export class WebViewSession {
     if (!isOwnAddress(url, this._lifecycle.url)) throw new Error('Not an address of the page');
     this._downloadGate.userActed();
     await this.evaluate(`(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(url)}; a.download = ''; a.click(); })()`);
+  }
+
+  /** The page as one file, PDF or MHTML. */
+  async capture(format: PageSaveFormat): Promise<Buffer> {
+    return capturePage(await this._live(), format);
   }
 
   /** Hands the app a download the engine is making for the page. */

@@ -87,10 +87,14 @@ export class AppFiles {
     return readFile(p, 'utf8');
   }
 
-  /** Writes the whole file at once (a temporary file renamed over it), with the user's modes outside the data directory. */
   async writeTextFile(path: string, text: string): Promise<void> {
+    await this.writeFile(path, text);
+  }
+
+  /** Writes the whole file at once (a temporary file renamed over it), with the user's modes outside the data directory. */
+  async writeFile(path: string, data: string | Uint8Array): Promise<void> {
     const p = await this.confine(path);
-    await writeFileAtomic(p, text);
+    await writeFileAtomic(p, data);
     if (!this._inDataDir(p)) await chmod(p, 0o666 & ~this._umask);
   }
 

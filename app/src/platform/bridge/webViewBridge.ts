@@ -6,6 +6,7 @@ import {
   type DialogAnswer,
   type DialogQuestion,
   type PageEvent,
+  type PageSaveFormat,
   type PopupQuestion,
   type ViewInput,
   type ViewSize,
@@ -415,6 +416,9 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   }
   async downloadUrl(url: string): Promise<void> {
     await this._send('downloadUrl', url);
+  }
+  async savePage(format: PageSaveFormat, path: string): Promise<number> {
+    return Number(await this._send('savePage', format, path));
   }
 
   private async _send<K extends ViewMethod>(method: K, ...args: ViewArgs<K>): Promise<AnswerOf<WebViewMethods, K>> {

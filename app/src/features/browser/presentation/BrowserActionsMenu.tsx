@@ -13,6 +13,7 @@ import { browsingDataServiceProvider } from '../../settings/domain/browsingDataS
 import { browserProvider } from '../controllers/browserProvider';
 import { BrowserActionsMenuAbout } from './BrowserActionsMenuAbout';
 import { QrCodeModal } from './QrCodeModal';
+import { saveActivePage } from './pageSaving';
 import styles from './BrowserActionsMenu.module.css';
 
 /** Shown when reader mode finds no article on the page, which then stays as it is. */
@@ -170,6 +171,8 @@ export function BrowserActionsMenu({
               onTap={entry('light', () => void browser.toggleDarkReader().catch(() => undefined))}
             />
             <MenuRow icon="find_in_page" title="Поиск на странице" onTap={entry('light', () => browser.toggleFindOnPage())} />
+            <MenuRow icon="print" title="Печать" subtitle="В PDF, в папку загрузок" onTap={entry('light', () => void saveActivePage(registry, 'pdf'))} />
+            <MenuRow icon="save" title="Сохранить страницу" subtitle="Одним файлом (MHTML), в папку загрузок" onTap={entry('light', () => void saveActivePage(registry, 'mhtml'))} />
             <div className={styles.divider} />
           </>
         )}

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useRead, useWatch } from '../../../core/state/hooks';
+import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { backDispatcherProvider } from '../../../core/ui/back';
 import { useHaptics } from '../../../core/ui/haptics';
 import { appIntentServiceProvider } from '../../../core/services/appIntentService';
@@ -13,6 +13,7 @@ import { BottomOmnibox } from './BottomOmnibox';
 import type { LibrarySheet } from './BrowserActionsMenu';
 import { isPanelScrolledAway, isPanelShown, runBrowserBack, runBrowserDismiss } from './browserBackRule';
 import { useBrowserKeys } from './browserKeys';
+import { saveActivePage } from './pageSaving';
 import { BrowserNavigationBar } from './BrowserNavigationBar';
 import { BrowserProgressBar } from './BrowserProgressBar';
 import { FindInPageBar } from './FindInPageBar';
@@ -39,6 +40,7 @@ const SettingsSheet = lazy(() => import('../../settings/presentation/SettingsShe
 export function BrowserScreen() {
   const state = useWatch(browserProvider);
   const browser = useRead(browserProvider);
+  const registry = useRegistry();
   const appIntents = useRead(appIntentServiceProvider);
   const zoom = useRead(pageZoomProvider);
   const back = useRead(backDispatcherProvider);
@@ -98,6 +100,10 @@ export function BrowserScreen() {
         return void zoom.step(-1).catch(ignore);
       case 'zoomReset':
         return void zoom.step(0).catch(ignore);
+      case 'print':
+        return void saveActivePage(registry, 'pdf');
+      case 'savePage':
+        return void saveActivePage(registry, 'mhtml');
     }
   });
   const closeSheet = () => setSheet(null);

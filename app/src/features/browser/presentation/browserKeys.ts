@@ -13,12 +13,14 @@ export type BrowserKeyAction =
   | 'reload'
   | 'zoomIn'
   | 'zoomOut'
-  | 'zoomReset';
+  | 'zoomReset'
+  | 'print'
+  | 'savePage';
 
 type KeyLike = Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey'>;
 
 /** Letters by their place on the keyboard, so that a Russian layout gives the same keys. */
-const CTRL_LETTERS: Record<string, BrowserKeyAction> = { KeyL: 'omnibox', KeyT: 'newTab', KeyW: 'closeTab', KeyF: 'find', KeyR: 'reload' };
+const CTRL_LETTERS: Record<string, BrowserKeyAction> = { KeyL: 'omnibox', KeyT: 'newTab', KeyW: 'closeTab', KeyF: 'find', KeyR: 'reload', KeyP: 'print', KeyS: 'savePage' };
 
 /** The action a key press stands for, or null when it belongs to the page. */
 export function browserKeyAction(e: KeyLike): BrowserKeyAction | null {

@@ -443,4 +443,15 @@ describe('DownloadsNotifier', () => {
       expect(opener.openedFolders).toEqual(['/home/u/Downloads', '/home/u/Downloads']);
     });
   });
+
+  it('saves a page as one file with a record, and a failed save leaves a failed record', async () => {
+    const saved = await downloads.savePage('https://a.test/x', 'Новости: A/B', 'pdf', async () => 2048);
+    expect(saved).toBe('Новости: A_B.pdf');
+    expect(downloads.state[0]).toMatchObject({ fileName: 'Новости: A_B.pdf', savePath: '/home/u/Downloads/Новости: A_B.pdf', isCompleted: true, receivedBytes: 2048 });
+    const failed = await downloads.savePage('https://a.test/x', '', 'mhtml', async () => {
+      throw new Error('The web view is gone');
+    });
+    expect(failed).toBeNull();
+    expect(downloads.state[0]).toMatchObject({ fileName: 'page.mhtml', isFailed: true, error: 'The web view is gone' });
+  });
 });

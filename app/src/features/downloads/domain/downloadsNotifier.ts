@@ -12,7 +12,7 @@ import { fileSystemProvider } from '../../../platform/fileSystem';
 import type { FileSystem } from '../../../platform/fileSystem';
 import { httpClientProvider } from '../../../platform/httpClient';
 import type { HttpClient, HttpDownloadOptions } from '../../../platform/httpClient';
-import type { PageDownload } from '../../../platform/webView';
+import type { PageDownload, PageSaveFormat } from '../../../platform/webView';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
 import type { DownloadItemChanges } from '../data/downloadItemModel';
@@ -150,16 +150,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     let directory: string;
     let fileName: string;
     try {
-      directory = await this._getDownloadDirectory();
-      let name = chooseFileName(url, suggestedName, this._now());
-      if (this._askWhereToSave) {
-        const target = await this._askWhereToSave(url, { directory, fileName: name });
-        if (!target) throw new Error('Not saved');
-        directory = target.directory.replace(/\/+$/, '') || '/';
-        name = chooseFileName('', target.fileName, this._now());
-        if (!(await this._files.directoryExists(directory))) await this._files.createDirectory(directory);
-      }
-      fileName = await this._claimFreeName(directory, name);
+      ({ directory, fileName } = await this._placeFor(url, chooseFileName(url, suggestedName, this._now())));
     } catch {
       transfer?.cancel();
       return;
@@ -204,6 +195,37 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     await this._notifications.showCompletedNotification(fileName, savePath, notificationId).catch(ignore);
   }
 
+  /**
+   * Saves the page at `url` as one file of the download folder (asking where first when the user
+   * wants that), through `save`, which writes it and answers its size, with a record and its
+   * notification as for a download. Answers the file's name, or null when it was not saved.
+   */
+  async savePage(url: string, title: string, format: PageSaveFormat, save: (path: string) => Promise<number>): Promise<string | null> {
+    let directory: string;
+    let fileName: string;
+    try {
+      ({ directory, fileName } = await this._placeFor(url, `${title.replace(/[/\\]/g, '_').trim() || 'page'}.${format}`));
+    } catch {
+      return null;
+    }
+    const savePath = `${directory}/${fileName}`;
+    const id = String(uniqueMillis(this._now));
+    this.publish([new DownloadItemModel({ id, fileName, url, savePath }), ...this.state].slice(0, DOWNLOADS_LIMIT));
+    this._save();
+    try {
+      const size = await save(savePath);
+      this._update(id, { receivedBytes: size, totalBytes: size, isCompleted: true });
+    } catch (error) {
+      this._update(id, { isFailed: true, error: error instanceof Error ? error.message : String(error) });
+      this._save();
+      await this._notifications.showFailedNotification(fileName, downloadNotificationId(id)).catch(ignore);
+      return null;
+    }
+    this._save();
+    await this._notifications.showCompletedNotification(fileName, savePath, downloadNotificationId(id)).catch(ignore);
+    return fileName;
+  }
+
   /** How it went: "failed" for any failure but the lack of an application, which is told apart. */
   async openFile(path: string): Promise<FileOpenResult | 'failed'> {
     return this._opener.open(path).catch(() => 'failed' as const);
@@ -230,6 +252,20 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     for (const id of [...this._incognitoIds]) this.removeDownload(id);
     this._stopWatching?.();
     this._stopWatching = null;
+  }
+
+  /** The folder and a free name claimed in it, as the user says when asked; rejects when it is not to be saved. */
+  private async _placeFor(url: string, name: string): Promise<SaveTarget> {
+    let directory = await this._getDownloadDirectory();
+    let fileName = chooseFileName('', name, this._now());
+    if (this._askWhereToSave) {
+      const target = await this._askWhereToSave(url, { directory, fileName });
+      if (!target) throw new Error('Not saved');
+      directory = target.directory.replace(/\/+$/, '') || '/';
+      fileName = chooseFileName('', target.fileName, this._now());
+      if (!(await this._files.directoryExists(directory))) await this._files.createDirectory(directory);
+    }
+    return { directory, fileName: await this._claimFreeName(directory, fileName) };
   }
 
   private async _getDownloadDirectory(): Promise<string> {
