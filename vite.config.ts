@@ -27,5 +27,6 @@ export default defineConfig({
   plugins: [react(), pageScriptPlugin(), iconFontPlugin(), prerenderPlugin()],
   define: buildSettingsDefine(),
   css: { postcss: { plugins: [woff2Only] } },
-  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022' },
+  // the host serves the app from disk, so a large chunk costs no download
+  build: { outDir: '../dist/app', emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 2048 },
 });
