@@ -9,8 +9,8 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { FiltersEngine, Request } from '@ghostery/adblocker';
-import { filterTypeOf, type ShieldsEngine, type ShieldsRequest } from '../app/src/core/utils/shields/shieldsEngine';
+import { Request } from '@ghostery/adblocker';
+import { filterTypeOf, parseLists, type ShieldsEngine, type ShieldsRequest } from '../app/src/core/utils/shields/shieldsEngine';
 import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
 import { dnrTypeOf, startRuleTester, type RuleQuestion } from '../host/src/engine/shields/ruleTester';
 import { ENGINE_FILE, readShieldsEngine } from '../host/src/engine/shields/shieldsBuild';
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
     .filter((r) => URL.canParse(r.url));
   console.log(`requests: ${requests.length} from ${file}`);
 
-  const reference = FiltersEngine.parse((await vendoredLists()).join('\n'), { loadCosmeticFilters: false });
+  const reference = parseLists((await vendoredLists()).join('\n'), { loadCosmeticFilters: false });
   const referenceBlocks = requests.map((r) => {
     return reference.match(Request.fromRawDetails({ url: r.url, sourceUrl: r.frameUrl, type: filterTypeOf(requestTypeOf(r.cpt)) })).match;
   });

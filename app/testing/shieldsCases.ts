@@ -15,12 +15,21 @@ export const LIST_A = `[Adblock Plus 2.0]
 ||tracker.example^$important
 ||popunder.example^$popup
 ||landing.example^$document
+!#if ext_abp
+||abp-only.example^
+!#endif
+!#if !ext_abp
+||not-abp.example^
+!#endif
 /banner/*/img^
 `;
 export const LIST_B = `! exceptions, one of them against a built-in rule
 @@||ads.example/allowed/
 @@||tracker.example^
 @@||safe.example^$document
+!#if ext_ublock
+@@||conditional.example^$document
+!#endif
 @@||doubleclick.net^
 @@||pagead2.googlesyndication.com^$document
 safe.example##.promo
@@ -52,8 +61,11 @@ export const shieldsCases: [name: string, request: ShieldsRequest, decision: Shi
   ['$popup on a subresource', { url: 'https://popunder.example/p.js', type: 'script', documentUrl: NEWS }, 'allow'],
   ['a wildcard path whose separator is no separator', { url: 'https://img.example/banner/300x250/img.gif', type: 'image', documentUrl: NEWS }, 'allow'],
   ['a wildcard path', { url: 'https://img.example/banner/300x250/img?id=1', type: 'image', documentUrl: NEWS }, 'block'],
+  ['a rule for another blocker only', { url: 'https://abp-only.example/a.js', type: 'script', documentUrl: NEWS }, 'allow'],
+  ['a rule for any blocker but another', { url: 'https://not-abp.example/a.js', type: 'script', documentUrl: NEWS }, 'block'],
   ['an unlisted request', { url: 'https://news.example/app.js', type: 'script', documentUrl: NEWS }, 'allow'],
   ['any request of a page a $document exception names', { url: 'https://ads.example/a.js', type: 'script', documentUrl: 'https://safe.example/page' }, 'allow'],
+  ['a page a $document exception names under a condition that does not hold', { url: 'https://ads.example/a.js', type: 'script', documentUrl: 'https://conditional.example/' }, 'block'],
   ['a frame of such a page', { url: 'https://widgets.example/w', type: 'sub-frame', documentUrl: 'https://safe.example/' }, 'allow'],
   ['the built-in rules on such a page', { url: 'https://mc.yandex.ru/watch/1', type: 'image', documentUrl: 'https://safe.example/page' }, 'block'],
   ['a built-in host over a list exception', { url: 'https://ad.doubleclick.net/x', type: 'image', documentUrl: NEWS }, 'block'],

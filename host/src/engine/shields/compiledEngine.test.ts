@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { FiltersEngine, Request } from '@ghostery/adblocker';
+import { Request } from '@ghostery/adblocker';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { filterTypeOf, type ShieldsEngine, type ShieldsRequest } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import { filterTypeOf, parseLists, type ShieldsEngine, type ShieldsRequest } from '../../../../app/src/core/utils/shields/shieldsEngine';
 import { shouldBlock } from '../../../../app/src/core/utils/shields/shouldBlock';
 import { corpusPath, requestTypeOf } from '../../../../fixtures/corpus';
 import { buildVendoredShields, vendoredLists } from '../../../../scripts/build-shields';
@@ -31,7 +31,7 @@ describe.skipIf(CORPUS === null)('the compiled engine on real recorded requests'
   });
 
   it('refuses what the lists refuse in a general filter engine, and beyond them only what the built-in rules refuse', async () => {
-    const reference = FiltersEngine.parse((await vendoredLists()).join('\n'), { loadCosmeticFilters: false });
+    const reference = parseLists((await vendoredLists()).join('\n'), { loadCosmeticFilters: false });
     const differ = requests.filter((r) => {
       const listed = reference.match(Request.fromRawDetails({ url: r.url, sourceUrl: r.documentUrl, type: filterTypeOf(r.type) })).match;
       return (engine.matchRequest(r) === 'block') !== (listed || shouldBlock(r.url));

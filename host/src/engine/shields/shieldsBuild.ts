@@ -31,7 +31,7 @@ const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', '
 const ICON = 'icon.png';
 
 /** What the build depends on besides the lists: bump when the generated files change shape. */
-const BUILD_FORMAT = 5;
+const BUILD_FORMAT = 6;
 
 export const ENGINE_FILE = 'engine.bin';
 

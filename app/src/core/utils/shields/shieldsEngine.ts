@@ -73,6 +73,19 @@ const LIST_OPTIONS = {
   loadCSPFilters: false,
 } as const;
 
+/**
+ * The lists' `!#if` conditions: every name is false (this is none of the blockers the lists name),
+ * so only their negations hold, as the lists' authors meant for any other blocker.
+ */
+type ListEnvironment = Parameters<FiltersEngine['updateEnv']>[0];
+
+/** A filter engine of the lists' text, its `!#if` conditions applied. */
+export function parseLists(text: string, options: Partial<FiltersEngine['config']>): FiltersEngine {
+  const engine = FiltersEngine.parse(text, { ...options, loadPreprocessors: true });
+  engine.updateEnv(new Map() as ListEnvironment);
+  return engine;
+}
+
 /** How many documents' page-exception answers are remembered. */
 const EXCEPTED_PAGES_KEPT = 256;
 
@@ -91,7 +104,7 @@ export class ShieldsEngine {
   static fromLists(texts: readonly string[]): ShieldsEngine {
     const text = texts.join('\n');
     const pageExceptions = pageExceptionRules(text);
-    return new ShieldsEngine(FiltersEngine.parse(text, LIST_OPTIONS), pageEngine(pageExceptions), pageExceptions);
+    return new ShieldsEngine(parseLists(text, LIST_OPTIONS), pageEngine(pageExceptions), pageExceptions);
   }
 
   /** Throws when `bytes` is not an engine this code serialized (another layout or library version). */
@@ -148,20 +161,27 @@ export class ShieldsEngine {
   }
 }
 
-/** The lists' exceptions that name `$document`, each turned into the plain rule that matches the same pages. */
+/**
+ * The lists' exceptions that name `$document`, each turned into the plain rule that matches the same
+ * pages, among the lists' `!#` lines, so that the same conditions hold for them.
+ */
 function pageExceptionRules(text: string): string[] {
   const rules: string[] = [];
   for (const raw of text.split('\n')) {
     const line = raw.trim();
+    if (line.startsWith('!#')) {
+      rules.push(line);
+      continue;
+    }
     if (!line.startsWith('@@')) continue;
     const options = line.lastIndexOf('$');
     if (options === -1 || !line.slice(options + 1).split(',').some((o) => o === 'document' || o === 'doc')) continue;
     const rule = line.slice(2);
     if (NetworkFilter.parse(line)?.isException() && NetworkFilter.parse(rule)) rules.push(rule);
   }
-  return rules;
+  return rules.some((rule) => !rule.startsWith('!')) ? rules : [];
 }
 
 function pageEngine(rules: readonly string[]): FiltersEngine {
-  return FiltersEngine.parse(rules.join('\n'), { loadNetworkFilters: true, loadCosmeticFilters: false });
+  return parseLists(rules.join('\n'), { loadNetworkFilters: true, loadCosmeticFilters: false });
 }
