@@ -1,6 +1,7 @@
 // Bundles the host into dist/host with the npm packages it runs on, but for those that must stay
 // packages of their own: native or WebAssembly code loaded from the package's folder, the GPL-3.0
-// list converter (kept apart, as its licence asks), and what the host never loads (optional
+// list converter (kept apart, as its licence asks) and the shields' engine, whose installed versions
+// name the shields' build (shieldsBuild.ts reads them), and what the host never loads (optional
 // helpers, and puppeteer's WebDriver BiDi, which the CDP connection never takes). Code
 // the host reads in only when needed (the engine, the app window, D-Bus) goes into chunks of its
 // own, so starting up reads none of it or its packages. Page scripts (`…ts?pagescript`) come in
@@ -14,6 +15,8 @@ export const EXTERNAL = [
   '@adguard/re2-wasm',
   '@adguard/tsurlfilter',
   '@adguard/tsurlfilter/*',
+  '@ghostery/adblocker',
+  '@ghostery/adblocker/*',
   '@napi-rs/keyring',
   'chromium-bidi',
   'chromium-bidi/*',
