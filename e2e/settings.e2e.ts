@@ -52,6 +52,12 @@ test('every setting does what it says at once and stays after a restart', async 
     await sheet.getByLabel('Поисковая система').selectOption('duckduckgo');
     await expect(sheet.getByText('Подсказки даёт только YarvoSearch')).toBeVisible();
     await sheet.getByRole('switch', { name: 'Защита от рекламы в новых вкладках' }).uncheck();
+    await sheet.getByRole('switch', { name: 'Подсказки поиска' }).uncheck();
+    await sheet.getByRole('switch', { name: 'Закрывать баннеры cookie' }).uncheck();
+    await sheet.getByRole('switch', { name: 'Защита от отпечатка canvas' }).uncheck();
+    await sheet.getByLabel('Масштаб страниц').selectOption('125');
+    await sheet.getByLabel('Текст в режиме чтения').selectOption('130');
+    await sheet.getByLabel('Значки вкладок').selectOption('page');
     await sheet.getByLabel('Размер текста').selectOption('115');
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('18.4px');
     const folder = sheet.getByLabel('Папка загрузок');
@@ -97,6 +103,12 @@ test('every setting does what it says at once and stays after a restart', async 
     await page.getByRole('button', { name: 'Меню' }).click();
     await expect(page.locator('button[data-active]', { hasText: 'Тёмная тема сайтов' })).toBeVisible();
     await page.keyboard.press('Escape');
+    // its icon is the site's own
+    const storedIcons = async () =>
+      ((JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as { user_persisted_tabs_v1?: string[] }).user_persisted_tabs_v1 ?? []).map(
+        (t) => (JSON.parse(t) as { favicon?: string }).favicon,
+      );
+    await expect.poll(storedIcons).toContain('http://news.test/favicon.ico');
 
     // "Очистить кэш и данные" clears the history as chosen
     await page.getByRole('button', { name: 'Меню' }).click();
@@ -119,7 +131,12 @@ test('every setting does what it says at once and stays after a restart', async 
     await expect(sheet.getByLabel('Поисковая система')).toHaveValue('duckduckgo');
     await expect(sheet.getByRole('switch', { name: 'Тёмная тема сайтов в новых вкладках' })).toBeChecked();
     await expect(sheet.getByRole('switch', { name: 'Защита от рекламы в новых вкладках' })).not.toBeChecked();
-    await expect(sheet.getByRole('switch', { name: 'Подсказки при вводе' })).toBeChecked();
+    await expect(sheet.getByRole('switch', { name: 'Подсказки поиска' })).not.toBeChecked();
+    await expect(sheet.getByRole('switch', { name: 'Закрывать баннеры cookie' })).not.toBeChecked();
+    await expect(sheet.getByRole('switch', { name: 'Защита от отпечатка canvas' })).not.toBeChecked();
+    await expect(sheet.getByLabel('Масштаб страниц')).toHaveValue('125');
+    await expect(sheet.getByLabel('Текст в режиме чтения')).toHaveValue('130');
+    await expect(sheet.getByLabel('Значки вкладок')).toHaveValue('page');
     await expect(sheet.getByLabel('Размер текста')).toHaveValue('115');
     await expect(sheet.getByLabel('Папка загрузок')).toHaveValue(otherFolder);
     await expect(sheet.getByRole('switch', { name: 'Спрашивать, куда сохранять' })).toBeChecked();

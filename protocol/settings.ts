@@ -3,9 +3,11 @@
 
 export const SETTINGS_KEYS = {
   searchService: 'settings_search_service',
-  suggestions: 'settings_suggestions',
   shieldsByDefault: 'settings_shields_default',
   darkPagesByDefault: 'settings_dark_pages_default',
+  cookieBanners: 'settings_cookie_banners',
+  canvasNoise: 'settings_canvas_noise',
+  tabIconSource: 'settings_tab_icon_source',
   downloadFolder: 'settings_download_folder',
   askWhereToSave: 'settings_ask_where_to_save',
   clearOnExit: 'settings_clear_on_exit',

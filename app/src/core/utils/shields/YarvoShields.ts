@@ -22,6 +22,14 @@ export type ShieldsPageStep = { readonly kind: 'style'; readonly css: string } |
 
 export type ShieldsSiteSettings = Pick<Settings, 'sponsorSegmentsOrigin' | 'youtubeHost' | 'twitchHost'>;
 
+/** The page steps the user may turn off. */
+export interface ShieldsChoices {
+  readonly cookieBanners: boolean;
+  readonly canvasNoise: boolean;
+}
+
+const ALL_STEPS: ShieldsChoices = { cookieBanners: true, canvasNoise: true };
+
 
 export class YarvoShields {
   static shouldBlock(url: string, topLevelDocument = false): boolean {
@@ -35,15 +43,15 @@ export class YarvoShields {
   static readonly desktopViewportScript: string = callPageScript(desktopViewport);
 
   /** The steps to take, in order and each waited for, when a page of `tab` has finished loading. */
-  static pageSteps(tab: ShieldsTab, site: ShieldsSiteSettings = settings): ShieldsPageStep[] {
+  static pageSteps(tab: ShieldsTab, site: ShieldsSiteSettings = settings, choices: ShieldsChoices = ALL_STEPS): ShieldsPageStep[] {
     const steps: ShieldsPageStep[] = [];
     const script = (source: string): void => void steps.push({ kind: 'script', source });
     if (tab.isAdBlockEnabled) {
       steps.push({ kind: 'style', css: cosmeticCss });
-      script(callPageScript(cookieBanner));
+      if (choices.cookieBanners) script(callPageScript(cookieBanner));
     }
     script(callPageScript(pageVisibility));
-    script(callPageScript(canvasNoise));
+    if (choices.canvasNoise) script(callPageScript(canvasNoise));
     if (tab.url.includes(site.youtubeHost)) {
       script(callPageScript(sponsorSkip, { youtubeHost: site.youtubeHost, databaseOrigin: site.sponsorSegmentsOrigin }));
     }

@@ -23,6 +23,14 @@ export class ReaderTextSize extends StateHolder<number> {
     );
   }
 
+  /** Sets and keeps one of `READER_TEXT_SIZES`; any other value is refused. */
+  async setPercent(percent: number): Promise<void> {
+    if (!READER_TEXT_SIZES.includes(percent)) throw new RangeError(`No reader text size of ${percent} %`);
+    this._changed = true;
+    this.publish(percent);
+    await this._store.setInt(READER_TEXT_SIZE_KEY, percent);
+  }
+
   /** One size smaller (-1) or larger (1), kept; false at either end. */
   async step(direction: 1 | -1): Promise<boolean> {
     const at = READER_TEXT_SIZES.indexOf(this.state);

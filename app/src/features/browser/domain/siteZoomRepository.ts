@@ -61,6 +61,14 @@ export class SiteZoomRepository {
     return this._default;
   }
 
+  /** Sets and keeps the zoom of sites the user has not zoomed; pages loaded from now on take it. */
+  async setDefaultLevel(level: number): Promise<void> {
+    await this._loaded;
+    this._default = boundedZoom(level);
+    this._writing = this._writing.then(() => this._store.setInt(DEFAULT_PAGE_ZOOM_KEY, Math.round(this._default * 100)));
+    await this._writing;
+  }
+
   async levelFor(host: string): Promise<number> {
     await this._loaded;
     return this._levels.get(host) ?? this._default;

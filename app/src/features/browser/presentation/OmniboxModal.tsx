@@ -100,9 +100,8 @@ function OmniboxModalBody({
     lastValue.current = value;
     const query = value.text.trim();
     currentQuery.current = query;
-    const { suggestions: wanted, searchService } = userSettings.state;
-    // suggestions come from the built-in service only, and only while the user wants them
-    if (!query || !wanted || searchService !== DEFAULT_SEARCH_SERVICE) {
+    // suggestions come from the built-in search service only
+    if (!query || userSettings.state.searchService !== DEFAULT_SEARCH_SERVICE) {
       if (shown.current) setSuggestions([]);
       return;
     }

@@ -11,7 +11,8 @@ describe('SettingsNotifier', () => {
     const store = new PreferenceStoreDouble({
       [SETTING_KEYS.searchService]: 'altavista',
       [SETTING_KEYS.darkPagesByDefault]: true,
-      [SETTING_KEYS.suggestions]: 'yes',
+      [SETTING_KEYS.canvasNoise]: 'yes',
+      [SETTING_KEYS.tabIconSource]: 'elsewhere',
       [SETTING_KEYS.downloadFolder]: '/mnt/big',
     });
     const settings = new SettingsNotifier(store);

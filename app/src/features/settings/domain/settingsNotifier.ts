@@ -7,12 +7,16 @@ import { CLEAR_DEFAULTS, SETTINGS_KEYS } from '../../../../../protocol/settings'
 /** The user's settings; each lives under its own preference key (`SETTING_KEYS`). */
 export interface UserSettings {
   readonly searchService: SearchServiceId;
-  /** Suggestions from the built-in search service while typing. */
-  readonly suggestions: boolean;
   /** New tabs start with the shields on. */
   readonly shieldsByDefault: boolean;
   /** New tabs start with dark pages. */
   readonly darkPagesByDefault: boolean;
+  /** The shields' step that closes cookie banners. */
+  readonly cookieBanners: boolean;
+  /** The step that adds noise to what pages read back from a canvas. */
+  readonly canvasNoise: boolean;
+  /** Where a tab's icon comes from: the site's own, or the favicon service. */
+  readonly tabIconSource: TabIconSource;
   /** An absolute folder for downloads; empty for the system's download folder. */
   readonly downloadFolder: string;
   /** Each download asks for its name and folder before it starts. */
@@ -27,9 +31,11 @@ export interface UserSettings {
 
 export const DEFAULT_SETTINGS: UserSettings = {
   searchService: DEFAULT_SEARCH_SERVICE,
-  suggestions: true,
   shieldsByDefault: true,
   darkPagesByDefault: false,
+  cookieBanners: true,
+  canvasNoise: true,
+  tabIconSource: 'service',
   downloadFolder: '',
   askWhereToSave: false,
   clearOnExit: false,
@@ -40,6 +46,9 @@ export const DEFAULT_SETTINGS: UserSettings = {
 export const SETTING_KEYS: { readonly [K in keyof UserSettings]: string } = SETTINGS_KEYS;
 
 type Key = keyof UserSettings;
+
+export type TabIconSource = 'page' | 'service';
+const isTabIconSource = (v: unknown): v is TabIconSource => v === 'page' || v === 'service';
 
 /**
  * The user's settings, read once from the store and written key by key as they change. Until
@@ -71,6 +80,7 @@ export class SettingsNotifier extends StateHolder<UserSettings> {
       const value = read[key];
       if (this._changed.has(key) || value === undefined) continue;
       if (key === 'searchService' && !isSearchServiceId(value)) continue;
+      if (key === 'tabIconSource' && !isTabIconSource(value)) continue;
       next[key] = value;
     }
     this._apply(next as unknown as UserSettings);
@@ -79,6 +89,7 @@ export class SettingsNotifier extends StateHolder<UserSettings> {
   /** Sets and stores one setting; it takes effect at once. */
   async set<K extends Key>(key: K, value: UserSettings[K]): Promise<void> {
     if (key === 'searchService' && !isSearchServiceId(value)) throw new RangeError(`No search service ${String(value)}`);
+    if (key === 'tabIconSource' && !isTabIconSource(value)) throw new RangeError(`No icon source ${String(value)}`);
     this._changed.add(key);
     this._apply({ ...this.state, [key]: value });
     if (!this._store) return;

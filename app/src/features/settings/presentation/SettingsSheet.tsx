@@ -8,7 +8,11 @@ import { SEARCH_SERVICES, DEFAULT_SEARCH_SERVICE, type SearchServiceId } from '.
 import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import { defaultBrowserProvider } from '../../../platform/defaultBrowser';
 import { appVersion } from '../../../settings';
-import { settingsProvider, type UserSettings } from '../domain/settingsNotifier';
+import { readerTextSizeProvider, READER_TEXT_SIZES } from '../../browser/domain/readerTextSize';
+import { searchSuggestionsSettingProvider } from '../../browser/domain/searchSuggestionsSetting';
+import { siteZoomRepositoryProvider } from '../../browser/domain/siteZoomRepository';
+import { ZOOM_LEVELS } from '../../../core/utils/zoomLevels';
+import { settingsProvider, type TabIconSource, type UserSettings } from '../domain/settingsNotifier';
 import './settings.css';
 
 type FlagKey = { [K in keyof UserSettings]: UserSettings[K] extends boolean ? K : never }[keyof UserSettings];
@@ -27,6 +31,10 @@ function SettingsContent() {
   const settings = useRead(settingsProvider);
   const textScale = useWatch(textScaleProvider);
   const textScaleNotifier = useRead(textScaleProvider);
+  const suggestions = useWatch(searchSuggestionsSettingProvider);
+  const suggestionsSetting = useRead(searchSuggestionsSettingProvider);
+  const readerText = useWatch(readerTextSizeProvider);
+  const readerTextNotifier = useRead(readerTextSizeProvider);
   const flag = (key: FlagKey, label: string, hint?: string) => (
     <SwitchRow key={key} label={label} hint={hint} checked={values[key]} onChange={(on) => void settings.set(key, on).catch(() => undefined)} />
   );
@@ -45,11 +53,34 @@ function SettingsContent() {
             options={SEARCH_SERVICES.map((s) => ({ value: s.id, label: s.id === DEFAULT_SEARCH_SERVICE ? `${s.label} (по умолчанию)` : s.label }))}
             onChange={(id) => void settings.set('searchService', id as SearchServiceId).catch(() => undefined)}
           />
-          {flag('suggestions', 'Подсказки при вводе', values.searchService === DEFAULT_SEARCH_SERVICE ? undefined : 'Подсказки даёт только YarvoSearch')}
+          <SwitchRow
+            label="Подсказки поиска"
+            hint={values.searchService === DEFAULT_SEARCH_SERVICE ? 'Отправлять вводимый текст в YarvoSearch, чтобы получать подсказки' : 'Подсказки даёт только YarvoSearch'}
+            checked={suggestions !== false}
+            onChange={(on) => void suggestionsSetting.setEnabled(on).catch(() => undefined)}
+          />
         </Section>
         <Section title="Страницы">
           {flag('shieldsByDefault', 'Защита от рекламы в новых вкладках')}
+          {flag('cookieBanners', 'Закрывать баннеры cookie')}
+          {flag('canvasNoise', 'Защита от отпечатка canvas')}
           {flag('darkPagesByDefault', 'Тёмная тема сайтов в новых вкладках')}
+          <DefaultZoomRow />
+          <SelectRow
+            label="Текст в режиме чтения"
+            value={String(readerText)}
+            options={READER_TEXT_SIZES.map((p) => ({ value: String(p), label: `${p} %` }))}
+            onChange={(p) => void readerTextNotifier.setPercent(Number(p)).catch(() => undefined)}
+          />
+          <SelectRow
+            label="Значки вкладок"
+            value={values.tabIconSource}
+            options={[
+              { value: 'page', label: 'С самого сайта' },
+              { value: 'service', label: 'Из сервиса значков' },
+            ]}
+            onChange={(source) => void settings.set('tabIconSource', source as TabIconSource).catch(() => undefined)}
+          />
           <SelectRow
             label="Размер текста"
             value={String(textScale)}
@@ -194,5 +225,33 @@ function DefaultBrowserRow() {
         {said}
       </span>
     </div>
+  );
+}
+
+/** The zoom of every site the user has not zoomed; pages loaded from now on take it. */
+function DefaultZoomRow() {
+  const zoom = useRead(siteZoomRepositoryProvider);
+  const [level, setLevel] = useState<number | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    void zoom.defaultLevel().then(
+      (l) => shown.current && setLevel(l),
+      () => undefined,
+    );
+    return () => void (shown.current = false);
+  }, [zoom]);
+  const percent = (l: number) => String(Math.round(l * 100));
+  return (
+    <SelectRow
+      label="Масштаб страниц"
+      value={level === null ? '100' : percent(level)}
+      options={ZOOM_LEVELS.map((l) => ({ value: percent(l), label: `${percent(l)} %` }))}
+      onChange={(p) => {
+        const next = Number(p) / 100;
+        setLevel(next);
+        void zoom.setDefaultLevel(next).catch(() => undefined);
+      }}
+    />
   );
 }

@@ -18,6 +18,7 @@ import type { BrowserTabModel } from '../../data/browserTabModel';
 import { BottomBarScroll } from './bottomBarScroll';
 import type { DialogContext } from './dialogHost';
 import { faviconAddress } from './faviconAddress';
+import { settingsProvider } from '../../../settings/domain/settingsNotifier';
 import { pageQuestionEvents } from './pageQuestions';
 import { getInitialSettings } from './webViewSettings';
 import { logger } from '../../../../core/services/logger';
@@ -88,7 +89,7 @@ export class InAppWebViewTabState {
         },
         onReceivedIcon: () => {
           const url = this._tab().url;
-          if (faviconAddress(url)) this._setFaviconAddress(url);
+          if (faviconAddress(url, this._registry.read(settingsProvider).state.tabIconSource)) this._setFaviconAddress(url);
         },
         onCreateWindow: async ({ url }) => {
           if (!url) return false;
@@ -193,7 +194,7 @@ export class InAppWebViewTabState {
   /** Stores the icon address of the page's host on the tab. */
   _setFaviconAddress(url: string): void {
     try {
-      const icon = faviconAddress(url);
+      const icon = faviconAddress(url, this._registry.read(settingsProvider).state.tabIconSource);
       if (icon) this._browser.updateTabFavicon(this._tab().id, icon);
     } catch {
       // the tab keeps its icon
@@ -204,7 +205,7 @@ export class InAppWebViewTabState {
   async _injectShields(): Promise<void> {
     const controller = this._webViewController;
     if (!controller) return;
-    for (const step of YarvoShields.pageSteps(this._tab())) {
+    for (const step of YarvoShields.pageSteps(this._tab(), undefined, this._registry.read(settingsProvider).state)) {
       try {
         if (step.kind === 'style') await controller.injectCSSCode(step.css);
         else await controller.evaluateJavascript(step.source);

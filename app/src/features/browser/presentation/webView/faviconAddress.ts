@@ -1,13 +1,18 @@
 import { settings } from '../../../../settings';
 
-/** The icon address of a page, from the public favicon service; undefined for pages without a host. */
-export function faviconAddress(url: string): string | undefined {
-  let host: string;
+/**
+ * The icon address of a page: the site's own "/favicon.ico" ("page"), or the public favicon
+ * service's ("service"); undefined for pages without a host.
+ */
+export function faviconAddress(url: string, source: 'page' | 'service' = 'service'): string | undefined {
+  let parsed: URL;
   try {
-    host = new URL(url).hostname;
+    parsed = new URL(url);
   } catch {
     return undefined;
   }
+  const host = parsed.hostname;
   if (!host) return undefined;
+  if (source === 'page') return `${parsed.origin}/favicon.ico`;
   return `https://${settings.faviconServiceHost}/s2/favicons?sz=64&domain=${host}`;
 }
