@@ -197,7 +197,8 @@ test('with a display, `yarvo` opens the app window in its own profile, keeps the
   let yarvo: ReturnType<typeof spawn> | null = null;
   try {
     await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(true);
-    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const xdg = { XDG_STATE_HOME: join(dataDir, 'state'), XDG_CACHE_HOME: join(dataDir, 'cache') };
+    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env: { ...process.env, ...xdg, DISPLAY: display }, stdio: ['ignore', 'pipe', 'inherit'] });
     const exited = new Promise<number | null>((done) => yarvo!.once('exit', (code) => done(code)));
     let printed = '';
     yarvo.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
@@ -208,6 +209,7 @@ test('with a display, `yarvo` opens the app window in its own profile, keeps the
     expect(windowArgs.find((a) => a.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(windowArgs).toContain('--window-size=412,915');
     expect(windowArgs.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(windowArgs.find((a) => a.startsWith('--disk-cache-dir='))).toMatch(new RegExp(`^--disk-cache-dir=${xdg.XDG_CACHE_HOME}/yarvo-browser/[0-9a-f]{16}/window$`));
 
     // Every word of every process's arguments and environment that could be a secret opens nothing.
     const { port } = JSON.parse(await readFile(join(dataDir, 'bridge-session.json'), 'utf8')) as { port: number };
@@ -226,7 +228,8 @@ test('with a display, `yarvo` opens the app window in its own profile, keeps the
   } finally {
     if (yarvo?.exitCode === null) yarvo.kill('SIGKILL');
     xvfb.kill();
-    await rm(dataDir, { recursive: true, force: true });
+    // the window's last helper processes may still be writing its profile for a moment
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
 

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumEnv, chromiumExecutable, windowArgs } from './chromium';
+import { cacheDirFor } from './dataDir';
 
 export interface WindowProcessOptions {
   chromium: string;
@@ -26,7 +27,12 @@ export interface WindowProcess {
 export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess {
   const profile = join(options.dataDir, 'app-profile');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
-  const args = [...windowArgs({ url: options.url, profile, width: options.width ?? 412, height: options.height ?? 915 }), '--remote-debugging-pipe'];
+  const args = [
+    ...windowArgs({ url: options.url, profile, width: options.width ?? 412, height: options.height ?? 915 }),
+    // the window's disk caches beside the engine's, in the user's cache directory
+    `--disk-cache-dir=${join(cacheDirFor(options.dataDir), 'window')}`,
+    '--remote-debugging-pipe',
+  ];
   // its own process group, so that all of it can be ended at once (killGroup)
   const child = spawn(chromiumExecutable(options.chromium), args, { env: chromiumEnv(), detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toWindow, fromWindow] = child.stdio as [null, null, null, Writable, Readable];
