@@ -50,7 +50,7 @@ function SettingsContent() {
           <SelectRow
             label="Поисковая система"
             value={values.searchService}
-            options={SEARCH_SERVICES.map((s) => ({ value: s.id, label: s.id === DEFAULT_SEARCH_SERVICE ? `${s.label} (по умолчанию)` : s.label }))}
+            options={SEARCH_SERVICES.map((s) => ({ value: s.id, label: s.label }))}
             onChange={(id) => void settings.set('searchService', id as SearchServiceId).catch(() => undefined)}
           />
           <SwitchRow
