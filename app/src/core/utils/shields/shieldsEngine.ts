@@ -86,6 +86,11 @@ export function parseLists(text: string, options: Partial<FiltersEngine['config'
   return engine;
 }
 
+/** A document's origin as a request gives it when it is opaque (a sandboxed frame's, say). */
+const OPAQUE_ORIGIN = 'null';
+/** Stands for a document of an opaque origin: a site of no one's, third party to every request, named by no rule. */
+const OPAQUE_DOCUMENT = 'https://opaque-origin.invalid/';
+
 /** How many documents' page-exception answers are remembered. */
 const EXCEPTED_PAGES_KEPT = 256;
 
@@ -143,8 +148,13 @@ export class ShieldsEngine {
     if (tabShieldsOff) return 'allow';
     if (type === 'main-frame') return shouldBlock(url, true) ? 'block' : 'allow';
     if (shouldBlock(url)) return 'block';
+    if (documentUrl === OPAQUE_ORIGIN) return this._matchLists(url, type, OPAQUE_DOCUMENT);
     const sourceUrl = documentUrl !== undefined && /^https?:/i.test(documentUrl) ? documentUrl : '';
     if (sourceUrl !== '' && this._pageExceptionRules.length > 0 && this._isExceptedPage(sourceUrl)) return 'allow';
+    return this._matchLists(url, type, sourceUrl);
+  }
+
+  private _matchLists(url: string, type: ShieldsRequestType, sourceUrl: string): ShieldsDecision {
     const request = Request.fromRawDetails({ url, sourceUrl, type: filterTypeOf(type) });
     return this.lists.match(request).match ? 'block' : 'allow';
   }
