@@ -68,7 +68,7 @@ describe('TabCard', () => {
     unmountAll();
     show(tab('https://news.test/a', { title: 'Новости дня' }));
     await expect.element(page.getByText('news.test', { exact: true })).toBeVisible();
-    await expect.element(page.getByRole('button', { name: /^Новости дня\W+news\.test$/ })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Новости дня', exact: true })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Закрыть вкладку «Новости дня»', exact: true })).toBeVisible();
     expect(document.querySelector('.tab-card__title')?.textContent).toBe('Новости дня');
   });

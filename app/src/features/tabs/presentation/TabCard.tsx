@@ -35,7 +35,6 @@ export function TabCard({
           <span className="tab-card__title" data-active={isActive || undefined}>
             {title}
           </span>
-          {host && host !== title && <span className="y-visually-hidden">, {host}</span>}
         </button>
         <button
           type="button"
