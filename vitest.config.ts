@@ -34,6 +34,7 @@ export default defineConfig({
             'react-dom/client',
             '@base-ui/react/dialog',
             '@base-ui/react/drawer',
+            '@base-ui/react/menu',
             '@base-ui/react/progress',
             '@base-ui/react/toast',
             '@base-ui/react/toggle',

@@ -83,9 +83,13 @@ sitesTest.describe('with the keyboard alone', () => {
       await host.waitForConnections(1);
       const page = window.page;
       await expect(page.getByRole('heading', { name: 'YarvoBrowser' })).toBeVisible();
-      // one page tab and a home tab, so that the tabs overview has cards of both kinds
+      // two page tabs, so that a card's menu has a group to offer
       await typeAddress(page, 'http://news.test/');
       await expect(page.getByTestId('omnibox')).toContainText('news.test');
+      await page.keyboard.press('Control+T');
+      await page.getByLabel('Адрес или запрос').fill('http://news.test/article.html');
+      await page.getByLabel('Адрес или запрос').press('Enter');
+      await expect(page.getByRole('button', { name: /^Вкладки: 2$/ })).toBeVisible();
       await page.getByRole('button', { name: 'Главная' }).click();
       await page.getByRole('button', { name: 'Главная' }).evaluate((e) => (e as HTMLElement).blur());
 
@@ -109,6 +113,22 @@ sitesTest.describe('with the keyboard alone', () => {
         window.xkey('Escape');
         await expect(sheet).toBeHidden();
       }
+
+      // a dialog over a sheet: Escape closes the dialog alone, the next press the sheet
+      await page.getByRole('button', { name: /^Вкладки: / }).focus();
+      window.xkey('Return');
+      await expect(tabsSheet(page)).toBeVisible();
+      await tabsSheet(page).getByRole('button', { name: /^Действия с вкладкой/ }).first().focus();
+      window.xkey('Return');
+      await expect(page.getByRole('menuitem', { name: 'Добавить в группу' })).toBeFocused();
+      window.xkey('Return');
+      const addToGroup = page.getByRole('dialog', { name: 'Добавить в группу' });
+      await expect(addToGroup).toBeVisible();
+      window.xkey('Escape');
+      await expect(addToGroup).toBeHidden();
+      await expect(tabsSheet(page)).toBeVisible();
+      window.xkey('Escape');
+      await expect(tabsSheet(page)).toBeHidden();
 
       // the omnibox sheet
       await page.getByTestId('omnibox').focus();

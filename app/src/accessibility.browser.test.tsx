@@ -27,6 +27,7 @@ async function fixtureIn(brightness: Brightness, incognito: boolean): Promise<Ap
   app.openPage('https://mail.example/', 'Почта');
   const [news, mail] = app.browser.state.tabs.filter((t) => !t.isHome);
   app.browser.groupTabsTogether(news.id, mail.id);
+  app.openPage('https://weather.example/', 'Погода');
   app.browser.addNewTab();
   const downloads = app.registry.read(downloadsNotifierProvider);
   void downloads.startDownload('http://127.0.0.1/report.pdf', 'report.pdf');
@@ -99,6 +100,14 @@ const scenes: Array<[string, (app: App) => Promise<unknown>]> = [
     await page.getByRole('button', { name: /^Вкладки: / }).click();
     await page.getByRole('button', { name: /^Редактировать группу/ }).first().click();
     await expect.element(dialog('Настройка группы')).toBeVisible();
+  }],
+  ['tab card menu and "Добавить в группу"', async (app) => {
+    app.browser.setIncognitoMode(false);
+    app.mount();
+    await page.getByRole('button', { name: /^Вкладки: / }).click();
+    await page.getByRole('button', { name: 'Действия с вкладкой «Погода»' }).click();
+    await page.getByRole('menuitem', { name: 'Добавить в группу' }).click();
+    await expect.element(dialog('Добавить в группу')).toBeVisible();
   }],
   ['bookmarks sheet', async (app) => {
     app.mount();

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Icon } from '../../../core/theme/Icon';
+import { AppMenu } from '../../../core/ui/AppMenu';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import type { BrowserTabModel } from '../../browser/data/browserTabModel';
 import '../../../core/ui/ui.css';
@@ -9,6 +10,7 @@ import './tabs.css';
  * The picture of one tab in the tabs sheet's grids.
  * - `isActive`: the browser's active tab (primary border, bold title).
  * - `isDropTarget`: another tab's card hovers over this one and would be accepted.
+ * - `onAddToGroup`: present when the tab can join a group; the card's menu then offers it.
  */
 export function TabCard({
   tab,
@@ -16,12 +18,14 @@ export function TabCard({
   isDropTarget,
   onTap,
   onClose,
+  onAddToGroup,
 }: {
   tab: BrowserTabModel;
   isActive: boolean;
   isDropTarget: boolean;
   onTap: () => void;
   onClose: () => void;
+  onAddToGroup?: () => void;
 }) {
   const look = isDropTarget ? 'drop-target' : isActive ? 'active' : 'plain';
   const title = tab.smartTitle;
@@ -36,6 +40,12 @@ export function TabCard({
             {title}
           </span>
         </button>
+        {onAddToGroup && (
+          // A press here is never the card's drag or swipe.
+          <span className="y-above-stretched" onPointerDown={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()} onTouchStart={(e) => e.stopPropagation()}>
+            <AppMenu label={`Действия с вкладкой «${title}»`} className="tab-card__menu" items={[{ label: 'Добавить в группу', icon: 'add_to_photos', onSelect: onAddToGroup }]} />
+          </span>
+        )}
         <button
           type="button"
           className="tab-card__close y-above-stretched"

@@ -22,6 +22,7 @@ export function TabCell({
   draggedId,
   onSelect,
   onClose,
+  onAddToGroup,
 }: {
   tab: BrowserTabModel;
   isActive: boolean;
@@ -29,6 +30,7 @@ export function TabCell({
   draggedId: string | null;
   onSelect: () => void;
   onClose: () => void;
+  onAddToGroup?: () => void;
 }) {
   const own = draggedId === tab.id;
   const drop = useDroppable({ id: tab.id, disabled: !canGroup || own });
@@ -66,7 +68,7 @@ export function TabCell({
         background={(x) => <SwipeBackground x={x} />}
       >
         <div ref={drag.setNodeRef} className="tab-cell__drag" {...drag.listeners}>
-          <TabCard tab={tab} isActive={isActive} isDropTarget={drop.isOver && !own && draggedId !== null} onTap={onSelect} onClose={onClose} />
+          <TabCard tab={tab} isActive={isActive} isDropTarget={drop.isOver && !own && draggedId !== null} onTap={onSelect} onClose={onClose} onAddToGroup={onAddToGroup} />
         </div>
       </SwipeAway>
     </motion.div>

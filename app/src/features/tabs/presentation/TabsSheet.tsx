@@ -3,7 +3,6 @@ import {
   DragOverlay,
   MouseSensor,
   TouchSensor,
-  pointerWithin,
   useSensor,
   useSensors,
   type DragEndEvent,
@@ -18,17 +17,20 @@ import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { TextButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
+import { useBackLayer } from '../../../core/ui/useBackLayer';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import type { ClosedTabs } from '../../browser/controllers/closedTabs';
 import { browserProvider } from '../../browser/controllers/browserProvider';
 import type { BrowserTabModel } from '../../browser/data/browserTabModel';
 import type { TabGroupModel } from '../data/tabGroupModel';
+import { AddToGroupDialog } from './AddToGroupDialog';
 import { GroupEditDialog } from './GroupEditDialog';
 import { GroupSectionCard } from './GroupSectionCard';
 import { PICK_UP_MS, TabCell } from './TabCell';
-import { tabsSheetModel } from './tabsSheetModel';
+import { groupChoices, tabsSheetModel } from './tabsSheetModel';
 import './tabs.css';
 import { tabDragAnnouncements, tabDragInstructions } from './tabDragTexts';
+import { CardKeyboardSensor, cardKeyboardCodes, cardUnder, toNextCard } from './tabKeyboardDrag';
 
 /** A card is picked up after a press this long, unless the finger moved further than the tolerance. */
 const PICK_UP = { delay: PICK_UP_MS, tolerance: 8 };
@@ -64,10 +66,14 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
   const [draggedId, setDraggedId] = useState<string | null>(null);
   // The group being edited stays while the dialog fades out; `opening` gives each opening fresh state.
   const [edit, setEdit] = useState<{ group: TabGroupModel; open: boolean; opening: number } | null>(null);
+  const [adding, setAdding] = useState<{ tab: BrowserTabModel; open: boolean } | null>(null);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: PICK_UP }),
     useSensor(TouchSensor, { activationConstraint: PICK_UP }),
+    useSensor(CardKeyboardSensor, { keyboardCodes: cardKeyboardCodes, coordinateGetter: toNextCard }),
   );
+  // While a card is carried, the back action (Escape) is the drag's own: it puts the card back.
+  useBackLayer(draggedId !== null, () => {});
 
   const dragged = draggedId === null ? undefined : model.listed.find((t) => t.id === draggedId);
 
@@ -102,6 +108,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
         haptics.light();
         offerUndo(browser.closeTab(tab.id), (c) => browser.undoClose(c));
       }}
+      onAddToGroup={groupChoices(model, tab).length > 0 ? () => setAdding({ tab, open: true }) : undefined}
     />
   );
   const cell = (tab: BrowserTabModel) => _buildTabItem(tab, tab.id === model.activeTabId);
@@ -143,7 +150,14 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
         </button>
       </div>
       <div className="tabs-sheet__divider" role="separator" />
-      <div className="tabs-sheet__body">
+      <div
+        className="tabs-sheet__body"
+        onKeyDown={(e) => {
+          // The sheet keeps the arrows from the document, where a card carried by the keyboard listens for them.
+          if (draggedId !== null && e.key.startsWith('Arrow'))
+            document.dispatchEvent(new KeyboardEvent('keydown', { key: e.key, code: e.nativeEvent.code, bubbles: true, cancelable: true }));
+        }}
+      >
         {model.listed.length === 0 ? (
           <div className="tabs-sheet__empty">
             <Icon name={incognito ? 'visibility_off' : 'tab_unselected'} size={48} color="var(--color-outline)" />
@@ -152,7 +166,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
         ) : (
           <DndContext
             sensors={sensors}
-            collisionDetection={pointerWithin}
+            collisionDetection={cardUnder}
             accessibility={{ announcements: tabDragAnnouncements(titleOf), screenReaderInstructions: tabDragInstructions }}
             autoScroll={{ threshold: { x: 0, y: 0.15 } }}
             onDragStart={onDragStart}
@@ -207,6 +221,19 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
           Новая вкладка
         </TextButton>
       </div>
+      {adding && (
+        <AddToGroupDialog
+          title={adding.tab.smartTitle}
+          choices={groupChoices(model, adding.tab)}
+          open={adding.open}
+          onChoose={(target) => {
+            haptics.medium();
+            browser.groupTabsTogether(adding.tab.id, target);
+            setAdding({ ...adding, open: false });
+          }}
+          onClose={() => setAdding({ ...adding, open: false })}
+        />
+      )}
       {edit && (
         <GroupEditDialog key={edit.opening} group={edit.group} open={edit.open} onClose={() => setEdit({ ...edit, open: false })} />
       )}

@@ -17,5 +17,5 @@ export function tabDragAnnouncements(titleOf: (id: string) => string): Announcem
 }
 
 export const tabDragInstructions: ScreenReaderInstructions = {
-  draggable: 'Чтобы поднять вкладку, нажмите пробел или Enter. Стрелками перенесите её на другую вкладку, пробелом или Enter отпустите, Escape отменяет.',
+  draggable: 'Чтобы поднять вкладку, нажмите пробел. Стрелками перенесите её на другую вкладку, пробелом или Enter отпустите, Escape отменяет.',
 };

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { ProviderRegistry } from '../../../core/state/providerRegistry';
 import { useWatch } from '../../../core/state/hooks';
@@ -432,5 +432,56 @@ describe('TabsSheet by touch', () => {
     await expect.poll(() => browser.state.tabs.some((t) => t.id === c)).toBe(false);
     expect(haptics).toEqual(['selectionClick', 'medium', 'light']);
     await expect.element(sheet()).toBeVisible();
+  });
+});
+
+describe('TabsSheet grouping without a drag', () => {
+  const groupedIds = (browser: ReturnType<typeof setup>['browser']) => browser.state.tabGroups.map((g) => [...g.tabIds].sort());
+
+  it('"Добавить в группу" in a card\'s menu forms a group with another tab, then adds a third to it; a grouped tab has no such menu', async () => {
+    const { browser, haptics, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b, c] = ['a', 'b', 'c'].map((x) => tab(`https://${x}.test/`).id);
+    for (const id of [a, b, c]) browser.updateTabTitle(id, id === a ? 'Альфа' : id === b ? 'Бета' : 'Гамма');
+    await cellOf(a).getByRole('button', { name: 'Действия с вкладкой «Альфа»' }).click();
+    await page.getByRole('menuitem', { name: 'Добавить в группу' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Добавить в группу' });
+    await expect.element(dialog.getByRole('button', { name: 'Новая группа с «Гамма»' })).toBeVisible();
+    await dialog.getByRole('button', { name: 'Новая группа с «Бета»' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(groupedIds(browser)).toEqual([[a, b].sort()]);
+    expect(haptics).toContain('medium');
+
+    expect(cellOf(a).getByRole('button', { name: /^Действия с вкладкой/ }).elements()).toEqual([]);
+    await cellOf(c).getByRole('button', { name: 'Действия с вкладкой «Гамма»' }).click();
+    await page.getByRole('menuitem', { name: 'Добавить в группу' }).click();
+    expect(dialog.getByRole('button', { name: /^Новая группа/ }).elements()).toEqual([]);
+    await dialog.getByRole('button', { name: 'Группа вкладок' }).click();
+    expect(groupedIds(browser)).toEqual([[a, b, c].sort()]);
+  });
+
+  it('carries a card onto another with the keyboard, saying so in Russian; Escape puts it back', async () => {
+    const { browser, tab } = setup(['https://a.test/', 'https://b.test/', 'https://c.test/']);
+    const [a, b] = ['a', 'b'].map((x) => tab(`https://${x}.test/`).id);
+    browser.updateTabTitle(a, 'Альфа');
+    browser.updateTabTitle(b, 'Бета');
+    const open = cellOf(a).getByRole('button', { name: 'Альфа', exact: true });
+    // once the sheet has taken the focus on opening
+    const focusCard = () => expect.poll(() => ((open.element() as HTMLElement).focus(), document.activeElement === open.element())).toBe(true);
+
+    await focusCard();
+    await userEvent.keyboard(' ');
+    await expect.element(page.getByText('Вкладка «Альфа» поднята.')).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(page.getByText('Перетаскивание вкладки «Альфа» отменено.')).toBeInTheDocument();
+    expect(browser.state.tabGroups).toEqual([]);
+    await expect.element(page.getByRole('dialog', { name: 'Вкладки' })).toBeVisible();
+
+    await focusCard();
+    await userEvent.keyboard(' ');
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(page.getByText('Вкладка «Альфа» над вкладкой «Бета».')).toBeInTheDocument();
+    await userEvent.keyboard(' ');
+    await expect.poll(() => groupedIds(browser)).toEqual([[a, b].sort()]);
+    await expect.element(page.getByText('Вкладки «Альфа» и «Бета» объединены в группу.')).toBeInTheDocument();
   });
 });

@@ -47,3 +47,19 @@ export function tabsSheetModel(state: BrowserState): TabsSheetModel {
     canGroup: !incognito,
   };
 }
+
+/** A place an ungrouped tab can join: a group (through one of its listed tabs) or a new group with another tab. */
+export interface GroupChoice {
+  readonly label: string;
+  readonly icon: number | null;
+  readonly targetId: string;
+}
+
+/** Where `tab` can be put without a drag; a tab already in a group, or incognito mode, has none. */
+export function groupChoices(model: TabsSheetModel, tab: BrowserTabModel): GroupChoice[] {
+  if (!model.canGroup || !model.ungrouped.includes(tab)) return [];
+  return [
+    ...model.sections.map(({ group, tabs }) => ({ label: group.title, icon: group.iconCodePoint, targetId: tabs[0].id })),
+    ...model.ungrouped.filter((t) => t.id !== tab.id).map((t) => ({ label: `Новая группа с «${t.smartTitle}»`, icon: null, targetId: t.id })),
+  ];
+}
