@@ -126,7 +126,7 @@ test('the app reconnects to a restarted host without losing its state', async ({
   } finally {
     await first.stop();
     await second?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -150,7 +150,7 @@ test('an existing data directory and everything the host keeps in it become owne
     }
   } finally {
     await yarvo.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 
@@ -167,7 +167,7 @@ test('a data directory that cannot be written ends the start with one line namin
     expect(readOnly.stdout).toBe('');
     expect(readOnly.stderr).toBe(`YarvoBrowser cannot use its data directory ${dataDir}: the file system is read-only\n`);
   } finally {
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
   }
 });
 

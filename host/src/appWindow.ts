@@ -1,4 +1,4 @@
-import { killGroup } from './processGroup';
+import { endGroup } from './processGroup';
 import type { WindowProcess } from './windowProcess';
 
 /** How long a closed window's Chromium may take to end before it is killed, in ms. */
@@ -183,9 +183,10 @@ export class AppWindow {
     const { child } = this._process;
     const ended = new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
     await this._pipe.send('Browser.close').catch(() => {});
-    const timer = setTimeout(() => killGroup(child), CLOSE_WAIT_MS);
-    await ended;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
     clearTimeout(timer);
+    await endGroup(child);
   }
 }
 

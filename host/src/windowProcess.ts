@@ -33,7 +33,7 @@ export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess
     `--disk-cache-dir=${join(cacheDirFor(options.dataDir), 'window')}`,
     '--remote-debugging-pipe',
   ];
-  // its own process group, so that all of it can be ended at once (killGroup)
+  // its own process group, so that all of it can be ended at once (endGroup)
   const child = spawn(chromiumExecutable(options.chromium), args, { env: chromiumEnv(), detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toWindow, fromWindow] = child.stdio as [null, null, null, Writable, Readable];
   return { child, toWindow, fromWindow, url: options.url };

@@ -2,7 +2,7 @@ import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppete
 import { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
 import { chromiumEnv, engineArgs, requireChromium } from '../chromium';
-import { killGroup } from '../processGroup';
+import { endGroup } from '../processGroup';
 import { RendererMemoryWatch, rendererMemoryLimit } from './rendererMemory';
 import { EngineDownloads } from './downloads';
 import { CANARY_HOST } from './shields/dnrRule';
@@ -262,7 +262,7 @@ export class Engine implements ViewEngine {
     clearTimeout(timer);
     this._closing = true;
     this._memory?.stop();
-    if (child) killGroup(child);
+    if (child) await endGroup(child);
   }
 
   private _hasIncognitoViews(): boolean {
