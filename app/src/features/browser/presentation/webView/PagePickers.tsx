@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Icon } from '../../../../core/theme/Icon';
 import { BottomSheet } from '../../../../core/ui/BottomSheet';
 import { TextButton } from '../../../../core/ui/buttons';
@@ -49,9 +49,9 @@ function PagePicker({ request, onAnswer }: { request: PopupRequest; onAnswer: An
   }
 }
 
-function PickerSheet({ label, onCancel, children }: { label: string; onCancel: () => void; children: ReactNode }) {
+function PickerSheet({ label, onCancel, initialFocus, children }: { label: string; onCancel: () => void; initialFocus?: RefObject<HTMLElement | null>; children: ReactNode }) {
   return (
-    <BottomSheet open onClose={onCancel} label={label} className={styles.body}>
+    <BottomSheet open onClose={onCancel} label={label} className={styles.body} initialFocus={initialFocus}>
       {children}
     </BottomSheet>
   );
@@ -75,43 +75,123 @@ function OptionRows({ items, render }: { items: SelectItem[]; render: (item: Sel
   return <>{rows}</>;
 }
 
-/** One option of a list: a disabled one takes no pick. */
-function OptionButton({ item, selected, icon, onPick }: { item: SelectItem; selected: boolean; icon: string; onPick: () => void }) {
+const TYPE_AHEAD_MS = 500;
+
+/**
+ * The options as a listbox with one stop for Tab: the arrows, Home and End move through the
+ * options that can be picked, typing the start of a label goes to it, Enter or Space picks.
+ */
+function Listbox({
+  items,
+  multiple,
+  isSelected,
+  onPick,
+  initialFocus,
+}: {
+  items: SelectItem[];
+  multiple: boolean;
+  isSelected: (index: number) => boolean;
+  onPick: (index: number) => void;
+  initialFocus: RefObject<HTMLButtonElement | null>;
+}) {
+  const enabled = items.flatMap((item, i) => (item.disabled ? [] : [i]));
+  const [active, setActive] = useState(() => enabled.find((i) => items[i].selected) ?? enabled[0] ?? -1);
+  const options = useRef(new Map<number, HTMLButtonElement>());
+  const typed = useRef({ text: '', at: 0 });
+  const go = (index: number | undefined) => {
+    if (index === undefined) return;
+    setActive(index);
+    options.current.get(index)?.focus();
+  };
+  const step = (by: 1 | -1) => {
+    const at = enabled.indexOf(active);
+    go(enabled[Math.min(enabled.length - 1, Math.max(0, at + by))]);
+  };
+  const typeAhead = (key: string, now: number) => {
+    const t = typed.current;
+    t.text = now - t.at > TYPE_AHEAD_MS ? key : t.text + key;
+    t.at = now;
+    const text = t.text.toLocaleLowerCase('ru');
+    // the same letter again steps on through the options it begins
+    const repeated = [...text].every((c) => c === text[0]);
+    const prefix = repeated ? text[0] : text;
+    const from = enabled.indexOf(active) + (repeated ? 1 : 0);
+    const order = [...enabled.slice(from), ...enabled.slice(0, from)];
+    const starting = (p: string) => order.find((i) => items[i].label.toLocaleLowerCase('ru').startsWith(p));
+    const hit = starting(prefix);
+    // typing that matches nothing starts again from the key just pressed
+    if (hit === undefined) t.text = key;
+    go(hit ?? starting(key.toLocaleLowerCase('ru')));
+  };
   return (
-    <button
-      type="button"
-      role="option"
-      aria-selected={selected}
-      aria-disabled={item.disabled || undefined}
-      className={`${styles.row}${selected ? ` ${styles.rowSelected}` : ''}`}
-      onClick={() => {
-        if (!item.disabled) onPick();
+    <div
+      role="listbox"
+      aria-label="Варианты"
+      aria-multiselectable={multiple || undefined}
+      onKeyDown={(e) => {
+        if (e.altKey || e.ctrlKey || e.metaKey) return;
+        const moves: Record<string, () => void> = {
+          ArrowDown: () => step(1),
+          ArrowUp: () => step(-1),
+          Home: () => go(enabled[0]),
+          End: () => go(enabled[enabled.length - 1]),
+        };
+        const move = moves[e.key];
+        if (move) move();
+        else if (e.key.length === 1 && e.key !== ' ') typeAhead(e.key, e.timeStamp);
+        else return;
+        e.preventDefault();
+        e.stopPropagation();
       }}
     >
-      <span className={styles.rowIcon}>
-        <Icon name={icon} />
-      </span>
-      <span className="text-body-large">{item.label}</span>
-    </button>
+      <OptionRows
+        items={items}
+        render={(item, index) => {
+          const selected = isSelected(index);
+          return (
+            <button
+              key={index}
+              type="button"
+              role="option"
+              ref={(el) => {
+                if (el) options.current.set(index, el);
+                else options.current.delete(index);
+                if (index === active) initialFocus.current = el;
+              }}
+              tabIndex={index === active ? 0 : -1}
+              aria-selected={selected}
+              aria-disabled={item.disabled || undefined}
+              className={`${styles.row}${selected ? ` ${styles.rowSelected}` : ''}`}
+              onFocus={() => {
+                if (!item.disabled) setActive(index);
+              }}
+              onClick={() => {
+                if (!item.disabled) onPick(index);
+              }}
+            >
+              <span className={styles.rowIcon}>
+                <Icon name={multiple ? (selected ? 'check_box' : 'check_box_outline_blank') : selected ? 'radio_button_checked' : 'radio_button_unchecked'} />
+              </span>
+              <span className="text-body-large">{item.label}</span>
+            </button>
+          );
+        }}
+      />
+    </div>
   );
 }
 
 function SingleSelect({ items, onAnswer }: { items: SelectItem[]; onAnswer: Answer }) {
+  const focus = useRef<HTMLButtonElement | null>(null);
   return (
-    <PickerSheet label="Выбор варианта" onCancel={() => onAnswer(undefined)}>
-      <div role="listbox" aria-label="Варианты">
-        <OptionRows
-          items={items}
-          render={(item, index) => (
-            <OptionButton key={index} item={item} selected={item.selected} icon={item.selected ? 'radio_button_checked' : 'radio_button_unchecked'} onPick={() => onAnswer({ selected: [index] })} />
-          )}
-        />
-      </div>
+    <PickerSheet label="Выбор варианта" onCancel={() => onAnswer(undefined)} initialFocus={focus}>
+      <Listbox items={items} multiple={false} isSelected={(i) => items[i].selected} onPick={(i) => onAnswer({ selected: [i] })} initialFocus={focus} />
     </PickerSheet>
   );
 }
 
 function MultiSelect({ items, onAnswer }: { items: SelectItem[]; onAnswer: Answer }) {
+  const focus = useRef<HTMLButtonElement | null>(null);
   const [chosen, setChosen] = useState(() => new Set(items.flatMap((item, i) => (item.selected ? [i] : []))));
   const toggle = (index: number) =>
     setChosen((c) => {
@@ -120,15 +200,8 @@ function MultiSelect({ items, onAnswer }: { items: SelectItem[]; onAnswer: Answe
       return next;
     });
   return (
-    <PickerSheet label="Выбор вариантов" onCancel={() => onAnswer(undefined)}>
-      <div role="listbox" aria-multiselectable="true" aria-label="Варианты">
-        <OptionRows
-          items={items}
-          render={(item, index) => (
-            <OptionButton key={index} item={item} selected={chosen.has(index)} icon={chosen.has(index) ? 'check_box' : 'check_box_outline_blank'} onPick={() => toggle(index)} />
-          )}
-        />
-      </div>
+    <PickerSheet label="Выбор вариантов" onCancel={() => onAnswer(undefined)} initialFocus={focus}>
+      <Listbox items={items} multiple isSelected={(i) => chosen.has(i)} onPick={toggle} initialFocus={focus} />
       <div className={styles.actions}>
         <TextButton onClick={() => onAnswer(undefined)}>Отмена</TextButton>
         <TextButton variant="filled" onClick={() => onAnswer({ selected: [...chosen].sort((a, b) => a - b) })}>

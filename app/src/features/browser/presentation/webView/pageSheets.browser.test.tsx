@@ -41,6 +41,38 @@ describe('page pickers', () => {
     expect(await answer).toEqual({ selected: [2] });
   });
 
+  it('moves through a list with the keyboard: arrows, Home and End skip disabled options, typing finds one, one stop for Tab', async () => {
+    const { events } = await onPage();
+    const cities = ['Moscow', 'Kazan', 'Minsk', 'Murmansk', 'Omsk', 'Сочи', 'Sochi'].map((label, i) => ({ label, disabled: i === 1 || i === 6, selected: i === 2 }));
+    const answer = popup(events, { kind: 'select', multiple: false, items: cities });
+    const focused = () => document.activeElement?.lastElementChild?.textContent;
+    await expect.poll(focused).toBe('Minsk');
+    const steps: Array<[string, string]> = [
+      ['{ArrowUp}', 'Moscow'],
+      ['{ArrowDown}', 'Minsk'],
+      ['{End}', 'Сочи'],
+      ['{ArrowDown}', 'Сочи'],
+      ['{Home}', 'Moscow'],
+      ['m', 'Minsk'],
+      ['m', 'Murmansk'],
+      ['m', 'Moscow'],
+      ['o', 'Omsk'],
+    ];
+    for (const [key, option] of steps) {
+      await userEvent.keyboard(key);
+      await expect.poll(focused, { message: key }).toBe(option);
+    }
+    expect([...document.querySelectorAll('[role=option]')].filter((o) => (o as HTMLElement).tabIndex === 0).map((o) => o.lastElementChild?.textContent)).toEqual(['Omsk']);
+    // a Russian letter, as a Russian keyboard gives it
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'с', bubbles: true }));
+    await expect.poll(focused).toBe('Сочи');
+    await new Promise((r) => setTimeout(r, 600));
+    await userEvent.keyboard('mu');
+    await expect.poll(focused).toBe('Murmansk');
+    await userEvent.keyboard('{Enter}');
+    expect(await answer).toEqual({ selected: [3] });
+  });
+
   it('takes several options of a multiple select at once, and nothing when cancelled', async () => {
     const { events, systemBack } = await onPage();
     const answer = popup(events, { kind: 'select', multiple: true, items });
