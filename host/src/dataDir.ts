@@ -4,7 +4,7 @@ import { chmod, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-/** Downloads go in this subdirectory of the directory that stands for external storage (the data directory). */
+/** Where downloads went before they went to the user's download folder; what is left there is kept owner-only. */
 export const DOWNLOAD_SUBDIRECTORY = 'Download';
 
 /** The data directory: --data-dir, else $YARVO_DATA_DIR, else $XDG_DATA_HOME/yarvo-browser. */
