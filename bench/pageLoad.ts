@@ -1,7 +1,9 @@
 // Page load through the engine: a clean 200-resource fixture with the shields on (the built-in
 // rules and the lists in the engine's blocking extension, and the lists' element hiding) against
 // an engine without the shields; a fixture with slow advert and tracker requests, the same two
-// ways; and the engine's start to its first page, with and without the shields.
+// ways; a typed address to the page drawn on the screen, in the app window against a plain window
+// (bench/visibleLoad.ts, needs `npm run build`); and the engine's start to its first page, with and
+// without the shields.
 // Run: npm run bench -- pageLoad
 // Everything runs on loopback: the fixture sites and headless engines.
 //
@@ -16,6 +18,7 @@ import { Engine } from '../host/src/engine/engine';
 import { RecordingSink, startEngineKit, viewArgs, type EngineKit } from '../host/src/engine/engineTestKit';
 import { buildVendoredShields } from '../scripts/build-shields';
 import { loadInNewView, median, pageSession } from './pageLoads';
+import { SHEET_EXIT_MS, visibleLoad } from './visibleLoad';
 
 const RUNS = 15;
 const WARMUP = 2;
@@ -119,6 +122,19 @@ async function main(): Promise<void> {
   } finally {
     await kits.shields.close();
     await kits.plain.close();
+  }
+  const sites = await startFixtureServer();
+  try {
+    const visible = await visibleLoad(sites);
+    const visibleRatio = visible.app / visible.plain;
+    console.log(
+      `typed address to the page drawn (framebuffer): app ${visible.app.toFixed(0)} ms (the omnibox sheet's ${SHEET_EXIT_MS} ms exit inside it, beside the load), plain window ${visible.plain.toFixed(0)} ms, ratio ${visibleRatio.toFixed(2)}`,
+    );
+    console.log(
+      `figure: ${JSON.stringify({ row: 'pageLoad.visible', measured: `${visible.app.toFixed(0)} ms (median of ${visible.runs}, the sheet's exit inside it)`, baseline: `${visible.plain.toFixed(0)} ms in a plain window`, ratio: visibleRatio })}`,
+    );
+  } finally {
+    await sites.close();
   }
   const start = await compareStarts();
   const startRatio = start.shields / start.plain;

@@ -1,0 +1,197 @@
+// A typed address to the page drawn, as the user sees it: read from the X server's framebuffer
+// (Xvfb -fbdir), in the app window against a plain Chromium window on the same page.
+// - app: Enter in the omnibox sheet (a key into the real window), so the sheet's leaving is
+//   inside the figure, to the frame that shows the page's colour where the sheet stood;
+// - plain: the window's navigation to the same address, to the frame that shows it.
+// Part of `npm run bench -- pageLoad` (row pageLoad.visible). Loopback only.
+import { spawn } from 'node:child_process';
+import { closeSync, existsSync, openSync, readSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { startYarvo } from '../e2e/support/host';
+import type { FixtureServer } from '../fixtures/sites/server';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+
+const RUNS = 11;
+const WARMUP = 2;
+/** A load whose colour has not shown by then counts as this long. */
+const LIMIT_MS = 5_000;
+/** The fixture page's colour (#00c853), and how far a pixel of a JPEG frame may stray from it. */
+const PAGE_RGB = [0x00, 0xc8, 0x53];
+const TOLERANCE = 10;
+/** Screen points inside the page in both windows; in the app, under the omnibox sheet's top and its middle. */
+const POINTS = [
+  { x: 206, y: 180 },
+  { x: 100, y: 480 },
+];
+/** How long the app's omnibox sheet slides out after Enter (its quick exit). */
+const SHEET_EXIT_MS = 120;
+
+/** The screen as Xvfb keeps it in its framebuffer file (XWD: a header, a colour map, the pixels). */
+class Framebuffer {
+  private readonly _fd: number;
+  private readonly _offset: number;
+  private readonly _bytesPerLine: number;
+  private readonly _pixel = Buffer.alloc(4);
+
+  constructor(path: string) {
+    this._fd = openSync(path, 'r');
+    const header = Buffer.alloc(100);
+    readSync(this._fd, header, 0, 100, 0);
+    if (header.readUInt32BE(44) !== 32) throw new Error('The framebuffer is not 32 bits a pixel');
+    this._bytesPerLine = header.readUInt32BE(48);
+    this._offset = header.readUInt32BE(0) + header.readUInt32BE(76) * 12;
+  }
+
+  /** The pixel at (x, y) as [r, g, b] (stored blue, green, red, pad). */
+  rgb(x: number, y: number): [number, number, number] {
+    readSync(this._fd, this._pixel, 0, 4, this._offset + y * this._bytesPerLine + x * 4);
+    const [b, g, r] = this._pixel;
+    return [r, g, b];
+  }
+
+  /** Whether the pixel at (x, y) is the page's colour. */
+  isPageColour(x: number, y: number): boolean {
+    const [r, g, b] = this.rgb(x, y);
+    return Math.abs(r - PAGE_RGB[0]) <= TOLERANCE && Math.abs(g - PAGE_RGB[1]) <= TOLERANCE && Math.abs(b - PAGE_RGB[2]) <= TOLERANCE;
+  }
+
+  close(): void {
+    closeSync(this._fd);
+  }
+}
+
+/** Ms from `start` until every point shows the page's colour, read as often as the loop turns. */
+async function shown(fb: Framebuffer, start: number): Promise<number> {
+  for (;;) {
+    const ms = performance.now() - start;
+    if (POINTS.every((p) => fb.isPageColour(p.x, p.y))) return ms;
+    if (ms > LIMIT_MS) {
+      console.log(`the page's colour did not show in time: ${POINTS.map((p) => fb.rgb(p.x, p.y).join(',')).join(' and ')}`);
+      return LIMIT_MS;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+async function withFramebuffer<T>(work: (display: string, fb: Framebuffer) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), 'yarvo-fb-'));
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-fbdir', dir, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  let fb: Framebuffer | null = null;
+  try {
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(`:${text.trim()}`);
+      });
+      xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    });
+    const file = join(dir, 'Xvfb_screen0');
+    if (!existsSync(file)) throw new Error('Xvfb kept no framebuffer file');
+    fb = new Framebuffer(file);
+    return await work(display, fb);
+  } finally {
+    fb?.close();
+    xvfb.kill();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function window(display: string, args: string[]): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'yarvo-fb-window-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: false,
+    viewport: null,
+    env: { ...process.env, DISPLAY: display },
+    // as the host's own window has them: the clipboard, and no bar about the window's flags over the page
+    permissions: ['clipboard-read', 'clipboard-write'],
+    args: [...chromiumArgs(), '--test-type', '--window-size=412,915', '--window-position=0,0', ...args],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close().catch(() => undefined);
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+export interface VisibleLoad {
+  app: number;
+  plain: number;
+  runs: number;
+}
+
+/** Typed address to the page drawn, in the app and in a plain window, medians in ms. */
+export async function visibleLoad(sites: FixtureServer): Promise<VisibleLoad> {
+  return withFramebuffer(async (display, fb) => {
+    const times: Record<'app' | 'plain', number[]> = { app: [], plain: [] };
+    const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
+    // the app window stays; each plain window opens over it and goes
+    const app = await window(display, [`--app=${host.appUrl}`]);
+    try {
+      await host.waitForConnections(1);
+      for (let run = 0; run < RUNS + WARMUP; run++) {
+        for (const arm of run % 2 ? (['plain', 'app'] as const) : (['app', 'plain'] as const)) {
+          const url = `http://news.test/visible.html?run=${run}&${arm}`;
+          const ms = arm === 'app' ? await appRun(fb, app.page, url) : await plainRun(display, fb, sites, url);
+          if (run >= WARMUP) times[arm].push(ms);
+        }
+      }
+    } finally {
+      await app.close();
+      await host.stop();
+    }
+    return { app: median(times.app), plain: median(times.plain), runs: RUNS };
+  });
+}
+
+async function typeInOmnibox(page: Page, url: string): Promise<Locator> {
+  await page.getByTestId('omnibox').click();
+  const field = page.getByLabel('Адрес или запрос');
+  await field.fill(url);
+  return field;
+}
+
+/** The app window at a white page: the address typed into the omnibox sheet, then Enter. */
+async function appRun(fb: Framebuffer, page: Page, url: string): Promise<number> {
+  await (await typeInOmnibox(page, 'http://news.test/second.html')).press('Enter');
+  await page.getByTestId('omnibox-label').filter({ hasText: 'Вторая страница' }).waitFor();
+  await page.waitForTimeout(500);
+  const field = await typeInOmnibox(page, url);
+  // the sheet has come up and stands still
+  await page.waitForTimeout(600);
+  if (POINTS.some((p) => fb.isPageColour(p.x, p.y))) throw new Error('The page colour shows before the load');
+  const start = performance.now();
+  const pressed = field.press('Enter');
+  const ms = await shown(fb, start);
+  await pressed;
+  return ms;
+}
+
+/** A plain window at a white page, then sent to the address. */
+async function plainRun(display: string, fb: Framebuffer, sites: FixtureServer, url: string): Promise<number> {
+  const w = await window(display, [`--host-resolver-rules=${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`]);
+  try {
+    await w.page.goto('http://news.test/second.html');
+    await w.page.waitForTimeout(500);
+    if (POINTS.some((p) => fb.isPageColour(p.x, p.y))) throw new Error('The page colour shows before the load');
+    const start = performance.now();
+    const navigated = w.page.goto(url);
+    const ms = await shown(fb, start);
+    await navigated;
+    return ms;
+  } finally {
+    await w.close();
+  }
+}
+
+export { SHEET_EXIT_MS };
