@@ -190,4 +190,17 @@ describe('browser keys', () => {
     await expect.element(page.getByLabelText('Адрес или запрос')).toHaveValue('https://b.example/');
     await userEvent.keyboard('{Escape}');
   });
+
+  it('Ctrl+T opens a new tab with the omnibox ready, also on a new tab that is still empty', async () => {
+    const f = browserScreenFixture();
+    f.mount();
+    const field = page.getByLabelText('Адрес или запрос');
+    for (let i = 0; i < 2; i++) {
+      press({ key: 'е', code: 'KeyT', ctrlKey: true });
+      await expect.element(field).toHaveFocus();
+      expect(f.browser.state.tabs.filter((t) => t.isHome)).toHaveLength(1);
+      f.systemBack.dismiss();
+      await expect.element(field).not.toBeInTheDocument();
+    }
+  });
 });
