@@ -123,6 +123,7 @@ export class InAppWebViewTabState {
           dialogs: this._dialogs,
           incognito: () => this._tab().isIncognito,
           controller: () => this._webViewController,
+          tabId: () => this._tab().id,
         }),
       },
     };

@@ -24,10 +24,13 @@ export function PageContextMenu({
   target,
   incognito,
   controller,
+  openerTabId,
   onClose,
 }: {
   target: ContextMenuTarget;
   incognito: boolean;
+  /** The page's tab: back from a tab opened here with no history of its own returns to it. */
+  openerTabId: string;
   /** The page's web view: an address of its own downloads as the page's download, in its session. */
   controller: WebViewController | null;
   onClose: () => void;
@@ -48,7 +51,7 @@ export function PageContextMenu({
   const actions: MenuAction[] = [];
   if (link) {
     actions.push(
-      { icon: 'open_in_new', title: 'Открыть в новой вкладке', run: () => browser.addNewTab(link, incognito) },
+      { icon: 'open_in_new', title: 'Открыть в новой вкладке', run: () => browser.addNewTab(link, incognito, openerTabId) },
       { icon: 'visibility_off', title: 'Открыть в режиме инкогнито', run: () => browser.addNewTab(link, true) },
       { icon: 'content_copy', title: 'Копировать ссылку', run: () => copy(link, 'Ссылка скопирована в буфер') },
       { icon: 'download', title: 'Скачать по ссылке', run: () => download(link) },
@@ -57,7 +60,7 @@ export function PageContextMenu({
   }
   if (image) {
     // a page may not have its own data: or blob: picture opened as a page
-    if (/^https?:/i.test(image)) actions.push({ icon: 'add_photo_alternate', title: 'Открыть изображение в новой вкладке', run: () => browser.addNewTab(image, incognito) });
+    if (/^https?:/i.test(image)) actions.push({ icon: 'add_photo_alternate', title: 'Открыть изображение в новой вкладке', run: () => browser.addNewTab(image, incognito, openerTabId) });
     actions.push(
       { icon: 'download', title: 'Скачать изображение', run: () => download(image) },
       { icon: 'link', title: 'Копировать адрес изображения', run: () => copy(image, 'Адрес изображения скопирован') },

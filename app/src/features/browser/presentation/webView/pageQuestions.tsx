@@ -27,10 +27,12 @@ export interface PageQuestionDeps {
   incognito: () => boolean;
   /** The tab's web view, once it is made. */
   controller: () => WebViewController | null;
+  /** The tab the page is in: the opener of the tabs its menu opens. */
+  tabId: () => string;
 }
 
 /** Answers a page's dialogs, permission requests, pickers and context menus through the tab's dialogs. */
-export function pageQuestionEvents({ registry, dialogs, incognito, controller }: PageQuestionDeps): PageQuestionEvents {
+export function pageQuestionEvents({ registry, dialogs, incognito, controller, tabId }: PageQuestionDeps): PageQuestionEvents {
   const permissions: PermissionFlowDeps = {
     ask: (kind, site) => WebPermissionDialog.show(dialogs, kind, site),
     requestSystemPermission: (type) => registry.read(appIntentServiceProvider).requestSystemPermission(type),
@@ -44,7 +46,7 @@ export function pageQuestionEvents({ registry, dialogs, incognito, controller }:
     onPopup: (request) => showPagePicker(dialogs, request),
     onContextMenu: (target) =>
       void dialogs.show<void>(
-        (close) => <PageContextMenu target={target} incognito={incognito()} controller={controller()} onClose={() => close()} />,
+        (close) => <PageContextMenu target={target} incognito={incognito()} controller={controller()} openerTabId={tabId()} onClose={() => close()} />,
         undefined,
       ),
   };

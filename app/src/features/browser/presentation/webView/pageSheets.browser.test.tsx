@@ -131,7 +131,7 @@ describe('page context menu', () => {
     events.onContextMenu({ image: 'https://news.example/cat.jpg' });
     await expect.element(page.getByText('Открыть в новой вкладке', { exact: true })).not.toBeInTheDocument();
     await page.getByText('Открыть изображение в новой вкладке').click();
-    expect(browser.state.activeTab).toMatchObject({ url: 'https://news.example/cat.jpg', isIncognito: false });
+    expect(browser.state.activeTab).toMatchObject({ url: 'https://news.example/cat.jpg', isIncognito: false, openerTabId: browser.state.tabs[0].id });
     // a tab in the background shows its menu once it is shown again
     events.onContextMenu({ image: 'https://news.example/cat.jpg' });
     browser.selectTab(browser.state.tabs[0].id);
