@@ -4,6 +4,7 @@ import { FixedBrightness, systemBrightnessProvider } from '../src/core/theme/sys
 import { mount } from '../src/core/ui/testing/mount';
 import { appDirectoriesProvider } from '../src/platform/appDirectories';
 import { clipboardProvider } from '../src/platform/clipboard';
+import { defaultBrowserProvider } from '../src/platform/defaultBrowser';
 import { externalLauncherProvider } from '../src/platform/externalLauncher';
 import { fileOpenerProvider } from '../src/platform/fileOpener';
 import { fileSystemProvider } from '../src/platform/fileSystem';
@@ -22,6 +23,7 @@ import { browserProvider } from '../src/features/browser/controllers/browserProv
 import { historyListProvider } from '../src/features/history/domain/historyNotifier';
 import { AppDirectoriesDouble } from './appDirectoriesDouble';
 import { ClipboardDouble } from './clipboardDouble';
+import { DefaultBrowserDouble } from './defaultBrowserDouble';
 import { ExternalLauncherDouble } from './externalLauncherDouble';
 import { FileOpenerDouble } from './fileOpenerDouble';
 import { FileSystemDouble } from './fileSystemDouble';
@@ -67,6 +69,7 @@ export function appOverDoubles<W extends WebView>({
     ProviderRegistry.override(appDirectoriesProvider, new AppDirectoriesDouble()),
     ProviderRegistry.override(fileSystemProvider, new FileSystemDouble()),
     ProviderRegistry.override(fileOpenerProvider, new FileOpenerDouble()),
+    ProviderRegistry.override(defaultBrowserProvider, new DefaultBrowserDouble()),
     ProviderRegistry.override(systemBackProvider, systemBack),
     ProviderRegistry.override(systemBrightnessProvider, new FixedBrightness(brightness)),
     ProviderRegistry.override(hapticFeedbackProvider, haptics),

@@ -85,12 +85,12 @@ describe('AppIntentService', () => {
   it('counts a failed permission request as refused and swallows a failure to open the settings', async () => {
     const service = new AppIntentService(new HostChannelDouble());
     expect(await service.requestSystemPermission('location')).toBe(false);
-    await expect(service.openDefaultBrowserSettings()).resolves.toBeUndefined();
+    await expect(service.openDefaultBrowserSettings()).resolves.toBe(false);
   });
 
   it('asks the host to open the default-browser settings with no argument', async () => {
     const host = new HostChannelDouble({ openDefaultBrowserSettings: () => null });
-    await new AppIntentService(host).openDefaultBrowserSettings();
+    expect(await new AppIntentService(host).openDefaultBrowserSettings()).toBe(true);
     expect(host.invoked('openDefaultBrowserSettings')).toEqual([null]);
   });
 

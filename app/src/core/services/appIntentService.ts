@@ -41,11 +41,14 @@ export class AppIntentService {
     }
   }
 
-  async openDefaultBrowserSettings(): Promise<void> {
+  /** True when the host opened the system's screen; a failure is swallowed and answers false. */
+  async openDefaultBrowserSettings(): Promise<boolean> {
     try {
       await this._channel.invoke('openDefaultBrowserSettings');
+      return true;
     } catch {
-      // No host to ask: nothing to open.
+      // No screen to open: the caller may offer its own way.
+      return false;
     }
   }
 

@@ -195,6 +195,16 @@ describe('BrowserActionsMenu actions', () => {
     await expect.poll(() => app.host.invocations.map((i) => i.method)).toContain('openDefaultBrowserSettings');
   });
 
+  it('opens the settings for "Браузер по умолчанию" when the system has no screen for it', async () => {
+    const app = appFixture();
+    app.host.answers.delete('openDefaultBrowserSettings');
+    app.mount();
+    await openMenu();
+    await page.getByRole('button', { name: /Браузер по умолчанию/ }).click();
+    await expect.element(page.getByRole('dialog', { name: 'Настройки' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'Сделать браузером по умолчанию' })).toBeVisible();
+  });
+
   it('clears the web cache and then says so', async () => {
     const app = appFixture();
     app.mount();

@@ -107,6 +107,11 @@ export function BrowserActionsMenu({
     );
   };
 
+  // a desktop without a screen for it gets the settings, where the browser makes itself the default
+  const openDefaultBrowserSettings = async () => {
+    if (!(await registry.read(appIntentServiceProvider).openDefaultBrowserSettings())) onOpenSheet('settings');
+  };
+
   const clearCache = async () => {
     const data = registry.read(browsingDataServiceProvider);
     try {
@@ -183,7 +188,7 @@ export function BrowserActionsMenu({
           icon="open_in_browser"
           title="Браузер по умолчанию"
           subtitle="Сделать YarvoBrowser основным браузером системы"
-          onTap={entry('light', () => void registry.read(appIntentServiceProvider).openDefaultBrowserSettings())}
+          onTap={entry('light', () => void openDefaultBrowserSettings())}
         />
         <MenuRow icon="cleaning_services" title="Очистить кэш и данные" onTap={entry('medium', () => void clearCache())} />
         <MenuRow icon="settings" title="Настройки" onTap={entry('light', () => onOpenSheet('settings'))} />
