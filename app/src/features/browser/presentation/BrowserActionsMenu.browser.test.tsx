@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture } from '../../home/presentation/testing/appFixture';
@@ -232,7 +232,15 @@ describe('BrowserActionsMenu actions', () => {
       )
       .toBeVisible();
     await expect.element(about.getByText(`Версия: ${appVersion} • Pure Minimalist`)).toBeVisible();
-    await expect.element(about.getByRole('link', { name: 'Лицензии' })).toHaveAttribute('href', 'licenses.txt');
+    // the notices open inside the app, never as a window of their own
+    const fetched = vi.spyOn(window, 'fetch').mockResolvedValue(new Response('react\nMIT License'));
+    await about.getByRole('button', { name: 'Лицензии' }).click();
+    const licenses = page.getByRole('dialog', { name: 'Лицензии' });
+    await expect.element(licenses).toHaveTextContent('MIT License');
+    expect(fetched).toHaveBeenCalledWith('licenses.txt');
+    fetched.mockRestore();
+    await licenses.getByRole('button', { name: 'Закрыть' }).click();
+    await expect.element(licenses).not.toBeInTheDocument();
     await about.getByRole('button', { name: 'Закрыть' }).click();
     await expect.element(about).not.toBeInTheDocument();
   });

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { appVersion } from '../../../settings';
 import { AppDialog } from '../../../core/ui/AppDialog';
@@ -6,7 +7,9 @@ import styles from './BrowserActionsMenu.module.css';
 
 /** `_showAboutDialog`: the browser's name, what it is, and its version. */
 export function BrowserActionsMenuAbout({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const [licenses, setLicenses] = useState(false);
   return (
+    <>
     <AppDialog
       open={open}
       onClose={onClose}
@@ -30,11 +33,46 @@ export function BrowserActionsMenuAbout({ open, onClose }: { open: boolean; onCl
       </p>
       <p className={`${styles.aboutVersion} text-body-small`}>Версия: {appVersion} • Pure Minimalist</p>
       <p className={`${styles.aboutVersion} text-body-small`}>
-        {/* the notices of the third-party parts, written next to the app at build time */}
-        <a className={styles.aboutLink} href="licenses.txt" target="_blank" rel="noopener noreferrer">
+        <button type="button" className={styles.aboutLink} onClick={() => setLicenses(true)}>
           Лицензии
-        </a>
+        </button>
       </p>
+    </AppDialog>
+    <LicensesDialog open={licenses} onClose={() => setLicenses(false)} />
+    </>
+  );
+}
+
+/** The notices of the third-party parts, written next to the app at build time, shown in the app itself. */
+function LicensesDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    if (!open) return;
+    let shown = true;
+    fetch('licenses.txt')
+      .then((response) => (response.ok ? response.text() : Promise.reject(new Error(String(response.status)))))
+      .then(
+        (notices) => shown && setText(notices),
+        () => shown && setText(LICENSES_MISSING),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [open]);
+  return (
+    <AppDialog
+      open={open}
+      onClose={onClose}
+      title="Лицензии"
+      actions={
+        <TextButton haptic={null} onClick={onClose}>
+          Закрыть
+        </TextButton>
+      }
+    >
+      <pre className={`${styles.licenses} text-body-small`}>{text ?? ''}</pre>
     </AppDialog>
   );
 }
+
+const LICENSES_MISSING = 'Не удалось открыть лицензии.';
