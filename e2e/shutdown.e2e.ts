@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, YARVO_BIN } from './support/host';
+import { liveProcessesNaming, startXvfb } from './support/xvfb';
 
 // The host stopped while a page floods the engine: everything of the run ends with it.
 
@@ -14,32 +15,6 @@ const FLOOD = `<!doctype html><title>flood</title><script>
   const flood = () => { for (let n = 0; n < 100000; n++) history.pushState(null, '', '?i=' + ++i); setTimeout(flood, 0); };
   flood();
 </script>`;
-
-/** An Xvfb on a display number it picks itself. */
-async function startXvfb(): Promise<{ display: string; xvfb: ChildProcess }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(`:${text.trim()}`);
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-  return { display, xvfb };
-}
-
-/** Processes still running (not ended and waiting to be reaped) whose command line names `word`. */
-async function liveProcessesNaming(word: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const pid of await readdir('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    const [cmdline, stat] = await Promise.all([readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''), readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '')]);
-    const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
-    if (cmdline.includes(word) && state !== 'Z' && state !== '') found.push(`${pid} ${cmdline.replaceAll('\0', ' ').slice(0, 120)}`);
-  }
-  return found;
-}
 
 test('SIGTERM ends the host, its window and its engine, every process, while a page floods its history', async () => {
   test.skip(!existsSync('/usr/bin/Xvfb'), 'needs Xvfb');

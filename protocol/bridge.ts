@@ -50,6 +50,9 @@ export interface BinaryHeader {
 
 /** Query parameter of the bridge address that carries the per-run secret. */
 export const BRIDGE_SECRET_PARAM = 'secret';
+/** Where the host's window puts the secret in the app's page, and the event it sends with it. */
+export const WINDOW_SECRET_GLOBAL = '__yarvoBridgeSecret';
+export const WINDOW_SECRET_EVENT = 'yarvo-bridge-secret';
 
 /** Codes of error replies. A handler's own failure is "failed". */
 export type BridgeErrorCode =

@@ -1,4 +1,8 @@
 import { endGroup } from './processGroup';
+import { BRIDGE_SECRET_PARAM, WINDOW_SECRET_EVENT, WINDOW_SECRET_GLOBAL } from '../../protocol/bridge';
+import { log } from './log';
+import { forgetWindowSession } from './chromiumProfile';
+import { closeOtherPages } from './windowLockdown';
 import type { WindowProcess } from './windowProcess';
 
 /** How long a closed window's Chromium may take to end before it is killed, in ms. */
@@ -135,8 +139,14 @@ export class AppWindow {
     try {
       const target = await appTarget(pipe, windowProcess.url);
       const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-      // Within the loaded app this changes only the fragment, and the app connects on it.
-      await pipe.send('Page.navigate', { url }, sessionId);
+      closeOtherPages(pipe, target.targetId, (closed) => log.warn('window', `Closed a page the window opened: ${closed}`));
+      // The secret goes to the app's page itself, in this and every later document, never into an
+      // address (which the window's history, sessions and source view would keep and show).
+      const secret = new URLSearchParams(new URL(url).hash.slice(1)).get(BRIDGE_SECRET_PARAM) ?? '';
+      const handOver = `window[${JSON.stringify(WINDOW_SECRET_GLOBAL)}] = ${JSON.stringify(secret)}; dispatchEvent(new Event(${JSON.stringify(WINDOW_SECRET_EVENT)}));`;
+      await pipe.send('Page.enable', {}, sessionId);
+      await pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: handOver }, sessionId);
+      await pipe.send('Runtime.evaluate', { expression: handOver }, sessionId);
       // The app reads and writes the clipboard itself, without asking the user each time.
       await pipe.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
       const { windowId } = await pipe.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target.targetId });
@@ -187,6 +197,7 @@ export class AppWindow {
     await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
     clearTimeout(timer);
     await endGroup(child);
+    forgetWindowSession(this._process.profile);
   }
 }
 

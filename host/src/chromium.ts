@@ -87,10 +87,8 @@ const QUIET = [
   '--disable-field-trial-config',
   '--metrics-recording-only',
   '--no-service-autorun',
-  // Two services have no off switch, so their addresses go NOWHERE: the sign-in check that lists
-  // the Google accounts in the cookie jar at every start, and the update service, which components
-  // still ask on demand (the on-device model manifest at every start) under --disable-component-update.
-  `--gaia-url=${NOWHERE}`,
+  // The update service has no off switch, so its address goes NOWHERE: components still ask it on
+  // demand (the on-device model manifest at every start) under --disable-component-update.
   `--component-updater=url-source=${NOWHERE}`,
 ];
 
@@ -144,12 +142,27 @@ export interface EngineFlagOptions {
  */
 const NO_OMNIBOX_POPUP = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 
+/**
+ * The sign-in check lists the accounts in the cookie jar at every start and has no off switch:
+ * its address goes NOWHERE. Only where no bar shows it: in a window the flag brings Chromium's
+ * "unsupported command-line flag" bar.
+ */
+const NO_SIGN_IN_CHECK = `--gaia-url=${NOWHERE}`;
+
+/**
+ * The app window reaches nothing but loopback, which Chromium never sends through a proxy: every
+ * other request of the window's own (the sign-in check, any background service) goes to a proxy
+ * that is NOWHERE, and fails before it leaves the process.
+ */
+const WINDOW_LOOPBACK_ONLY = `--proxy-server=${NOWHERE}`;
+
 /** The headless engine under the web views. */
 export function engineArgs(options: EngineFlagOptions = {}): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
     ...QUIET,
+    NO_SIGN_IN_CHECK,
     ...RUSSIAN,
     '--disable-breakpad',
     '--hide-scrollbars',
@@ -179,6 +192,7 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     `--window-size=${options.width},${options.height}`,
     '--class=yarvo-browser',
     ...QUIET,
+    WINDOW_LOOPBACK_ONLY,
     ...RUSSIAN,
     '--no-default-browser-check',
     `--disable-features=${QUIET_FEATURES.join(',')}`,
@@ -194,5 +208,5 @@ export function windowArgs(options: WindowFlagOptions): string[] {
  * on the same command line replaces this one.
  */
 export function testBrowserArgs(): string[] {
-  return ['--disable-gpu', '--disable-quic', ...QUIET, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
+  return ['--disable-gpu', '--disable-quic', ...QUIET, NO_SIGN_IN_CHECK, '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'];
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumEnv, chromiumExecutable, windowArgs } from './chromium';
 import { cacheDirFor } from './dataDir';
+import { prepareWindowProfile } from './chromiumProfile';
 
 export interface WindowProcessOptions {
   chromium: string;
@@ -21,12 +22,15 @@ export interface WindowProcess {
   toWindow: Writable;
   fromWindow: Readable;
   url: string;
+  /** The window's own Chromium profile. */
+  profile: string;
 }
 
 /** Starts the app window's Chromium; it loads the app while the host reads in its services. */
 export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess {
   const profile = join(options.dataDir, 'app-profile');
   mkdirSync(profile, { recursive: true, mode: 0o700 });
+  prepareWindowProfile(profile);
   const args = [
     ...windowArgs({ url: options.url, profile, width: options.width ?? 412, height: options.height ?? 915 }),
     // the window's disk caches beside the engine's, in the user's cache directory
@@ -36,5 +40,5 @@ export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess
   // its own process group, so that all of it can be ended at once (endGroup)
   const child = spawn(chromiumExecutable(options.chromium), args, { env: chromiumEnv(), detached: true, stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const [, , , toWindow, fromWindow] = child.stdio as [null, null, null, Writable, Readable];
-  return { child, toWindow, fromWindow, url: options.url };
+  return { child, toWindow, fromWindow, url: options.url, profile };
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { expect, it } from 'vitest';
 import { chromiumExecutable, requireChromium, windowArgs } from './chromium';
+import { prepareWindowProfile } from './chromiumProfile';
 import { startNameSink } from './nameSink';
 
 const IDLE_MS = 10_000;
@@ -28,6 +29,7 @@ it.skipIf(!existsSync('/usr/bin/Xvfb'))('the app window asks nothing of anyone, 
     const [number] = (await once(xvfb.stdio[3] as Readable, 'data')) as [Buffer];
     await new Promise<void>((resolve) => app.listen(0, '127.0.0.1', () => resolve()));
     const url = `http://127.0.0.1:${(app.address() as AddressInfo).port}/`;
+    prepareWindowProfile(profile);
     window = spawn(chromiumExecutable(requireChromium()), [...windowArgs({ url, profile, width: 412, height: 915 }), `--host-resolver-rules=${sink.rule}, EXCLUDE 127.0.0.1`], {
       env: { ...process.env, DISPLAY: `:${number.toString().trim()}` },
       stdio: 'ignore',

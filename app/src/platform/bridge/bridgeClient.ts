@@ -1,6 +1,8 @@
 import {
   BRIDGE_PATH,
   BRIDGE_SECRET_PARAM,
+  WINDOW_SECRET_EVENT,
+  WINDOW_SECRET_GLOBAL,
   MAX_TEXT_MESSAGE,
   type BridgeErrorCode,
   type BridgeReply,
@@ -72,12 +74,14 @@ export class BridgeClient {
   }
 
   /**
-   * The bridge of the page's own host. The secret comes in the address fragment, which the host
-   * sets over its pipe to the window after it opened; a new fragment is tried at once.
+   * The bridge of the page's own host. In the host's window the secret is put into the page over
+   * the window's pipe; an app opened from test mode's address has it in the fragment. A new one is
+   * tried at once.
    */
   static fromLocation(location: Location = window.location): BridgeClient {
     const client = new BridgeClient({ url: () => bridgeUrl(location) });
     window.addEventListener('hashchange', () => client.connectNow());
+    window.addEventListener(WINDOW_SECRET_EVENT, () => client.connectNow());
     return client;
   }
 
@@ -260,7 +264,8 @@ export class BridgeClient {
  * that served this page, with the secret from its fragment; null without one.
  */
 export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>, path = BRIDGE_PATH): string | null {
-  const secret = new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM);
+  const given = (window as unknown as Record<string, unknown>)[WINDOW_SECRET_GLOBAL];
+  const secret = typeof given === 'string' && given !== '' ? given : new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM);
   if (!secret) return null;
   return `ws://${location.host}${path}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
 }
