@@ -12,13 +12,13 @@
 // Both windows are headful Chromium at 412 x 915 on an X display (Xvfb when none is set), driven
 // by Playwright's real input events. The app window shows the app of `yarvo --headless-test`,
 // whose engine loads the fixture site (loopback only).
-import { spawn } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startFixtureServer } from '../fixtures/sites/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { startYarvo } from '../e2e/support/host';
+import { startXvfb } from '../e2e/support/xvfb';
 
 const SCROLL_MS = 3_000;
 const WHEEL_EVERY_MS = 16;
@@ -55,16 +55,8 @@ function startLoad(): { stop(): Promise<void>; threads: number } {
 /** Runs `work` on an X display: $DISPLAY, else an Xvfb of its own on a display number no other server holds. */
 async function withDisplay<T>(work: (display: string) => Promise<T>): Promise<T> {
   if (process.env.DISPLAY) return work(process.env.DISPLAY);
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const { display, xvfb } = await startXvfb();
   try {
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(`:${text.trim()}`);
-      });
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    });
     return await work(display);
   } finally {
     xvfb.kill();

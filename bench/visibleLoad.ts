@@ -4,13 +4,13 @@
 //   inside the figure, to the frame that shows the page's colour where the sheet stood;
 // - plain: the window's navigation to the same address, to the frame that shows it.
 // Part of `npm run bench -- pageLoad` (row pageLoad.visible). Loopback only.
-import { spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startYarvo } from '../e2e/support/host';
+import { startXvfb } from '../e2e/support/xvfb';
 import type { FixtureServer } from '../fixtures/sites/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 
@@ -78,17 +78,9 @@ async function shown(fb: Framebuffer, start: number): Promise<number> {
 
 async function withFramebuffer<T>(work: (display: string, fb: Framebuffer) => Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), 'yarvo-fb-'));
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-fbdir', dir, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const { display, xvfb } = await startXvfb(['-fbdir', dir]);
   let fb: Framebuffer | null = null;
   try {
-    const display = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(`:${text.trim()}`);
-      });
-      xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
-    });
     const file = join(dir, 'Xvfb_screen0');
     if (!existsSync(file)) throw new Error('Xvfb kept no framebuffer file');
     fb = new Framebuffer(file);
