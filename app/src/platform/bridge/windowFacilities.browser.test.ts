@@ -53,6 +53,10 @@ describe('WindowSystemBack', () => {
       return true;
     });
     field.focus();
+    // an Escape that ends a composition is the field's
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', isComposing: true, bubbles: true, cancelable: true }));
+    expect([dismissed, reached]).toEqual([0, ['Escape']]);
+    reached.length = 0;
     await userEvent.keyboard('{Escape}');
     expect([dismissed, reached]).toEqual([1, []]);
     closable = false;

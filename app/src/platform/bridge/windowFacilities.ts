@@ -65,7 +65,8 @@ export class WindowSystemBack implements SystemBack {
     target.addEventListener(
       'keydown',
       (e) => {
-        if (!isDismissKey(e) || e.defaultPrevented || e.repeat) return;
+        // Escape that ends a composition belongs to the field
+        if (!isDismissKey(e) || e.defaultPrevented || e.repeat || e.isComposing) return;
         if (![...this._dismiss].some((h) => h())) return;
         e.preventDefault();
         e.stopImmediatePropagation();
