@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { chmod, readdir } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, lstat, open, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -62,6 +63,7 @@ const REASONS: Record<string, string> = {
 };
 
 function reason(cause: unknown): string {
+  if (cause instanceof Unusable) return cause.message;
   const code = (cause as NodeJS.ErrnoException | null)?.code;
   return (code && REASONS[code]) ?? (cause instanceof Error ? cause.message : String(cause));
 }
@@ -75,14 +77,42 @@ export function makeDataDir(dir: string): void {
   }
 }
 
-/** chmod, for an entry that may have gone meanwhile (a file replaced or removed by a running instance). */
+/** The data directory's reason of its own why it cannot be used. */
+class Unusable extends Error {}
+
+/**
+ * chmod of a file or directory itself, never of what a link there points to, even one put in
+ * its place meanwhile; an entry that has gone meanwhile (replaced or removed by a running
+ * instance) is left.
+ */
 async function chmodIfThere(path: string, mode: number): Promise<void> {
+  let handle;
   try {
-    await chmod(path, mode);
+    handle = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ELOOP') return;
+    throw e;
+  }
+  try {
+    await handle.chmod(mode);
+  } finally {
+    await handle.close();
   }
 }
+
+/** A data directory another user owns could be written by that user; a preferences file must be a file. */
+async function checkOwnership(dir: string): Promise<void> {
+  const uid = process.getuid?.();
+  const own = await lstat(dir);
+  if (!own.isDirectory()) throw new Unusable('it is not a directory');
+  if (uid !== undefined && own.uid !== uid) throw new Unusable('it belongs to another user');
+  await access(dir, constants.W_OK);
+  const preferences = await lstat(join(dir, PREFERENCES_FILE)).catch(() => null);
+  if (preferences && !preferences.isFile()) throw new Unusable(`${PREFERENCES_FILE} in it is not a file`);
+}
+
+const PREFERENCES_FILE = 'preferences.json';
 
 /**
  * Makes the data directory, or takes the one there, owner-only: the directory, its downloads
@@ -92,11 +122,14 @@ async function chmodIfThere(path: string, mode: number): Promise<void> {
 export async function prepareDataDir(dir: string): Promise<void> {
   try {
     makeDataDir(dir);
-    await chmod(dir, 0o700);
+    await checkOwnership(dir);
+    await chmodIfThere(dir, 0o700);
     const downloads = join(dir, DOWNLOAD_SUBDIRECTORY);
-    const [top, downloaded] = await Promise.all([readdir(dir, { withFileTypes: true }), readdir(downloads, { withFileTypes: true }).catch(() => [])]);
+    // a link in the downloads' place is not followed: what it points to is not ours
+    const downloadsIsDir = (await lstat(downloads).catch(() => null))?.isDirectory() === true;
+    const [top, downloaded] = await Promise.all([readdir(dir, { withFileTypes: true }), downloadsIsDir ? readdir(downloads, { withFileTypes: true }) : []]);
     await Promise.all([
-      ...top.filter((entry) => !entry.isSymbolicLink()).map((entry) => chmodIfThere(join(dir, entry.name), entry.isDirectory() ? 0o700 : 0o600)),
+      ...top.filter((entry) => entry.isFile() || entry.isDirectory()).map((entry) => chmodIfThere(join(dir, entry.name), entry.isDirectory() ? 0o700 : 0o600)),
       ...downloaded.filter((entry) => entry.isFile()).map((entry) => chmodIfThere(join(downloads, entry.name), 0o600)),
     ]);
   } catch (e) {
