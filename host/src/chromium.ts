@@ -150,11 +150,13 @@ const NO_OMNIBOX_POPUP = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
 const NO_SIGN_IN_CHECK = `--gaia-url=${NOWHERE}`;
 
 /**
- * The app window reaches nothing but loopback, which Chromium never sends through a proxy: every
- * other request of the window's own (the sign-in check, any background service) goes to a proxy
- * that is NOWHERE, and fails before it leaves the process.
+ * In the app window the sign-in check's host is sent to a proxy that is NOWHERE by a proxy
+ * script (everything else goes direct), so the check fails before it leaves the process, with no
+ * flag that brings Chromium's warning bar.
  */
-const WINDOW_LOOPBACK_ONLY = `--proxy-server=${NOWHERE}`;
+const WINDOW_NO_SIGN_IN_CHECK = `--proxy-pac-url=data:application/x-ns-proxy-autoconfig,${encodeURIComponent(
+  `function FindProxyForURL(url, host) { return host === 'accounts.google.com' ? 'PROXY ${new URL(NOWHERE).host}' : 'DIRECT'; }`,
+)}`;
 
 /** The headless engine under the web views. */
 export function engineArgs(options: EngineFlagOptions = {}): string[] {
@@ -192,7 +194,9 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     `--window-size=${options.width},${options.height}`,
     '--class=yarvo-browser',
     ...QUIET,
-    WINDOW_LOOPBACK_ONLY,
+    WINDOW_NO_SIGN_IN_CHECK,
+    // no crash dumps: Chromium would keep them in the user's own Chromium profile, for good
+    '--disable-breakpad',
     ...RUSSIAN,
     '--no-default-browser-check',
     `--disable-features=${QUIET_FEATURES.join(',')}`,
