@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { constants } from 'node:fs';
-import { access, lstat, open, readdir } from 'node:fs/promises';
+import { access, chmod, lstat, open, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -92,6 +92,8 @@ async function chmodIfThere(path: string, mode: number): Promise<void> {
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ELOOP') return;
+    // one of ours the owner cannot read: made readable by its path, being no link
+    if (code === 'EACCES' && !(await lstat(path)).isSymbolicLink()) return chmod(path, mode);
     throw e;
   }
   try {
