@@ -63,7 +63,7 @@ test('three pages: two grouped by dragging, the group renamed, one closed by swi
   await expect(tabsSheet(page)).toContainText('Открыто: 2');
 
   // The sheet was open all along; a tap on a card selects it and closes the sheet.
-  await cellNamed(page, 'Вторая страница').getByRole('button', { name: /^Вторая страница , / }).click({ position: { x: 60, y: 120 } });
+  await cellNamed(page, 'Вторая страница').getByRole('button', { name: 'Вторая страница', exact: true }).click({ position: { x: 60, y: 120 } });
   await expect(tabsSheet(page)).toBeHidden();
   await expect(page.getByTestId('omnibox-label')).toHaveText('Вторая страница');
   await expect(tabsButton(page)).toHaveAccessibleName('Вкладки: 2');

@@ -4,9 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 export const tabsButton = (page: Page) => page.getByRole('button', { name: /^Вкладки: \d+$/ });
 export const tabsSheet = (page: Page) => page.getByRole('dialog', { name: 'Вкладки' });
 export const tabCells = (page: Page) => tabsSheet(page).getByTestId('tab-cell');
-/** The cell of the tab titled `title`: its card is named by the title, then the host. */
-export const cellNamed = (page: Page, title: string) =>
-  tabCells(page).filter({ has: page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} , `) }) });
+/** The cell of the tab titled `title`: its card's button is named by the title alone. */
+export const cellNamed = (page: Page, title: string) => tabCells(page).filter({ has: page.getByRole('button', { name: title, exact: true }) });
 
 /** The centre of `locator` once it has stopped moving (the sheet slides in when it opens). */
 export async function centre(locator: Locator) {
