@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startYarvo, type YarvoHost } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { pageCanvas, pageLabel } from './support/pageView';
 import { expect, sitesTest } from './support/sites';
 import { tabsButton } from './support/tabsSheet';
-import { hasDisplayTools, openAppWindow, type AppWindow } from './support/window';
+import { hasDisplayTools, inAppWindow } from './support/window';
 
 // Finding the way around pages in the real window, with real keys: the bottom bar that always
 // comes back, Escape that closes what the app shows before the page gets it, and back from a tab
@@ -37,26 +36,11 @@ async function scrollBarAway(page: Page): Promise<void> {
   }).toPass();
 }
 
-async function inWindow(sites: { resolverRules: string }, run: (page: Page, window: AppWindow, host: YarvoHost) => Promise<void>): Promise<void> {
-  const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
-  const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
-    await host.stop();
-    throw e;
-  });
-  try {
-    await host.waitForConnections(1);
-    await run(window.page, window, host);
-  } finally {
-    await window.close();
-    await host.stop();
-  }
-}
-
 sitesTest.describe('in the real window', () => {
   sitesTest.skip(!hasDisplayTools, 'needs Xvfb and xdotool');
 
   sitesTest('the bar comes back after a long page: on a link to a short page, a new-window link, a search, scrolling up and a tap at the bottom edge', async ({ sites }) => {
-    await inWindow(sites, async (page, window) => {
+    await inAppWindow(sites.resolverRules, async (page, window) => {
       const long = 'http://news.test/bar.html';
       await typeAddress(page, long);
       await expect(pageLabel(page)).toHaveText('Длинная');
@@ -108,17 +92,18 @@ sitesTest.describe('in the real window', () => {
   });
 
   sitesTest('Escape closes the app\'s sheet, then goes to the page\'s own pop-up, and takes a page out of full screen', async ({ sites }) => {
-    await inWindow(sites, async (page, window) => {
+    await inAppWindow(sites.resolverRules, async (page, window) => {
       await typeAddress(page, 'http://news.test/second.html');
       await expect(pageLabel(page)).toHaveText('Вторая страница');
       await typeAddress(page, 'http://news.test/keys.html');
       await expect(pageLabel(page)).toHaveText('Клавиши');
       await drawn(page);
 
+      // the omnibox's sheet may still be sliding away
       await page.getByRole('button', { name: 'Меню' }).click();
-      await expect(page.getByRole('dialog')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
       window.xkey('Escape');
-      await expect(page.getByRole('dialog')).toBeHidden();
+      await expect(page.getByRole('dialog', { name: 'Меню' })).toBeHidden();
 
       await clickPage(page, 200, 60);
       await expect(pageLabel(page)).toHaveText('окно открыто');
@@ -146,7 +131,7 @@ sitesTest.describe('in the real window', () => {
   });
 
   sitesTest('find in page counts the matches and steps with Enter and Shift+Enter, the field keeping the focus', async ({ sites }) => {
-    await inWindow(sites, async (page, window) => {
+    await inAppWindow(sites.resolverRules, async (page, window) => {
       await typeAddress(page, 'http://news.test/find.html?report');
       await expect(pageLabel(page)).toHaveText('найдено 0: нет');
       await drawn(page);
@@ -175,7 +160,7 @@ sitesTest.describe('in the real window', () => {
   });
 
   sitesTest('"Закрыть все" says how many it closed and is undone by the undo bar; a page that failed is in the history under its address', async ({ sites }) => {
-    await inWindow(sites, async (page, _window, host) => {
+    await inAppWindow(sites.resolverRules, async (page, _window, host) => {
       await typeAddress(page, 'http://news.test/second.html');
       await expect(pageLabel(page)).toHaveText('Вторая страница');
       await tabsButton(page).click();
@@ -202,7 +187,7 @@ sitesTest.describe('in the real window', () => {
   });
 
   sitesTest('a page zoom shows its level for a moment and is kept for its site alone', async ({ sites }) => {
-    await inWindow(sites, async (page, window) => {
+    await inAppWindow(sites.resolverRules, async (page, window) => {
       await typeAddress(page, 'http://news.test/viewport.html');
       await expect(pageLabel(page)).toHaveText('w=412 mobile=true');
       await drawn(page);

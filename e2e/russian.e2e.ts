@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 import { CYRILLIC_TEXT } from '../fixtures/sites/server';
-import { startYarvo } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { pageCanvas, pageLabel } from './support/pageView';
 import { expect, sitesTest } from './support/sites';
-import { hasDisplayTools, openAppWindow } from './support/window';
+import { hasDisplayTools, inAppWindow } from './support/window';
 
 // A browser for Russian users, in the real window with real keys: a .рф address typed as it is
 // written, the engine asking pages in Russian, a page without an encoding read as windows-1251,
@@ -12,28 +11,13 @@ import { hasDisplayTools, openAppWindow } from './support/window';
 
 const GOSUSLUGI = 'xn--c1aapkosapc.xn--p1ai';
 const field = (page: Page) => page.getByLabel('Адрес или запрос');
-
-async function inWindow(rules: string, run: (page: Page) => Promise<void>): Promise<void> {
-  // every name but the fixture sites' resolves nowhere: the search service among them
-  const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: rules } });
-  const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
-    await host.stop();
-    throw e;
-  });
-  try {
-    await host.waitForConnections(1);
-    await run(window.page);
-  } finally {
-    await window.close();
-    await host.stop();
-  }
-}
+// every name but the fixture sites' resolves nowhere: the search service among them
 
 sitesTest.describe('in Russian, in the real window', () => {
   sitesTest.skip(!hasDisplayTools, 'needs Xvfb and xdotool');
 
   sitesTest('a .рф address typed in Cyrillic opens through the engine and is shown in Cyrillic', async ({ sites }) => {
-    await inWindow(`${sites.resolverRules}, MAP ${GOSUSLUGI} 127.0.0.1:${sites.port}`, async (page) => {
+    await inAppWindow(`${sites.resolverRules}, MAP ${GOSUSLUGI} 127.0.0.1:${sites.port}`, async (page) => {
       const mark = sites.requests.length;
       await page.getByTestId('omnibox').click();
       await page.keyboard.type('госуслуги.рф');
@@ -46,7 +30,7 @@ sitesTest.describe('in Russian, in the real window', () => {
   });
 
   sitesTest('pages hear Russian in a normal and an incognito tab, and a page without an encoding reads right', async ({ sites }) => {
-    await inWindow(sites.resolverRules, async (page) => {
+    await inAppWindow(sites.resolverRules, async (page) => {
       const russian = 'ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7 | ru-RU';
       await typeAddress(page, 'http://news.test/language.html');
       await expect(pageLabel(page)).toHaveText(russian);
@@ -60,7 +44,7 @@ sitesTest.describe('in Russian, in the real window', () => {
   });
 
   sitesTest('the date picker speaks Russian', async ({ sites }) => {
-    await inWindow(sites.resolverRules, async (page) => {
+    await inAppWindow(sites.resolverRules, async (page) => {
       await typeAddress(page, 'http://news.test/pickers.html');
       await expect(pageLabel(page)).toHaveText('Выбор');
       await expect.poll(async () => Number(await pageCanvas(page).first().getAttribute('data-frames'))).toBeGreaterThan(0);
@@ -74,7 +58,7 @@ sitesTest.describe('in Russian, in the real window', () => {
   });
 
   sitesTest('the omnibox puts a visited page first by a word of its title or its host, with the search service out of reach', async ({ sites }) => {
-    await inWindow(sites.resolverRules, async (page) => {
+    await inAppWindow(sites.resolverRules, async (page) => {
       await typeAddress(page, 'http://news.test/');
       await expect(pageLabel(page)).toHaveText('Новости Ярво');
       await typeAddress(page, 'http://news.test/second.html');

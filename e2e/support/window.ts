@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { chromium, expect, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumEnv } from '../../host/src/chromium';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium';
+import { startYarvo, type YarvoHost } from './host';
 
 export interface AppWindow {
   page: Page;
@@ -64,5 +65,21 @@ export async function openAppWindow(appUrl: string): Promise<AppWindow> {
     xvfb.kill();
     await rm(profile, { recursive: true, force: true });
     throw e;
+  }
+}
+
+/** A host whose engine follows the resolver `rules`, the app in a real window on it, both stopped after `run`. */
+export async function inAppWindow(rules: string, run: (page: Page, window: AppWindow, host: YarvoHost) => Promise<void>): Promise<void> {
+  const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: rules } });
+  const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
+    await host.stop();
+    throw e;
+  });
+  try {
+    await host.waitForConnections(1);
+    await run(window.page, window, host);
+  } finally {
+    await window.close();
+    await host.stop();
   }
 }
