@@ -94,8 +94,6 @@ const QUIET = [
 
 /** The languages pages are asked for, best first; Chromium weighs them in the header itself. */
 export const PAGE_LANGUAGES = 'ru-RU,ru,en-US,en';
-/** The locale of the pages' `navigator.language` and `Intl`. */
-export const PAGE_LOCALE = 'ru-RU';
 
 /**
  * Russian for Chromium's own texts (its form controls, its dialogs) and for the defaults that

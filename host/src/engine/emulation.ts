@@ -1,6 +1,6 @@
 import type { CDPSession } from 'puppeteer-core';
 import type { ContentMode, ViewSize } from '../../../protocol/webView';
-import { PAGE_LANGUAGES, PAGE_LOCALE } from '../chromium';
+import { PAGE_LANGUAGES } from '../chromium';
 import type { ViewEngine } from './viewContract';
 
 /** The layout width of a page in desktop mode, in CSS pixels. */
@@ -36,6 +36,5 @@ export async function emulate(session: CDPSession, engine: ViewEngine, size: Vie
       userAgentMetadata: ua.metadata,
       acceptLanguage: PAGE_LANGUAGES,
     }),
-    session.send('Emulation.setLocaleOverride', { locale: PAGE_LOCALE }),
   ]);
 }

@@ -266,7 +266,7 @@ describe('language', () => {
     const { view, sink } = await kit.open('http://news.test/language.html', { settings: { contentMode: 'mobile', userAgent: '', incognito, cacheEnabled: true, autoDarkMode: false } });
     await sink.next('loadStop');
     const seen = await view.evaluate(`[document.getElementById('header').textContent, navigator.language, navigator.languages.join(), new Intl.DateTimeFormat().resolvedOptions().locale]`);
-    expect(seen).toEqual(['ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7', 'ru-RU', 'ru-RU,ru,en-US,en', 'ru-RU']);
+    expect(seen).toEqual(['ru-RU,ru;q=0.9,en-US;q=0.8,en;q=0.7', 'ru-RU', 'ru-RU,ru,en-US,en', 'ru']);
     await kit.engine.disposeView(view.id);
   });
 
