@@ -35,7 +35,8 @@ export const DEFAULT_SETTINGS: UserSettings = {
   darkPagesByDefault: false,
   cookieBanners: true,
   canvasNoise: true,
-  tabIconSource: 'service',
+  // the site's own icon: the favicon service would hear of every site visited
+  tabIconSource: 'page',
   downloadFolder: '',
   askWhereToSave: false,
   clearOnExit: false,

@@ -77,7 +77,8 @@ const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlock
     isDarkReaderEnabled: fields.isDarkReaderEnabled ?? false,
   });
 
-const favicon = (host: string) => `https://www.google.com/s2/favicons?sz=64&domain=${host}`;
+/** By default a tab's icon is the site's own, never a third party's. */
+const favicon = (origin: string) => `${origin}/favicon.ico`;
 
 describe('creation', () => {
   it('sets the web view up from the tab', () => {
@@ -129,7 +130,7 @@ describe('page events', () => {
     expect(t.calls).toEqual([
       ['setBottomBarVisible', true],
       ['updateTabDocument', 'tab_1', 'https://news.example/b?x=1'],
-      ['updateTabFavicon', 'tab_1', favicon('news.example')],
+      ['updateTabFavicon', 'tab_1', favicon('https://news.example')],
       ['updateTabLoading', 'tab_1', true],
     ]);
     expect(t.controller.callsOf('evaluateJavascript')).toEqual([{ op: 'evaluateJavascript', source: YarvoShields.desktopViewportScript }]);
@@ -152,7 +153,7 @@ describe('page events', () => {
     expect(t.calls.slice(0, 3)).toEqual([
       ['updateTabLoading', 'tab_1', false],
       ['updateTabUrl', 'tab_1', 'https://news.example/c'],
-      ['updateTabFavicon', 'tab_1', favicon('news.example')],
+      ['updateTabFavicon', 'tab_1', favicon('https://news.example')],
     ]);
     const steps = YarvoShields.pageSteps(pageTab());
     await expect.poll(() => t.controller.calls.filter((c) => c.op === 'injectCSSCode' || c.op === 'evaluateJavascript').length).toBe(steps.length);
@@ -184,7 +185,7 @@ describe('page events', () => {
   it.each([
     ['about:blank', null],
     ['not a url', null],
-    ['https://sub.news.example:8443/deep/path?q=1', 'sub.news.example'],
+    ['https://sub.news.example:8443/deep/path?q=1', 'https://sub.news.example:8443'],
   ])('gives %s the icon of its host (%s)', (url, host) => {
     const t = setup(pageTab().copyWith({ url }));
     t.state._setFaviconAddress(url);

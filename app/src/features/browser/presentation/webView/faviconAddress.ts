@@ -4,7 +4,7 @@ import { settings } from '../../../../settings';
  * The icon address of a page: the site's own "/favicon.ico" ("page"), or the public favicon
  * service's ("service"); undefined for pages without a host.
  */
-export function faviconAddress(url: string, source: 'page' | 'service' = 'service'): string | undefined {
+export function faviconAddress(url: string, source: 'page' | 'service' = 'page'): string | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
