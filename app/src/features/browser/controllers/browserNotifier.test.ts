@@ -652,6 +652,19 @@ describe('BrowserNotifier navigation', () => {
     expect(browser.takeFirstLoad(id, 'https://c.com')).toEqual({});
   });
 
+  it('never lets a site the history reached over https fall back to http', async () => {
+    const { browser, controller, history } = await onPage();
+    await history.addHistoryItem('Банк', 'https://bank.example:443/login');
+    await history.addHistoryItem('Б', 'http://plain.example/');
+    for (const typed of ['bank.example/pay', 'BANK.example', 'plain.example', 'bank.example.evil.test']) await browser.loadUrl(typed);
+    expect(controller.callsOf('loadUrl').map((c) => [c.url, c.options])).toEqual([
+      ['https://bank.example/pay', {}],
+      ['https://BANK.example', {}],
+      ['https://plain.example', { httpFallback: true }],
+      ['https://bank.example.evil.test', { httpFallback: true }],
+    ]);
+  });
+
   it('loads IP literals and localhost over http, without fallback', async () => {
     const { browser, controller } = await onPage();
     await browser.loadUrl('127.0.0.1:8000/article.html');

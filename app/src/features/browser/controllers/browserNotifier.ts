@@ -481,7 +481,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       this.openHomeTab();
       return;
     }
-    const options: LoadOptions = UrlHelper.mayFallBackToHttp(text) ? { httpFallback: true } : {};
+    // a site once reached over https is never taken to http without it
+    const options: LoadOptions = UrlHelper.mayFallBackToHttp(text) && !this._history.hasSecureVisit(UrlHelper.getDisplayHost(address)) ? { httpFallback: true } : {};
     if (tab.isHome) {
       if (!UrlHelper.isStorable(address)) return;
       this._firstLoads.set(tab.id, { url: address, options });

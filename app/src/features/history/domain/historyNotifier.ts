@@ -30,6 +30,15 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     await this.change([visit, ...this.state.filter((i) => i.url !== url)], true);
   }
 
+  /** Whether a visit of the history reached `host` over https. */
+  hasSecureVisit(host: string): boolean {
+    const prefix = `https://${host.toLowerCase()}`;
+    return this.state.some((item) => {
+      const url = item.url.toLowerCase();
+      return url.startsWith(prefix) && /^(?:[:/?#]|$)/.test(url.slice(prefix.length));
+    });
+  }
+
   /** The newest visit, when it is of `url`, takes the title its page reports ('' labels it by its address). */
   async retitleNewest(url: string, title: string): Promise<void> {
     const newest = this.state[0];
