@@ -206,6 +206,20 @@ function faintPlaceholders(): string[] {
   });
 }
 
+/**
+ * Every control that can be touched whose target is smaller than 48 × 48 CSS px: its box, the
+ * card a stretched button covers. Text fields are left out: their field around them takes the tap.
+ */
+function smallTargets(): string[] {
+  const controls = 'button, a[href], input[type=checkbox], input[type=radio], input[type=color], select, [role=button], [role=option], [role=menuitem], [role=radio]';
+  return [...document.querySelectorAll<HTMLElement>(controls)].flatMap((c) => {
+    if (!c.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || c.closest('[inert], [aria-hidden="true"]')) return [];
+    const target = c.classList.contains('y-stretched') && c.offsetParent ? c.offsetParent : c;
+    const { width, height } = target.getBoundingClientRect();
+    return width < 47.5 || height < 47.5 ? [`${c.getAttribute('aria-label') || c.textContent?.trim() || c.tagName}: ${Math.round(width)} × ${Math.round(height)}`] : [];
+  });
+}
+
 // Sheets slide and themes fade in: measure colours once they have settled.
 const settle = () => new Promise((r) => setTimeout(r, 450));
 
@@ -214,7 +228,7 @@ describe.each(themes)('WCAG 2.1 A and AA in the %s theme', (_theme, brightness, 
     const app = await fixtureIn(brightness, incognito);
     await open(app);
     await settle();
-    expect([...(await violations()), ...faintPlaceholders()]).toEqual([]);
+    expect([...(await violations()), ...faintPlaceholders(), ...smallTargets()]).toEqual([]);
   });
 });
 

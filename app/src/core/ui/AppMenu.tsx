@@ -16,7 +16,22 @@ export interface AppMenuItem {
  * takes one, and the back action (Escape) closes the menu alone.
  * - `label`: the button's accessible name; `icon`: its glyph (default three dots).
  */
-export function AppMenu({ label, icon = 'more_vert', iconSize = 18, className, items }: { label: string; icon?: string; iconSize?: number; className?: string; items: readonly AppMenuItem[] }) {
+export function AppMenu({
+  label,
+  icon = 'more_vert',
+  iconSize = 18,
+  drawnSize,
+  className,
+  items,
+}: {
+  label: string;
+  icon?: string;
+  iconSize?: number;
+  /** A smaller circle drawn in the touch target, laid out at that size. */
+  drawnSize?: number;
+  className?: string;
+  items: readonly AppMenuItem[];
+}) {
   const [open, setOpen] = useState(false);
   const haptics = useHaptics();
   const close = () => setOpen(false);
@@ -31,7 +46,11 @@ export function AppMenu({ label, icon = 'more_vert', iconSize = 18, className, i
         } else closeOnRequest(close)(next, details);
       }}
     >
-      <Menu.Trigger className={`y-icon-button${className ? ` ${className}` : ''}`} aria-label={label}>
+      <Menu.Trigger
+        className={`y-icon-button${drawnSize ? ' y-small-target' : ''}${className ? ` ${className}` : ''}`}
+        style={drawnSize ? { ['--drawn' as string]: `${drawnSize}px` } : undefined}
+        aria-label={label}
+      >
         <Icon name={icon} size={iconSize} />
       </Menu.Trigger>
       <Menu.Portal>

@@ -4,6 +4,9 @@ import { useHaptics, type HapticKind } from './haptics';
 import { Tip } from './Tip';
 import './ui.css';
 
+/** The smallest touch target in CSS px, as `--target-min` in the style sheets. */
+export const minTarget = 48;
+
 /**
  * A round icon button.
  * - `icon`: Material Symbols name; `iconSize` in px (default 24); `color` of the glyph.
@@ -11,7 +14,9 @@ import './ui.css';
  *   tooltip where the name says which item the button acts on.
  * - `haptic`: feedback fired before `onClick` (default "light"; null for none).
  * - `disabled`: drawn at 30 % opacity and ignores taps.
- * - `size`: the square touch target in px (default 40); `opacity` of the glyph.
+ * - `size`: the square touch target in px, never under the smallest target (default 48);
+ *   `drawnSize`: a smaller circle drawn inside that target, laid out at the drawn size.
+ * - `opacity` of the glyph.
  */
 export function IconButton({
   icon,
@@ -19,7 +24,8 @@ export function IconButton({
   tip,
   onClick,
   iconSize = 24,
-  size = 40,
+  size = 48,
+  drawnSize,
   color,
   opacity,
   filled,
@@ -35,6 +41,7 @@ export function IconButton({
   onClick: () => void;
   iconSize?: number;
   size?: number;
+  drawnSize?: number;
   color?: string;
   opacity?: number;
   filled?: boolean;
@@ -50,8 +57,12 @@ export function IconButton({
       type="button"
       aria-label={label}
       aria-disabled={disabled || undefined}
-      className={`y-icon-button${className ? ` ${className}` : ''}`}
-      style={{ width: size, height: size, opacity: disabled ? 0.3 : undefined, ...style }}
+      className={`y-icon-button${drawnSize ? ' y-small-target' : ''}${className ? ` ${className}` : ''}`}
+      style={{
+        ...(drawnSize ? { '--drawn': `${drawnSize}px` } : { width: Math.max(size, minTarget), height: Math.max(size, minTarget) }),
+        opacity: disabled ? 0.3 : undefined,
+        ...style,
+      }}
       onClick={(e) => {
         e.stopPropagation();
         if (disabled) return;

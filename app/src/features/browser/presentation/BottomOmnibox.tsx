@@ -68,13 +68,12 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
             icon={loading ? 'close' : 'refresh'}
             label="Обновить"
             iconSize={19}
-            size={32}
             onClick={() => {
               if (loading) void tab?.webViewController?.stopLoading().catch(() => {});
               else void browser.reload().catch(() => {});
             }}
           />
-          <IconButton icon="visibility_off" label="Скрыть панель" iconSize={19} size={32} opacity={0.8} onClick={() => browser.hidePanelToEye()} />
+          <IconButton icon="visibility_off" label="Скрыть панель" iconSize={19} opacity={0.8} onClick={() => browser.hidePanelToEye()} />
         </span>
       )}
     </div>

@@ -229,8 +229,8 @@ function OmniboxModalBody({
           onChange={(e: ChangeEvent<HTMLInputElement>) => onInput(e.target, (e.nativeEvent as InputEvent).inputType ?? '')}
           onSelect={(e: SyntheticEvent<HTMLInputElement>) => onSelect(e.currentTarget)}
         />
-        {!empty && <IconButton icon="close" label="Очистить" iconSize={20} size={36} tooltip={false} onClick={clear} />}
-        <IconButton icon="arrow_forward" label="Перейти" color="var(--color-primary)" size={40} tooltip={false} haptic={null} onClick={() => submit(text)} />
+        {!empty && <IconButton icon="close" label="Очистить" iconSize={20} tooltip={false} onClick={clear} />}
+        <IconButton icon="arrow_forward" label="Перейти" color="var(--color-primary)" tooltip={false} haptic={null} onClick={() => submit(text)} />
       </form>
 
       {showClipboard && (

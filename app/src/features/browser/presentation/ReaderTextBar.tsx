@@ -12,10 +12,10 @@ export function ReaderTextBar() {
   const step = (direction: 1 | -1) => void size.step(direction).catch(() => {});
   return (
     <div className={styles.bar} role="toolbar" aria-label="Режим чтения" data-testid="reader-text-bar">
-      <IconButton icon="text_decrease" iconSize={20} size={36} label="Уменьшить текст" onClick={() => step(-1)} />
+      <IconButton icon="text_decrease" iconSize={20} label="Уменьшить текст" onClick={() => step(-1)} />
       <span className={styles.size} aria-live="polite">{`${percent}\u00a0%`}</span>
-      <IconButton icon="text_increase" iconSize={20} size={36} label="Увеличить текст" onClick={() => step(1)} />
-      <IconButton icon="close" iconSize={20} size={36} label="Выйти из режима чтения" onClick={() => void browser.toggleReaderMode().catch(() => {})} />
+      <IconButton icon="text_increase" iconSize={20} label="Увеличить текст" onClick={() => step(1)} />
+      <IconButton icon="close" iconSize={20} label="Выйти из режима чтения" onClick={() => void browser.toggleReaderMode().catch(() => {})} />
     </div>
   );
 }

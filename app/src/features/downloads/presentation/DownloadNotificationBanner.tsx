@@ -40,7 +40,6 @@ export function DownloadNotificationBanner() {
                 icon="visibility"
                 label="Загрузки"
                 tooltip={false}
-                size={36}
                 iconSize={20}
                 className="download-banner__open"
                 onClick={() => setSheetOpen(true)}

@@ -46,7 +46,7 @@ function DownloadsSheetContent() {
         <Icon name="download" size={24} color="var(--color-primary)" />
         <h2 className="library-sheet__title">Загрузки</h2>
         <span className="library-sheet__spacer" />
-        <IconButton icon="folder_open" label="Открыть папку" size={40} iconSize={22} onClick={() => void openFolder()} />
+        <IconButton icon="folder_open" label="Открыть папку" iconSize={22} onClick={() => void openFolder()} />
         <span className="downloads-sheet__count">{downloads.length}</span>
       </div>
       <div className="library-sheet__divider" role="separator" />
@@ -102,7 +102,7 @@ function DownloadRow({ item }: { item: DownloadItemModel }) {
           </span>
         )
       }
-      action={<IconButton icon="close" label={`Удалить из списка «${item.fileName}»`} tooltip={false} size={32} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />}
+      action={<IconButton icon="close" label={`Удалить из списка «${item.fileName}»`} tooltip={false} iconSize={18} onClick={() => downloads.removeDownload(item.id)} />}
     >
       <span className="library-row__title">{item.fileName}</span>
       {item.isCompleted ? (

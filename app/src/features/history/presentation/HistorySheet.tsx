@@ -149,7 +149,7 @@ function HistoryRow({ item, onOpened }: { item: HistoryItemModel; onOpened: () =
           <Icon name="public" size={20} />
         </span>
       }
-      action={<IconButton icon="close" label={`Удалить из истории «${title}»`} tooltip={false} size={36} iconSize={18} onClick={remove} />}
+      action={<IconButton icon="close" label={`Удалить из истории «${title}»`} tooltip={false} iconSize={18} onClick={remove} />}
     >
       <span className="library-row__title">{title}</span>
       <span className="library-row__subtitle">{item.url}</span>

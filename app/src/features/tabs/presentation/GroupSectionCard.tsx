@@ -47,7 +47,7 @@ export function GroupSectionCard({
           label={`Редактировать группу «${group.title}»`}
           tip="Редактировать группу"
           iconSize={18}
-          size={36}
+          drawnSize={36}
           haptic={null}
           className="y-above-stretched"
           onClick={onEdit}

@@ -43,12 +43,12 @@ export function TabCard({
         {onAddToGroup && (
           // A press here is never the card's drag or swipe.
           <span className="y-above-stretched" onPointerDown={(e) => e.stopPropagation()} onMouseDown={(e) => e.stopPropagation()} onTouchStart={(e) => e.stopPropagation()}>
-            <AppMenu label={`Действия с вкладкой «${title}»`} className="tab-card__menu" items={[{ label: 'Добавить в группу', icon: 'add_to_photos', onSelect: onAddToGroup }]} />
+            <AppMenu label={`Действия с вкладкой «${title}»`} drawnSize={28} className="tab-card__menu" items={[{ label: 'Добавить в группу', icon: 'add_to_photos', onSelect: onAddToGroup }]} />
           </span>
         )}
         <button
           type="button"
-          className="tab-card__close y-above-stretched"
+          className="tab-card__close y-small-target y-above-stretched"
           aria-label={`Закрыть вкладку «${title}»`}
           onClick={(e) => {
             e.stopPropagation();
