@@ -1,4 +1,5 @@
 import { ProviderRegistry } from './core/state/providerRegistry';
+import { showSnackBar } from './core/ui/snackBar';
 import { appDirectoriesProvider } from './platform/appDirectories';
 import type { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeFiles } from './platform/bridge/bridgeFiles';
@@ -35,7 +36,7 @@ export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegis
   const launcher = new BridgeLauncher(bridge);
   const clipboard = new WindowClipboard();
   return new ProviderRegistry([
-    ProviderRegistry.override(preferenceStoreProvider, new BridgePreferenceStore(bridge)),
+    ProviderRegistry.override(preferenceStoreProvider, new BridgePreferenceStore(bridge, () => showSnackBar('Недостаточно места на диске'))),
     ProviderRegistry.override(secureStoreProvider, new BridgeSecureStore(bridge)),
     ProviderRegistry.override(httpClientProvider, new BridgeHttpClient(bridge)),
     ProviderRegistry.override(localNotificationsProvider, new BridgeNotifications(bridge)),

@@ -67,7 +67,11 @@ export class PreferenceStore {
       .then(() => {
         if (!this._dirty) return;
         this._dirty = false;
-        return writeFileAtomic(this._path, JSON.stringify(this._values));
+        // a write that failed (a full disk) leaves the file as it was; the next write, or the flush at the end, tries again
+        return writeFileAtomic(this._path, JSON.stringify(this._values)).catch((e: unknown) => {
+          this._dirty = true;
+          throw e;
+        });
       });
     return this._writing;
   }

@@ -8,8 +8,13 @@ import type { BridgeClient } from './bridgeClient';
  */
 export class BridgePreferenceStore implements PreferenceStore {
   private _values: Promise<Map<string, PreferenceValue>> | null = null;
+  private _diskFull = false;
 
-  constructor(private readonly _bridge: BridgeClient) {}
+  /** `onDiskFull`: told once when the host's disk is full, and again only after a write has gone through since. */
+  constructor(
+    private readonly _bridge: BridgeClient,
+    private readonly _onDiskFull: () => void = () => {},
+  ) {}
 
   async getStringList(key: string): Promise<string[] | undefined> {
     const value = (await this._load()).get(key);
@@ -66,7 +71,7 @@ export class BridgePreferenceStore implements PreferenceStore {
       written[key] = typeof value === 'number' ? value : [...value];
     }
     for (const [key, value] of Object.entries(written)) values.set(key, value);
-    await this._bridge.call(preferencesService, 'setMany', written);
+    await this._written(this._bridge.call(preferencesService, 'setMany', written));
   }
 
   private async _set(key: string, value: PreferenceValue, sameType: (v: PreferenceValue) => boolean): Promise<void> {
@@ -74,7 +79,20 @@ export class BridgePreferenceStore implements PreferenceStore {
     const current = values.get(key);
     if (current !== undefined && !sameType(current)) throw new TypeError(`${key} holds a value of another type`);
     values.set(key, value);
-    await this._bridge.call(preferencesService, 'set', key, value);
+    await this._written(this._bridge.call(preferencesService, 'set', key, value));
+  }
+
+  private async _written(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+      this._diskFull = false;
+    } catch (e) {
+      if (isDiskFull(e) && !this._diskFull) {
+        this._diskFull = true;
+        this._onDiskFull();
+      }
+      throw e;
+    }
   }
 
   private _load(): Promise<Map<string, PreferenceValue>> {
@@ -87,4 +105,9 @@ export class BridgePreferenceStore implements PreferenceStore {
     );
     return this._values;
   }
+}
+
+/** The host's write failed for want of space (or of quota) on its disk. */
+function isDiskFull(e: unknown): boolean {
+  return e instanceof Error && /\b(ENOSPC|EDQUOT)\b/.test(e.message);
 }
