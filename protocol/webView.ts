@@ -166,6 +166,8 @@ export type PageEvent =
   | { type: 'cursor'; cursor: string }
   /** The page's renderer ended; `memory`: the host ended it for holding more memory than a page may. */
   | { type: 'crashed'; reason: 'memory' | 'other' }
+  /** https could not connect to the address typed without a scheme, and `url` (its http twin) loads instead. */
+  | { type: 'httpFallback'; url: string }
   /** The main frame could not be loaded; `error` is the engine's network error name without "net::". */
   | { type: 'loadError'; url: string; error: string }
   | { type: 'contextMenu'; link: string | null; linkText: string | null; image: string | null }

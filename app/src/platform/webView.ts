@@ -185,6 +185,8 @@ export interface WebViewEvents {
   onRenderProcessGone?(reason: 'memory' | 'other'): void;
   /** The main frame could not be loaded; the next load start clears it. */
   onLoadError?(failure: LoadFailure): void;
+  /** https could not connect to a typed address, and `url`, over plain http, loads instead. */
+  onHttpFallback?(url: string): void;
   onContextMenu?(target: ContextMenuTarget): void;
   /** A select list, date, time, colour or suggestion picker; undefined cancels. */
   onPopup?(request: PopupRequest): Promise<PopupAnswer | undefined>;

@@ -164,6 +164,18 @@ describe('page scripts and windows', () => {
     await kit.engine.disposeView(view.id);
   });
 
+  it('tells the app when an address typed without a scheme opens over http, https failing', async () => {
+    const { view, sink } = await kit.open('http://news.test/');
+    await sink.next('loadStop');
+    const mark = sink.events.length;
+    await view.loadUrl('https://news.test/second.html', { httpFallback: true });
+    expect(await sink.next('httpFallback', () => true, mark)).toEqual({ type: 'httpFallback', url: 'http://news.test/second.html' });
+    await view.loadUrl('http://news.test/', { httpFallback: true });
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/', mark);
+    expect(sink.events.filter((e) => e.type === 'httpFallback')).toHaveLength(1);
+    await kit.engine.disposeView(view.id);
+  });
+
   it('reports same-document navigations', async () => {
     const { view, sink } = await kit.open('http://news.test/spa.html');
     await sink.next('loadStop');

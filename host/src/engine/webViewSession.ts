@@ -185,7 +185,13 @@ export class WebViewSession {
     const url = load.httpFallback ? await httpsOrHttp(this._lifecycle.url, engine.hostRules) : this._lifecycle.url;
     // A view made at one of the engine's own pages stays blank.
     await engine.prepareTab(targetId, this._args.shields);
-    if (!isEnginePage(url)) await this._navigate(url);
+    if (!isEnginePage(url)) await this._navigateFallingBack(this._lifecycle.url, url);
+  }
+
+  /** Loads `url`, the http twin of the https address `asked` when https could not connect; the app is told of that. */
+  private async _navigateFallingBack(asked: string, url: string): Promise<void> {
+    await this._navigate(url);
+    if (url !== asked) this._emit({ type: 'httpFallback', url });
   }
 
   /** The engine closed the view's target (a page or a key it took): the view comes back at its address on its own. */
@@ -239,7 +245,7 @@ export class WebViewSession {
 
   async loadUrl(url: string, options: LoadOptions = {}): Promise<void> {
     await this._live(false);
-    await this._navigate(options.httpFallback ? await httpsOrHttp(url, this._engine.hostRules) : url);
+    await this._navigateFallingBack(url, options.httpFallback ? await httpsOrHttp(url, this._engine.hostRules) : url);
   }
 
   /** The page zoom (1 is 100 %); the page is laid out again at the zoomed width. */

@@ -293,6 +293,8 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         return this.surface.setCursor(event.cursor);
       case 'crashed':
         return e.onRenderProcessGone?.(event.reason);
+      case 'httpFallback':
+        return e.onHttpFallback?.(event.url);
       case 'loadError':
         return e.onLoadError?.({ url: event.url, error: event.error });
       case 'contextMenu':

@@ -1,5 +1,6 @@
 import type { ProviderRegistry } from '../../../../core/state/providerRegistry';
 import { appHapticsProvider } from '../../../../core/ui/haptics';
+import { showSnackBar } from '../../../../core/ui/snackBar';
 import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
 import {
   PullToRefreshController,
@@ -22,6 +23,9 @@ import { settingsProvider } from '../../../settings/domain/settingsNotifier';
 import { pageQuestionEvents } from './pageQuestions';
 import { getInitialSettings } from './webViewSettings';
 import { logger } from '../../../../core/services/logger';
+
+/** What the tab says when a typed address opens over plain http, https having failed. */
+export const HTTP_FALLBACK_NOTICE = 'Защищённое соединение недоступно — сайт открыт по HTTP';
 
 /**
  * The state of one web view tab: it turns every page event into a call on the browser
@@ -107,6 +111,7 @@ export class InAppWebViewTabState {
           this._loadFailed = true;
           this._showLoadError(failure);
         },
+        onHttpFallback: () => showSnackBar(HTTP_FALLBACK_NOTICE),
         onRenderProcessGone: (reason) => {
           if (reason === 'memory') this._showLoadError({ url: this._tab().url, error: PAGE_OUT_OF_MEMORY });
         },

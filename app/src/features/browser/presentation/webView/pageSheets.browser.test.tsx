@@ -4,6 +4,7 @@ import { unmountAll } from '../../../../core/ui/testing/mount';
 import type { PopupAnswer, PopupWidget, WebViewEvents } from '../../../../platform/webView';
 import { RecordingWebView } from '../../../home/presentation/testing/appFixture';
 import { browserScreenFixture } from '../testing/browserScreenFixture';
+import { HTTP_FALLBACK_NOTICE } from './InAppWebViewTabState';
 
 afterEach(unmountAll);
 
@@ -155,6 +156,13 @@ describe('page load error', () => {
     await expect.element(alert).toHaveTextContent('Не удалось найти сервер down.example');
     events.onLoadStart('https://up.example/');
     await expect.element(alert).not.toBeInTheDocument();
+  });
+
+  it('says in one line that a typed address opened over http, and the padlock is the open one', async () => {
+    const { events } = await onPage('http://plain.example/');
+    events.onHttpFallback('http://plain.example/');
+    await expect.element(page.getByText(HTTP_FALLBACK_NOTICE)).toBeVisible();
+    await expect.element(page.getByTestId('omnibox-leading')).toHaveAttribute('data-secure', 'false');
   });
 
   it('tells of a page ended for its memory, and "Перезагрузить" loads it again; another crash says nothing', async () => {
