@@ -114,13 +114,21 @@ sitesTest.describe('with the keyboard alone', () => {
         await expect(sheet).toBeHidden();
       }
 
-      // a dialog over a sheet: Escape closes the dialog alone, the next press the sheet
+      // a menu and a dialog over a sheet: Escape closes the topmost alone, the next press the sheet
       await page.getByRole('button', { name: /^Вкладки: / }).focus();
       window.xkey('Return');
       await expect(tabsSheet(page)).toBeVisible();
-      await tabsSheet(page).getByRole('button', { name: /^Действия с вкладкой/ }).first().focus();
+      const cardMenu = tabsSheet(page).getByRole('button', { name: /^Действия с вкладкой/ }).first();
+      const addItem = page.getByRole('menuitem', { name: 'Добавить в группу' });
+      await cardMenu.focus();
       window.xkey('Return');
-      await expect(page.getByRole('menuitem', { name: 'Добавить в группу' })).toBeFocused();
+      await expect(addItem).toBeFocused();
+      window.xkey('Escape');
+      await expect(addItem).toBeHidden();
+      await expect(tabsSheet(page)).toBeVisible();
+      await cardMenu.focus();
+      window.xkey('Return');
+      await expect(addItem).toBeFocused();
       window.xkey('Return');
       const addToGroup = page.getByRole('dialog', { name: 'Добавить в группу' });
       await expect(addToGroup).toBeVisible();
