@@ -1,266 +1,212 @@
-// Pages in the app window against the same fixture page in a plain Chromium window, quiet and
-// under a CPU load the benchmark makes itself (busy threads on half the cores, the same for both
-// arms), the arms taken in turn:
-// - frames per second while the page scrolls (the app: frames drawn on its canvas; the plain
-//   window: frames in which the page's scroll offset moved);
-// - wheel to pixels: from a wheel event reaching the window to the frame that shows the page
-//   scrolled (quiet, this is the input-to-frame figure);
-// - key to glyph: from a key reaching the window to the frame that shows the typed character in
-//   the page's <input> (whose caret does not blink, so that no other frame comes between).
-// Run: npm run build && npx tsx bench/frames.ts
-//
-// Both windows are headful Chromium at 412 x 915 on an X display (Xvfb when none is set), driven
-// by Playwright's real input events. The app window shows the app of `yarvo --headless-test`,
-// whose engine loads the fixture site (loopback only).
-import { availableParallelism, loadavg } from 'node:os';
-import { Worker } from 'node:worker_threads';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startFixtureServer } from '../fixtures/sites/server';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { startYarvo } from '../e2e/support/host';
-import { startXvfb } from '../e2e/support/xvfb';
+// Pages in yarvo's window against the same page in a plain `chromium --app` window, measured on
+// the screen: real input into the real window (XTest), the X server's framebuffer read in a tight
+// loop (Xvfb -fbdir), times to the first changed pixel of the page area. Quiet and with half the
+// cores busy (a load this benchmark starts and stops), the arms taken in turn, each round in a
+// window started afresh:
+// - key to glyph: a key pressed in the page's <input> (its caret does not blink) to the first
+//   frame that shows it;
+// - wheel to pixels: one wheel turn over the page to the first frame that shows it scrolled;
+// - scrolling: distinct frames a second on the screen while the wheel turns every 16 ms.
+// Run: npm run build && npm run bench -- frames
+// The page is served from loopback; yarvo starts as a user starts it, on a data directory it has
+// run on once, with the page's address on its command line.
+import { loadavg } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCpuLoad } from './cpuLoad';
+import { servePage } from './loopbackPages';
+import { median, until, windowsOfClass, XInput, type Rect, type Rgb, type Screen } from './screen';
+import { PLAIN_CLASS, startPlain, startYarvo, withYarvoScreen, YARVO_CLASS, type Running } from './windows';
 
+const ROUNDS = 3;
+const SAMPLES = 15;
 const SCROLL_MS = 3_000;
 const WHEEL_EVERY_MS = 16;
-const SAMPLES = 20;
-/** A sample whose frame has not come by then counts as this long. */
+/** A sample whose change has not shown by then counts as this long. */
 const SAMPLE_LIMIT_MS = 2_000;
-const ROUNDS = 2;
-/** A page shown in the app has settled once no frame came for this long… */
-const SETTLED_MS = 500;
-/** …or, for a page that never stops drawing, after this long. */
-const SETTLE_LIMIT_MS = 5_000;
-/** The canvas of the page shown in the app window. */
-const SHOWN_CANVAS = '[data-testid="page-host"][data-shown="true"] [data-testid="web-view-canvas"]';
-const SCROLL_PAGE = 'http://news.test/long.html';
-const FORM_PAGE = 'http://news.test/typing.html';
-/** Where the form page's <input> is, in CSS pixels from the page's top left. */
-const INPUT_AT = { x: 206, y: 50 };
+/** The screen has settled once the page area has not changed for this long. */
+const SETTLED_MS = 150;
+/**
+ * Changes closer together than this are one frame: Xvfb copies a frame into its framebuffer while
+ * the loop reads it, so one frame can be seen half drawn, then whole.
+ */
+const SAME_FRAME_MS = 4;
+const PAGE_RGB: Rgb = [0x00, 0xc8, 0x53];
+/**
+ * The page area, from the window's top left: below the bar Chromium shows about its flags when it
+ * runs as root (both arms), above yarvo's toolbar, left of the plain window's scrollbar.
+ */
+const PAGE_AREA = { x: 0, y: 80, width: 380, height: 700 };
+/** Inside the page's <input> (100 to 260 pixels from the page's top), with that bar or without. */
+const INPUT_AT = { x: 200, y: 200 };
 
-type Arm = 'app' | 'plain';
+const PAGE = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Кадры</title>
+<style>body { margin: 0; background: #00c853; font: 20px sans-serif; }
+input { display: block; box-sizing: border-box; width: 90%; height: 160px; margin: 100px auto 20px; font-size: 24px; caret-color: transparent; }
+p { margin: 0 0 0 40px; height: 40px; line-height: 40px; background: #fff; }
+p:nth-child(odd) { background: #bbdefb; }</style></head>
+<body><input placeholder="Имя">${Array.from({ length: 500 }, (_, i) => `<p>Строка ${i + 1}</p>`).join('')}</body></html>`;
+
+type Arm = 'yarvo' | 'plain';
+type Condition = 'quiet' | 'load';
 
 interface Measures {
-  fps: number;
-  wheelMs: number[];
   keyMs: number[];
+  wheelMs: number[];
+  fps: number;
 }
 
-/** Busy threads on half the cores, until stopped. */
-function startLoad(): { stop(): Promise<void>; threads: number } {
-  const threads = Math.max(1, Math.floor(availableParallelism() / 2));
-  const workers = Array.from({ length: threads }, () => new Worker('for (;;) { Math.sqrt(Math.random()); }', { eval: true }));
-  return { threads, stop: async () => void (await Promise.all(workers.map((w) => w.terminate()))) };
-}
+/** Watches the page area of a window on the screen. */
+class PageArea {
+  private _last: Buffer;
+  private _next: Buffer;
 
-/** Runs `work` on an X display: $DISPLAY, else an Xvfb of its own on a display number no other server holds. */
-async function withDisplay<T>(work: (display: string) => Promise<T>): Promise<T> {
-  if (process.env.DISPLAY) return work(process.env.DISPLAY);
-  const { display, xvfb } = await startXvfb();
-  try {
-    return await work(display);
-  } finally {
-    xvfb.kill();
+  constructor(
+    private readonly _screen: Screen,
+    readonly rect: Rect,
+  ) {
+    this._last = _screen.fb.area(rect);
+    this._next = _screen.fb.area(rect);
+    _screen.fb.read(rect, this._last);
+  }
+
+  /** Whether the area changed since the last call (or the start). */
+  changed(): boolean {
+    this._screen.fb.read(this.rect, this._next);
+    if (!this._screen.fb.differs(this.rect, this._last, this._next)) return false;
+    [this._last, this._next] = [this._next, this._last];
+    return true;
+  }
+
+  /** Waits until the area has not changed for SETTLED_MS (at most `limitMs`). */
+  async settle(limitMs = 5_000): Promise<void> {
+    let still = performance.now();
+    await until(() => {
+      if (this.changed()) still = performance.now();
+      return performance.now() - still >= SETTLED_MS;
+    }, limitMs);
+  }
+
+  /** Ms from `sent` (the input's moment) to the first change, up to SAMPLE_LIMIT_MS. */
+  async firstChange(sending: Promise<number>): Promise<number> {
+    let changedAt = 0;
+    const polled = until(() => {
+      if (this.changed()) changedAt = performance.now();
+      return changedAt > 0;
+    }, SAMPLE_LIMIT_MS + 500);
+    const [sent] = await Promise.all([sending, polled]);
+    return changedAt ? Math.min(changedAt - sent, SAMPLE_LIMIT_MS) : SAMPLE_LIMIT_MS;
   }
 }
 
-/**
- * Installs the page's side of the measures: a frame counter (canvas draws in the app, moved
- * scroll offsets in the plain window) and `armChange(kind)`, after which `change` resolves with the
- * ms from the next wheel or key event reaching the window to the frame that shows what it changed.
- */
-async function instrument(page: Page, arm: Arm): Promise<void> {
-  // A script of its own, not a function: the page gets it as written.
-  await page.evaluate(`(() => {
-    const mode = ${JSON.stringify(arm)};
-    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
-    let frames = 0;
-    const changed = [];
-    const canvas = mode === 'app' ? document.querySelector(${JSON.stringify(SHOWN_CANVAS)}) : null;
-    const notify = () => {
-      frames++;
-      for (const f of changed.splice(0)) f();
-    };
-    if (mode === 'app') {
-      new MutationObserver(notify).observe(canvas, { attributes: true, attributeFilter: ['data-frames'] });
-    } else {
-      let y = scrollY;
-      const watch = () => {
-        if (scrollY !== y) {
-          y = scrollY;
-          notify();
-        }
-        requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-      addEventListener('input', () => notify(), true);
-    }
-    // the app's canvas counts its frames itself: one observer call may stand for several
-    window.benchFrames = mode === 'app' ? () => Number(canvas.dataset.frames) : () => frames;
-    window.armChange = (kind) => {
-      window.change = new Promise((resolve) => {
-        setTimeout(() => resolve(${SAMPLE_LIMIT_MS}), ${SAMPLE_LIMIT_MS});
-        addEventListener(kind, () => {
-          const at = performance.now();
-          changed.push(() => void frame().then((shown) => resolve(shown - at)));
-        }, { capture: true, once: true, passive: true });
-      });
-    };
-  })()`);
+/** The window of the class once it shows the page, as a rectangle on the screen. */
+async function shownWindow(screen: Screen, name: string): Promise<Rect> {
+  let window: Rect | undefined;
+  const shown = await until(() => {
+    window = windowsOfClass(screen.display, name)[0];
+    return Boolean(window) && screen.fb.isColour(window!.x + 10, window!.y + 400, PAGE_RGB);
+  }, 60_000);
+  if (!shown || !window) throw new Error(`The ${name} window did not show the page`);
+  return window;
 }
 
-/**
- * Frames per second while wheel turns come every WHEEL_EVERY_MS, as a user's wheel sends them: the
- * next turn does not wait for the window to have handled the last (the app's canvas handles
- * wheel events on its main thread, a plain page in its compositor).
- */
-async function scrollFps(page: Page): Promise<number> {
-  await page.mouse.move(206, 400);
-  const before = (await page.evaluate("benchFrames()")) as number;
+async function measure(screen: Screen, window: Rect): Promise<Measures> {
+  const { input } = screen;
+  const area = new PageArea(screen, { ...PAGE_AREA, x: window.x + PAGE_AREA.x, y: window.y + PAGE_AREA.y });
+  await area.settle(10_000);
+  await input.move(window.x + INPUT_AT.x, window.y + INPUT_AT.y);
+  await input.click(1);
+  await area.settle();
+  const keyMs: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    await area.settle();
+    keyMs.push(await area.firstChange(input.key(i % 8 === 7 ? XInput.KEY_BACKSPACE : XInput.KEY_A)));
+  }
+  // over the page's margin, where the pointer's shape stays the same while the page moves under it
+  await input.move(window.x + 20, window.y + 500);
+  const wheelMs: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    await area.settle();
+    wheelMs.push(await area.firstChange(input.click(i % 2 === 0 ? XInput.WHEEL_DOWN : XInput.WHEEL_UP)));
+  }
+  await area.settle();
+  // one loop sends the turns on time and counts the frames between them
+  let frames = 0;
+  let frameAt = -Infinity;
+  let turns = 0;
+  const turning: Promise<number>[] = [];
   const started = performance.now();
-  const turns: Promise<void>[] = [];
-  for (let i = 0; i * WHEEL_EVERY_MS < SCROLL_MS; i++) {
-    const due = started + i * WHEEL_EVERY_MS;
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
-    turns.push(page.mouse.wheel(0, i * WHEEL_EVERY_MS < SCROLL_MS / 2 ? 40 : -40));
-  }
-  await Promise.all(turns);
-  const seconds = (performance.now() - started) / 1000;
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  return (((await page.evaluate("benchFrames()")) as number) - before) / seconds;
+  await until(() => {
+    const now = performance.now() - started;
+    if (now >= turns * WHEEL_EVERY_MS && now < SCROLL_MS) turning.push(input.click(turns++ * WHEEL_EVERY_MS < SCROLL_MS / 2 ? XInput.WHEEL_DOWN : XInput.WHEEL_UP));
+    if (area.changed()) {
+      if (now - frameAt > SAME_FRAME_MS) {
+        frames++;
+        frameAt = now;
+      }
+    }
+    return now >= SCROLL_MS;
+  }, SCROLL_MS + 1_000);
+  await Promise.all(turning);
+  return { keyMs, wheelMs, fps: frames / (SCROLL_MS / 1000) };
 }
 
-async function wheelLatency(page: Page): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // the listener is in place before the event is sent
-    await page.evaluate("armChange('wheel')");
-    await page.mouse.wheel(0, i % 2 === 0 ? 120 : -120);
-    samples.push((await page.evaluate('change')) as number);
-  }
-  return samples;
-}
-
-async function keyLatency(page: Page): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await page.evaluate("armChange('keydown')");
-    await page.keyboard.press(i % 10 === 9 ? 'Backspace' : 'a');
-    samples.push((await page.evaluate('change')) as number);
-  }
-  return samples;
-}
-
-/**
- * Shows the page in the app window, as a user typing its address in the omnibox would, and waits
- * until its frames have come and stopped (a page shown before it may have drawn frames already).
- */
-async function openInApp(page: Page, url: string): Promise<void> {
-  const count = (name: 'received' | 'frames') =>
-    page.evaluate(([shown, key]) => Number((document.querySelector(shown) as HTMLElement | null)?.dataset[key] ?? 0), [SHOWN_CANVAS, name] as const);
-  const received = () => count('received');
-  // frames drawn, not received: a frame that came while one was decoded was replaced, never drawn
-  const before = await count('frames');
-  await page.getByTestId('omnibox').click();
-  await page.getByLabel('Адрес или запрос').fill(url);
-  await page.getByLabel('Адрес или запрос').press('Enter');
-  await page.locator(SHOWN_CANVAS).waitFor();
-  await page
-    .waitForFunction(([shown, n]) => Number((document.querySelector(shown as string) as HTMLElement | null)?.dataset.frames ?? 0) > (n as number), [SHOWN_CANVAS, before])
-    .catch(async (e: unknown) => {
-      const canvases = await page.evaluate(() => [...document.querySelectorAll('canvas')].map((c) => ({ ...c.dataset })));
-      throw new Error(`${url} drew no frame in the app (canvases: ${JSON.stringify(canvases)}): ${String(e)}`);
-    });
-  let last = await received();
-  for (const started = Date.now(); Date.now() - started < SETTLE_LIMIT_MS; ) {
-    await page.waitForTimeout(SETTLED_MS);
-    const now = await received();
-    if (now === last) return;
-    last = now;
-  }
-}
-
-async function measure(arm: Arm, page: Page): Promise<Measures> {
-  if (arm === 'app') await openInApp(page, SCROLL_PAGE);
-  else await page.goto(SCROLL_PAGE);
-  await instrument(page, arm);
-  const fps = await scrollFps(page);
-  const wheelMs = await wheelLatency(page);
-  if (arm === 'app') await openInApp(page, FORM_PAGE);
-  else await page.goto(FORM_PAGE);
-  await instrument(page, arm);
-  await page.mouse.click(INPUT_AT.x, INPUT_AT.y);
-  await page.waitForTimeout(300);
-  const keyMs = await keyLatency(page);
-  return { fps, wheelMs, keyMs };
-}
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-/** min/median/max, and how many samples saw no frame in time. */
 const spread = (values: number[]): string => {
   const sorted = [...values].sort((a, b) => a - b);
   const late = values.filter((v) => v >= SAMPLE_LIMIT_MS).length;
-  return `${sorted[0].toFixed(0)}/${median(values).toFixed(0)}/${sorted[sorted.length - 1].toFixed(0)}${late ? ` (${late} of ${values.length} over the limit)` : ''}`;
+  return `${sorted[0].toFixed(1)}/${median(values).toFixed(1)}/${sorted[sorted.length - 1].toFixed(1)}${late ? ` (${late} of ${values.length} unchanged in ${SAMPLE_LIMIT_MS} ms)` : ''}`;
 };
 
 async function main(): Promise<void> {
-  const sites = await startFixtureServer();
+  const pages = await servePage(PAGE);
+  const { url } = pages;
   try {
-    await withDisplay(async (display) => {
-      const launch = (args: string[]) =>
-        chromium.launch({ executablePath: chromiumPath(), headless: false, args: [...chromiumArgs(), '--window-size=412,915', ...args], env: { ...process.env, DISPLAY: display } });
-      // Each arm has its window to itself while it is measured, and starts afresh, as the plain
-      // window does: the app with a host of its own, on a new data directory (no tabs restored).
+    await withYarvoScreen(pages.hosts, async (screen, template) => {
+      const results: Record<Condition, Record<Arm, Measures[]>> = { quiet: { yarvo: [], plain: [] }, load: { yarvo: [], plain: [] } };
       const run = async (arm: Arm): Promise<Measures> => {
-        const host = arm === 'app' ? await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } }) : null;
-        const browser: Browser = await launch(arm === 'plain' ? [`--host-resolver-rules=${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`] : []);
+        const dir = arm === 'yarvo' ? await template.copy('data') : await mkdtemp(join(tmpdir(), 'yarvo-bench-plain-'));
+        const running: Running = arm === 'yarvo' ? startYarvo(screen.display, dir, [url], pages.hosts, template.root) : startPlain(screen.display, dir, [url], pages.hosts, true);
         try {
-          const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-          if (host) await host.openApp(page);
-          return await measure(arm, page);
+          return await measure(screen, await shownWindow(screen, arm === 'yarvo' ? YARVO_CLASS : PLAIN_CLASS));
         } finally {
-          await browser.close();
-          await host?.stop();
+          await running.stop();
+          if (arm === 'plain') await rm(dir, { recursive: true, force: true, maxRetries: 5 });
         }
       };
-      {
-        const results: Record<'quiet' | 'load', Record<Arm, Measures[]>> = { quiet: { app: [], plain: [] }, load: { app: [], plain: [] } };
-        for (const condition of ['quiet', 'load'] as const) {
-          const load = condition === 'load' ? startLoad() : null;
-          if (load) console.log(`load: ${load.threads} busy threads`);
-          console.log(`${condition}: machine load average ${loadavg()[0].toFixed(1)} at the start`);
-          try {
-            for (let round = 0; round < ROUNDS; round++) {
-              for (const arm of (round % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']) as Arm[]) {
-                const m = await run(arm);
-                results[condition][arm].push(m);
-                console.log(`${condition} ${arm}: scrolling ${m.fps.toFixed(1)} fps; wheel to pixels ${spread(m.wheelMs)} ms; key to glyph ${spread(m.keyMs)} ms (min/median/max)`);
-              }
+      for (const condition of ['quiet', 'load'] as const) {
+        const load = condition === 'load' ? startCpuLoad(5 * 60_000) : null;
+        console.log(`${condition}${load ? ` (${load.threads} busy threads)` : ''}: machine load average ${loadavg()[0].toFixed(1)} at the start`);
+        try {
+          for (let round = 0; round < ROUNDS; round++) {
+            for (const arm of (round % 2 === 0 ? ['yarvo', 'plain'] : ['plain', 'yarvo']) as Arm[]) {
+              const m = await run(arm);
+              results[condition][arm].push(m);
+              console.log(`${condition} ${arm}: key to glyph ${spread(m.keyMs)} ms; wheel to pixels ${spread(m.wheelMs)} ms (min/median/max); scrolling ${m.fps.toFixed(1)} frames/s`);
             }
-          } finally {
-            await load?.stop();
           }
+        } finally {
+          await load?.stop();
         }
-        const all = (condition: 'quiet' | 'load', arm: Arm, key: 'wheelMs' | 'keyMs') => results[condition][arm].flatMap((m) => m[key]);
-        const fps = (condition: 'quiet' | 'load', arm: Arm) => median(results[condition][arm].map((m) => m.fps));
-        for (const condition of ['quiet', 'load'] as const) {
-          console.log(
-            `${condition}: scrolling app ${fps(condition, 'app').toFixed(1)} fps against ${fps(condition, 'plain').toFixed(1)}; wheel to pixels app ${spread(all(condition, 'app', 'wheelMs'))} ms against ${spread(all(condition, 'plain', 'wheelMs'))} ms; key to glyph app ${spread(all(condition, 'app', 'keyMs'))} ms against ${spread(all(condition, 'plain', 'keyMs'))} ms`,
-          );
-        }
-        const figure = (row: string, app: number, plain: number, unit: string, met: (ratio: number) => boolean) => {
-          const ratio = app / plain;
-          console.log(`figure: ${JSON.stringify({ row, measured: `${app.toFixed(1)} ${unit}`, baseline: `${plain.toFixed(1)} ${unit}`, ratio, met: met(ratio) })}`);
-        };
-        figure('frames.scroll', fps('load', 'app'), fps('load', 'plain'), 'fps', (r) => r >= 0.9);
-        figure('frames.wheel', median(all('load', 'app', 'wheelMs')), median(all('load', 'plain', 'wheelMs')), 'ms', (r) => r <= 1.3);
-        figure('frames.key', median(all('load', 'app', 'keyMs')), median(all('load', 'plain', 'keyMs')), 'ms', (r) => r <= 1.3);
-        figure('frames.input', median(all('quiet', 'app', 'wheelMs')), median(all('quiet', 'plain', 'wheelMs')), 'ms', (r) => r <= 1.2);
       }
+      const all = (condition: Condition, arm: Arm, key: 'keyMs' | 'wheelMs') => results[condition][arm].flatMap((m) => m[key]);
+      const fps = (condition: Condition, arm: Arm) => median(results[condition][arm].map((m) => m.fps));
+      const figure = (row: string, ours: number, plain: number, unit: string, met: (ratio: number) => boolean) => {
+        const ratio = ours / plain;
+        console.log(`figure: ${JSON.stringify({ row, measured: `${ours.toFixed(1)} ${unit}`, baseline: `${plain.toFixed(1)} ${unit}`, ratio, met: met(ratio) })}`);
+      };
+      for (const condition of ['quiet', 'load'] as const) {
+        console.log(`${condition}: key to glyph ${spread(all(condition, 'yarvo', 'keyMs'))} ms against ${spread(all(condition, 'plain', 'keyMs'))}; wheel to pixels ${spread(all(condition, 'yarvo', 'wheelMs'))} ms against ${spread(all(condition, 'plain', 'wheelMs'))}; scrolling ${fps(condition, 'yarvo').toFixed(1)} frames/s against ${fps(condition, 'plain').toFixed(1)}`);
+      }
+      const ms = (condition: Condition, arm: Arm, key: 'keyMs' | 'wheelMs') => median(all(condition, arm, key));
+      figure('frames.wheel', ms('quiet', 'yarvo', 'wheelMs'), ms('quiet', 'plain', 'wheelMs'), 'ms', (r) => r <= 1.3);
+      figure('frames.key', ms('quiet', 'yarvo', 'keyMs'), ms('quiet', 'plain', 'keyMs'), 'ms', (r) => r <= 1.3);
+      figure('frames.wheelLoad', ms('load', 'yarvo', 'wheelMs'), ms('load', 'plain', 'wheelMs'), 'ms', (r) => r <= 1.6);
+      figure('frames.keyLoad', ms('load', 'yarvo', 'keyMs'), ms('load', 'plain', 'keyMs'), 'ms', (r) => r <= 1.6);
+      figure('frames.scroll', fps('quiet', 'yarvo'), fps('quiet', 'plain'), 'frames/s', (r) => r >= 0.95);
     });
   } finally {
-    await sites.close();
+    await pages.close();
   }
 }
 

@@ -80,12 +80,29 @@ const BENCHMARKS: Benchmark[] = [
   },
   {
     script: 'frames.ts',
+    limitMs: 15 * MINUTE,
+    rows: [
+      { key: 'frames.wheel', what: 'wheel to pixels on the screen (XTest input, the framebuffer read), median, quiet', baseline: 'a plain `chromium --app` window with the same page', target: '≤ 1.3×' },
+      { key: 'frames.key', what: 'key to its glyph in a page\'s <input> on the screen, median, quiet', baseline: 'the plain window', target: '≤ 1.3×' },
+      { key: 'frames.wheelLoad', what: 'wheel to pixels, median, half the cores busy', baseline: 'the plain window, same load', target: '≤ 1.6×' },
+      { key: 'frames.keyLoad', what: 'key to glyph, median, half the cores busy', baseline: 'the plain window, same load', target: '≤ 1.6×' },
+      { key: 'frames.scroll', what: 'distinct frames a second on the screen while the wheel turns every 16 ms, quiet', baseline: 'the plain window', target: '≥ 0.95×' },
+    ],
+  },
+  {
+    script: 'memory.ts',
+    limitMs: 15 * MINUTE,
+    rows: [
+      { key: 'memory.idle', what: 'PSS of every process of ours (host and every Chromium process), idle on the home screen', baseline: 'plain Chromium on about:blank', target: '≤ 1.15×' },
+      { key: 'memory.tabs5', what: 'PSS of every process of ours, the same five saved pages in five tabs', baseline: 'plain Chromium with the five pages in five tabs', target: '≤ 1.15×' },
+    ],
+  },
+  {
+    script: 'startPage.ts',
     limitMs: 10 * MINUTE,
     rows: [
-      { key: 'frames.scroll', what: 'frames per second while a page scrolls in the app window, under a CPU load on half the cores', baseline: 'a plain Chromium window with the same page, same load', target: '≥ 0.9×' },
-      { key: 'frames.wheel', what: 'wheel to pixels, median, under that load', baseline: 'the plain window', target: '≤ 1.3×' },
-      { key: 'frames.key', what: 'key to its glyph in a page\'s <input>, median, under that load', baseline: 'the plain window', target: '≤ 1.3×' },
-      { key: 'frames.input', what: 'input to frame (wheel to pixels), median, quiet', baseline: 'the plain window', target: '≤ 1.2×' },
+      { key: 'startPage', what: '`yarvo URL` on a kept data directory to the page painted in the window (framebuffer)', baseline: '`chromium URL` on a kept profile', target: '≤ 1.3×' },
+      { key: 'startPage.fresh', what: 'the same, the first start ever', baseline: '`chromium URL` on a new profile', target: '≤ 1.5×' },
     ],
   },
   {

@@ -4,22 +4,21 @@
 //   inside the figure, to the frame that shows the page's colour where the sheet stood;
 // - plain: the window's navigation to the same address, to the frame that shows it.
 // Part of `npm run bench -- pageLoad` (row pageLoad.visible). Loopback only.
-import { closeSync, existsSync, openSync, readSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startYarvo } from '../e2e/support/host';
-import { startXvfb } from '../e2e/support/xvfb';
 import type { FixtureServer } from '../fixtures/sites/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
+import { median, withScreen, type Framebuffer, type Rgb } from './screen';
 
 const RUNS = 11;
 const WARMUP = 2;
 /** A load whose colour has not shown by then counts as this long. */
 const LIMIT_MS = 5_000;
 /** The fixture page's colour (#00c853), and how far a pixel of a JPEG frame may stray from it. */
-const PAGE_RGB = [0x00, 0xc8, 0x53];
+const PAGE_RGB: Rgb = [0x00, 0xc8, 0x53];
 const TOLERANCE = 10;
 /** Screen points inside the page in both windows; in the app, under the omnibox sheet's top and its middle. */
 const POINTS = [
@@ -29,66 +28,16 @@ const POINTS = [
 /** How long the app's omnibox sheet slides out after Enter (its quick exit). */
 const SHEET_EXIT_MS = 120;
 
-/** The screen as Xvfb keeps it in its framebuffer file (XWD: a header, a colour map, the pixels). */
-class Framebuffer {
-  private readonly _fd: number;
-  private readonly _offset: number;
-  private readonly _bytesPerLine: number;
-  private readonly _pixel = Buffer.alloc(4);
-
-  constructor(path: string) {
-    this._fd = openSync(path, 'r');
-    const header = Buffer.alloc(100);
-    readSync(this._fd, header, 0, 100, 0);
-    if (header.readUInt32BE(44) !== 32) throw new Error('The framebuffer is not 32 bits a pixel');
-    this._bytesPerLine = header.readUInt32BE(48);
-    this._offset = header.readUInt32BE(0) + header.readUInt32BE(76) * 12;
-  }
-
-  /** The pixel at (x, y) as [r, g, b] (stored blue, green, red, pad). */
-  rgb(x: number, y: number): [number, number, number] {
-    readSync(this._fd, this._pixel, 0, 4, this._offset + y * this._bytesPerLine + x * 4);
-    const [b, g, r] = this._pixel;
-    return [r, g, b];
-  }
-
-  /** Whether the pixel at (x, y) is the page's colour. */
-  isPageColour(x: number, y: number): boolean {
-    const [r, g, b] = this.rgb(x, y);
-    return Math.abs(r - PAGE_RGB[0]) <= TOLERANCE && Math.abs(g - PAGE_RGB[1]) <= TOLERANCE && Math.abs(b - PAGE_RGB[2]) <= TOLERANCE;
-  }
-
-  close(): void {
-    closeSync(this._fd);
-  }
-}
-
 /** Ms from `start` until every point shows the page's colour, read as often as the loop turns. */
 async function shown(fb: Framebuffer, start: number): Promise<number> {
   for (;;) {
     const ms = performance.now() - start;
-    if (POINTS.every((p) => fb.isPageColour(p.x, p.y))) return ms;
+    if (POINTS.every((p) => fb.isColour(p.x, p.y, PAGE_RGB, TOLERANCE))) return ms;
     if (ms > LIMIT_MS) {
       console.log(`the page's colour did not show in time: ${POINTS.map((p) => fb.rgb(p.x, p.y).join(',')).join(' and ')}`);
       return LIMIT_MS;
     }
     await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-async function withFramebuffer<T>(work: (display: string, fb: Framebuffer) => Promise<T>): Promise<T> {
-  const dir = await mkdtemp(join(tmpdir(), 'yarvo-fb-'));
-  const { display, xvfb } = await startXvfb(['-fbdir', dir]);
-  let fb: Framebuffer | null = null;
-  try {
-    const file = join(dir, 'Xvfb_screen0');
-    if (!existsSync(file)) throw new Error('Xvfb kept no framebuffer file');
-    fb = new Framebuffer(file);
-    return await work(display, fb);
-  } finally {
-    fb?.close();
-    xvfb.kill();
-    await rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -114,8 +63,6 @@ async function window(display: string, args: string[]): Promise<{ context: Brows
   };
 }
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 export interface VisibleLoad {
   app: number;
   plain: number;
@@ -124,7 +71,7 @@ export interface VisibleLoad {
 
 /** Typed address to the page drawn, in the app and in a plain window, medians in ms. */
 export async function visibleLoad(sites: FixtureServer): Promise<VisibleLoad> {
-  return withFramebuffer(async (display, fb) => {
+  return withScreen(async ({ display, fb }) => {
     const times: Record<'app' | 'plain', number[]> = { app: [], plain: [] };
     const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
     // the app window stays; each plain window opens over it and goes
@@ -161,7 +108,7 @@ async function appRun(fb: Framebuffer, page: Page, url: string): Promise<number>
   const field = await typeInOmnibox(page, url);
   // the sheet has come up and stands still
   await page.waitForTimeout(600);
-  if (POINTS.some((p) => fb.isPageColour(p.x, p.y))) throw new Error('The page colour shows before the load');
+  if (POINTS.some((p) => fb.isColour(p.x, p.y, PAGE_RGB, TOLERANCE))) throw new Error('The page colour shows before the load');
   const start = performance.now();
   const pressed = field.press('Enter');
   const ms = await shown(fb, start);
@@ -175,7 +122,7 @@ async function plainRun(display: string, fb: Framebuffer, sites: FixtureServer, 
   try {
     await w.page.goto('http://news.test/second.html');
     await w.page.waitForTimeout(500);
-    if (POINTS.some((p) => fb.isPageColour(p.x, p.y))) throw new Error('The page colour shows before the load');
+    if (POINTS.some((p) => fb.isColour(p.x, p.y, PAGE_RGB, TOLERANCE))) throw new Error('The page colour shows before the load');
     const start = performance.now();
     const navigated = w.page.goto(url);
     const ms = await shown(fb, start);
