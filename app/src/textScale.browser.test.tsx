@@ -4,7 +4,8 @@ import { textScaleProvider } from './core/theme/textScale';
 import { unmountAll } from './core/ui/testing/mount';
 import { appFixture } from './features/home/presentation/testing/appFixture';
 
-// At 200 % text the menu, the tabs overview and the home screen keep every text whole and apart.
+// At 200 % text the menu, the tabs overview, the library sheets, the omnibox sheet and the home
+// screen keep every text whole and apart.
 // With VITE_YARVO_SCREENS=1 each is also written to docs/screens/; ordinary runs leave the tree unchanged.
 const writeScreens = Boolean(import.meta.env.VITE_YARVO_SCREENS);
 
@@ -76,6 +77,7 @@ async function atDoubleText(): Promise<App> {
   await app.registry.read(textScaleProvider).setPercent(200);
   await app.bookmarks.addBookmark('Википедия', 'https://ru.wikipedia.org/');
   await app.bookmarks.addBookmark('Погода', 'https://weather.example/');
+  await app.history.addHistoryItem('Погода в Москве на неделю', 'https://weather.example/moscow');
   app.openPage('https://news.example/', 'Новости Ярво');
   app.openPage('https://mail.example/', 'Почта');
   app.openPage('https://ru.wikipedia.org/wiki/Браузер', 'Браузер — Википедия');
@@ -98,6 +100,25 @@ const scenes: Array<[string, (app: App) => Promise<Element>]> = [
     const sheet = page.getByRole('dialog', { name: /Вкладки/ });
     await expect.element(sheet).toBeVisible();
     return sheet.element();
+  }],
+  ...([
+    ['bookmarks sheet', 'Закладки'],
+    ['history sheet', 'История просмотров'],
+    ['downloads sheet', 'Загрузки'],
+  ] as const).map(([name, item]): [string, (app: App) => Promise<Element>] => [name, async (app) => {
+    app.mount();
+    await page.getByRole('button', { name: 'Меню' }).click();
+    await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: item, exact: true }).click();
+    const sheet = page.getByRole('dialog').last();
+    await expect.element(sheet).toBeVisible();
+    return sheet.element();
+  }]),
+  ['omnibox sheet', async (app) => {
+    app.mount();
+    await page.getByTestId('omnibox').click();
+    const field = page.getByRole('textbox', { name: 'Адрес или запрос' });
+    await expect.element(field).toBeVisible();
+    return field.element().closest('[role=dialog]')!;
   }],
   ['home screen', async (app) => {
     app.browser.openHomeTab();
