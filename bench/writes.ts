@@ -54,7 +54,7 @@ function deliver(events: WebViewEvents, event: PageEvent): void {
     case 'title':
       return events.onTitleChanged?.(event.title);
     case 'icon':
-      return events.onReceivedIcon?.();
+      return events.onReceivedIcon?.(event.dataUrl);
     default:
       return undefined;
   }

@@ -159,7 +159,8 @@ export type PageEvent =
   | { type: 'fullscreen'; on: boolean }
   | { type: 'visitedHistory'; url: string | null; isReload: boolean }
   | { type: 'title'; title: string }
-  | { type: 'icon' }
+  /** The loaded page's own icon (the one it declares, else its site's /favicon.ico), as a data: address. */
+  | { type: 'icon'; dataUrl: string }
   | { type: 'createWindow'; url: string | null }
   /** The engine downloads for the page; the app saves it through the "pageDownloads" service. */
   | { type: 'download'; url: string; suggestedFilename: string | null; downloadId: string }

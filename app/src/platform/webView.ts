@@ -169,7 +169,7 @@ export interface WebViewEvents {
   onUpdateVisitedHistory?(url: string | undefined, isReload: boolean): void;
   onTitleChanged?(title: string | undefined): void;
   /** The page declared an icon. */
-  onReceivedIcon?(): void;
+  onReceivedIcon?(dataUrl: string): void;
   /** Answers whether the request was handled; an unhandled request is refused. */
   onCreateWindow?(request: CreateWindowRequest): Promise<boolean>;
   onDownloadStart?(request: DownloadStartRequest): void;

@@ -164,6 +164,19 @@ describe('page scripts and windows', () => {
     await kit.engine.disposeView(view.id);
   });
 
+  it("hands the app the icon a loaded page declares, fetched in its session, and none for a page without one", async () => {
+    const { view, sink } = await kit.open('http://news.test/');
+    const icon = await sink.next('icon');
+    expect(icon.dataUrl).toMatch(/^data:image\/svg\+xml;base64,/);
+    expect(Buffer.from(icon.dataUrl.split(',')[1], 'base64').toString()).toContain('<svg');
+    const mark = sink.events.length;
+    await view.loadUrl('http://news.test/second.html');
+    await sink.next('loadStop', (e) => e.url === 'http://news.test/second.html', mark);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sink.events.slice(mark).filter((e) => e.type === 'icon')).toEqual([]);
+    await kit.engine.disposeView(view.id);
+  });
+
   it('tells the app when an address typed without a scheme opens over http, https failing', async () => {
     const { view, sink } = await kit.open('http://news.test/');
     await sink.next('loadStop');

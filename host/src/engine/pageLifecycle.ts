@@ -4,7 +4,7 @@ import { LoadProgress } from './progress';
 import type { Emit } from './viewContract';
 
 /** What the page agent reports of the top document. */
-export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'fullscreen' | 'title' | 'icon' | 'resources' }>;
+export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'fullscreen' | 'title' | 'resources' }>;
 
 /** What the view follows of its page's life besides the events the app gets. */
 export interface LifecycleHooks {
@@ -22,7 +22,7 @@ export interface LifecycleHooks {
 
 /**
  * The life of one view's page as the app sees it: its address, loads and their progress, history
- * entries, title, scroll and icon reports, windows it opens, and a crash.
+ * entries, title and scroll reports, windows it opens, and a crash.
  *
  * The page's network events are followed only while its top frame navigates, for the error that
  * ends a navigation: with them on, every request of a page costs the engine's browser process
@@ -177,6 +177,11 @@ export class PageLifecycle {
     this._forgetBlank = true;
   }
 
+  /** The page agent's world in the top document, once it has one. */
+  get agentContextId(): number | null {
+    return this._agentContextId < 0 ? null : this._agentContextId;
+  }
+
   /** A report of the page agent; only its world in the top document is heard. */
   report(executionContextId: number, message: PageReport): void {
     if (executionContextId !== this._agentContextId) return;
@@ -186,7 +191,6 @@ export class PageLifecycle {
     }
     else if (message.k === 'fullscreen') this._emit({ type: 'fullscreen', on: message.on });
     else if (message.k === 'title') this._emit({ type: 'title', title: message.title });
-    else if (message.k === 'resources') this._progress.resourcesLoaded(message.loaded);
-    else this._emit({ type: 'icon' });
+    else this._progress.resourcesLoaded(message.loaded);
   }
 }

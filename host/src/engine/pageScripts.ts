@@ -10,6 +10,7 @@ import type { FindAction } from './pageScripts/find';
 import injectCss from './pageScripts/injectCss.ts?pagescript';
 import pageAgent from './pageScripts/pageAgent.ts?pagescript';
 import pageApis from './pageScripts/pageApis.ts?pagescript';
+import pageIcon from './pageScripts/pageIcon.ts?pagescript';
 import scrollToOffset from './pageScripts/scrollTo.ts?pagescript';
 import selectedText from './pageScripts/selectedText.ts?pagescript';
 import { parseBindingPayload } from './bindingPayload';
@@ -33,7 +34,6 @@ export type BindingMessage =
   | { k: 'scroll'; x: number; y: number; maxY: number }
   | { k: 'fullscreen'; on: boolean }
   | { k: 'title'; title: string }
-  | { k: 'icon' }
   | { k: 'resources'; loaded: number }
   | { k: 'media'; id: number; resources: string[] }
   | { k: 'geo'; id: number }
@@ -46,7 +46,6 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
   if (m.k === 'scroll' && finite(m.x) && finite(m.y) && finite(m.maxY)) return { k: 'scroll', x: m.x, y: m.y, maxY: m.maxY };
   if (m.k === 'fullscreen' && typeof m.on === 'boolean') return { k: 'fullscreen', on: m.on };
-  if (m.k === 'icon') return { k: 'icon' };
   if (m.k === 'resources' && Number.isSafeInteger(m.loaded) && (m.loaded as number) >= 0) return { k: 'resources', loaded: m.loaded as number };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
   if (m.k === 'menu') {
@@ -132,6 +131,12 @@ export const pageAgentScript = callPageScript(pageAgent, {
   dateTypes: DATE_INPUT_TYPES,
   events: PAGE_EVENTS,
 });
+
+/** The largest page icon the app is given, in bytes (a tab keeps it with its record). */
+export const PAGE_ICON_LIMIT = 16 * 1024;
+
+/** The top document's icon as a data: address, or null; run in the agent's world (see pageScripts/pageIcon.ts). */
+export const pageIconScript = callPageScript(pageIcon, PAGE_ICON_LIMIT);
 
 /** Runs at document start in the page's own world of every frame, before the page's scripts (see pageScripts/pageApis.ts). */
 export const pageApisScript = callPageScript(pageApis, PAGE_EVENTS);

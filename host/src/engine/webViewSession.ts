@@ -20,6 +20,8 @@ import {
   injectCssScript,
   pageAgentScript,
   pageApisScript,
+  pageIconScript,
+  PAGE_ICON_LIMIT,
   parseBindingMessage,
   scrollToScript,
   selectedTextScript,
@@ -413,6 +415,19 @@ export class WebViewSession {
     this._history.pendingScroll = null;
     if (y !== null) await session.send('Runtime.evaluate', { expression: scrollToScript(y) }).catch(() => undefined);
     this._reportSession();
+    await this._reportIcon(session);
+  }
+
+  /** The loaded page's own icon, fetched in its session by the page agent, for the app. */
+  private async _reportIcon(session: CDPSession): Promise<void> {
+    const contextId = this._lifecycle.agentContextId;
+    if (contextId === null) return;
+    const answer = await session
+      .send('Runtime.evaluate', { expression: pageIconScript, contextId, returnByValue: true, awaitPromise: true })
+      .catch(() => null);
+    const dataUrl: unknown = answer?.result.value;
+    if (session !== this._session || typeof dataUrl !== 'string' || !/^data:image\/[\w.+-]+;base64,/.test(dataUrl)) return;
+    if (dataUrl.length <= (PAGE_ICON_LIMIT * 4) / 3 + 100) this._emit({ type: 'icon', dataUrl });
   }
 
   /** Tells the app the whole history soon, once changes have settled. */

@@ -283,7 +283,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       case 'title':
         return e.onTitleChanged?.(event.title);
       case 'icon':
-        return e.onReceivedIcon?.();
+        return e.onReceivedIcon?.(event.dataUrl);
       case 'createWindow':
         void e.onCreateWindow?.({ url: event.url ?? undefined });
         return;

@@ -1,7 +1,7 @@
 // Runs at document start in every frame of the page's target, in a script world of its own that
 // the page's scripts cannot reach: whatever the page changes of its own globals (JSON, Map, …),
 // the agent's are the engine's. It reports the top document's scroll offset and extent once per
-// animation frame, when it goes full screen and back, its title, whether it declares an icon and
+// animation frame, when it goes full screen and back, its title and
 // how many resources it has loaded (for the progress of its load); asks the host before the page
 // may use the camera, the microphone or the location (calls handed over by pageApis.ts in the
 // page's world); hands the host what a context menu landed on; and lets the app draw the pop-up
@@ -110,7 +110,6 @@ export default function pageAgent({ binding, answer, picked, dateTypes, events }
       'DOMContentLoaded',
       () => {
         watchTitle();
-        if (document.querySelector('link[rel~="icon" i]')) post({ k: 'icon' });
         if (document.head) new MutationObserver(watchTitle).observe(document.head, { childList: true });
       },
       { once: true },

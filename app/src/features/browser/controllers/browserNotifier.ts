@@ -566,6 +566,14 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     this._saveTabs();
   }
 
+  /** The tab shows no site icon (the globe) until its page's own arrives. */
+  clearTabFavicon(tabId: string): void {
+    const tab = this.state.tabs.find((t) => t.id === tabId);
+    if (!tab?.favicon) return;
+    this._reportTab(tabId, { favicon: '' });
+    this._saveTabs();
+  }
+
   updateTabNavState(tabId: string, canGoBack: boolean, canGoForward: boolean): void {
     this._reportTab(tabId, { canGoBack, canGoForward });
   }

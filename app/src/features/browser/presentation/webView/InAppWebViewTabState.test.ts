@@ -77,8 +77,6 @@ const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlock
     isDarkReaderEnabled: fields.isDarkReaderEnabled ?? false,
   });
 
-/** By default a tab's icon is the site's own, never a third party's. */
-const favicon = (origin: string) => `${origin}/favicon.ico`;
 
 describe('creation', () => {
   it('sets the web view up from the tab', () => {
@@ -130,7 +128,7 @@ describe('page events', () => {
     expect(t.calls).toEqual([
       ['setBottomBarVisible', true],
       ['updateTabDocument', 'tab_1', 'https://news.example/b?x=1'],
-      ['updateTabFavicon', 'tab_1', favicon('https://news.example')],
+      ['clearTabFavicon', 'tab_1'],
       ['updateTabLoading', 'tab_1', true],
     ]);
     expect(t.controller.callsOf('evaluateJavascript')).toEqual([{ op: 'evaluateJavascript', source: YarvoShields.desktopViewportScript }]);
@@ -153,7 +151,7 @@ describe('page events', () => {
     expect(t.calls.slice(0, 3)).toEqual([
       ['updateTabLoading', 'tab_1', false],
       ['updateTabUrl', 'tab_1', 'https://news.example/c'],
-      ['updateTabFavicon', 'tab_1', favicon('https://news.example')],
+      ['clearTabFavicon', 'tab_1'],
     ]);
     const steps = YarvoShields.pageSteps(pageTab());
     await expect.poll(() => t.controller.calls.filter((c) => c.op === 'injectCSSCode' || c.op === 'evaluateJavascript').length).toBe(steps.length);
@@ -182,16 +180,14 @@ describe('page events', () => {
     ]);
   });
 
-  it.each([
-    ['about:blank', null],
-    ['not a url', null],
-    ['https://sub.news.example:8443/deep/path?q=1', 'https://sub.news.example:8443'],
-  ])('gives %s the icon of its host (%s)', (url, host) => {
-    const t = setup(pageTab().copyWith({ url }));
-    t.state._setFaviconAddress(url);
-    t.events.onReceivedIcon?.();
-    const icon = host ? [['updateTabFavicon', 'tab_1', favicon(host)]] : [];
-    expect(t.calls).toEqual([...icon, ...icon]);
+  it("shows no icon for a new document until the page's own arrives, fetched by the engine; never a third party's by default", () => {
+    const t = setup(pageTab());
+    t.state._setFaviconAddress('https://other.example/');
+    t.events.onReceivedIcon?.('data:image/png;base64,iVBORw0KGgo=');
+    expect(t.calls).toEqual([
+      ['clearTabFavicon', 'tab_1'],
+      ['updateTabFavicon', 'tab_1', 'data:image/png;base64,iVBORw0KGgo='],
+    ]);
   });
 
   it('takes no title from what the engine shows for a page that failed, until the next load', () => {

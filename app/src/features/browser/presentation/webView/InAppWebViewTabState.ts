@@ -18,7 +18,7 @@ import { tabSessionsProvider } from '../../controllers/tabSessions';
 import type { BrowserTabModel } from '../../data/browserTabModel';
 import { BottomBarScroll } from './bottomBarScroll';
 import type { DialogContext } from './dialogHost';
-import { faviconAddress } from './faviconAddress';
+import { serviceFaviconAddress } from './faviconAddress';
 import { settingsProvider } from '../../../settings/domain/settingsNotifier';
 import { pageQuestionEvents } from './pageQuestions';
 import { getInitialSettings } from './webViewSettings';
@@ -91,9 +91,8 @@ export class InAppWebViewTabState {
           // the engine's error page names only the host: the tab and its visit keep the address
           if (title && !this._loadFailed) this._browser.updateTabTitle(this._tab().id, title);
         },
-        onReceivedIcon: () => {
-          const url = this._tab().url;
-          if (faviconAddress(url, this._registry.read(settingsProvider).state.tabIconSource)) this._setFaviconAddress(url);
+        onReceivedIcon: (dataUrl) => {
+          if (this._iconSource() === 'page') this._browser.updateTabFavicon(this._tab().id, dataUrl);
         },
         onCreateWindow: async ({ url }) => {
           if (!url) return false;
@@ -197,14 +196,22 @@ export class InAppWebViewTabState {
     await this._updateNavState(id);
   }
 
-  /** Stores the icon address of the page's host on the tab. */
+  /**
+   * A new document's icon: the favicon service's, for a user who chose it; else none until the
+   * page's own arrives (onReceivedIcon), so no site ever shows the icon of the one before.
+   */
   _setFaviconAddress(url: string): void {
     try {
-      const icon = faviconAddress(url, this._registry.read(settingsProvider).state.tabIconSource);
+      const icon = this._iconSource() === 'service' ? serviceFaviconAddress(url) : undefined;
       if (icon) this._browser.updateTabFavicon(this._tab().id, icon);
+      else this._browser.clearTabFavicon(this._tab().id);
     } catch {
       // the tab keeps its icon
     }
+  }
+
+  private _iconSource(): 'page' | 'service' {
+    return this._registry.read(settingsProvider).state.tabIconSource;
   }
 
   /** The shields' steps after a page load, in order, each waited for; a failed one does not stop the rest. */

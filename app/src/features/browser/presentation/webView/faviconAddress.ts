@@ -1,18 +1,15 @@
 import { settings } from '../../../../settings';
 
 /**
- * The icon address of a page: the site's own "/favicon.ico" ("page"), or the public favicon
- * service's ("service"); undefined for pages without a host.
+ * The public favicon service's icon of a page's host, for a user who chose it over the page's own
+ * (which the engine fetches in the page's session); undefined for pages without a host.
  */
-export function faviconAddress(url: string, source: 'page' | 'service' = 'page'): string | undefined {
-  let parsed: URL;
+export function serviceFaviconAddress(url: string): string | undefined {
+  let host: string;
   try {
-    parsed = new URL(url);
+    host = new URL(url).hostname;
   } catch {
     return undefined;
   }
-  const host = parsed.hostname;
-  if (!host) return undefined;
-  if (source === 'page') return `${parsed.origin}/favicon.ico`;
-  return `https://${settings.faviconServiceHost}/s2/favicons?sz=64&domain=${host}`;
+  return host ? `https://${settings.faviconServiceHost}/s2/favicons?sz=64&domain=${host}` : undefined;
 }
