@@ -103,12 +103,12 @@ test('every setting does what it says at once and stays after a restart', async 
     await page.getByRole('button', { name: 'Меню' }).click();
     await expect(page.locator('button[data-active]', { hasText: 'Тёмная тема сайтов' })).toBeVisible();
     await page.keyboard.press('Escape');
-    // its icon is the site's own
+    // its icon is the site's own, the one it declares, fetched in its session
     const storedIcons = async () =>
       ((JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')) as { user_persisted_tabs_v1?: string[] }).user_persisted_tabs_v1 ?? []).map(
         (t) => (JSON.parse(t) as { favicon?: string }).favicon,
       );
-    await expect.poll(storedIcons).toContain('http://news.test/favicon.ico');
+    await expect.poll(storedIcons).toContainEqual(expect.stringMatching(/^data:image\/svg\+xml;base64,/));
 
     // "Очистить кэш и данные" clears the history as chosen
     await page.getByRole('button', { name: 'Меню' }).click();
