@@ -146,7 +146,15 @@ export interface WebViewMethods {
   clearAllCache(): void;
   /** Deletes the persistent profile's cookies, and the stored data of each origin given. */
   clearSiteData(origins: string[]): void;
+  /** The page zoom of each site, which every view takes as it commits a document of the site. */
+  siteZooms(zooms: SiteZooms): void;
   clearIncognitoData(): void;
+}
+
+/** Page zoom per site (host name), 1 being 100 %; a site not named has `defaultLevel`. */
+export interface SiteZooms {
+  defaultLevel: number;
+  sites: Record<string, number>;
 }
 
 export type PageEvent =

@@ -1,10 +1,10 @@
-import type { ContentMode, JsDialogType, LoadOptions, PageSaveFormat, SessionHistory } from '../../../protocol/webView';
+import type { ContentMode, JsDialogType, LoadOptions, PageSaveFormat, SessionHistory, SiteZooms } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
 import type { HttpDownloadOptions } from '../../../protocol/http';
 
 // The web view: one page shown inside an app element, driven through its controller.
 
-export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type PageSaveFormat, type SessionEntry, type SessionHistory } from '../../../protocol/webView';
+export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type PageSaveFormat, type SessionEntry, type SessionHistory, type SiteZooms } from '../../../protocol/webView';
 export type CacheMode = 'default' | 'noCache';
 
 /** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
@@ -298,6 +298,8 @@ export interface WebView {
   clearAllCache(): Promise<void>;
   /** Deletes every cookie of normal tabs, and the stored data (storage, databases, workers) of the origins given. */
   clearSiteData(origins: readonly string[]): Promise<void>;
+  /** The page zoom of each site: every web view gives it to a document of the site as the document comes. */
+  setSiteZooms(zooms: SiteZooms): Promise<void>;
   /** Drops all incognito data (cookies, storage); called when the last incognito tab closes. */
   clearIncognitoData(): Promise<void>;
 }

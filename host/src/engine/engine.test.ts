@@ -460,6 +460,24 @@ describe('a browser view', () => {
     await kit.engine.disposeView(view.id);
   });
 
+  it('gives every document its site\'s zoom as it commits, and the default to a site not named', async () => {
+    kit.engine.setSiteZooms({ defaultLevel: 1, sites: { 'news.test': 1.25 } });
+    try {
+      const { view, sink } = await kit.open('http://news.test/viewport.html');
+      await sink.next('loadStop');
+      await expect.poll(() => view.evaluate('innerWidth')).toBe(Math.round(412 / 1.25));
+      await view.loadUrl(`http://127.0.0.1:${kit.sites.port}/viewport.html`);
+      await sink.next('loadStop');
+      await expect.poll(() => view.evaluate('innerWidth')).toBe(412);
+      await view.loadUrl('http://news.test/second.html');
+      await sink.next('loadStop');
+      await expect.poll(() => view.evaluate('innerWidth')).toBe(Math.round(412 / 1.25));
+      await kit.engine.disposeView(view.id);
+    } finally {
+      kit.engine.setSiteZooms({ defaultLevel: 1, sites: {} });
+    }
+  });
+
   it('reports the menu of a right click on a link, and asks the app for a select list whose answer the page gets', async () => {
     const sinkAnswer = (q: { method: string }) => (q.method === 'popup' ? { selected: [2] } : null);
     const { view, sink } = await kit.open('http://news.test/pickers.html', { sink: new RecordingSink(sinkAnswer) });

@@ -1,6 +1,7 @@
 import puppeteer, { type Browser, type CDPSession, type Protocol } from 'puppeteer-core';
 import { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
-import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs } from '../../../protocol/webView';
+import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs, type SiteZooms } from '../../../protocol/webView';
+import { boundedZoom } from '../../../app/src/core/utils/zoomLevels';
 import { chromiumEnv, engineArgs, requireChromium } from '../chromium';
 import { endGroup } from '../processGroup';
 import { RendererMemoryWatch, rendererMemoryLimit } from './rendererMemory';
@@ -73,6 +74,7 @@ export class Engine implements ViewEngine {
   /** The blank tab the engine opened at its launch, in the persistent context, until a view takes it. */
   private _launchTab: Promise<string | null> = Promise.resolve(null);
   readonly hostRules: HostRules | null;
+  private _siteZooms: { defaultLevel: number; sites: Map<string, number> } = { defaultLevel: 1, sites: new Map() };
 
   private constructor(private readonly _options: EngineOptions) {
     this.downloads = new EngineDownloads(_options.downloadDir, () => (this._closing ? null : this._root));
@@ -153,6 +155,25 @@ export class Engine implements ViewEngine {
     this._views.delete(id);
     await view.dispose();
     if (this._incognitoDropPending && !this._hasIncognitoViews()) await this.clearIncognitoData();
+  }
+
+  /** Page zoom per site, as the app keeps it. */
+  setSiteZooms(zooms: SiteZooms): void {
+    const sites = new Map<string, number>();
+    for (const [site, level] of Object.entries(zooms.sites)) if (typeof level === 'number') sites.set(site.toLowerCase(), boundedZoom(level));
+    this._siteZooms = { defaultLevel: boundedZoom(zooms.defaultLevel), sites };
+  }
+
+  zoomFor(url: string): number | undefined {
+    let site: string;
+    try {
+      const u = new URL(url);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
+      site = u.hostname;
+    } catch {
+      return undefined;
+    }
+    return this._siteZooms.sites.get(site) ?? this._siteZooms.defaultLevel;
   }
 
   /** The mobile user agent views use when none is set. */

@@ -31,6 +31,8 @@ export interface ViewEngine {
   releaseTab(targetId: string): Promise<void>;
   /** Whether a renderer was just ended for holding more memory than a page may. */
   readonly endedForMemory: boolean;
+  /** The page zoom for a document at `url` (its site's); undefined for a page that is not a site's. */
+  zoomFor(url: string): number | undefined;
   /** The engine's host resolver rules, for the host's own connections (none outside tests). */
   readonly hostRules: HostRules | null;
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };

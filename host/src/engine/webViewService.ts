@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { ArgsOf } from '../../../protocol/bridge';
-import { webViewService, type CreateViewArgs, type LoadOptions, type PageSaveFormat, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
+import { webViewService, type CreateViewArgs, type LoadOptions, type PageSaveFormat, type SiteZooms, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
 import { cacheDirFor } from '../dataDir';
 import { AppFiles } from '../services/files';
@@ -112,6 +112,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     clearAllCache: async () => (await started()).clearAllCache(),
     clearSiteData: async (origins: string[]) => (await started()).clearSiteData(origins),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
+    siteZooms: async (zooms: SiteZooms) => (await started()).setSiteZooms(zooms),
   });
   servePageDownloads(bridge, files, async () => (await started()).downloads);
 

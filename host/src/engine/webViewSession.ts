@@ -85,6 +85,9 @@ export class WebViewSession {
     this._lifecycle = new PageLifecycle(restored ?? _args.url, emit, {
       document: () => {
         this._questions.navigated();
+        // the new document takes its site's zoom before it has laid much out
+        const zoom = _engine.zoomFor(this._lifecycle.url);
+        if (zoom !== undefined && zoom !== this._zoom) void this.setZoom(zoom).catch(() => undefined);
       },
       committed: () => void this._afterCommit(),
       loaded: () => void this._afterLoad(),

@@ -8,6 +8,7 @@ import {
   type PageEvent,
   type PageSaveFormat,
   type PopupQuestion,
+  type SiteZooms,
   type ViewInput,
   type ViewSize,
   type WebViewMethods,
@@ -100,6 +101,10 @@ export class BridgeWebView implements WebView {
 
   async clearSiteData(origins: readonly string[]): Promise<void> {
     await this._bridge.call(webViewService, 'clearSiteData', [...origins]);
+  }
+
+  async setSiteZooms(zooms: SiteZooms): Promise<void> {
+    await this._bridge.call(webViewService, 'siteZooms', zooms);
   }
 
   async clearIncognitoData(): Promise<void> {

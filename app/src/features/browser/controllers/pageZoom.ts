@@ -1,7 +1,8 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { StateHolder } from '../../../core/state/stateHolder';
+import { logger } from '../../../core/services/logger';
 import { steppedZoom } from '../../../core/utils/zoomLevels';
-import type { WebViewController } from '../../../platform/webView';
+import { webViewProvider, type WebView } from '../../../platform/webView';
 import { siteZoomRepositoryProvider, zoomSiteOf, type SiteZoomRepository } from '../domain/siteZoomRepository';
 import type { BrowserNotifier } from './browserNotifier';
 import { browserProvider } from './browserProvider';
@@ -13,33 +14,27 @@ export interface ZoomNotice {
 }
 
 /**
- * Page zoom: a step of the active page's zoom is kept for its site, and every new document takes
- * its site's zoom. The state is the last change, which the screen shows for a moment.
+ * Page zoom: a step of the active page's zoom is kept for its site, and the web views give every
+ * document its site's zoom as it comes (the kept levels go to the platform at start and after each
+ * change). The state is the last change, which the screen shows for a moment.
  */
 export class PageZoom extends StateHolder<ZoomNotice | null> {
-  /** The zoom each tab's web view has now; a new web view starts at 100 %. */
-  private readonly _applied = new Map<string, number>();
-
   constructor(
     private readonly _browser: BrowserNotifier,
     private readonly _sites: SiteZoomRepository,
+    /** Read on use, so that a platform that is not there fails only the call that needs it. */
+    private readonly _webView: () => Pick<WebView, 'setSiteZooms'>,
   ) {
     super(null);
+    void this._handOver();
   }
 
-  /** A new web view for the tab: it starts at 100 %. */
-  viewCreated(tabId: string): void {
-    this._applied.delete(tabId);
-  }
-
-  /** A new document at `url` in the tab: it takes its site's zoom. */
-  async documentStarted(tabId: string, url: string, controller: WebViewController): Promise<void> {
-    const site = zoomSiteOf(url);
-    if (!site) return;
-    const level = await this._sites.levelFor(site);
-    if ((this._applied.get(tabId) ?? 1) === level) return;
-    this._applied.set(tabId, level);
-    await controller.setZoom(level);
+  private async _handOver(): Promise<void> {
+    try {
+      await this._webView().setSiteZooms(await this._sites.all());
+    } catch (e) {
+      logger.warn('browser', 'The page zoom of sites could not be given to the web views', e);
+    }
   }
 
   /** A step of the active page's zoom in (1) or out (-1), or back to the default (0), kept for its site. */
@@ -48,13 +43,15 @@ export class PageZoom extends StateHolder<ZoomNotice | null> {
     const controller = tab?.webViewController;
     const site = tab && zoomSiteOf(tab.url);
     if (!tab || !controller || !site) return;
-    const current = this._applied.get(tab.id) ?? (await this._sites.levelFor(site));
-    const next = steppedZoom(current, step, await this._sites.defaultLevel());
-    this._applied.set(tab.id, next);
+    const next = steppedZoom(await this._sites.levelFor(site), step, await this._sites.defaultLevel());
     this.publish({ percent: Math.round(next * 100), serial: (this.state?.serial ?? 0) + 1 });
     await controller.setZoom(next);
     await this._sites.setLevel(site, next);
+    await this._handOver();
   }
 }
 
-export const pageZoomProvider = provider('pageZoom', (r) => new PageZoom(r.read(browserProvider), r.read(siteZoomRepositoryProvider)));
+export const pageZoomProvider = provider(
+  'pageZoom',
+  (r) => new PageZoom(r.read(browserProvider), r.read(siteZoomRepositoryProvider), () => r.read(webViewProvider)),
+);

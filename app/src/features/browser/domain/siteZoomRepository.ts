@@ -2,6 +2,7 @@ import { provider } from '../../../core/state/providerRegistry';
 import { logger } from '../../../core/services/logger';
 import { boundedZoom } from '../../../core/utils/zoomLevels';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
+import type { SiteZooms } from '../../../platform/webView';
 
 /** The page zoom of each site whose zoom differs from the default: JSON entries `{"host","percent"}`. */
 export const SITE_ZOOM_KEY = 'site_zoom_levels';
@@ -72,6 +73,12 @@ export class SiteZoomRepository {
   async levelFor(host: string): Promise<number> {
     await this._loaded;
     return this._levels.get(host) ?? this._default;
+  }
+
+  /** Every site's zoom, and the default. */
+  async all(): Promise<SiteZooms> {
+    await this._loaded;
+    return { defaultLevel: this._default, sites: Object.fromEntries(this._levels) };
   }
 
   /** Keeps the site's zoom; the default one is not kept. */

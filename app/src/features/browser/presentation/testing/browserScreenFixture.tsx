@@ -9,6 +9,7 @@ const quietWebView: WebView = {
   prepare: async () => {},
   clearAllCache: async () => {},
   clearSiteData: async () => {},
+  setSiteZooms: async () => {},
   clearIncognitoData: async () => {},
 };
 

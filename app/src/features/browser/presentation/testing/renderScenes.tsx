@@ -23,6 +23,7 @@ const articleWebView: WebView = {
   prepare: async () => {},
   clearAllCache: async () => {},
   clearSiteData: async () => {},
+  setSiteZooms: async () => {},
   clearIncognitoData: async () => {},
 };
 

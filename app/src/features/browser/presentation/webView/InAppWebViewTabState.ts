@@ -13,7 +13,6 @@ import {
 } from '../../../../platform/webView';
 import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
 import { browserProvider } from '../../controllers/browserProvider';
-import { pageZoomProvider, type PageZoom } from '../../controllers/pageZoom';
 import { tabSessionsProvider } from '../../controllers/tabSessions';
 import type { BrowserTabModel } from '../../data/browserTabModel';
 import { BottomBarScroll } from './bottomBarScroll';
@@ -141,18 +140,9 @@ export class InAppWebViewTabState {
 
   _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
-    this._zoom?.viewCreated(this._tab().id);
     this._browser.setTabController(this._tab().id, controller);
   }
 
-  /** Page zoom per site; without a store the pages keep 100 %. */
-  private get _zoom(): PageZoom | undefined {
-    try {
-      return this._registry.read(pageZoomProvider);
-    } catch {
-      return undefined;
-    }
-  }
 
   _onLoadStart(url: string | undefined): void {
     this._loadFailed = false;
@@ -163,8 +153,6 @@ export class InAppWebViewTabState {
     if (url) {
       this._browser.updateTabDocument(tab.id, url);
       this._setFaviconAddress(url);
-      const controller = this._webViewController;
-      if (controller) void this._zoom?.documentStarted(tab.id, url, controller).catch(() => undefined);
     } else this._browser.updateTabDocument(tab.id);
     this._browser.updateTabLoading(tab.id, true);
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(() => undefined);

@@ -1,6 +1,6 @@
 import type { Brightness } from '../../../../core/theme/appTheme';
 import { HttpFailure } from '../../../../platform/httpClient';
-import type { CreateWebViewOptions, WebView } from '../../../../platform/webView';
+import type { CreateWebViewOptions, SiteZooms, WebView } from '../../../../platform/webView';
 import { appOverDoubles } from '../../../../../testing/appOverDoubles';
 import { HttpClientDouble } from '../../../../../testing/httpClientDouble';
 import { SecureStoreDouble } from '../../../../../testing/secureStoreDouble';
@@ -55,6 +55,13 @@ export class RecordingWebView implements WebView {
   }
 
   async clearIncognitoData() {}
+
+  /** The page zoom of sites, as last given. */
+  siteZooms: SiteZooms | null = null;
+
+  async setSiteZooms(zooms: SiteZooms) {
+    this.siteZooms = zooms;
+  }
 }
 
 /** Subscription links that the fake VPN host answers, by the login in their path. */
