@@ -83,7 +83,7 @@ describe('modal layers and the back action', () => {
     expect(dispatcher.hasOpenLayer).toBe(false);
   });
 
-  it('leaves Escape to the window, where the desktop platform turns it into the back action', async () => {
+  it('leaves Escape to the window, where the desktop platform takes it as the dismiss key', async () => {
     setup();
     await expect.element(page.getByText('Содержимое листа')).toBeVisible();
     const reached: boolean[] = [];

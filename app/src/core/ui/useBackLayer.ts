@@ -23,8 +23,8 @@ interface CloseRequest {
 }
 
 /**
- * The `onOpenChange` of a popup whose owner closes it with `onClose`. The system back action
- * (Escape on the desktop) reaches the window and comes back through the back dispatcher.
+ * The `onOpenChange` of a popup whose owner closes it with `onClose`. Escape is left to the
+ * window, whose dismiss key closes the newest layer through the back dispatcher.
  */
 export function closeOnRequest(onClose: () => void): (next: boolean, details: CloseRequest) => void {
   return (next, details) => {
