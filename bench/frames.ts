@@ -34,8 +34,8 @@ const SETTLED_MS = 150;
 const SAME_FRAME_MS = 4;
 const PAGE_RGB: Rgb = [0x00, 0xc8, 0x53];
 /**
- * The page area, from the window's top left: below the bar Chromium shows about its flags when it
- * runs as root (both arms), above yarvo's toolbar, left of the plain window's scrollbar.
+ * The page area, from the window's top left: below the bar Chromium may show about an unsupported
+ * flag (both arms), above yarvo's toolbar, left of the plain window's scrollbar.
  */
 const PAGE_AREA = { x: 0, y: 80, width: 380, height: 700 };
 /** Inside the page's <input> (100 to 260 pixels from the page's top), with that bar or without. */
