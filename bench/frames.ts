@@ -38,12 +38,12 @@ const PAGE_RGB: Rgb = [0x00, 0xc8, 0x53];
  * flag (both arms), above yarvo's toolbar, left of the plain window's scrollbar.
  */
 const PAGE_AREA = { x: 0, y: 80, width: 380, height: 700 };
-/** Inside the page's <input> (100 to 260 pixels from the page's top), with that bar or without. */
-const INPUT_AT = { x: 200, y: 200 };
+/** Inside the page's <input> (100 to 400 pixels from the page's top) below a window's bars up to 160 pixels high. */
+const INPUT_AT = { x: 200, y: 260 };
 
 const PAGE = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Кадры</title>
 <style>body { margin: 0; background: #00c853; font: 20px sans-serif; }
-input { display: block; box-sizing: border-box; width: 90%; height: 160px; margin: 100px auto 20px; font-size: 24px; caret-color: transparent; }
+input { display: block; box-sizing: border-box; width: 90%; height: 300px; margin: 100px auto 20px; font-size: 24px; caret-color: transparent; }
 p { margin: 0 0 0 40px; height: 40px; line-height: 40px; background: #fff; }
 p:nth-child(odd) { background: #bbdefb; }</style></head>
 <body><input placeholder="Имя">${Array.from({ length: 500 }, (_, i) => `<p>Строка ${i + 1}</p>`).join('')}</body></html>`;
