@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import type { Plugin as PostcssPlugin } from 'postcss';
 import react from '@vitejs/plugin-react';
+import { appManifestPlugin } from './scripts/appManifestPlugin';
 import { buildSettingsDefine } from './scripts/build-settings';
 import { iconFontPlugin } from './scripts/iconFontPlugin';
 import { pageScriptPlugin } from './scripts/pageScriptPlugin';
@@ -24,7 +25,7 @@ const woff2Only: PostcssPlugin = {
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), pageScriptPlugin(), iconFontPlugin(), prerenderPlugin()],
+  plugins: [react(), pageScriptPlugin(), iconFontPlugin(), prerenderPlugin(), appManifestPlugin()],
   define: buildSettingsDefine(),
   css: { postcss: { plugins: [woff2Only] } },
   // the host serves the app from disk, so a large chunk costs no download

@@ -41,7 +41,8 @@ function openWindow(url: string, profile: string, display: string): Promise<Brow
     headless: false,
     pipe: true,
     ignoreDefaultArgs: true,
-    args: windowArgs({ url, profile, width: 412, height: 915 }),
+    // the window's own flags, opening a page of its own as a plain app window does
+    args: [...windowArgs({ profile, width: 412, height: 915 }).filter((a) => a !== '--no-startup-window'), `--app=${url}`],
     defaultViewport: null,
     env: { ...process.env, DISPLAY: display },
   });

@@ -116,11 +116,6 @@ const BENCHMARKS: Benchmark[] = [
     ],
   },
   {
-    script: 'hostMemory.ts',
-    limitMs: 5 * MINUTE,
-    rows: [{ key: 'hostMemory.unread', what: 'host memory growth over 60 s of frames to an app that reads none', baseline: 'the same while the app reads them', target: '≤ 50 MB' }],
-  },
-  {
     script: 'download.ts',
     limitMs: 10 * MINUTE,
     rows: [

@@ -8,9 +8,8 @@ import { readFile, readdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { listenOnLoopback } from '../fixtures/loopback';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { startYarvo } from '../e2e/support/host';
 import { Engine } from '../host/src/engine/engine';
 import { LIVE_TAB_LIMIT } from '../app/src/features/browser/presentation/liveTabs';
@@ -129,12 +128,10 @@ async function openTab(page: Page, url: string): Promise<string> {
 /** Switch-back times with the tab live (one other tab) and discarded (more other tabs than stay live). */
 async function switchTimes(site: string): Promise<{ live: number[]; discarded: number[] }> {
   const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: `MAP article.test 127.0.0.1:${new URL(site).port}` } });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   const live: number[] = [];
   const discarded: number[] = [];
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    await host.openApp(page);
+    const page = await host.openApp();
     await typeAddress(page, 'http://article.test/article?tab=a');
     await page.locator('[data-testid="page-host"][data-shown="true"] canvas[data-frames]').waitFor();
     const first = (await page.locator('[data-testid="page-host"]').first().getAttribute('data-tab-id'))!;
@@ -159,7 +156,6 @@ async function switchTimes(site: string): Promise<{ live: number[]; discarded: n
       await page.locator('[data-testid="page-host"][data-shown="true"] canvas[data-frames]').waitFor();
     }
   } finally {
-    await browser.close();
     await host.stop();
   }
   return { live, discarded };

@@ -73,20 +73,18 @@ export interface VisibleLoad {
 export async function visibleLoad(sites: FixtureServer): Promise<VisibleLoad> {
   return withScreen(async ({ display, fb }) => {
     const times: Record<'app' | 'plain', number[]> = { app: [], plain: [] };
-    const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
-    // the app window stays; each plain window opens over it and goes
-    const app = await window(display, [`--app=${host.appUrl}`]);
+    // the host's own window on the display stays; each plain window opens over it and goes
+    const host = await startYarvo({ display, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
     try {
-      await host.waitForConnections(1);
+      const app = await host.openApp();
       for (let run = 0; run < RUNS + WARMUP; run++) {
         for (const arm of run % 2 ? (['plain', 'app'] as const) : (['app', 'plain'] as const)) {
           const url = `http://news.test/visible.html?run=${run}&${arm}`;
-          const ms = arm === 'app' ? await appRun(fb, app.page, url) : await plainRun(display, fb, sites, url);
+          const ms = arm === 'app' ? await appRun(fb, app, url) : await plainRun(display, fb, sites, url);
           if (run >= WARMUP) times[arm].push(ms);
         }
       }
     } finally {
-      await app.close();
       await host.stop();
     }
     return { app: median(times.app), plain: median(times.plain), runs: RUNS };

@@ -9,7 +9,7 @@ import { test as base, expect } from './support/sites';
 
 // The browser screen through the desktop host. Everything stays on loopback: the engine's
 // resolver sends the search host to a local TLS listener that records which host was asked
-// for, and the app's suggestion requests are answered in the bridge before they reach the host.
+// for, and the app's suggestion requests are answered on its page before they reach the host.
 
 interface SearchListener {
   port: number;
@@ -57,31 +57,31 @@ const test = base.extend<{ suggestions: string[] }, { search: SearchListener }>(
   ],
   suggestions: [
     async ({ page }, use) => {
+      // The app's messages go out through the binding its page was given: wrapped, the suggestion
+      // requests are answered on the page before they reach the host.
       const asked: string[] = [];
-      await page.routeWebSocket(/^ws:\/\/127\.0\.0\.1:/, (ws) => {
-        const server = ws.connectToServer();
-        ws.onMessage((message) => {
-          if (typeof message === 'string') {
-            const frame = JSON.parse(message) as { t: string; id: number; service: string; method: string; args: unknown[] };
-            const url = String(frame.args?.[0] ?? '');
-            if (frame.t === 'req' && frame.service === 'http' && frame.method === 'get' && url.includes('/autocompleter')) {
-              const query = new URL(url).searchParams.get('q') ?? '';
-              asked.push(query);
-              const body = JSON.stringify([query, [`${query} онлайн`, `${query} фото`]]);
-              ws.send(JSON.stringify({ t: 'res', id: frame.id, ok: true, value: { status: 200, headers: {}, body } }));
-              return;
-            }
+      await page.exposeFunction('suggestionAsked', (query: string) => asked.push(query));
+      await page.evaluate(() => {
+        const scope = window as unknown as { yarvoBridge: (text: string) => void; yarvoBridgeReceive: (text: string) => void; suggestionAsked: (q: string) => void };
+        const send = scope.yarvoBridge;
+        scope.yarvoBridge = (text: string) => {
+          const frame = JSON.parse(text) as { t: string; id: number; service: string; method: string; args: unknown[] };
+          const url = String(frame.args?.[0] ?? '');
+          if (frame.t === 'req' && frame.service === 'http' && frame.method === 'get' && url.includes('/autocompleter')) {
+            const query = new URL(url).searchParams.get('q') ?? '';
+            scope.suggestionAsked(query);
+            const body = JSON.stringify([query, [`${query} онлайн`, `${query} фото`]]);
+            setTimeout(() => scope.yarvoBridgeReceive(JSON.stringify({ t: 'res', id: frame.id, ok: true, value: { status: 200, headers: {}, body } })));
+            return;
           }
-          server.send(message);
-        });
+          send(text);
+        };
       });
       await use(asked);
     },
     { auto: true },
   ],
-  // The suggestion requests are routed before the host opens the app.
-  hostEnv: async ({ hostEnv, search, suggestions }, provide) => {
-    void suggestions;
+  hostEnv: async ({ hostEnv, search }, provide) => {
     await provide({ ...hostEnv, YARVO_ENGINE_HOST_RULES: `${hostEnv.YARVO_ENGINE_HOST_RULES}, MAP ${settings.searchServiceHost} 127.0.0.1:${search.port}` });
   },
 });

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { startYarvo, type YarvoHost } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { expect, sitesTest, test } from './support/sites';
-import { hasDisplayTools, openAppWindow } from './support/window';
+import { hasDisplayTools, openDisplay } from './support/window';
 
 // The web view as a browser's: pickers, the page menu, keys, live background tabs, restored
 // history, plain-http addresses and the app's own error page, over the fixture sites.
@@ -35,8 +35,7 @@ async function longPress(page: Page, x: number, y: number, ms = 800): Promise<vo
 }
 
 async function tapPage(page: Page, x: number, y: number): Promise<void> {
-  const p = await pagePoint(page, x, y);
-  await page.touchscreen.tap(p.x, p.y);
+  await longPress(page, x, y, 50);
 }
 
 /** Waits until the page has drawn a frame (its layout is done and input lands where it shows). */
@@ -87,7 +86,11 @@ test.describe('pickers', () => {
 });
 
 test.describe('by touch', () => {
-  test.use({ hasTouch: true });
+  // the window is a touch screen's, as a phone's is
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  });
 
   test('a tap on a select opens the picker; a long press on a link opens it in a new tab and in incognito', async ({ page }) => {
     await typeAddress(page, 'http://news.test/pickers.html');
@@ -157,11 +160,11 @@ test('switching away and back keeps the page live: scroll, typed text and back h
   await expect(label(page)).toHaveText('Новости Ярво');
 });
 
-sitesTest('after a restart a tab goes back to the page it came from', async ({ page, sites }) => {
+sitesTest('after a restart a tab goes back to the page it came from', async ({ sites }) => {
   const first = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
   let second: YarvoHost | null = null;
   try {
-    await first.openApp(page);
+    let page = await first.openApp();
     await typeAddress(page, 'http://news.test/');
     await expect(label(page)).toHaveText('Новости Ярво');
     await typeAddress(page, 'http://news.test/second.html');
@@ -171,11 +174,10 @@ sitesTest('after a restart a tab goes back to the page it came from', async ({ p
       const prefs = JSON.parse(await readFile(join(first.dataDir, 'preferences.json'), 'utf8').catch(() => '{}')) as Record<string, string[]>;
       return (prefs.user_tab_sessions_v1 ?? []).some((s) => s.includes('news.test/"') && s.includes('second.html'));
     }).toBe(true);
-    await page.goto('about:blank');
     first.process.kill('SIGTERM');
     await new Promise((done) => (first.process.exitCode !== null ? done(null) : first.process.once('exit', done)));
     second = await startYarvo({ dataDir: first.dataDir, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
-    await second.openApp(page);
+    page = await second.openApp();
     await expect(label(page)).toHaveText('Вторая страница');
     await expect(page.getByRole('button', { name: 'Назад' })).not.toHaveAttribute('aria-disabled', 'true');
     await page.getByRole('button', { name: 'Назад' }).click();
@@ -226,14 +228,10 @@ sitesTest.describe('in the real window', () => {
   sitesTest.skip(!hasDisplayTools, 'needs Xvfb and xdotool');
 
   sitesTest('Alt+Left goes back with the page focused, and Ctrl+W closes the tab through the controller', async ({ sites }) => {
-    const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
-    const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
-      await host.stop();
-      throw e;
-    });
-    const page = window.page;
+    const window = await openDisplay();
+    const host = await startYarvo({ display: window.name, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
     try {
-      await host.waitForConnections(1);
+      const page = await host.openApp();
       await typeAddress(page, 'http://news.test/');
       await expect(label(page)).toHaveText('Новости Ярво');
       await typeAddress(page, 'http://news.test/form.html');
@@ -264,8 +262,8 @@ sitesTest.describe('in the real window', () => {
       window.xkey('alt+Left');
       await expect(label(page)).toHaveText('Новости Ярво');
     } finally {
-      await window.close();
       await host.stop();
+      window.close();
     }
   });
 });

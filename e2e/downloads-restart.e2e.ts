@@ -22,7 +22,7 @@ const test = sitesTest.extend<{ root: string }>({
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-test('a download comes back after a restart with its size and date, opens its folder, and says when its file is gone', async ({ sites, root, page, browser }) => {
+test('a download comes back after a restart with its size and date, opens its folder, and says when its file is gone', async ({ sites, root }) => {
   const dataDir = join(root, 'data');
   const bin = join(root, 'bin');
   const opened = join(root, 'opened.txt');
@@ -35,21 +35,19 @@ test('a download comes back after a restart with its size and date, opens its fo
 
   const first = await startYarvo({ dataDir, env });
   try {
-    await first.openApp(page);
+    const page = await first.openApp();
     await typeAddress(page, 'http://news.test/downloads.html?do=signed');
     await expect(pageLabel(page)).toHaveText('Загрузка signed');
     await tapPage(page, 200, 200);
     await expect(page.getByTestId('download-banner')).toContainText('Загрузка завершена', { timeout: 10_000 });
     expect(await readFile(saved, 'utf8')).toBe(file.content);
-    await page.close();
   } finally {
     await first.stop();
   }
 
   const second = await startYarvo({ dataDir, env });
   try {
-    const again = await browser.newPage();
-    await second.openApp(again);
+    const again = await second.openApp();
     await again.getByRole('button', { name: 'Меню' }).click();
     await again.getByText('Загрузки', { exact: true }).click();
     const sheet = again.getByRole('dialog', { name: 'Загрузки' });

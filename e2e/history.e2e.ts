@@ -27,7 +27,7 @@ function localIso(d: Date): string {
 
 const visit = (d: Date, title: string, url: string) => JSON.stringify({ id: String(d.getTime()), title, url, visitedAt: localIso(d) });
 
-test('history by day, searched, cleared by range after a question, and a deletion undone', async ({ sites, dataDir, page }) => {
+test('history by day, searched, cleared by range after a question, and a deletion undone', async ({ sites, dataDir }) => {
   const now = new Date();
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12, 0);
   const weekAgo = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7, 9, 30);
@@ -38,7 +38,7 @@ test('history by day, searched, cleared by range after a question, and a deletio
   );
   const yarvo = await startYarvo({ dataDir, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
   try {
-    await yarvo.openApp(page);
+    const page = await yarvo.openApp();
     await typeAddress(page, 'http://news.test/');
     await expect(page.getByTestId('omnibox-label')).toHaveText('Новости Ярво');
     await typeAddress(page, 'http://news.test/second.html');

@@ -20,11 +20,11 @@ const test = sitesTest.extend<{ dataDir: string }>({
 
 const bookmarkChip = (page: Page) => page.getByRole('region', { name: 'Закладки' }).getByRole('button', { name: /Новости Ярво|news\.test/ });
 
-test('a page bookmarked from the menu shows on the home page, also after a restart, and opens from there', async ({ sites, dataDir, page, browser }) => {
+test('a page bookmarked from the menu shows on the home page, also after a restart, and opens from there', async ({ sites, dataDir }) => {
   const env = { YARVO_ENGINE_HOST_RULES: sites.resolverRules };
   const first = await startYarvo({ dataDir, env });
   try {
-    await first.openApp(page);
+    const page = await first.openApp();
     await typeAddress(page, 'http://news.test/');
     await expect(page.getByTestId('omnibox-label')).toHaveText(/news\.test/);
 
@@ -33,15 +33,13 @@ test('a page bookmarked from the menu shows on the home page, also after a resta
     await expect(page.getByRole('dialog', { name: 'Меню' })).toBeHidden();
     await page.getByRole('button', { name: 'Главная' }).click();
     await expect(bookmarkChip(page)).toBeVisible();
-    await page.close();
   } finally {
     await first.stop();
   }
 
   const second = await startYarvo({ dataDir, env });
   try {
-    const again = await browser.newPage();
-    await second.openApp(again);
+    const again = await second.openApp();
     await expect(bookmarkChip(again)).toBeVisible();
     await bookmarkChip(again).click();
     await expect(again.getByTestId('omnibox-label')).toHaveText(/news\.test/);
@@ -63,7 +61,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
         document.documentElement.dataset.firstTheme = document.documentElement.dataset.theme ?? '';
       });
     });
-    await yarvo.openApp(page);
+    await page.reload();
+    await yarvo.waitForConnections(2);
     await expect(page.getByRole('heading', { name: 'YarvoBrowser' })).toBeVisible();
     // The same element: hydrated, not drawn again; the theme was the device's from the start.
     expect(await page.getByTestId('home-screen').evaluate((home: HTMLElement & { firstScreen?: boolean }) => home.firstScreen)).toBe(true);

@@ -3,130 +3,67 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import type { Page } from '@playwright/test';
 import { tryBridge } from './support/bridgeProbe';
 import { expect, startYarvo, test, YARVO_BIN, type YarvoHost } from './support/host';
+import { hasDisplayTools, openDisplay } from './support/window';
+import { chromiumPath } from '../scripts/chromium';
 
-/** Calls a host method from the page over a bridge connection of its own. */
-function callFromPage(page: Page, secret: string, service: string, method: string, args: unknown[]): Promise<unknown> {
-  return page.evaluate(
-    ([secret, service, method, args]) =>
-      new Promise((resolve, reject) => {
-        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret)}`);
-        ws.onopen = () => ws.send(JSON.stringify({ t: 'req', id: 1, service, method, args }));
-        ws.onmessage = (e) => {
-          const reply = JSON.parse(String(e.data));
-          ws.close();
-          if (reply.ok) resolve(reply.value);
-          else reject(new Error(reply.error.message));
-        };
-        ws.onerror = () => reject(new Error('bridge refused'));
-      }),
-    [secret, service, method, args] as const,
-  );
-}
-
-/** Opens a connection from the page that answers the host's "onUrlOpened" and collects the addresses. */
-async function collectOpenedUrls(page: Page, secret: string): Promise<void> {
-  await page.evaluate(
-    (secret) =>
-      new Promise<void>((resolve) => {
-        const w = window as unknown as { openedUrls: unknown[] };
-        w.openedUrls = [];
-        const ws = new WebSocket(`ws://${location.host}/bridge?secret=${encodeURIComponent(secret)}`);
-        ws.onopen = () => resolve();
-        ws.onmessage = (e) => {
-          const m = JSON.parse(String(e.data));
-          if (m.t !== 'req' || m.method !== 'onUrlOpened') return;
-          w.openedUrls.push(m.args[0]);
-          ws.send(JSON.stringify({ t: 'res', id: m.id, ok: true, value: null }));
-        };
-      }),
-    secret,
-  );
-}
-
-/** The app without its secret, which does not connect, so the page's own connection is the only one. */
-async function openWithoutSecret(page: Page, yarvo: YarvoHost): Promise<void> {
-  await page.goto(`${yarvo.origin}/`);
+/** The TCP ports a process listens on, as `ss -ltnp` shows them. */
+function listeningPorts(pid: number): number[] {
+  const out = spawnSync('ss', ['-ltnpH'], { encoding: 'utf8' }).stdout;
+  return out
+    .split('\n')
+    .filter((line) => line.includes(`pid=${pid},`))
+    .map((line) => Number(/:(\d+)\s/.exec(line.split(/\s+/).slice(3).join(' ') + ' ')?.[1]));
 }
 
 test.describe('with a launch address', () => {
   test.use({ yarvoOptions: { initialUrl: 'https://first.example/page?q=1' } });
 
-  test('serves the app, which connects and is then the only connection; "getInitialUrl" answers the first address', async ({ yarvo, page }) => {
-    await yarvo.openApp(page);
-    await expect(page.locator('#root')).not.toBeEmpty();
-    await expect(callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null])).rejects.toThrow('bridge refused');
-    // Once the app has gone its place is free.
-    await openWithoutSecret(page, yarvo);
-    await expect.poll(() => callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null]).catch((e: Error) => e.message)).toBe('https://first.example/page?q=1');
-  });
-
-  test('a second `yarvo URL...` reaches the running instance as "onUrlOpened", each address, and exits 0', async ({ yarvo, page }) => {
-    await openWithoutSecret(page, yarvo);
-    await collectOpenedUrls(page, yarvo.secret);
+  test('the app opens the launch address, and a second `yarvo URL...` reaches the running instance, each address in a tab, and exits 0', async ({ yarvo, page }) => {
+    const label = page.getByTestId('omnibox-label');
+    await expect(label).toHaveText(/first\.example/);
     expect(await yarvo.runSecond(['https://second.example/'])).toBe(0);
+    await expect(label).toHaveText(/second\.example/);
     expect(await yarvo.runSecond(['https://third.example/', 'https://fourth.example/'])).toBe(0);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { openedUrls: unknown[] }).openedUrls)).toEqual([
-      'https://second.example/',
-      'https://third.example/',
-      'https://fourth.example/',
-    ]);
+    await expect(label).toHaveText(/fourth\.example/);
+    await expect(page.getByRole('button', { name: 'Вкладки: 4' })).toBeVisible();
   });
 });
 
-test('without a launch address "getInitialUrl" answers null', async ({ yarvo, page }) => {
-  await openWithoutSecret(page, yarvo);
-  expect(await callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
+test('without a launch address the app shows its home screen', async ({ page }) => {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Вкладки: 1' })).toBeVisible();
 });
 
-test('the bridge refuses no secret, a wrong one and a foreign Origin, and keeps serving', async ({ yarvo, page }) => {
-  const bridge = `ws://127.0.0.1:${new URL(yarvo.origin).port}/bridge`;
-  const wrong = yarvo.secret.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
-  const attempts: Array<[string, string | undefined]> = [
-    [bridge, yarvo.origin],
-    [`${bridge}?secret=${wrong}`, yarvo.origin],
-    [`${bridge}?secret=${encodeURIComponent(yarvo.secret)}`, 'http://127.0.0.1:1'],
-    [`${bridge}?secret=${encodeURIComponent(yarvo.secret)}`, 'null'],
-    [`${bridge}?secret=${encodeURIComponent(yarvo.secret)}`, undefined],
-  ];
-  for (const [url, origin] of attempts) expect(await tryBridge(url, origin), `${url} from ${origin}`).toBe(403);
-  // A page of another origin cannot reach it either.
-  await page.goto('about:blank');
-  const fromOtherPage = await page.evaluate(
-    (url) => new Promise((resolve) => {
-      const ws = new WebSocket(url);
-      ws.onopen = () => resolve('open');
-      ws.onerror = () => resolve('refused');
-    }),
-    `${bridge}?secret=${encodeURIComponent(yarvo.secret)}`,
-  );
-  expect(fromOtherPage).toBe('refused');
-  await openWithoutSecret(page, yarvo);
-  expect(await callFromPage(page, yarvo.secret, 'hostChannel', 'getInitialUrl', [null])).toBeNull();
+test('the host listens on nothing but the app-files server, which serves the app\'s files and no bridge', async ({ yarvo }) => {
+  const port = Number(new URL(yarvo.filesOrigin).port);
+  expect(listeningPorts(yarvo.process.pid!)).toEqual([port]);
+  for (const path of ['/bridge', '/bridge/frames']) {
+    expect(await tryBridge(`ws://127.0.0.1:${port}${path}`, yarvo.filesOrigin), path).not.toBe('open');
+    expect((await fetch(`${yarvo.filesOrigin}${path}`)).status, path).toBe(404);
+  }
+  expect((await fetch(`${yarvo.filesOrigin}/.well-known/manifest.webmanifest`)).status).toBe(200);
 });
 
-test('the app reconnects to a restarted host without losing its state', async ({ page }) => {
+test('a restarted host opens the app installed before, with its storage', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-restart-'));
   const first = await startYarvo({ dataDir });
   let second: YarvoHost | null = null;
   try {
-    await first.openApp(page);
-    await page.evaluate(() => ((window as unknown as { mark: number }).mark = 42));
+    const page = await first.openApp();
+    await page.evaluate(() => localStorage.setItem('mark', '42'));
     await first.stop();
     second = await startYarvo({ dataDir });
-    expect(second.origin).toBe(first.origin);
-    expect(second.secret).not.toBe(first.secret);
-    // The old secret opens nothing; the page is handed the new one in its fragment, in place.
-    await page.goto(second.appUrl);
-    await second.waitForConnections(1);
-    expect(await page.evaluate(() => (window as unknown as { mark: number }).mark)).toBe(42);
+    expect(second.appOrigin).toBe(first.appOrigin);
+    expect(second.filesOrigin).toBe(first.filesOrigin);
+    const again = await second.openApp();
+    expect(await again.evaluate(() => localStorage.getItem('mark'))).toBe('42');
   } finally {
     await first.stop();
     await second?.stop();
-    await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+    // the engine's helper processes may still be writing to its profile a moment after it ends
+    await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
 
@@ -151,6 +88,22 @@ test('an existing data directory and everything the host keeps in it become owne
   } finally {
     await yarvo.stop();
     await rm(dataDir, { recursive: true, force: true, maxRetries: 10 });
+  }
+});
+
+test('a Chromium without Isolated Web Apps ends the start with one line naming the Chromium needed', async () => {
+  const root = await mkdtemp(join(tmpdir(), 'yarvo-e2e-no-iwa-'));
+  try {
+    // the system's Chromium with the feature turned off after the host's own flags
+    const chromium = join(root, 'chromium');
+    await writeFile(chromium, `#!/bin/sh\nexec ${JSON.stringify(chromiumPath())} "$@" --disable-features=IsolatedWebApps\n`, { mode: 0o755 });
+    const { DISPLAY: _display, ...env } = process.env;
+    const run = spawnSync(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', join(root, 'data'), '--chromium', chromium], { encoding: 'utf8', timeout: 30_000, env });
+    expect(run.status).toBe(1);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toMatch(/^YarvoBrowser needs Chromium 156 or later, with Isolated Web Apps and Controlled Frame \(.*not enabled\)\n$/);
+  } finally {
+    await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
 
@@ -189,36 +142,31 @@ test('`yarvo install-desktop-entry` writes the entry under $XDG_DATA_HOME', asyn
   }
 });
 
-test('with a display, `yarvo` opens the app window in its own profile, keeps the bridge secret off every command line and environment, and exits 0 when the window goes', async () => {
-  test.skip(!existsSync('/usr/bin/Xvfb'), 'needs Xvfb');
+test('with a display, `yarvo` opens the app installed in its window\'s own profile, driven over a pipe, and exits 0 when the window goes', async () => {
+  test.skip(!hasDisplayTools, 'needs Xvfb');
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-window-'));
-  const display = `:${100 + (process.pid % 400)}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+  const home = await mkdtemp(join(tmpdir(), 'yarvo-e2e-window-home-'));
+  const display = await openDisplay();
   let yarvo: ReturnType<typeof spawn> | null = null;
   try {
-    await expect.poll(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`), { timeout: 10_000 }).toBe(true);
     const xdg = { XDG_STATE_HOME: join(dataDir, 'state'), XDG_CACHE_HOME: join(dataDir, 'cache') };
-    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env: { ...process.env, ...xdg, DISPLAY: display }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const env = { ...process.env, ...xdg, DISPLAY: display.name, HOME: home, XDG_DATA_HOME: join(home, 'share') };
+    yarvo = spawn(process.execPath, [YARVO_BIN, '--data-dir', dataDir], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     const exited = new Promise<number | null>((done) => yarvo!.once('exit', (code) => done(code)));
     let printed = '';
     yarvo.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
-    // The line comes once the app in the window has connected with the secret.
-    await expect.poll(() => printed, { timeout: 20_000 }).toContain('YarvoBrowser is open in its window');
+    // The line comes once the app in the window has connected over the window's pipe.
+    await expect.poll(() => printed, { timeout: 30_000 }).toContain('YarvoBrowser is open in its window');
     const profile = `--user-data-dir=${join(dataDir, 'app-profile')}`;
     const windowArgs = (await browserProcesses()).find((args) => args.includes(profile) && !args.some((a) => a.startsWith('--type='))) ?? [];
-    expect(windowArgs.find((a) => a.startsWith('--app='))).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/$/);
-    expect(windowArgs).toContain('--window-size=412,915');
+    expect(windowArgs).toContain('--no-startup-window');
+    expect(windowArgs).toContain('--enable-features=IsolatedWebApps,IsolatedWebAppDevMode,ControlledFrame');
+    expect(windowArgs).toContain('--remote-debugging-pipe');
+    expect(windowArgs.some((a) => a.startsWith('--app=') || a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(windowArgs.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
     expect(windowArgs.find((a) => a.startsWith('--disk-cache-dir='))).toMatch(new RegExp(`^--disk-cache-dir=${xdg.XDG_CACHE_HOME}/yarvo-browser/[0-9a-f]{16}/window$`));
-
-    // Every word of every process's arguments and environment that could be a secret opens nothing.
-    const { port } = JSON.parse(await readFile(join(dataDir, 'bridge-session.json'), 'utf8')) as { port: number };
-    const exposed = await everyCommandLineAndEnvironment();
-    expect(exposed).not.toMatch(/secret=/);
-    const candidates = new Set(exposed.match(/[A-Za-z0-9_-]{43}/g) ?? []);
-    for (const candidate of candidates) {
-      expect(await tryBridge(`ws://127.0.0.1:${port}/bridge?secret=${candidate}`, `http://127.0.0.1:${port}`)).toBe(403);
-    }
+    // Installing the app wrote its desktop entry into the window's profile, not the user's menus.
+    expect(await readdir(join(home, 'share', 'applications')).catch(() => [])).not.toContainEqual(expect.stringMatching(/^chrome-/));
 
     // Closing the window ends its browser process; the host follows.
     const pid = Number((await browserPids()).find(([, args]) => args.includes(profile) && !args.some((a) => a.startsWith('--type=')))![0]);
@@ -227,21 +175,12 @@ test('with a display, `yarvo` opens the app window in its own profile, keeps the
     expect(existsSync(join(dataDir, 'instance.sock'))).toBe(false);
   } finally {
     if (yarvo?.exitCode === null) yarvo.kill('SIGKILL');
-    xvfb.kill();
+    display.close();
     // the window's last helper processes may still be writing its profile for a moment
     await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await rm(home, { recursive: true, force: true });
   }
 });
-
-/** The arguments and environment of every process this user can read, as one text. */
-async function everyCommandLineAndEnvironment(): Promise<string> {
-  const parts: string[] = [];
-  for (const pid of await readdir('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    for (const file of ['cmdline', 'environ']) parts.push((await readFile(`/proc/${pid}/${file}`, 'utf8').catch(() => '')).replaceAll('\0', '\n'));
-  }
-  return parts.join('\n');
-}
 
 async function browserPids(): Promise<Array<[string, string[]]>> {
   const found: Array<[string, string[]]> = [];

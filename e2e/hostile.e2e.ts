@@ -19,14 +19,14 @@ const test = base.extend<{ yarvo: YarvoHost }, { hostile: HostileServer }>({
     { scope: 'worker' },
   ],
   yarvo: [
-    async ({ hostile, page }, use) => {
+    async ({ hostile }, use) => {
       const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: hostile.resolverRules } });
-      await host.openApp(page);
       await use(host);
       await host.stop();
     },
     { auto: true },
   ],
+  page: async ({ yarvo }, provide) => provide(await yarvo.openApp()),
 });
 
 async function typeAddress(page: Page, text: string): Promise<void> {
@@ -53,13 +53,13 @@ async function filesUnder(dir: string): Promise<string[]> {
 test('a frame that busts out and a page that navigates its top stay inside the web view', async ({ page, yarvo }) => {
   await typeAddress(page, 'http://hostile.test/frames.html');
   await expect(label(page)).toHaveText('busted');
-  expect(new URL(page.url()).origin).toBe(yarvo.origin);
+  expect(page.url()).toBe(`${yarvo.appOrigin}/`);
   await expectUsable(page);
 });
 
-test('a page reaches neither the app origin, nor its bridge, nor its storage', async ({ page, yarvo }) => {
+test('a page reaches neither the app\'s files, nor a bridge there, nor the app\'s storage', async ({ page, yarvo }) => {
   await page.evaluate(() => localStorage.setItem('app-secret-probe', '1'));
-  await typeAddress(page, `http://hostile.test/reach.html?app=${encodeURIComponent(yarvo.origin)}`);
+  await typeAddress(page, `http://hostile.test/reach.html?app=${encodeURIComponent(yarvo.filesOrigin)}`);
   await expect(label(page)).toHaveText(/^reach /);
   const text = (await label(page).textContent()) ?? '';
   expect(text).toContain('no-app');
@@ -98,7 +98,7 @@ test('downloads named to climb out of the download directory land inside it', as
   const before = stamp();
   // Whatever the browser itself writes, apart from the engine's profile and shields, the parts it
   // is still downloading and the app's own files.
-  const written = async () => (await filesUnder(yarvo.dataDir)).filter((f) => !/\/(engine-(profile|downloads)|shields)\//.test(f) && !/\/((preferences|bridge-session)\.json(\.tmp-[^/]*)?|instance\.lock)$/.test(f));
+  const written = async () => (await filesUnder(yarvo.dataDir)).filter((f) => !/\/(engine-(profile|downloads)|shields)\//.test(f) && !/\/((preferences|bridge-session)\.json(\.tmp-[^/]*)?|instance\.lock)$/.test(f) && !f.includes('/app-profile/'));
   await typeAddress(page, 'http://hostile.test/downloads.html');
   await expect(label(page)).toHaveText('downloads');
   const box = (await page.getByTestId('web-view-canvas').boundingBox())!;

@@ -14,7 +14,7 @@ test('the installed yarvo serves the app and browses a fixture page', async ({ p
   await expect(page.getByTestId('omnibox-label')).toHaveText('Новости Ярво');
 });
 
-sitesTest('the installed yarvo refreshes the lists and blocks with them at its next start', async ({ page, sites }) => {
+sitesTest('the installed yarvo refreshes the lists and blocks with them at its next start', async ({ sites }) => {
   sitesTest.setTimeout(120_000);
-  await refreshAndRestart(page, sites);
+  await refreshAndRestart(sites);
 });

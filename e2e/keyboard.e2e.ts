@@ -4,7 +4,7 @@ import { startYarvo } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { expect, sitesTest } from './support/sites';
 import { tabsSheet } from './support/tabsSheet';
-import { hasDisplayTools, openAppWindow, type AppWindow } from './support/window';
+import { hasDisplayTools, openDisplay, type Display } from './support/window';
 
 // The app with the keyboard alone, in the real window with X key presses: Tab reaches every
 // control of the home screen, the menu and the tabs overview, each drawn with a focus ring you
@@ -44,7 +44,7 @@ function changed(a: Buffer, b: Buffer): number {
  * reached with whether its box looked different while it had the focus than once the focus had
  * moved on.
  */
-async function tabRound(page: Page, window: AppWindow, most: number): Promise<Map<string, boolean>> {
+async function tabRound(page: Page, window: Display, most: number): Promise<Map<string, boolean>> {
   const reached = new Map<string, boolean>();
   let previous: { name: string; shot: Buffer; clip: { x: number; y: number; width: number; height: number } } | null = null;
   for (let i = 0; i < most; i++) {
@@ -74,14 +74,13 @@ sitesTest.describe('with the keyboard alone', () => {
   sitesTest.skip(!hasDisplayTools, 'needs Xvfb and xdotool');
 
   sitesTest('Tab reaches every control of the home screen, the menu and the tabs overview with a visible focus; Escape closes each sheet in one press', async ({ sites }) => {
-    const host = await startYarvo({ env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
-    const window = await openAppWindow(host.appUrl).catch(async (e: unknown) => {
-      await host.stop();
+    const window = await openDisplay();
+    const host = await startYarvo({ display: window.name, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } }).catch((e: unknown) => {
+      window.close();
       throw e;
     });
     try {
-      await host.waitForConnections(1);
-      const page = window.page;
+      const page = await host.openApp();
       await expect(page.getByRole('heading', { name: 'YarvoBrowser' })).toBeVisible();
       // two page tabs, so that a card's menu has a group to offer
       await typeAddress(page, 'http://news.test/');
@@ -145,8 +144,8 @@ sitesTest.describe('with the keyboard alone', () => {
       window.xkey('Escape');
       await expect(page.getByLabel('Адрес или запрос')).toBeHidden();
     } finally {
-      await window.close();
       await host.stop();
+      window.close();
     }
   });
 });

@@ -189,20 +189,23 @@ sitesTest.describe('in the real window', () => {
   sitesTest('a page zoom shows its level for a moment and is kept for its site alone', async ({ sites }) => {
     await inAppWindow(sites.resolverRules, async (page, window) => {
       await typeAddress(page, 'http://news.test/viewport.html');
-      await expect(pageLabel(page)).toHaveText('w=412 mobile=true');
       await drawn(page);
+      // the page is as wide as the window's view (an installed app's window is at least 500 wide on X)
+      const width = await page.getByTestId('web-view-canvas').evaluate((canvas) => Math.round(canvas.getBoundingClientRect().width));
+      const zoomed = new RegExp(`^w=(${Math.floor(width / 1.1)}|${Math.ceil(width / 1.1)}) `);
+      await expect(pageLabel(page)).toHaveText(`w=${width} mobile=true`);
       await clickPage(page, 200, 300);
       window.xkey('ctrl+equal');
       const indicator = page.getByTestId('zoom-indicator');
       await expect(indicator).toHaveText('Масштаб 110\u00a0%');
       await expect(indicator).toHaveText('');
       window.xkey('F5');
-      await expect(pageLabel(page)).toHaveText(/^w=37[45] /);
+      await expect(pageLabel(page)).toHaveText(zoomed);
 
       await typeAddress(page, `http://127.0.0.1:${sites.port}/viewport.html`);
-      await expect(pageLabel(page)).toHaveText('w=412 mobile=true');
+      await expect(pageLabel(page)).toHaveText(`w=${width} mobile=true`);
       await typeAddress(page, 'http://news.test/viewport.html');
-      await expect(pageLabel(page)).toHaveText(/^w=37[45] /);
+      await expect(pageLabel(page)).toHaveText(zoomed);
     });
   });
 });

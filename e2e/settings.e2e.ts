@@ -30,7 +30,7 @@ async function openSettings(page: Page) {
   return sheet;
 }
 
-test('every setting does what it says at once and stays after a restart', async ({ sites, root, page, browser }) => {
+test('every setting does what it says at once and stays after a restart', async ({ sites, root }) => {
   const dataDir = join(root, 'data');
   const bin = join(root, 'bin');
   const calls = join(root, 'xdg-settings.log');
@@ -46,7 +46,7 @@ test('every setting does what it says at once and stays after a restart', async 
 
   const first = await startYarvo({ dataDir, env });
   try {
-    await first.openApp(page);
+    const page = await first.openApp();
     let sheet = await openSettings(page);
     await expect(sheet.getByTestId('settings-version')).toHaveText(`О программеYarvoBrowser ${version}`);
     await sheet.getByLabel('Поисковая система').selectOption('duckduckgo');
@@ -118,15 +118,13 @@ test('every setting does what it says at once and stays after a restart', async 
     await page.getByText('История просмотров').click();
     await expect(page.getByRole('dialog', { name: 'История' })).toContainText('История пуста');
     await page.keyboard.press('Escape');
-    await page.close();
   } finally {
     await first.stop();
   }
 
   const second = await startYarvo({ dataDir, env });
   try {
-    const again = await browser.newPage();
-    await second.openApp(again);
+    const again = await second.openApp();
     const sheet = await openSettings(again);
     await expect(sheet.getByLabel('Поисковая система')).toHaveValue('duckduckgo');
     await expect(sheet.getByRole('switch', { name: 'Тёмная тема сайтов в новых вкладках' })).toBeChecked();
@@ -149,12 +147,12 @@ test('every setting does what it says at once and stays after a restart', async 
   }
 });
 
-test('clearing on exit clears what is chosen once the browser closes', async ({ sites, root, page, browser }) => {
+test('clearing on exit clears what is chosen once the browser closes', async ({ sites, root }) => {
   const dataDir = join(root, 'data');
   const env = { YARVO_ENGINE_HOST_RULES: sites.resolverRules };
   const first = await startYarvo({ dataDir, env });
   try {
-    await first.openApp(page);
+    const page = await first.openApp();
     await typeAddress(page, 'http://news.test/');
     await expect(pageLabel(page)).toHaveText('Новости Ярво');
     const sheet = await openSettings(page);
@@ -162,15 +160,13 @@ test('clearing on exit clears what is chosen once the browser closes', async ({ 
     await sheet.getByRole('switch', { name: 'Очищать при выходе' }).check();
     await page.keyboard.press('Escape');
     await expect.poll(async () => JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')).user_history?.length ?? 0).toBe(1);
-    await page.close();
   } finally {
     await first.stop();
   }
   expect(JSON.parse(await readFile(join(dataDir, 'preferences.json'), 'utf8')).user_history).toEqual([]);
   const second = await startYarvo({ dataDir, env });
   try {
-    const again = await browser.newPage();
-    await second.openApp(again);
+    const again = await second.openApp();
     await again.getByRole('button', { name: 'Меню' }).click();
     await again.getByText('История просмотров').click();
     await expect(again.getByRole('dialog', { name: 'История' })).toContainText('История пуста');

@@ -38,13 +38,13 @@ test('an incognito tab is shielded', async ({ page, sites }) => {
   expect(adverts(sites.requests, mark)).toEqual([]);
 });
 
-sitesTest('a tab with its shields off loads the advert, in its frames too', async ({ page, sites }) => {
+sitesTest('a tab with its shields off loads the advert, in its frames too', async ({ sites }) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-shields-'));
   const tab = { id: 'tab_1', title: 'Реклама', url: 'http://news.test/ads.html', favicon: null, isDesktop: false, isReaderMode: false, isDarkReaderEnabled: false, isAdBlockEnabled: false };
   await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ user_persisted_tabs_v1: [JSON.stringify(tab)], user_active_tab_index_v1: 0 }));
   const yarvo = await startYarvo({ dataDir, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
   try {
-    await yarvo.openApp(page);
+    const page = await yarvo.openApp();
     await expect(label(page)).toHaveText('app:true ad:ran 200');
     await typeAddress(page, 'http://news.test/oopif-ad.html');
     await expect(label(page)).toHaveText('frame ad ran');

@@ -53,11 +53,11 @@ async function storedGroups(dataDir: string, count: number) {
   return groups;
 }
 
-test('groups come back after a restart with their names, icons and folds; a group whose tabs were closed does not', async ({ sites, dataDir, page, browser }) => {
+test('groups come back after a restart with their names, icons and folds; a group whose tabs were closed does not', async ({ sites, dataDir }) => {
   const env = { YARVO_ENGINE_HOST_RULES: sites.resolverRules };
   const first = await startYarvo({ dataDir, env });
   try {
-    await first.openApp(page);
+    const page = await first.openApp();
     await openPages(page);
     await tabsButton(page).click();
     await expect(tabCells(page)).toHaveCount(4);
@@ -82,15 +82,13 @@ test('groups come back after a restart with their names, icons and folds; a grou
     }
     await expect(group).toHaveCount(1);
     await storedGroups(dataDir, 1);
-    await page.close();
   } finally {
     await first.stop();
   }
 
   const second = await startYarvo({ dataDir, env });
   try {
-    const again = await browser.newPage();
-    await second.openApp(again);
+    const again = await second.openApp();
     await tabsButton(again).click();
     const group = tabsSheet(again).getByTestId('tab-group');
     await expect(group).toHaveCount(1);
@@ -106,10 +104,10 @@ test('groups come back after a restart with their names, icons and folds; a grou
   }
 });
 
-test('every address on the command line opens in a tab of its own', async ({ sites, dataDir, page }) => {
+test('every address on the command line opens in a tab of its own', async ({ sites, dataDir }) => {
   const yarvo = await startYarvo({ dataDir, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules }, args: [PAGES[0][0], PAGES[1][0]] });
   try {
-    await yarvo.openApp(page);
+    const page = await yarvo.openApp();
     await tabsButton(page).click();
     await expect(tabCells(page)).toHaveCount(2);
     for (const [, title] of PAGES.slice(0, 2)) await expect(cellNamed(page, title)).toHaveCount(1);

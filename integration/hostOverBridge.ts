@@ -1,13 +1,13 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
-import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
+import type { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import { startHost, type RunningHost } from '../host/src/host';
+import { MemoryWindow } from './memoryWindow';
 
 /**
- * Real hosts over an empty app, and bridge clients that connect to them as the app does (its secret,
- * its Origin). What they open is released by `release()`, run after each test; `cleanups` takes more.
+ * Real hosts over an empty app, and bridge clients that connect to them as the app does (through
+ * a page of a window in memory, see MemoryWindow). What they open is released by `release()`, run after each test; `cleanups` takes more.
  */
 export function hostOverBridge(tempPrefix: string) {
   const cleanups: Array<() => Promise<void> | void> = [];
@@ -27,12 +27,7 @@ export function hostOverBridge(tempPrefix: string) {
   }
 
   function connect(running: RunningHost): BridgeClient {
-    const url = new URL(running.appUrl);
-    const secret = new URLSearchParams(url.hash.slice(1)).get('secret')!;
-    const client = new BridgeClient({
-      url: `ws://${url.host}/bridge?secret=${encodeURIComponent(secret)}`,
-      createSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as globalThis.WebSocket,
-    });
+    const client = new MemoryWindow(running.bridge).client();
     cleanups.push(() => client.close());
     return client;
   }

@@ -1,7 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { ProviderRegistry } from '../app/src/core/state/providerRegistry';
 import { browserProvider } from '../app/src/features/browser/controllers/browserProvider';
 import { historyListProvider } from '../app/src/features/history/domain/historyNotifier';
@@ -11,10 +10,11 @@ import { preferenceStoreProvider } from '../app/src/platform/preferenceStore';
 import { webViewProvider, type WebView } from '../app/src/platform/webView';
 import { MAX_TEXT_MESSAGE } from '../protocol/bridge';
 import { hostOverBridge } from './hostOverBridge';
+import { MemoryWindow } from './memoryWindow';
 
 // Values far larger than one bridge frame, between the app's stores and the host's file.
 
-const { cleanups, tempDir, host, connect, release } = hostOverBridge('yarvo-limits-');
+const { tempDir, host, connect, release } = hostOverBridge('yarvo-limits-');
 afterEach(release);
 
 /** The app's browser and history controllers over the host's preference store. */
@@ -72,19 +72,12 @@ describe('values larger than a bridge frame', () => {
 
   it('answers a call sent in one frame over the limit with an error, and the link stays up', async () => {
     const running = await host(await tempDir());
-    const url = new URL(running.appUrl);
-    const ws = new WebSocket(`ws://${url.host}/bridge?secret=${new URLSearchParams(url.hash.slice(1)).get('secret')}`, { origin: url.origin });
-    cleanups.push(() => ws.close());
-    const replies = new Map<number, unknown>();
-    ws.on('message', (data) => {
-      const m = JSON.parse(String(data)) as { id: number };
-      replies.set(m.id, m);
-    });
-    await new Promise((resolve) => ws.once('open', resolve));
-    ws.send(`{"t":"req","id":7,"service":"preferences","method":"set","args":["k","${'x'.repeat(MAX_TEXT_MESSAGE)}"]}`);
-    ws.send('{"t":"req","id":8,"service":"preferences","method":"readAll","args":[]}');
-    await settle(() => replies.has(8));
-    expect(replies.get(7)).toMatchObject({ ok: false, error: { code: 'too_big' } });
-    expect(replies.get(8)).toMatchObject({ ok: true, value: {} });
+    const page = new MemoryWindow(running.bridge).rawPage();
+    await settle(() => page.replies.length === 1);
+    page.send(`{"t":"req","id":7,"service":"preferences","method":"set","args":["k","${'x'.repeat(MAX_TEXT_MESSAGE)}"]}`);
+    page.send('{"t":"req","id":8,"service":"preferences","method":"readAll","args":[]}');
+    await settle(() => page.replies.length === 3);
+    expect(page.replies[1]).toMatchObject({ id: 7, ok: false, error: { code: 'too_big' } });
+    expect(page.replies[2]).toMatchObject({ id: 8, ok: true, value: {} });
   });
 });

@@ -12,29 +12,11 @@ import { BridgeNotifications } from '../app/src/platform/bridge/bridgeNotificati
 import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
 import { BridgeSecureStore } from '../app/src/platform/bridge/bridgeSecureStore';
 import { HttpFailure } from '../app/src/platform/httpClient';
-import { tryBridge } from '../e2e/support/bridgeProbe';
 import { startTestBus } from '../host/src/services/testing/notificationServer';
 import { hostOverBridge } from './hostOverBridge';
 
 const { cleanups, tempDir, host, connect, release } = hostOverBridge('yarvo-platform-');
 afterEach(release);
-
-describe('the bridge secret', () => {
-  it('is new on every run: the next host on the same port refuses the secret of the one before', async () => {
-    const dataDir = await tempDir();
-    const first = await host(dataDir);
-    const stale = new URL(first.appUrl);
-    await first.close();
-    const second = await host(dataDir);
-    const fresh = new URL(second.appUrl);
-    expect(fresh.port).toBe(stale.port);
-    expect(fresh.hash).not.toBe(stale.hash);
-    const withSecret = (u: URL) => `ws://${u.host}/bridge?secret=${encodeURIComponent(new URLSearchParams(u.hash.slice(1)).get('secret')!)}`;
-    expect(await tryBridge(withSecret(stale), fresh.origin)).toBe(403);
-    expect(await tryBridge(withSecret(fresh), fresh.origin)).toBe('open');
-    expect(await readFile(join(dataDir, 'bridge-session.json'), 'utf8')).not.toContain(new URLSearchParams(fresh.hash.slice(1)).get('secret')!);
-  });
-});
 
 describe('preferences through the bridge', () => {
   it('reads what earlier writes left, in the order they were made, after a restart', async () => {

@@ -1,10 +1,15 @@
-// Messages between the app window and the host: JSON text on the bridge's WebSocket, and the
-// binary frames a service sends (a small header, see BinaryHeader, then raw bytes) on a second
-// WebSocket of their own, the frame channel, which only the host writes to.
+// Messages between the app and the host, over the window's DevTools pipe: the app's go through a
+// binding the host adds to the app's page (BRIDGE_BINDING), the host's are handed to the app's
+// receiver (BRIDGE_RECEIVER) — JSON text, and the binary frames a service sends (a small header,
+// see BinaryHeader, then raw bytes) in base64. Nothing else can reach either end: no port, no secret.
 
-export const BRIDGE_PATH = '/bridge';
-/** The frame channel: opened with the same secret and Origin as the bridge, while the app is connected. */
-export const FRAMES_PATH = '/bridge/frames';
+/** The function the host adds to the app's page: the app calls it with each of its messages. */
+export const BRIDGE_BINDING = 'yarvoBridge';
+/** The app's function the host calls with each of its messages: `(text)`, or `(null, base64)` for a binary frame. */
+export const BRIDGE_RECEIVER = 'yarvoBridgeReceive';
+/** The app's first message on a page, and the host's answer once it serves that page. */
+export const BRIDGE_HELLO = '{"t":"hello"}';
+export const BRIDGE_WELCOME = '{"t":"welcome"}';
 /** Largest text frame either side sends or accepts, in bytes; a longer message goes in parts (see messageParts). */
 export const MAX_TEXT_MESSAGE = 4 * 1024 * 1024;
 /** Longest request or reply either side sends or accepts, in characters of its JSON; a longer one is answered "too_big". */
@@ -47,12 +52,6 @@ export interface BinaryHeader {
   event: string;
   meta: Record<string, unknown>;
 }
-
-/** Query parameter of the bridge address that carries the per-run secret. */
-export const BRIDGE_SECRET_PARAM = 'secret';
-/** Where the host's window puts the secret in the app's page, and the event it sends with it. */
-export const WINDOW_SECRET_GLOBAL = '__yarvoBridgeSecret';
-export const WINDOW_SECRET_EVENT = 'yarvo-bridge-secret';
 
 /** Codes of error replies. A handler's own failure is "failed". */
 export type BridgeErrorCode =

@@ -11,7 +11,8 @@ import { appIconFont, splitIconFaces } from './iconFontPlugin';
 // script hydrates it in place. The style sheet comes inside the page, so nothing more is read
 // before the first paint, with only the icons of the first screen in its icon font (the whole font
 // is a file of its own, read right after); the script is fetched and compiled meanwhile but run
-// only after that paint, which it would otherwise hold up.
+// only after that paint, which it would otherwise hold up. The page holds no script of its own:
+// each is a small file beside it, so the page runs under a policy that refuses inline scripts.
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = 'src/prerender.tsx';
@@ -21,6 +22,16 @@ const APP_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 const APP_STYLE = /<link rel="stylesheet" crossorigin href="\.\/([^"]+)">/;
 const ICON_FACE = /@font-face\{font-family:Material Symbols Rounded;[^}]*\}/g;
 const FIRST_SCREEN_ICONS = /data-icon="([a-z0-9_]+)"/g;
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The page with each inline script moved to a file of its own, named by its content; the files go to `files`. */
+export function scriptsToFiles(html: string, files: Map<string, string>): string {
+  return html.replace(INLINE_SCRIPT, (_, source: string) => {
+    const fileName = `assets/page-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+    files.set(fileName, source);
+    return `<script src="./${fileName}"></script>`;
+  });
+}
 
 /** A style sheet of `dir` with its relative addresses made relative to the page instead. */
 export function pageRelative(css: string, dir: string): string {
@@ -65,6 +76,7 @@ export function prerenderPlugin(): Plugin {
   let configFile: string | undefined;
   let outDir = '';
   let iconFile: { fileName: string; source: Buffer } | null = null;
+  const scriptFiles = new Map<string, string>();
   return {
     name: 'yarvo-prerender',
     apply: (config, { command }) => command === 'build' && !config.build?.ssr,
@@ -73,9 +85,11 @@ export function prerenderPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     writeBundle() {
-      if (!iconFile) return;
-      mkdirSync(dirname(join(outDir, iconFile.fileName)), { recursive: true });
-      writeFileSync(join(outDir, iconFile.fileName), iconFile.source);
+      const files = [...scriptFiles, ...(iconFile ? [[iconFile.fileName, iconFile.source] as const] : [])];
+      for (const [fileName, source] of files) {
+        mkdirSync(dirname(join(outDir, fileName)), { recursive: true });
+        writeFileSync(join(outDir, fileName), source);
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -95,12 +109,15 @@ export function prerenderPlugin(): Plugin {
         if (/<\/style/i.test(css)) throw new Error('The app style sheet cannot go inside the page');
         // After the first paint: the app, and the whole icon font for the screens to come.
         const loadIcons = `document.fonts.load('24px "Material Symbols Rounded"',${JSON.stringify(String.fromCodePoint(icons.later))})`;
-        const runApp = `<script>requestAnimationFrame(()=>setTimeout(()=>{import(${JSON.stringify(app[1])});${loadIcons}}))</script>`;
-        return html
+        // The page's address, not the script file's, is what the app's path is relative to.
+        const runApp = `<script>requestAnimationFrame(()=>setTimeout(()=>{import(new URL(${JSON.stringify(app[1])},document.baseURI).href);${loadIcons}}))</script>`;
+        scriptFiles.clear();
+        const page = html
           .replace(app[0], () => `<link rel="modulepreload" crossorigin href="${app[1]}">`)
           .replace(style[0], () => `<style>${css}</style>${screen.afterStyle}`)
           .replace('</title>', `</title>\n    ${screen.head}`)
           .replace(ROOT_ELEMENT, () => `<div id="root">${screen.root}</div>${screen.after}${runApp}`);
+        return scriptsToFiles(page, scriptFiles);
       },
     },
   };

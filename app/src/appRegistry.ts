@@ -50,6 +50,6 @@ export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegis
     ProviderRegistry.override(shareSheetProvider, new WindowShareSheet(clipboard, launcher)),
     ProviderRegistry.override(hapticFeedbackProvider, new WindowHaptics()),
     ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge, window)),
-    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge, FrameChannel.fromLocation(bridge, window.location))),
+    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge, FrameChannel.of(bridge))),
   ]);
 }

@@ -2,19 +2,23 @@ import { hydrateRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
 import { logger, setLogSink } from './core/services/logger';
+import { keepFocusRound } from './core/ui/focusRound';
 import { RegistryScope } from './core/state/hooks';
 import { browserProvider } from './features/browser/controllers/browserProvider';
+import { BindingTransport } from './platform/bridge/bindingTransport';
 import { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeLogSink } from './platform/bridge/bridgeLogSink';
 import { webViewProvider } from './platform/webView';
 
 // When the app's script began to run, after the first paint; the start's measurements read it.
 performance.mark('yarvo-app-started');
-const bridge = BridgeClient.fromLocation();
+const bridge = new BridgeClient(new BindingTransport());
 setLogSink(new BridgeLogSink(bridge));
 window.addEventListener('error', (e) => logger.error('app', 'An unexpected failure', e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => logger.error('app', 'A failure nothing waited for', e.reason));
 const registry = appRegistry(bridge, window);
+
+keepFocusRound(document);
 
 // Tab changes still waiting to be written go out as the window closes.
 window.addEventListener('pagehide', () => void registry.read(browserProvider).flush());

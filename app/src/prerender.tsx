@@ -4,6 +4,7 @@ import { appRegistry } from './appRegistry';
 import { RegistryScope } from './core/state/hooks';
 import { AppTheme } from './core/theme/appTheme';
 import { homeShownScript, iconFontScript } from './core/theme/homeShownMark';
+import { BindingTransport } from './platform/bridge/bindingTransport';
 import { BridgeClient } from './platform/bridge/bridgeClient';
 
 /** Resources React asks to load early; they open its markup and go to the head. */
@@ -15,8 +16,8 @@ const PRELOADS = /^(?:<link [^>]*>)+/;
  * is the device's, chosen by a script in the head before the first paint, as ThemeScope does.
  */
 export async function prerenderFirstScreen(): Promise<{ head: string; afterStyle: string; root: string; after: string }> {
-  // A bridge that never connects: nothing is read, as in the window before its secret arrives.
-  const registry = appRegistry(new BridgeClient({ url: () => null }), new EventTarget() as Window);
+  // A bridge that never connects (no host's binding): nothing is read, as in the window before the host serves it.
+  const registry = appRegistry(new BridgeClient(new BindingTransport({})), new EventTarget() as Window);
   const { prelude } = await prerenderToNodeStream(
     <RegistryScope registry={registry}>
       <YarvoBrowserApp />

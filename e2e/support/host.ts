@@ -5,33 +5,35 @@
  * temp data directory (removed when it stops) unless one is given, e.g. to restart a host on
  * the same data. A data directory the browser has not run on yet gets an engine profile with
  * the shields installed (made once by globalSetup.ts), as it has at every launch after the first.
+ * The host opens its own window (headless, unless `display` names one) with the app installed in
+ * it, and Playwright drives the app's page there, through the window's test DevTools endpoint.
  *
  *   import { test, expect } from './support/host';
  *
  *   test('opens the app', async ({ yarvo, page }) => {
- *     await yarvo.openApp(page);              // loads the app and waits until it is connected
+ *     // `page` is the app in the yarvo fixture's window, connected to its host
  *     await expect(page.getByText('Новая вкладка')).toBeVisible();
  *   });
  *
  *   test.use({ yarvoOptions: { initialUrl: 'http://site.test/' } });   // options per file or describe
  *
- * Or by hand: `const host = await startYarvo({ initialUrl }); ...; await host.stop();`.
- * `host.appUrl` is the app's address with the bridge secret; `host.origin` its Origin;
- * `host.waitForConnections(n)` waits until the app has connected n times in all (reconnects count).
+ * Or by hand: `const host = await startYarvo({ initialUrl }); const page = await host.openApp(); ...; await host.stop();`.
+ * `host.waitForConnections(n)` waits until the app has connected n times in all (reloads count).
  * `host.output` holds everything the host printed, for failure messages.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { chromium, test as base, type Browser, type Page } from '@playwright/test';
+import { appPageProxy } from './appPageProxy';
 import globalSetup, { templateDataDir } from './globalSetup';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** The `yarvo` the tests run: this tree's build, or an installed one named by $YARVO_BIN. */
 export const YARVO_BIN = process.env.YARVO_BIN ?? join(ROOT, 'bin', 'yarvo.mjs');
-const URL_LINE = 'yarvo-app-url: ';
+const DEVTOOLS_LINE = 'yarvo-devtools: ';
 const CONNECTED_LINE = 'yarvo-app-connected';
 
 export interface YarvoOptions {
@@ -42,17 +44,20 @@ export interface YarvoOptions {
   /** More command-line options, and environment variables for the host. */
   args?: string[];
   env?: NodeJS.ProcessEnv;
+  /** An X display for the window (e.g. of openDisplay); default none, a headless window. */
+  display?: string;
 }
 
 export interface YarvoHost {
-  appUrl: string;
-  origin: string;
-  secret: string;
+  /** "isolated-app://…", the app's origin in its window. */
+  appOrigin: string;
+  /** "http://127.0.0.1:PORT", the server of the app's files the window installed it from. */
+  filesOrigin: string;
   dataDir: string;
   process: ChildProcess;
   output: string[];
-  /** Loads the app in the page and waits until it is connected to the bridge. */
-  openApp(page: Page): Promise<void>;
+  /** The app's page in the host's window, once the app is connected to the bridge. */
+  openApp(): Promise<Page>;
   /** Waits until the app has connected `count` times in all since the host started. */
   waitForConnections(count: number, timeoutMs?: number): Promise<void>;
   /** Runs `yarvo` again with the same data directory (e.g. `yarvo URL`); resolves with its exit code. */
@@ -79,11 +84,13 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
     await globalSetup();
     await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
   }
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...environment } = process.env;
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
     // each host keeps its log and its engine's caches beside its data, outside it,
     // and downloads into Download/ of the data directory, as the desktop's download folder
     env: loopbackOnly({
-      ...process.env,
+      ...environment,
+      ...(options.display ? { DISPLAY: options.display } : {}),
       XDG_STATE_HOME: `${dataDir}.state`,
       XDG_CONFIG_HOME: `${dataDir}.state/config`,
       XDG_CACHE_HOME: `${dataDir}.state/cache`,
@@ -99,8 +106,8 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
   child.stdout!.setEncoding('utf8');
   child.stderr!.setEncoding('utf8');
   child.stderr!.on('data', (chunk: string) => output.push(chunk));
-  const appUrl = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`yarvo printed no address:\n${output.join('')}`)), 20_000);
+  const devtools = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`yarvo opened no window:\n${output.join('')}`)), 30_000);
     child.once('exit', (code) => reject(new Error(`yarvo exited with ${code}:\n${output.join('')}`)));
     child.stdout!.on('data', (chunk: string) => {
       output.push(chunk);
@@ -109,9 +116,9 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
       while ((end = buffer.indexOf('\n')) >= 0) {
         const line = buffer.slice(0, end).trim();
         buffer = buffer.slice(end + 1);
-        if (line.startsWith(URL_LINE)) {
+        if (line.startsWith(DEVTOOLS_LINE)) {
           clearTimeout(timer);
-          resolveUrl(line.slice(URL_LINE.length));
+          resolveUrl(line.slice(DEVTOOLS_LINE.length));
         } else if (line === CONNECTED_LINE) {
           connections++;
           for (const w of [...waiters]) w();
@@ -119,20 +126,35 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
       }
     });
   });
-  const url = new URL(appUrl);
+  const installed = JSON.parse(await readFile(join(dataDir, 'app-profile', 'app-install.json'), 'utf8')) as { id: string; origin: string };
   const exited = new Promise<void>((done) => (child.exitCode !== null ? done() : child.once('exit', () => done())));
+  let driving: Promise<{ browser: Browser; close(): Promise<void> }> | null = null;
+  const drive = () =>
+    (driving ??= appPageProxy(devtools).then(async (proxy) => {
+      const browser = await chromium.connectOverCDP(proxy.url);
+      return {
+        browser,
+        close: async () => {
+          await browser.close().catch(() => {});
+          await proxy.close();
+        },
+      };
+    }));
 
   const host: YarvoHost = {
-    appUrl,
-    origin: url.origin,
-    secret: new URLSearchParams(url.hash.slice(1)).get('secret') ?? '',
+    appOrigin: `isolated-app://${installed.id}`,
+    filesOrigin: installed.origin,
     dataDir,
     process: child,
     output,
-    async openApp(page) {
-      const before = connections;
-      await page.goto(appUrl);
-      await host.waitForConnections(before + 1);
+    async openApp() {
+      const { browser } = await drive();
+      await host.waitForConnections(1);
+      const app = () => browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(host.appOrigin));
+      for (let i = 0; i < 100 && !app(); i++) await new Promise((r) => setTimeout(r, 100));
+      const page = app();
+      if (!page) throw new Error(`the window shows no app:\n${output.join('')}`);
+      return page;
     },
     waitForConnections(count, timeoutMs = 15_000) {
       return new Promise((done, reject) => {
@@ -158,6 +180,7 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
       });
     },
     async stop() {
+      if (driving) await (await driving).close();
       if (child.exitCode === null) {
         child.kill('SIGTERM');
         const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
@@ -171,7 +194,7 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
   return host;
 }
 
-/** Playwright Test with a `yarvo` fixture: a host in test mode per test, stopped afterwards. */
+/** Playwright Test with a `yarvo` fixture, a host in test mode per test, stopped afterwards, and `page`, the app in its window. */
 export const test = base.extend<{ yarvoOptions: YarvoOptions; yarvo: YarvoHost }>({
   yarvoOptions: [{}, { option: true }],
   yarvo: async ({ yarvoOptions }, provide) => {
@@ -182,6 +205,7 @@ export const test = base.extend<{ yarvoOptions: YarvoOptions; yarvo: YarvoHost }
       await host.stop();
     }
   },
+  page: async ({ yarvo }, provide) => provide(await yarvo.openApp()),
 });
 
 export { expect } from '@playwright/test';

@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { startListPublisher } from '../../fixtures/shields/listPublisher';
 import type { FixtureServer } from '../../fixtures/sites/server';
 import { startYarvo } from './host';
@@ -19,7 +19,7 @@ function tinyList(name: string): string {
   return ['[Adblock Plus 2.0]', `! Title: tiny ${name}`, ...rules, ...(name === 'easylist' ? ['/yarvo-refreshed-probe.js'] : []), ''].join('\n');
 }
 
-export async function refreshAndRestart(page: Page, sites: FixtureServer): Promise<void> {
+export async function refreshAndRestart(sites: FixtureServer): Promise<void> {
   const publisher = await startListPublisher((path) => {
     const name = path.slice(1).replace(/\.txt$/, '');
     return NAMES.includes(name) ? { kind: 'list', text: tinyList(name) } : { kind: 'status', status: 404 };
@@ -36,7 +36,7 @@ export async function refreshAndRestart(page: Page, sites: FixtureServer): Promi
     };
     const first = await startYarvo({ dataDir, env });
     try {
-      await first.openApp(page);
+      const page = await first.openApp();
       await typeAddress(page, 'http://news.test/lists-probe.html');
       await expect(pageLabel(page)).toHaveText('Проба — 404');
       await expect
@@ -51,7 +51,7 @@ export async function refreshAndRestart(page: Page, sites: FixtureServer): Promi
     }
     const second = await startYarvo({ dataDir, env });
     try {
-      await second.openApp(page);
+      const page = await second.openApp();
       await typeAddress(page, 'http://news.test/lists-probe.html');
       await expect(pageLabel(page)).toHaveText('Проба — refused');
       // within a day nothing is asked again

@@ -2,8 +2,8 @@
  * Playwright Test for the app browsing the fixture sites through the desktop host.
  *
  * `sitesTest` starts the fixture server once per worker (`sites`). `test` adds, before every
- * test, a host whose engine maps the sites' names to that server, with the app open in `page`
- * (`yarvo`). `hostEnv` is the host's environment; a file that needs more extends it:
+ * test, a host whose engine maps the sites' names to that server (`yarvo`), and the app in its
+ * window (`page`). `hostEnv` is the host's environment; a file that needs more extends it:
  *
  *   const test = base.extend({ hostEnv: async ({ hostEnv }, provide) => provide({ ...hostEnv, YARVO_ENGINE_FAKE_MEDIA: '1' }) });
  */
@@ -26,10 +26,9 @@ export const sitesTest = base.extend<object, { sites: FixtureServer }>({
 export const test = sitesTest.extend<{ hostEnv: NodeJS.ProcessEnv; yarvo: YarvoHost }>({
   hostEnv: async ({ sites }, provide) => provide({ YARVO_ENGINE_HOST_RULES: sites.resolverRules }),
   yarvo: [
-    async ({ hostEnv, page }, provide) => {
+    async ({ hostEnv }, provide) => {
       const host = await startYarvo({ env: hostEnv });
       try {
-        await host.openApp(page);
         await provide(host);
       } finally {
         await host.stop();
@@ -37,6 +36,7 @@ export const test = sitesTest.extend<{ hostEnv: NodeJS.ProcessEnv; yarvo: YarvoH
     },
     { auto: true },
   ],
+  page: async ({ yarvo }, provide) => provide(await yarvo.openApp()),
 });
 
 export { expect } from '@playwright/test';

@@ -1,14 +1,22 @@
-import { endGroup } from './processGroup';
-import { BRIDGE_SECRET_PARAM, WINDOW_SECRET_EVENT, WINDOW_SECRET_GLOBAL } from '../../protocol/bridge';
-import { log } from './log';
+import type { BridgeLink } from './bridge/bridgeServer';
 import { forgetWindowSession } from './chromiumProfile';
+import { log } from './log';
+import { endGroup } from './processGroup';
 import { closeOtherPages } from './windowLockdown';
+import type { AppInstall } from './appInstall';
+import { WindowLink } from './windowLink';
 import type { WindowProcess } from './windowProcess';
+import { BRIDGE_BINDING } from '../../protocol/bridge';
 
 /** How long a closed window's Chromium may take to end before it is killed, in ms. */
 const CLOSE_WAIT_MS = 700;
 /** How long the window may take to show the app's page once started, in ms. */
 const PAGE_WAIT_MS = 30_000;
+/** The app's page size is read up to this many times, this many ms apart, while its document comes. */
+const FIT_TRIES = 40;
+const FIT_RETRY_MS = 50;
+/** The Chromium the app window needs: Isolated Web Apps in developer mode, and Controlled Frame. */
+export const CHROMIUM_NEEDED = 'Chromium 156 or later, with Isolated Web Apps and Controlled Frame';
 
 /** Reads the app page's start figures, waiting up to 30 s for the home screen's mark, the app script's and the first contentful paint. */
 const START_TIMES = `(async () => {
@@ -38,20 +46,27 @@ export class WindowClosed extends Error {
   }
 }
 
+/** The window's Chromium cannot install or run the app. */
+export class WindowUnsupported extends Error {
+  constructor(detail: string) {
+    super(`YarvoBrowser needs ${CHROMIUM_NEEDED} (${detail})`);
+  }
+}
+
 interface TargetInfo {
   targetId: string;
   type: string;
   url: string;
 }
 
-type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string }; sessionId?: string };
+export type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message: string }; sessionId?: string };
 
 /**
  * The few DevTools commands the host sends its window, over the window's pipe: each message
  * JSON ended by a NUL byte. Small on purpose, so that nothing heavy is read in while the window
  * starts.
  */
-class WindowPipe {
+export class WindowPipe {
   private _nextId = 1;
   private readonly _calls = new Map<number, { resolve: (value: unknown) => void; reject: (e: Error) => void }>();
   private readonly _listeners = new Set<(message: Message) => void>();
@@ -121,36 +136,32 @@ class WindowPipe {
 }
 
 /**
- * The app window: Chromium in app mode with its own profile under the data directory, started
- * early (see windowProcess) and driven over its pipe (no debugging port), so the host can hand
- * the app its secret, minimise and raise the window and see it close.
+ * The app window: Chromium with its own profile under the data directory, the app installed in it
+ * as an Isolated Web App served by the host's app-files server, started early (see windowProcess)
+ * and driven over its pipe (no debugging port). Each app page that starts says hello on its
+ * binding, and the host's bridge gets a link to it.
  */
 export class AppWindow {
   private constructor(
     private readonly _pipe: WindowPipe,
     private readonly _process: WindowProcess,
     private readonly _sessionId: string,
-    private readonly _windowId: number,
+    private readonly _targetId: string,
   ) {}
 
-  /** Takes over the started window once the host is up; `url` is the app's address with the secret in its fragment. */
-  static async attach(windowProcess: WindowProcess, url: string): Promise<AppWindow> {
+  /**
+   * Installs the app in the started window (once for its profile and app-files origin), opens it,
+   * and hands `onLink` a link for each page of it that says hello, from the first one on.
+   */
+  static async open(windowProcess: WindowProcess, install: AppInstall, onLink: (link: BridgeLink) => void): Promise<AppWindow> {
     const pipe = new WindowPipe(windowProcess);
     try {
-      const target = await appTarget(pipe, windowProcess.url);
-      const { sessionId } = await pipe.send<{ sessionId: string }>('Target.attachToTarget', { targetId: target.targetId, flatten: true });
-      closeOtherPages(pipe, target.targetId, (closed) => log.warn('window', `Closed a page the window opened: ${closed}`));
-      // The secret goes to the app's page itself, in this and every later document, never into an
-      // address (which the window's history, sessions and source view would keep and show).
-      const secret = new URLSearchParams(new URL(url).hash.slice(1)).get(BRIDGE_SECRET_PARAM) ?? '';
-      const handOver = `window[${JSON.stringify(WINDOW_SECRET_GLOBAL)}] = ${JSON.stringify(secret)}; dispatchEvent(new Event(${JSON.stringify(WINDOW_SECRET_EVENT)}));`;
-      await pipe.send('Page.enable', {}, sessionId);
-      await pipe.send('Page.addScriptToEvaluateOnNewDocument', { source: handOver }, sessionId);
-      await pipe.send('Runtime.evaluate', { expression: handOver }, sessionId);
-      // The app reads and writes the clipboard itself, without asking the user each time.
-      await pipe.send('Browser.grantPermissions', { origin: new URL(url).origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
-      const { windowId } = await pipe.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: target.targetId });
-      return new AppWindow(pipe, windowProcess, sessionId, windowId);
+      const sessionId = await launchApp(pipe, install, onLink);
+      const targetId = await appTargetOf(pipe, sessionId);
+      closeOtherPages(pipe, targetId, (closed) => log.warn('window', `Closed a page the window opened: ${closed}`));
+      const window = new AppWindow(pipe, windowProcess, sessionId, targetId);
+      await window._fitPage(windowProcess.width, windowProcess.height);
+      return window;
     } catch (e) {
       const closed = pipe.closed || windowProcess.child.exitCode !== null;
       windowProcess.child.kill();
@@ -168,13 +179,52 @@ export class AppWindow {
     });
   }
 
+  /**
+   * An installed app's window opens at the size it had, or Chromium's own: the page gets the
+   * phone's size, its frame around it. The page's size is read once its document is there.
+   */
+  private async _fitPage(width: number, height: number): Promise<void> {
+    const windowId = await this._windowId();
+    const { bounds } = await this._pipe.send<{ bounds: { width: number; height: number } }>('Browser.getWindowBounds', { windowId });
+    let inner: [number, number] | null = null;
+    for (let i = 0; i < FIT_TRIES && !inner; i++) {
+      inner = await this._pipe
+        .send<{ result: { value: [number, number] } }>('Runtime.evaluate', { expression: '[innerWidth, innerHeight]', returnByValue: true }, this._sessionId)
+        .then(({ result }) => result.value)
+        .catch(() => new Promise<null>((resolve) => setTimeout(() => resolve(null), FIT_RETRY_MS)));
+    }
+    const [innerWidth, innerHeight] = inner ?? [bounds.width, bounds.height];
+    await this._pipe.send('Browser.setWindowBounds', { windowId, bounds: { width: width + bounds.width - innerWidth, height: height + bounds.height - innerHeight } });
+  }
+
+  private async _closePage(): Promise<void> {
+    let off = () => {};
+    const gone = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, CLOSE_WAIT_MS);
+      off = this._pipe.listen((message) => {
+        const detached = message.method === 'Target.detachedFromTarget' && message.params?.sessionId === this._sessionId;
+        if (!detached && message.method !== 'closed') return;
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    await this._pipe.send('Page.close', {}, this._sessionId).catch(() => {});
+    await gone;
+    off();
+  }
+
+  private async _windowId(): Promise<number> {
+    const { windowId } = await this._pipe.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: this._targetId });
+    return windowId;
+  }
+
   async minimize(): Promise<void> {
-    await this._pipe.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'minimized' } });
+    await this._pipe.send('Browser.setWindowBounds', { windowId: await this._windowId(), bounds: { windowState: 'minimized' } });
   }
 
   /** Brings the window back to the front, e.g. when another `yarvo` hands an address over. */
   async raise(): Promise<void> {
-    await this._pipe.send('Browser.setWindowBounds', { windowId: this._windowId, bounds: { windowState: 'normal' } });
+    await this._pipe.send('Browser.setWindowBounds', { windowId: await this._windowId(), bounds: { windowState: 'normal' } });
     await this._pipe.send('Page.bringToFront', {}, this._sessionId).catch(() => {});
   }
 
@@ -188,10 +238,15 @@ export class AppWindow {
     return result.value ?? {};
   }
 
-  /** Closes the window and waits for its Chromium to end (all its processes killed after a moment). */
+  /**
+   * Closes the window and waits for its Chromium to end (all its processes killed after a
+   * moment). The app's page is closed first, so what it sends as it goes (its last tab changes)
+   * reaches the host.
+   */
   async close(): Promise<void> {
     const { child } = this._process;
     const ended = new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
+    await this._closePage();
     await this._pipe.send('Browser.close').catch(() => {});
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
@@ -201,23 +256,53 @@ export class AppWindow {
   }
 }
 
-/** The window's page target once it shows the app's address. */
-async function appTarget(pipe: WindowPipe, bare: string): Promise<TargetInfo> {
-  const isApp = (t: TargetInfo) => t.type === 'page' && t.url.startsWith(bare);
-  let off = () => {};
+/**
+ * Installs the app where it is not installed from this origin yet, opens its window, and gives its
+ * page the bridge's binding before any of its scripts runs; resolves with the page's session.
+ */
+async function launchApp(pipe: WindowPipe, install: AppInstall, onLink: (link: BridgeLink) => void): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await new Promise<TargetInfo>((resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('The app window did not show the app')), PAGE_WAIT_MS);
-      off = pipe.listen((message) => {
-        if (message.method === 'closed') reject(new WindowClosed());
-        const info = message.params?.targetInfo as TargetInfo | undefined;
-        if ((message.method === 'Target.targetCreated' || message.method === 'Target.targetInfoChanged') && info && isApp(info)) resolve(info);
-      });
-      pipe.send('Target.setDiscoverTargets', { discover: true }).catch(reject);
+  let off = () => {};
+  const attached = new Promise<string>((resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('The app window did not show the app')), PAGE_WAIT_MS);
+    off = pipe.listen((message) => {
+      if (message.method === 'closed') return reject(new WindowClosed());
+      if (message.method !== 'Target.attachedToTarget' || message.sessionId) return;
+      const { sessionId, targetInfo } = message.params as { sessionId: string; targetInfo: TargetInfo };
+      // The app's window is a page until its contents are the app's.
+      if (!targetInfo.url.startsWith(install.appOrigin)) {
+        void pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
+        void pipe.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        return;
+      }
+      WindowLink.watch(pipe, sessionId, onLink);
+      // The binding is there before the page's first script; then the page runs.
+      void Promise.all([pipe.send('Runtime.enable', {}, sessionId), pipe.send('Runtime.addBinding', { name: BRIDGE_BINDING }, sessionId)])
+        .then(() => pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId))
+        .then(() => resolve(sessionId), reject);
     });
+  });
+  try {
+    await pipe.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }, { type: 'app' }] });
+    const command = (method: string, params: Record<string, unknown>) => pipe.send(method, params);
+    const unsupported = (e: Error) => {
+      throw /wasn't found|not enabled|Developer Mode/i.test(e.message) ? new WindowUnsupported(e.message) : e;
+    };
+    const launch = () => pipe.send('PWA.launch', { manifestId: install.manifestId });
+    await install.ensureInstalled(command).catch(unsupported);
+    // a profile that lost the app its record names installs it again
+    await launch().catch(async () => {
+      await install.ensureInstalled(command, true).catch(unsupported);
+      await launch().catch(unsupported);
+    });
+    return await attached;
   } finally {
     off();
     clearTimeout(timer);
   }
+}
+
+async function appTargetOf(pipe: WindowPipe, sessionId: string): Promise<string> {
+  const { targetInfo } = await pipe.send<{ targetInfo: TargetInfo }>('Target.getTargetInfo', {}, sessionId);
+  return targetInfo.targetId;
 }

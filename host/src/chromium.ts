@@ -177,17 +177,22 @@ export function engineArgs(options: EngineFlagOptions = {}): string[] {
 }
 
 export interface WindowFlagOptions {
-  /** The address the window opens, without a secret: any local user can read a command line. */
-  url: string;
   profile: string;
   width: number;
   height: number;
+  /** For tests: a DevTools endpoint on 127.0.0.1 (its address in the profile's DevToolsActivePort) for a test to drive the app through. */
+  test?: boolean;
+  /** No window on a display. */
+  headless?: boolean;
 }
 
-/** The app window: Chromium in app mode at the phone's size. */
+/** What the app window runs on: the app installed as an Isolated Web App, its pages in controlled frames. */
+export const WINDOW_FEATURES = ['IsolatedWebApps', 'IsolatedWebAppDevMode', 'ControlledFrame'];
+
+/** The app window: Chromium at the phone's size, opening nothing until the host launches the app in it. */
 export function windowArgs(options: WindowFlagOptions): string[] {
   return [
-    `--app=${options.url}`,
+    '--no-startup-window',
     `--user-data-dir=${options.profile}`,
     `--window-size=${options.width},${options.height}`,
     '--class=yarvo-browser',
@@ -197,8 +202,11 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     '--disable-breakpad',
     ...RUSSIAN,
     '--no-default-browser-check',
+    `--enable-features=${WINDOW_FEATURES.join(',')}`,
     `--disable-features=${QUIET_FEATURES.join(',')}`,
     '--password-store=basic',
+    ...(options.test ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
+    ...(options.headless ? ['--headless'] : []),
     ...sharedMemory(),
     ...sandbox(),
   ];

@@ -3,8 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs as parseCommandLine } from 'node:util';
 import { execFileSync } from 'node:child_process';
+import { AppInstall } from './appInstall';
 import type { AppWindow } from './appWindow';
 import { bindSessionPort, type AppPort } from './appPort';
+import type { BridgeLink } from './bridge/bridgeServer';
 import type { AppServer } from './appServer';
 import { findChromium } from './chromium';
 import { DataDirUnusable, makeDataDir, prepareDataDir, resolveDataDir, stateDirFor } from './dataDir';
@@ -21,7 +23,8 @@ options:
   --data-dir DIR     where the browser keeps its data (default $YARVO_DATA_DIR, else
                      $XDG_DATA_HOME/yarvo-browser)
   --chromium PATH    the Chromium to run (default $YARVO_CHROMIUM, else chromium on PATH)
-  --headless-test    open no window; print the app's address with its secret on one line
+  --headless-test    a window on no display, driven by a test through a DevTools
+                     endpoint on 127.0.0.1 whose address it prints on one line
   --set-default      with install-desktop-entry: also make the browser the default for
                      http, https and HTML files (xdg-mime)
   -h, --help         this text
@@ -43,8 +46,8 @@ environment:
 /** The first refresh of the lists waits this long after the engine is up, for the first page's sake. */
 const LIST_REFRESH_DELAY_MS = 30_000;
 
-/** The line test mode prints; the address follows it. */
-const TEST_MODE_PREFIX = 'yarvo-app-url: ';
+/** The line test mode prints once the window is open; the window's DevTools address follows it. */
+const TEST_MODE_PREFIX = 'yarvo-devtools: ';
 /** Lines test mode prints when the app connects to the bridge and when it goes. */
 const TEST_MODE_CONNECTED = 'yarvo-app-connected';
 const TEST_MODE_DISCONNECTED = 'yarvo-app-disconnected';
@@ -150,16 +153,17 @@ async function handOverRest(dataDir: string, urls: readonly string[]): Promise<n
   return 0;
 }
 
-/** The started app window, taken over once the host is up; null when it was closed before. */
-async function attachWindow(windowProcess: WindowProcess, url: string): Promise<AppWindow | null> {
-  // puppeteer is read in only when there is a window to drive.
-  const { AppWindow, WindowClosed } = await import('./appWindow');
-  try {
-    return await AppWindow.attach(windowProcess, url);
-  } catch (e) {
-    if (e instanceof WindowClosed) return null;
-    throw e;
+
+/** The DevTools address of a test window, from the file its Chromium writes once it listens. */
+async function testEndpoint(profile: string): Promise<string> {
+  const { readFile } = await import('node:fs/promises');
+  for (let i = 0; i < 200; i++) {
+    const text = await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '');
+    const [port, path] = text.split('\n');
+    if (port && path) return `ws://127.0.0.1:${port}${path}`;
+    await new Promise((r) => setTimeout(r, 50));
   }
+  throw new Error('The test window has no DevTools endpoint');
 }
 
 async function run(args: Args): Promise<number> {
@@ -177,20 +181,35 @@ async function run(args: Args): Promise<number> {
   const root = join(HOST_DIR, '..', 'app');
   const shieldsDir = join(HOST_DIR, '..', 'shields');
   const built = existsSync(join(root, 'index.html'));
-  const chromium = args.testMode ? null : (args.chromium ?? findChromium());
-  const windowed = built && !args.testMode && hasDisplay() && chromium !== null;
-  // The window is started the moment the lock is held, on the app's port bound for it: it loads
-  // and paints the app while the host reads in its server and services, and is handed the app's
-  // secret once they are up. Until then the lock is waited for, and all that needs none is done.
+  const chromium = args.chromium ?? findChromium();
+  const windowed = built && chromium !== null && (args.testMode || hasDisplay());
+  // The window is started the moment the lock is held, with the app-files server bound for it: it
+  // installs and opens the app while the host reads in its services; the app's page waits on its
+  // bridge until they are up.
   let port: AppPort | undefined;
   let app: AppServer | undefined;
   let windowProcess = null as WindowProcess | null;
   let windowStarting = null as Promise<void> | null;
+  let opening = null as Promise<AppWindow | null> | null;
+  // the app page's link, held until the bridge takes it
+  let takeLink = (link: BridgeLink) => {
+    const before = heldLink;
+    heldLink = link;
+    before?.close();
+  };
+  let heldLink: BridgeLink | null = null;
   const startWindow = async () => {
     port = await bindSessionPort(dataDir);
-    windowProcess = spawnWindowProcess({ chromium: chromium!, url: `${port.origin}/`, dataDir });
+    windowProcess = spawnWindowProcess({ chromium: chromium!, dataDir, test: args.testMode });
+    const install = AppInstall.read(windowProcess.profile, port.origin);
     times.windowStarted = Date.now();
-    app = await (await import('./appServer')).startAppServer(root, port);
+    const [{ AppWindow, WindowClosed }, server] = await Promise.all([import('./appWindow'), import('./appServer').then((m) => m.startAppServer(root, port!))]);
+    app = server;
+    opening = AppWindow.open(windowProcess, install, (link) => takeLink(link)).catch((e: unknown) => {
+      if (e instanceof WindowClosed) return null;
+      throw e;
+    });
+    opening.catch(() => {}); // awaited below
   };
   const dropWindow = async () => {
     await windowStarting?.catch(() => {});
@@ -228,12 +247,12 @@ async function run(args: Args): Promise<number> {
     await claim.instance.close();
     throw e;
   }
-  if (!built) {
+  if (!built || !opening) {
     await claim.instance.close();
-    console.error(`The app is not built (${root}); run: npm run build`);
+    if (!built) console.error(`The app is not built (${root}); run: npm run build`);
+    else console.error(!chromium ? 'Chromium was not found on PATH (install it, or pass --chromium PATH).' : 'No display: the app window cannot open here.');
     return 1;
   }
-  let opening = null as Promise<AppWindow | null> | null;
   try {
     const [{ log, startLog }, { startHost }] = await Promise.all([logging(), import('./host')]);
     times.hostRead = Date.now();
@@ -248,22 +267,15 @@ async function run(args: Args): Promise<number> {
       listRefresh: listRefreshOptions(args.testMode),
       initialUrl: url,
       chromium: args.chromium,
-      onServing: (appUrl) => {
-        if (args.testMode) console.log(TEST_MODE_PREFIX + appUrl);
-      },
     });
     times.hostUp = Date.now();
-    if (windowProcess) {
-      opening = attachWindow(windowProcess, host.appUrl);
-      opening.catch(() => {}); // awaited below
-    }
   } catch (e) {
-    windowProcess?.child.kill();
-    await app?.close();
+    await dropWindow();
     throw e;
   }
   for (const u of pendingUrls.splice(0)) host.openUrl(u);
   const running = host;
+  if (args.testMode) running.bridge.onConnection((connected) => console.log(connected ? TEST_MODE_CONNECTED : TEST_MODE_DISCONNECTED));
   const appConnected = new Promise<void>((resolve) => {
     const off = running.bridge.onConnection((connected) => {
       if (!connected) return;
@@ -271,6 +283,9 @@ async function run(args: Args): Promise<number> {
       resolve();
     });
   });
+  takeLink = (link) => running.bridge.accept(link);
+  if (heldLink) running.bridge.accept(heldLink);
+  heldLink = null;
 
   let stopping = false;
   const stop = async (code: number) => {
@@ -289,16 +304,14 @@ async function run(args: Args): Promise<number> {
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
 
-  if (args.testMode) {
-    host.bridge.onConnection((connected) => console.log(connected ? TEST_MODE_CONNECTED : TEST_MODE_DISCONNECTED));
-    return -1;
+  try {
+    window = await opening;
+  } catch (e) {
+    windowProcess?.child.kill();
+    await host.close();
+    await claim.instance.close();
+    throw e;
   }
-  if (!opening) {
-    console.log(!chromium ? 'Chromium was not found on PATH (install it, or pass --chromium PATH).' : 'No display: the app window cannot open here.');
-    console.log(`YarvoBrowser is running. Open this address in Chromium on this machine:\n  ${host.appUrl}\nPress Ctrl+C to stop.`);
-    return -1;
-  }
-  window = await opening;
   if (!window) {
     await stop(0);
     return 0;
@@ -307,6 +320,7 @@ async function run(args: Args): Promise<number> {
   times.windowAttached = Date.now();
   host.setLeaveHandler(() => opened.minimize());
   window.onClosed(() => void stop(0));
+  if (args.testMode) console.log(TEST_MODE_PREFIX + (await testEndpoint(windowProcess!.profile)));
   await appConnected;
   times.appConnected = Date.now();
   console.log(`${WINDOW_OPEN_LINE} (data in ${dataDir})`);

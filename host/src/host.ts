@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appWindowService } from '../../protocol/appWindow';
 import { logService, type LogEntry } from '../../protocol/log';
-import { BRIDGE_SECRET_PARAM } from '../../protocol/bridge';
 import { filesService } from '../../protocol/files';
 import { hostChannelService } from '../../protocol/hostChannel';
 import { launcherService } from '../../protocol/launcher';
@@ -39,7 +37,7 @@ export interface HostOptions {
   initialUrl: string | null;
   /** Called on the app's request to leave, e.g. to minimise its window. */
   onLeave?: () => Promise<void>;
-  /** The app as already served (see startAppSession); default: served here. */
+  /** The app's files as already served (see startAppSession); default: served here. */
   app?: AppServer;
   /** The Chromium of the web view engine; default the one on PATH. */
   chromium?: string;
@@ -53,16 +51,12 @@ export interface HostOptions {
     /** How long after the engine is up the first refresh waits. */
     delayMs: number;
   };
-  /**
-   * Called with the app's address as soon as the app is served, before the services behind the
-   * bridge are set up, so its window can open meanwhile; the app connects once they are.
-   */
-  onServing?: (appUrl: string) => void;
 }
 
 export interface RunningHost {
-  /** The app's address with the per-run secret in its fragment. */
-  appUrl: string;
+  /** The app-files server's origin, e.g. "http://127.0.0.1:41234". */
+  filesOrigin: string;
+  /** Takes the app's links (see AppWindow) once every service is in place. */
   bridge: BridgeServer;
   /** Sends an address to the app as "onUrlOpened"; waits for the app when it is not connected. */
   openUrl(url: string): void;
@@ -71,20 +65,15 @@ export interface RunningHost {
 }
 
 /**
- * The host's services behind the bridge, served with the app on 127.0.0.1. The secret is new on
- * every run and lives only in memory; the port is kept in the data directory, so an app page still
- * open from a host that stopped keeps its origin (and its state) once it is handed the new secret.
+ * The host's services behind the bridge, and the app's files served on 127.0.0.1 for its window
+ * (see AppInstall); the port is kept in the data directory, since the app is installed from it.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const { dataDir } = options;
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
   const app = options.app ?? (await startAppSession(dataDir, options.appRoot));
-  const secret = randomBytes(32).toString('base64url');
-  const appUrl = `${app.origin}/#${BRIDGE_SECRET_PARAM}=${secret}`;
-  options.onServing?.(appUrl);
 
-  // The bridge (and ws) is read in while the window opens. From here to the return nothing
-  // waits, so the bridge takes no connection before every service is in place.
+  // The bridge is read in while the window opens; it takes the app's link once every service is in place.
   const [{ BridgeFailure, BridgeServer }, { serveHttp }, preferences] = await Promise.all([
     import('./bridge/bridgeServer'),
     import('./services/httpBridge'),
@@ -93,7 +82,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await app.close();
     throw e;
   });
-  const bridge = new BridgeServer({ server: app.server, secret, origin: () => app.origin });
+  const bridge = new BridgeServer();
   const files = new AppFiles(dataDir, {
     userUmask: options.userUmask,
     downloadFolderSetting: () => {
@@ -195,7 +184,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   return {
-    appUrl,
+    filesOrigin: app.origin,
     bridge,
     openUrl(url) {
       if (bridge.connected) deliver(url);

@@ -1,12 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, Server } from 'node:http';
-import type { Duplex } from 'node:stream';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
-  BRIDGE_PATH,
-  BRIDGE_SECRET_PARAM,
-  FRAMES_PATH,
+  BRIDGE_WELCOME,
   MAX_BINARY_MESSAGE,
   MAX_TEXT_MESSAGE,
   type BinaryHeader,
@@ -21,10 +15,27 @@ import {
 import { encodeBinaryFrame } from '../../../protocol/binaryFrame';
 import { idOfOversized, isMessagePart, MessageJoiner, messageFrames } from '../../../protocol/messageParts';
 
-/** Bytes waiting to reach the app past which its new calls are answered "busy" rather than run. */
+/** Characters waiting to reach the app past which its new calls are answered "busy" rather than run. */
 const BUSY_QUEUE_BYTES = 32 * 1024 * 1024;
-/** Bytes waiting past which the app is taken to read nothing at all, and its connection is cut. */
+/** Characters waiting past which the app is taken to read nothing at all, and its link is cut. */
 const MAX_QUEUE_BYTES = 320 * 1024 * 1024;
+
+/**
+ * One app page's end of the bridge: the window's pipe carries it (see windowLink), or in tests a
+ * pair in memory. Only the app's own page can open one, so the bridge needs no secret.
+ */
+export interface BridgeLink {
+  /** Sends a text message to the app. */
+  send(text: string): void;
+  /** Sends a binary frame; `done` once the app has taken it. */
+  sendFrame(frame: Uint8Array, done: () => void): void;
+  /** Characters sent that the app has not taken yet. */
+  readonly buffered: number;
+  /** Ends the link. */
+  close(): void;
+  /** The app's messages, then once its end (the page went away, or close()). */
+  listen(onMessage: (text: string) => void, onClose: () => void): void;
+}
 
 /** The connection a request came in on. */
 export interface BridgePeer {
@@ -49,22 +60,16 @@ export class BridgeFailure extends Error {
 }
 
 export interface BridgeServerOptions {
-  /** The HTTP server that serves the app; the bridge takes its upgrade requests. */
-  server: Server;
-  secret: string;
-  /** The app's own Origin, e.g. "http://127.0.0.1:41234"; read on every upgrade. */
-  origin: () => string;
   /** How long a request to the app may wait for its reply. */
   requestTimeoutMs?: number;
 }
 
 interface Connection {
   peer: BridgePeer;
-  socket: WebSocket;
+  link: BridgeLink;
+  open: boolean;
   joiner: MessageJoiner;
-  /** The app's frame channel, while it is open. */
-  frames: WebSocket | null;
-  /** A frame is on its way to the app on the frame channel. */
+  /** A frame is on its way to the app. */
   frameInFlight: boolean;
   /** The newest frame of each stream not sent yet, the longest waiting first. */
   waitingFrames: Map<string, Uint8Array>;
@@ -78,31 +83,24 @@ interface PendingRequest {
 }
 
 /**
- * The host's end of the bridge to the app window: it refuses any upgrade without the per-run
- * secret and the app's own Origin, and any while the app is connected; answers requests from
- * registered handlers, pushes events, and can ask the app in turn. Binary frames go on the app's
- * frame channel, a second WebSocket opened with the same secret and Origin while the app is
- * connected, one at a time, closed with the app's connection.
+ * The host's end of the bridge to the app: one app page's link at a time (a new one, as the page
+ * reloads, replaces it); answers requests from registered handlers, pushes events and binary
+ * frames, and can ask the app in turn.
  */
 export class BridgeServer {
-  private readonly _wss: WebSocketServer;
   private readonly _handlers = new Map<string, BridgeHandler>();
   private readonly _loaders = new Map<string, () => Promise<unknown>>();
   /** The connection of the call being answered, through every await of its handler. */
   private readonly _caller = new AsyncLocalStorage<BridgePeer>();
-  /** The app's connection: the only one; another is refused while it is open. */
+  /** The app's connection: the only one. */
   private _connection: Connection | null = null;
   private readonly _listeners = new Set<ConnectionListener>();
   private readonly _pending = new Map<number, PendingRequest>();
-  private readonly _secret: Buffer;
   private _nextPeerId = 1;
   private _nextRequestId = 1;
+  private _closed = false;
 
-  constructor(private readonly _options: BridgeServerOptions) {
-    this._secret = Buffer.from(_options.secret);
-    this._wss = new WebSocketServer({ noServer: true, maxPayload: Math.max(MAX_TEXT_MESSAGE, MAX_BINARY_MESSAGE) });
-    _options.server.on('upgrade', this._onUpgrade);
-  }
+  constructor(private readonly _options: BridgeServerOptions = {}) {}
 
   /** Answers the app's calls of each method of a service with its handler; a throw becomes an error reply. */
   serve<M extends object>(service: Service<M>, handlers: ServiceHandlers<M>): void {
@@ -134,9 +132,9 @@ export class BridgeServer {
   }
 
   /**
-   * Sends the app a binary frame on its frame channel: its meta, then its bytes. Frames of one
-   * `stream` (e.g. one view's) replace each other while they wait: one frame is on its way at a
-   * time, and an app that reads slowly, or has no frame channel yet, gets the newest of each.
+   * Sends the app a binary frame: its meta, then its bytes. Frames of one `stream` (e.g. one
+   * view's) replace each other while they wait: one frame is on its way at a time, and an app that
+   * reads slowly gets the newest of each.
    */
   emitFrame<F extends object, K extends keyof F & string>(
     service: Service<object, object, F>,
@@ -157,15 +155,13 @@ export class BridgeServer {
   }
 
   private _sendFrame(connection: Connection): void {
-    const socket = connection.frames;
-    if (connection.frameInFlight || !socket || socket.readyState !== socket.OPEN) return;
+    if (connection.frameInFlight || !connection.open) return;
     const next = connection.waitingFrames.entries().next();
     if (next.done) return;
     const [k, frame] = next.value;
     connection.waitingFrames.delete(k);
     connection.frameInFlight = true;
-    socket.send(frame, () => {
-      if (connection.frames !== socket) return;
+    connection.link.sendFrame(frame, () => {
       connection.frameInFlight = false;
       this._sendFrame(connection);
     });
@@ -173,9 +169,9 @@ export class BridgeServer {
 
   /** Sends a message's frames to the app, unless so much waits for it already that it reads nothing: then the link is cut. */
   private _send(connection: Connection, frames: string[]): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
-    if (connection.socket.bufferedAmount > MAX_QUEUE_BYTES) return void connection.socket.terminate();
-    for (const frame of frames) connection.socket.send(frame);
+    if (!connection.open) return;
+    if (connection.link.buffered > MAX_QUEUE_BYTES) return void connection.link.close();
+    for (const frame of frames) connection.link.send(frame);
   }
 
   /** Asks the app; rejects when it is not connected, the link drops or time runs out. */
@@ -197,11 +193,34 @@ export class BridgeServer {
     return this._connection !== null;
   }
 
+  /**
+   * Takes the app page's link: a page that says hello again (it reloaded) replaces the one before,
+   * whose calls in flight fail.
+   */
+  accept(link: BridgeLink): void {
+    if (this._closed) return link.close();
+    this._connection?.link.close();
+    const connection: Connection = {
+      peer: { id: this._nextPeerId++ },
+      link,
+      open: true,
+      joiner: new MessageJoiner(),
+      frameInFlight: false,
+      waitingFrames: new Map(),
+    };
+    this._connection = connection;
+    link.listen(
+      (text) => this._onMessage(connection, text),
+      () => this._drop(connection),
+    );
+    if (!connection.open) return;
+    link.send(BRIDGE_WELCOME);
+    this._notify(true, connection.peer);
+  }
+
   close(): void {
-    this._options.server.off('upgrade', this._onUpgrade);
-    this._connection?.frames?.close(1001, 'host closing');
-    this._connection?.socket.close(1001, 'host closing');
-    this._wss.close();
+    this._closed = true;
+    this._connection?.link.close();
   }
 
   private _request(service: string, method: string, args: unknown[]): Promise<unknown> {
@@ -221,89 +240,27 @@ export class BridgeServer {
     });
   }
 
-  private readonly _onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
-    if (url.pathname !== BRIDGE_PATH && url.pathname !== FRAMES_PATH) return refuse(socket, 404);
-    if (req.headers.origin !== this._options.origin()) return refuse(socket, 403);
-    const given = Buffer.from(url.searchParams.get(BRIDGE_SECRET_PARAM) ?? '');
-    if (given.length !== this._secret.length || !timingSafeEqual(given, this._secret)) return refuse(socket, 403);
-    if (url.pathname === FRAMES_PATH) {
-      if (!this._framesFree()) return refuse(socket, 409);
-      return this._wss.handleUpgrade(req, socket, head, (ws) => this._acceptFrames(ws));
+  private _drop(connection: Connection): void {
+    if (!connection.open) return;
+    connection.open = false;
+    if (this._connection === connection) this._connection = null;
+    connection.waitingFrames.clear();
+    for (const [id, p] of this._pending) {
+      if (p.connection !== connection) continue;
+      this._pending.delete(id);
+      clearTimeout(p.timer);
+      p.reject(new BridgeFailure('link_down', 'The app disconnected'));
     }
-    if (this._appConnected()) return refuse(socket, 409);
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws));
-  };
-
-  /** A frame channel may open: the app is connected and has none open. */
-  private _framesFree(): boolean {
-    const frames = this._connection?.frames;
-    return this._appConnected() && (!frames || frames.readyState !== frames.OPEN);
-  }
-
-  private _acceptFrames(socket: WebSocket): void {
-    const connection = this._connection;
-    if (!connection || !this._framesFree()) return socket.close(1008, 'no app, or another frame channel');
-    connection.frames = socket;
-    connection.frameInFlight = false;
-    // the app writes nothing here
-    socket.on('message', () => socket.close(1008, 'the frame channel is the host\'s'));
-    socket.on('error', () => socket.terminate());
-    socket.on('close', () => {
-      if (connection.frames !== socket) return;
-      connection.frames = null;
-      connection.frameInFlight = false;
-    });
-    this._sendFrame(connection);
-  }
-
-  /** A connection that is closing (e.g. the app's page reloads) no longer holds the place. */
-  private _appConnected(): boolean {
-    return this._connection !== null && this._connection.socket.readyState === this._connection.socket.OPEN;
-  }
-
-  private _accept(socket: WebSocket): void {
-    // Two upgrades at once: the first one in is the app's.
-    if (this._appConnected()) return socket.close(1008, 'another app is connected');
-    const connection: Connection = {
-      peer: { id: this._nextPeerId++ },
-      socket,
-      joiner: new MessageJoiner(),
-      frames: null,
-      frameInFlight: false,
-      waitingFrames: new Map(),
-    };
-    this._connection = connection;
-    socket.on('message', (data, isBinary) => this._onMessage(connection, data, isBinary));
-    socket.on('error', () => socket.terminate());
-    socket.on('close', () => {
-      if (this._connection === connection) this._connection = null;
-      connection.frames?.close(1001, 'the app disconnected');
-      connection.waitingFrames.clear();
-      for (const [id, p] of this._pending) {
-        if (p.connection !== connection) continue;
-        this._pending.delete(id);
-        clearTimeout(p.timer);
-        p.reject(new BridgeFailure('link_down', 'The app disconnected'));
-      }
-      this._notify(false, connection.peer);
-    });
-    this._notify(true, connection.peer);
+    this._notify(false, connection.peer);
   }
 
   private _notify(connected: boolean, peer: BridgePeer): void {
     for (const listener of [...this._listeners]) listener(connected, peer);
   }
 
-  private _onMessage(connection: Connection, data: RawData, isBinary: boolean): void {
-    const bytes = rawBytes(data);
-    if (isBinary) {
-      if (bytes.length > MAX_BINARY_MESSAGE) return connection.socket.close(1009, 'message too big');
-      // the app sends no binary frames
-      return;
-    }
-    const text = bytes.toString('utf8');
-    if (bytes.length > MAX_TEXT_MESSAGE) return this._onOversized(connection, text);
+  private _onMessage(connection: Connection, text: string): void {
+    if (!connection.open) return;
+    if (text.length > MAX_TEXT_MESSAGE || Buffer.byteLength(text, 'utf8') > MAX_TEXT_MESSAGE) return this._onOversized(connection, text);
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -340,7 +297,7 @@ export class BridgeServer {
     if (request !== null) return this._tooBig(connection, 'req', request);
     const reply = idOfOversized(text, 'res');
     if (reply !== null) return this._tooBig(connection, 'res', reply);
-    connection.socket.close(1009, 'message too big');
+    connection.link.close();
   }
 
   private _tooBig(connection: Connection, of: 'req' | 'res', id: number): void {
@@ -356,7 +313,7 @@ export class BridgeServer {
 
   private async _answer(connection: Connection, req: BridgeRequest): Promise<void> {
     // An app that reads too slowly gets no more work done for it until it catches up.
-    if (connection.socket.bufferedAmount > BUSY_QUEUE_BYTES) {
+    if (connection.link.buffered > BUSY_QUEUE_BYTES) {
       return this._reply(connection, { t: 'res', id: req.id, ok: false, error: { code: 'busy', message: 'The host waits for the app to read' } });
     }
     let reply: BridgeReply;
@@ -381,7 +338,7 @@ export class BridgeServer {
   }
 
   private _reply(connection: Connection, reply: BridgeReply): void {
-    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    if (!connection.open) return;
     let frames: string[] | null;
     try {
       frames = messageFrames(reply) ?? [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'too_big', message: 'The reply is too long' } })];
@@ -394,17 +351,6 @@ export class BridgeServer {
 
 function key(service: string, name: string): string {
   return `${service}\u0000${name}`;
-}
-
-function refuse(socket: Duplex, status: 403 | 404 | 409): void {
-  const text = { 403: 'Forbidden', 404: 'Not Found', 409: 'Conflict' }[status];
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}
-
-function rawBytes(data: RawData): Buffer {
-  if (Buffer.isBuffer(data)) return data;
-  if (Array.isArray(data)) return Buffer.concat(data);
-  return Buffer.from(data);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

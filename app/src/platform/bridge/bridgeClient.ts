@@ -1,8 +1,4 @@
 import {
-  BRIDGE_PATH,
-  BRIDGE_SECRET_PARAM,
-  WINDOW_SECRET_EVENT,
-  WINDOW_SECRET_GLOBAL,
   MAX_TEXT_MESSAGE,
   type BridgeErrorCode,
   type BridgeReply,
@@ -30,16 +26,22 @@ export class BridgeError extends Error {
 type EventHandler = (data: unknown) => void;
 type RequestHandler = (...args: unknown[]) => unknown;
 
-export interface BridgeClientOptions {
-  /**
-   * ws:// address of the bridge including the secret, or a function read again before every
-   * connection attempt; while it gives null the client waits for `connectNow`.
-   */
-  url: string | (() => string | null);
-  /** Delay before the first reconnect; doubles up to maxReconnectDelayMs. */
-  reconnectDelayMs?: number;
-  maxReconnectDelayMs?: number;
-  createSocket?: (url: string) => WebSocket;
+/** What the transport tells the client. */
+export interface TransportEvents {
+  /** The host serves this page from now on. */
+  open(): void;
+  message(text: string): void;
+  /** A binary frame, in base64. */
+  frame(base64: string): void;
+  /** The host's end went. */
+  close(): void;
+}
+
+/** What carries the bridge: the binding the host gives the app's page (see bindingTransport), or in tests a pair in memory. */
+export interface BridgeTransport {
+  start(events: TransportEvents): void;
+  send(text: string): void;
+  close(): void;
 }
 
 interface PendingCall {
@@ -48,17 +50,13 @@ interface PendingCall {
 }
 
 /**
- * The app's end of the bridge. Calls made while the link is down wait for it; calls already sent
- * when it drops fail with a "link_down" BridgeError. It reconnects by itself, so the app keeps its
- * state across a host restart.
+ * The app's end of the bridge. Calls made before the host serves the page wait for it; calls
+ * already sent when the link drops fail with a "link_down" BridgeError.
  */
 export class BridgeClient {
-  private _socket: WebSocket | null = null;
   private _open = false;
   private _closed = false;
   private _nextId = 1;
-  private _delay: number;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Frames of the calls made while the link was down. */
   private readonly _queue: string[] = [];
   private _joiner = new MessageJoiner();
@@ -67,22 +65,17 @@ export class BridgeClient {
   private readonly _events = new Map<string, Set<EventHandler>>();
   private readonly _handlers = new Map<string, RequestHandler>();
   private readonly _statusListeners = new Set<(connected: boolean) => void>();
+  private readonly _frameListeners = new Set<(base64: string) => void>();
 
-  constructor(private readonly _options: BridgeClientOptions) {
-    this._delay = _options.reconnectDelayMs ?? 100;
-    this._connect();
-  }
-
-  /**
-   * The bridge of the page's own host. In the host's window the secret is put into the page over
-   * the window's pipe; an app opened from test mode's address has it in the fragment. A new one is
-   * tried at once.
-   */
-  static fromLocation(location: Location = window.location): BridgeClient {
-    const client = new BridgeClient({ url: () => bridgeUrl(location) });
-    window.addEventListener('hashchange', () => client.connectNow());
-    window.addEventListener(WINDOW_SECRET_EVENT, () => client.connectNow());
-    return client;
+  constructor(private readonly _transport: BridgeTransport) {
+    _transport.start({
+      open: () => this._onOpen(),
+      message: (text) => this._onMessage(text),
+      frame: (base64) => {
+        for (const listener of [...this._frameListeners]) listener(base64);
+      },
+      close: () => this._onClose(),
+    });
   }
 
   get connected(): boolean {
@@ -97,9 +90,9 @@ export class BridgeClient {
     if (!frames) return Promise.reject(new BridgeError('too_big', `${service.name}.${method} is too long to send`));
     return new Promise<AnswerOf<M, K>>((resolve, reject) => {
       const pending: PendingCall = { resolve: resolve as (v: unknown) => void, reject };
-      if (this._open && this._socket) {
+      if (this._open) {
         this._sent.set(id, pending);
-        for (const frame of frames) this._socket.send(frame);
+        for (const frame of frames) this._transport.send(frame);
       } else {
         this._waiting.set(id, pending);
         this._queue.push(...frames);
@@ -126,65 +119,41 @@ export class BridgeClient {
     };
   }
 
+  /** Each binary frame the host sends, in base64. */
+  onFrame(listener: (base64: string) => void): () => void {
+    this._frameListeners.add(listener);
+    return () => this._frameListeners.delete(listener);
+  }
+
   /** Called with true on every (re)connection and false when the link drops. */
   onStatus(listener: (connected: boolean) => void): () => void {
     this._statusListeners.add(listener);
     return () => this._statusListeners.delete(listener);
   }
 
-  /** Tries to connect at once when the link is down, e.g. once the address is known. */
-  connectNow(): void {
-    if (this._closed || this._socket) return;
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    this._connect();
-  }
-
   close(): void {
     this._closed = true;
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._socket?.close();
+    this._transport.close();
     this._failAll(this._sent, 'The bridge is closed');
     this._failAll(this._waiting, 'The bridge is closed');
     this._queue.length = 0;
   }
 
-  private _connect(): void {
-    const url = typeof this._options.url === 'string' ? this._options.url : this._options.url();
-    if (url === null) return;
-    const socket = this._options.createSocket?.(url) ?? new WebSocket(url);
-    this._socket = socket;
-    socket.onopen = () => {
-      this._open = true;
-      this._joiner = new MessageJoiner();
-      this._delay = this._options.reconnectDelayMs ?? 100;
-      for (const [id, pending] of this._waiting) this._sent.set(id, pending);
-      this._waiting.clear();
-      for (const text of this._queue.splice(0)) socket.send(text);
-      this._status(true);
-    };
-    // a failed connection also closes; the close handler retries
-    socket.onerror = () => {};
-    // binary frames come on the frame channel (see FrameChannel), none here
-    socket.onmessage = (e: MessageEvent) => {
-      if (typeof e.data === 'string') this._onMessage(e.data);
-    };
-    socket.onclose = () => {
-      const wasOpen = this._open;
-      this._open = false;
-      this._socket = null;
-      this._failAll(this._sent, 'The link to the host dropped');
-      if (wasOpen) this._status(false);
-      if (!this._closed) this._retry();
-    };
+  private _onOpen(): void {
+    if (this._closed) return;
+    this._open = true;
+    this._joiner = new MessageJoiner();
+    for (const [id, pending] of this._waiting) this._sent.set(id, pending);
+    this._waiting.clear();
+    for (const text of this._queue.splice(0)) this._transport.send(text);
+    this._status(true);
   }
 
-  private _retry(): void {
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      if (!this._closed) this._connect();
-    }, this._delay);
-    this._delay = Math.min(this._delay * 2, this._options.maxReconnectDelayMs ?? 1_000);
+  private _onClose(): void {
+    const wasOpen = this._open;
+    this._open = false;
+    this._failAll(this._sent, 'The link to the host dropped');
+    if (wasOpen) this._status(false);
   }
 
   private _status(connected: boolean): void {
@@ -240,7 +209,7 @@ export class BridgeClient {
 
   private _reply(reply: BridgeReply): void {
     const frames = messageFrames(reply) ?? [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'too_big', message: 'The answer is too long' } })];
-    if (this._open && this._socket) for (const frame of frames) this._socket.send(frame);
+    if (this._open) for (const frame of frames) this._transport.send(frame);
   }
 
   private async _answer(req: BridgeRequest): Promise<void> {
@@ -257,17 +226,6 @@ export class BridgeClient {
     }
     this._reply(reply);
   }
-}
-
-/**
- * ws:// address of the bridge (or of another of its paths, such as the frame channel) of the host
- * that served this page, with the secret from its fragment; null without one.
- */
-export function bridgeUrl(location: Pick<Location, 'host' | 'hash'>, path = BRIDGE_PATH): string | null {
-  const given = (window as unknown as Record<string, unknown>)[WINDOW_SECRET_GLOBAL];
-  const secret = typeof given === 'string' && given !== '' ? given : new URLSearchParams(location.hash.replace(/^#/, '')).get(BRIDGE_SECRET_PARAM);
-  if (!secret) return null;
-  return `ws://${location.host}${path}?${BRIDGE_SECRET_PARAM}=${encodeURIComponent(secret)}`;
 }
 
 function key(service: string, name: string): string {

@@ -1,5 +1,6 @@
-import { FRAMES_PATH } from '../../../../protocol/bridge';
-import { bridgeUrl, type BridgeClient } from './bridgeClient';
+import type { BridgeClient } from './bridgeClient';
+import frameWorkerUrl from './frameWorker.ts?worker&url';
+import { appScriptUrl } from './trustedScripts';
 
 /** The canvases a web view's frames are drawn on. */
 export interface FrameTargets {
@@ -16,7 +17,7 @@ export interface FrameTarget {
 
 /** What the main thread tells the frame worker. */
 export type ToFrameWorker =
-  | { type: 'connect'; url: string }
+  | { type: 'frame'; base64: string }
   | { type: 'canvas'; slot: number; canvas: OffscreenCanvas }
   | { type: 'bind'; slot: number; viewId: string | null }
   | { type: 'release'; slot: number };
@@ -29,9 +30,9 @@ export interface FromFrameWorker {
 }
 
 /**
- * The frame channel of the app: a worker that takes the host's frames on a WebSocket of their
- * own and decodes and draws them on the web views' canvases, handed to it as OffscreenCanvas, so
- * that no frame waits for the app's main thread. The counts of frames received and drawn are on
+ * The frame channel of the app: a worker that takes the host's frames from the bridge and decodes
+ * and draws them on the web views' canvases, handed to it as OffscreenCanvas, so that no decoding
+ * or drawing waits for the app's main thread. The counts of frames received and drawn are on
  * each canvas (`data-received`, `data-frames`) for tests and measurements.
  */
 export class FrameChannel implements FrameTargets {
@@ -39,30 +40,17 @@ export class FrameChannel implements FrameTargets {
   private _nextSlot = 1;
   /** Made with the first canvas, after the app's first screen. */
   private _worker: Worker | null = null;
-  private _url: string | null = null;
 
   constructor(
     private readonly _makeWorker: () => Worker,
     bridge: BridgeClient,
-    url: () => string | null,
   ) {
-    // the host takes a frame channel only while the app is connected, with the run's secret
-    const connect = (connected: boolean) => {
-      const address = connected ? url() : null;
-      if (!address) return;
-      this._url = address;
-      this._worker?.postMessage({ type: 'connect', url: address } satisfies ToFrameWorker);
-    };
-    bridge.onStatus(connect);
-    connect(bridge.connected);
+    // before the first canvas there is no worker, and no view shown for a frame to go to
+    bridge.onFrame((base64) => this._worker?.postMessage({ type: 'frame', base64 } satisfies ToFrameWorker));
   }
 
-  static fromLocation(bridge: BridgeClient, location: Pick<Location, 'host' | 'hash'>): FrameChannel {
-    return new FrameChannel(
-      () => new Worker(new URL('./frameWorker.ts', import.meta.url), { type: 'module', name: 'frames' }),
-      bridge,
-      () => bridgeUrl(location, FRAMES_PATH),
-    );
+  static of(bridge: BridgeClient): FrameChannel {
+    return new FrameChannel(() => new Worker(appScriptUrl(frameWorkerUrl), { type: 'module', name: 'frames' }), bridge);
   }
 
   add(canvas: HTMLCanvasElement): FrameTarget {
@@ -92,7 +80,6 @@ export class FrameChannel implements FrameTargets {
         if (canvas.dataset.frames !== drawn) canvas.dataset.frames = drawn;
       };
       this._worker = worker;
-      if (this._url) worker.postMessage({ type: 'connect', url: this._url } satisfies ToFrameWorker);
     }
     this._worker.postMessage(message, transfer);
   }

@@ -1,5 +1,4 @@
-// The frame worker: the host's frames on the frame channel, drawn on the web views' canvases
-// (see FrameChannel).
+// The frame worker: the host's frames, drawn on the web views' canvases (see FrameChannel).
 import { decodeBinaryFrame } from '../../../../protocol/binaryFrame';
 import type { FromFrameWorker, ToFrameWorker } from './frameChannel';
 import { FrameDrawer } from './frameDrawer';
@@ -12,37 +11,17 @@ const scope = globalThis as unknown as {
 
 /** Frames of views no canvas shows yet are kept, the newest of each, for this many views. */
 const EARLY_VIEWS = 8;
-const RETRY_FIRST_MS = 100;
-const RETRY_MAX_MS = 1_000;
 
 const drawers = new Map<number, FrameDrawer>();
 const slotOfView = new Map<string, number>();
 const viewOfSlot = new Map<number, string>();
 const early = new Map<string, Uint8Array>();
 
-let url: string | null = null;
-let socket: WebSocket | null = null;
-let retryMs = RETRY_FIRST_MS;
-let retry: ReturnType<typeof setTimeout> | null = null;
-
-function connect(): void {
-  if (retry) clearTimeout(retry);
-  retry = null;
-  if (!url || socket) return;
-  const ws = new WebSocket(url);
-  ws.binaryType = 'arraybuffer';
-  socket = ws;
-  ws.onopen = () => (retryMs = RETRY_FIRST_MS);
-  ws.onmessage = (e: MessageEvent) => {
-    if (e.data instanceof ArrayBuffer) onFrame(new Uint8Array(e.data));
-  };
-  ws.onclose = () => {
-    if (socket !== ws) return;
-    socket = null;
-    // a refused or dropped channel is tried again; the app's next connection brings a fresh address
-    retry = setTimeout(connect, retryMs);
-    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
-  };
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
 function onFrame(data: Uint8Array): void {
@@ -71,14 +50,8 @@ function bind(slot: number, viewId: string | null): void {
 scope.onmessage = (e) => {
   const m = e.data;
   switch (m.type) {
-    case 'connect':
-      if (m.url !== url) {
-        url = m.url;
-        const old = socket;
-        socket = null;
-        old?.close();
-      }
-      return connect();
+    case 'frame':
+      return onFrame(bytesOf(m.base64));
     case 'canvas':
       drawers.set(
         m.slot,

@@ -40,9 +40,15 @@ export class PullGesture {
       display: 'none',
       pointerEvents: 'none',
     });
-    this.indicator.innerHTML = `<svg viewBox="0 0 40 40" width="40" height="40"><circle cx="20" cy="20" r="10" fill="none" stroke="${
-      options?.color ?? '#fff'
-    }" stroke-width="3" stroke-linecap="round" stroke-dasharray="44 20"><animateTransform attributeName="transform" type="rotate" from="0 20 20" to="360 20 20" dur="0.9s" repeatCount="indefinite"/></circle></svg>`;
+    // made element by element: the app's page takes no markup from text
+    const svg = svgElement('svg', { viewBox: '0 0 40 40', width: '40', height: '40' });
+    const circle = svgElement('circle', {
+      cx: '20', cy: '20', r: '10', fill: 'none', stroke: options?.color ?? '#fff',
+      'stroke-width': '3', 'stroke-linecap': 'round', 'stroke-dasharray': '44 20',
+    });
+    circle.append(svgElement('animateTransform', { attributeName: 'transform', type: 'rotate', from: '0 20 20', to: '360 20 20', dur: '0.9s', repeatCount: 'indefinite' }));
+    svg.append(circle);
+    this.indicator.append(svg);
     this._unsubscribe = _controller?.subscribe(() => this._show()) ?? (() => {});
   }
 
@@ -103,4 +109,10 @@ export class PullGesture {
     this.indicator.style.transform = `translateY(${offset}px)`;
     this.indicator.dataset.refreshing = String(refreshing);
   }
+}
+
+function svgElement(name: string, attributes: Record<string, string>): SVGElement {
+  const element = document.createElementNS('http://www.w3.org/2000/svg', name);
+  for (const [key, value] of Object.entries(attributes)) element.setAttribute(key, value);
+  return element;
 }

@@ -1,0 +1,39 @@
+import { readFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+import type { Plugin } from 'vite';
+import { DESKTOP_ICON_SVG } from '../host/src/desktopEntry';
+
+// The app's manifest as an Isolated Web App, and its icon: the window installs the app from them.
+
+/** The icon's size: an installed app needs one of at least 144 pixels, in a format the window reads (not SVG). */
+const ICON_SIZE = 256;
+
+/** What the app's page may use, and its controlled frames may be let to ask for through it. */
+const PERMISSIONS = ['controlled-frame', 'cross-origin-isolated', 'clipboard-read', 'clipboard-write', 'fullscreen', 'geolocation', 'camera', 'microphone'];
+
+export function appManifest(version: string): object {
+  return {
+    name: 'YarvoBrowser',
+    short_name: 'YarvoBrowser',
+    id: '/',
+    scope: '/',
+    start_url: '/',
+    display: 'standalone',
+    version,
+    icons: [{ src: '/icon.png', sizes: `${ICON_SIZE}x${ICON_SIZE}`, type: 'image/png' }],
+    permissions_policy: Object.fromEntries(PERMISSIONS.map((name) => [name, ['self']])),
+  };
+}
+
+export function appManifestPlugin(): Plugin {
+  return {
+    name: 'yarvo-app-manifest',
+    apply: (config, { command }) => command === 'build' && !config.build?.ssr,
+    generateBundle() {
+      const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+      this.emitFile({ type: 'asset', fileName: '.well-known/manifest.webmanifest', source: JSON.stringify(appManifest(version)) });
+      const png = new Resvg(DESKTOP_ICON_SVG, { fitTo: { mode: 'width', value: ICON_SIZE } }).render().asPng();
+      this.emitFile({ type: 'asset', fileName: 'icon.png', source: png });
+    },
+  };
+}
