@@ -108,9 +108,9 @@ async function yarvoTemplate(display: string, hosts: string[]): Promise<YarvoTem
  * flags less the app's own: in app mode on one address, or as the browser with a tab for each.
  */
 export function startPlain(display: string, profile: string, urls: string[], hosts: string[], app: boolean): Running {
-  const own = (arg: string) => /^--(app|class)=/.test(arg);
+  const own = (arg: string) => /^--(app|class)=/.test(arg) || arg === '--no-startup-window';
   const args = [
-    ...windowArgs({ url: urls[0], profile, width: 412, height: 915 }).filter((arg) => !own(arg)),
+    ...windowArgs({ profile, width: 412, height: 915 }).filter((arg) => !own(arg)),
     `--class=${PLAIN_CLASS}`,
     `--host-resolver-rules=${loopbackRules(hosts)}`,
     ...(app ? [`--app=${urls[0]}`] : urls),

@@ -2,19 +2,34 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
-import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
+import { BridgeClient, type BridgeTransport } from '../app/src/platform/bridge/bridgeClient';
+import { BRIDGE_WELCOME } from '../protocol/bridge';
 import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
 
 // A host whose data directory is a small tmpfs of its own, mounted in a mount namespace of the
-// host's alone; the test reaches that file system through the host's /proc root.
+// host's alone; the test reaches that file system through the host's /proc root, and the bridge
+// through the host's standard input and output (one JSON string a line each way).
 
 const HOST_SCRIPT = `
   const { startHost } = await import(${JSON.stringify(join(import.meta.dirname, '..', 'host', 'src', 'host.ts'))});
+  const { createInterface } = await import('node:readline');
   const [dataDir, appRoot] = process.argv.slice(-2);
   const host = await startHost({ dataDir, appRoot, initialUrl: null });
-  console.log(host.appUrl);
+  let onMessage = () => {};
+  let onClose = () => {};
+  host.bridge.accept({
+    buffered: 0,
+    send: (text) => process.stdout.write(JSON.stringify(text) + '\\n'),
+    sendFrame: (_frame, done) => done(),
+    close: () => onClose(),
+    listen: (message, close) => {
+      onMessage = message;
+      onClose = close;
+    },
+  });
+  createInterface({ input: process.stdin }).on('line', (line) => onMessage(JSON.parse(line)));
   process.on('SIGTERM', () => void host.close().then(() => process.exit(0)));
 `;
 
@@ -32,15 +47,21 @@ it.skipIf(!canMount)('a full disk is told once and loses nothing stored, and wha
   const host: ChildProcess = spawn(
     'unshare',
     ['--mount', 'sh', '-c', 'mount -t tmpfs -o size=256k,mode=700 tmpfs "$1" && exec "$0" --import tsx --input-type=module -e "$2" -- "$1" "$3"', process.execPath, dataDir, HOST_SCRIPT, appRoot],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   cleanups.push(() => void host.kill('SIGKILL'));
-  const appUrl = new URL(await new Promise<string>((resolve) => host.stdout!.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))));
-  const secret = new URLSearchParams(appUrl.hash.slice(1)).get('secret')!;
-  const bridge = new BridgeClient({
-    url: `ws://${appUrl.host}/bridge?secret=${encodeURIComponent(secret)}`,
-    createSocket: (u) => new WebSocket(u, { origin: appUrl.origin }) as unknown as globalThis.WebSocket,
-  });
+  const overStdio: BridgeTransport = {
+    start(events) {
+      createInterface({ input: host.stdout! }).on('line', (line) => {
+        const text = JSON.parse(line) as string;
+        if (text === BRIDGE_WELCOME) events.open();
+        else events.message(text);
+      });
+    },
+    send: (text) => void host.stdin!.write(`${JSON.stringify(text)}\n`),
+    close: () => host.stdin!.end(),
+  };
+  const bridge = new BridgeClient(overStdio);
   cleanups.push(() => bridge.close());
   let told = 0;
   const store = new BridgePreferenceStore(bridge, () => told++);
