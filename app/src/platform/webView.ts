@@ -122,6 +122,9 @@ export interface LoadFailure {
 /** The failure a page shows whose renderer was ended for the memory it held. */
 export const PAGE_OUT_OF_MEMORY = 'PAGE_OUT_OF_MEMORY';
 
+/** The failure a page shows whose renderer crashed for any other reason. */
+export const PAGE_CRASHED = 'PAGE_CRASHED';
+
 /** What a long press or right click in the page landed on; absolute addresses. */
 export interface ContextMenuTarget {
   link?: string;

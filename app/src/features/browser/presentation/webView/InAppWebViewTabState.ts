@@ -5,6 +5,7 @@ import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
 import {
   PullToRefreshController,
   type CreateWebViewOptions,
+  PAGE_CRASHED,
   PAGE_OUT_OF_MEMORY,
   type LoadFailure,
   type SessionHistory,
@@ -111,7 +112,7 @@ export class InAppWebViewTabState {
         },
         onHttpFallback: () => showSnackBar(HTTP_FALLBACK_NOTICE),
         onRenderProcessGone: (reason) => {
-          if (reason === 'memory') this._showLoadError({ url: this._tab().url, error: PAGE_OUT_OF_MEMORY });
+          this._showLoadError({ url: this._tab().url, error: reason === 'memory' ? PAGE_OUT_OF_MEMORY : PAGE_CRASHED });
         },
         onSessionHistory: (session) => {
           const t = this._tab();

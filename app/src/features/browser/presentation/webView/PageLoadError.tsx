@@ -1,6 +1,6 @@
 import { Icon } from '../../../../core/theme/Icon';
 import { TextButton } from '../../../../core/ui/buttons';
-import { PAGE_OUT_OF_MEMORY, type LoadFailure } from '../../../../platform/webView';
+import { PAGE_CRASHED, PAGE_OUT_OF_MEMORY, type LoadFailure } from '../../../../platform/webView';
 import styles from './pageSheets.module.css';
 import { addressForDisplay, hostForDisplay } from '../../../../core/utils/hostNames';
 
@@ -25,15 +25,21 @@ export function loadErrorReason(error: string, url: string): string {
   return 'Сайт недоступен.';
 }
 
-/** The app's own page for a main-frame load that failed, over the engine's error page, or for a page ended for its memory. */
+const PAGE_GONE: Record<string, { icon: string; title: string }> = {
+  [PAGE_OUT_OF_MEMORY]: { icon: 'memory', title: 'Страница заняла слишком много памяти' },
+  [PAGE_CRASHED]: { icon: 'error', title: 'Страница не отвечает' },
+};
+
+/** The app's own page for a main-frame load that failed, over the engine's error page, or for a page whose renderer is gone. */
 export function PageLoadError({ failure, onRetry }: { failure: LoadFailure; onRetry: () => void }) {
-  if (failure.error === PAGE_OUT_OF_MEMORY) {
+  const gone = PAGE_GONE[failure.error];
+  if (gone) {
     return (
       <div className={styles.error} role="alert" data-testid="page-load-error">
         <span className={styles.errorIcon}>
-          <Icon name="memory" size={56} />
+          <Icon name={gone.icon} size={56} />
         </span>
-        <div className="text-headline-small">Страница заняла слишком много памяти</div>
+        <div className="text-headline-small">{gone.title}</div>
         <div className={`${styles.errorAddress} text-body-medium`}>{addressForDisplay(failure.url)}</div>
         <TextButton variant="filled" onClick={onRetry}>
           Перезагрузить

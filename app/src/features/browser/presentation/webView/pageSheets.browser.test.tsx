@@ -165,13 +165,14 @@ describe('page load error', () => {
     await expect.element(page.getByTestId('omnibox-leading')).toHaveAttribute('data-secure', 'false');
   });
 
-  it('tells of a page ended for its memory, and "Перезагрузить" loads it again; another crash says nothing', async () => {
+  it.each([
+    ['memory', 'Страница заняла слишком много памяти'],
+    ['other', 'Страница не отвечает'],
+  ] as const)('tells of a page whose renderer is gone (%s), and "Перезагрузить" loads it again', async (reason, title) => {
     const { events, made } = await onPage('https://heavy.example/');
-    events.onRenderProcessGone('other');
+    events.onRenderProcessGone(reason);
     const alert = page.getByRole('alert');
-    await expect.element(alert).not.toBeInTheDocument();
-    events.onRenderProcessGone('memory');
-    await expect.element(alert).toHaveTextContent('Страница заняла слишком много памяти');
+    await expect.element(alert).toHaveTextContent(title);
     await expect.element(alert).toHaveTextContent('https://heavy.example/');
     await page.getByRole('button', { name: 'Перезагрузить' }).click();
     expect(made.controller.callsOf('reload')).toHaveLength(1);
