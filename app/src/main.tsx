@@ -2,6 +2,7 @@ import { hydrateRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
 import { logger, setLogSink } from './core/services/logger';
+import { AppErrorBoundary } from './core/ui/appErrorBoundary';
 import { keepFocusRound } from './core/ui/focusRound';
 import { RegistryScope } from './core/state/hooks';
 import { browserProvider } from './features/browser/controllers/browserProvider';
@@ -27,7 +28,9 @@ window.addEventListener('pagehide', () => void registry.read(browserProvider).fl
 hydrateRoot(
   document.getElementById('root')!,
   <RegistryScope registry={registry}>
-    <YarvoBrowserApp />
+    <AppErrorBoundary>
+      <YarvoBrowserApp />
+    </AppErrorBoundary>
   </RegistryScope>,
   { onRecoverableError: (e) => logger.warn('app', 'The first screen did not match the page and was drawn again', e) },
 );

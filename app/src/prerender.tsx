@@ -2,6 +2,7 @@ import { prerenderToNodeStream } from 'react-dom/static';
 import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
 import { RegistryScope } from './core/state/hooks';
+import { AppErrorBoundary } from './core/ui/appErrorBoundary';
 import { AppTheme } from './core/theme/appTheme';
 import { homeShownScript, iconFontScript } from './core/theme/homeShownMark';
 import { BindingTransport } from './platform/bridge/bindingTransport';
@@ -20,7 +21,9 @@ export async function prerenderFirstScreen(): Promise<{ head: string; afterStyle
   const registry = appRegistry(new BridgeClient(new BindingTransport({})), new EventTarget() as Window);
   const { prelude } = await prerenderToNodeStream(
     <RegistryScope registry={registry}>
-      <YarvoBrowserApp />
+      <AppErrorBoundary>
+        <YarvoBrowserApp />
+      </AppErrorBoundary>
     </RegistryScope>,
   );
   // Decoded whole: a chunk may end inside a character.
