@@ -120,10 +120,9 @@ describe('notifications through the bridge', () => {
     });
     const notes = new BridgeNotifications(connect(await host(await tempDir())));
     const taps: Array<string | null> = [];
-    await notes.initialize({ defaultIcon: '@mipmap/ic_launcher', onTap: (p) => taps.push(p) });
+    await notes.initialize({ onTap: (p) => taps.push(p) });
     expect(await notes.requestPermission()).toBe(true);
-    const channel = { id: 'downloads_channel', name: 'Загрузки', description: 'Загрузки файлов', showBadge: false };
-    const progress = { channel, importance: 'low', priority: 'low', ongoing: true, autoCancel: false, onlyAlertOnce: true, playSound: true, enableVibration: true, showWhen: true } as const;
+    const progress = { importance: 'low', priority: 'low', ongoing: true, autoCancel: false, onlyAlertOnce: true, playSound: true, enableVibration: true, showWhen: true } as const;
     await notes.show(5, 'file.zip', 'Загрузка… 10%', { ...progress, progress: { value: 10, max: 100, indeterminate: false } });
     await notes.show(5, 'file.zip', 'Загрузка… 60%', { ...progress, progress: { value: 60, max: 100, indeterminate: false } });
     await notes.show(5, 'Загрузка завершена', 'file.zip', { ...progress, importance: 'high', priority: 'high', ongoing: false, autoCancel: true, onlyAlertOnce: false }, '/data/Download/file.zip');

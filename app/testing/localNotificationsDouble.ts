@@ -23,8 +23,6 @@ export class LocalNotificationsDouble implements LocalNotifications {
   readonly cancelled: number[] = [];
   /** What is on screen now, by id. */
   readonly shown = new Map<number, PostedNotification>();
-  /** Channels by id, with the importance they were created with. */
-  readonly channels = new Map<string, NotificationDetails['importance']>();
   /** Set to make every show fail with this error. */
   showError: Error | null = null;
 
@@ -40,7 +38,6 @@ export class LocalNotificationsDouble implements LocalNotifications {
 
   async show(id: number, title: string, body: string, details: NotificationDetails, payload?: string): Promise<void> {
     if (this.showError) throw this.showError;
-    if (!this.channels.has(details.channel.id)) this.channels.set(details.channel.id, details.importance);
     const post: PostedNotification = payload === undefined ? { id, title, body, details } : { id, title, body, details, payload };
     this.posts.push(post);
     this.shown.set(id, post);

@@ -3,13 +3,6 @@ import { provider } from '../core/state/providerRegistry';
 export type NotificationImportance = 'low' | 'default' | 'high';
 export type NotificationPriority = 'low' | 'default' | 'high';
 
-export interface NotificationChannel {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-  readonly showBadge: boolean;
-}
-
 export interface NotificationProgress {
   /** 0..max. */
   readonly value: number;
@@ -18,8 +11,6 @@ export interface NotificationProgress {
 }
 
 export interface NotificationDetails {
-  /** Created on the first post to it, with this post's importance, when it does not exist yet. */
-  readonly channel: NotificationChannel;
   readonly importance: NotificationImportance;
   readonly priority: NotificationPriority;
   /** The user cannot swipe it away. */
@@ -37,8 +28,6 @@ export interface NotificationDetails {
 }
 
 export interface NotificationsInit {
-  /** The resource name of the default small icon. */
-  readonly defaultIcon: string;
   /** Called when the user taps a notification, with its payload (null when it has none). */
   readonly onTap: (payload: string | null) => void;
 }

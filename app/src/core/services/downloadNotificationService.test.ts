@@ -28,17 +28,10 @@ describe('DownloadNotificationService', () => {
     service = new DownloadNotificationService(shade, opener);
   });
 
-  it('posts progress as a silent, ongoing notification on a low-importance downloads channel', async () => {
+  it('posts progress as a silent, ongoing, low-importance notification', async () => {
     await service.showProgressNotification('a.zip', 7, 0, 0, 0);
     await service.showProgressNotification('a.zip', 7, 120, 12 * MB, 10 * MB);
     const [first, second] = shade.postsFor(7);
-    expect(shade.channels.get('downloads_channel')).toBe('low');
-    expect(first.details.channel).toEqual({
-      id: 'downloads_channel',
-      name: 'Загрузки',
-      description: 'Прогресс скачивания файлов браузера',
-      showBadge: true,
-    });
     expect(first).toMatchObject({
       title: 'a.zip',
       body: '0,0 МБ загружено...',
@@ -48,7 +41,6 @@ describe('DownloadNotificationService', () => {
     expect(first.details.progress).toEqual({ value: 0, max: 100, indeterminate: true });
     expect(second.details.progress).toEqual({ value: 100, max: 100, indeterminate: false });
     expect(shade.initializeCalls).toBe(1);
-    expect(shade.init?.defaultIcon).toBe('@mipmap/ic_launcher');
   });
 
   it('opens the file when the completed notification is tapped, and removes it', async () => {

@@ -3,21 +3,12 @@ import { showSnackBar } from '../ui/snackBar';
 import { fileOpenerProvider } from '../../platform/fileOpener';
 import type { FileOpener } from '../../platform/fileOpener';
 import { localNotificationsProvider } from '../../platform/localNotifications';
-import type { LocalNotifications, NotificationChannel, NotificationDetails } from '../../platform/localNotifications';
+import type { LocalNotifications, NotificationDetails } from '../../platform/localNotifications';
 import { logger } from './logger';
 import { formatMegabytes } from '../utils/sizes';
 
 /** Told when a downloaded file is opened and nothing on the system opens it. */
 export const NO_APPLICATION_TEXT = 'Нет приложения для открытия файла';
-
-export const DOWNLOADS_CHANNEL: NotificationChannel = {
-  id: 'downloads_channel',
-  name: 'Загрузки',
-  description: 'Прогресс скачивания файлов браузера',
-  showBadge: true,
-};
-
-const LAUNCHER_ICON = '@mipmap/ic_launcher';
 
 export function progressBody(percent: number, receivedBytes: number, totalBytes: number): string {
   if (totalBytes < 1) return `${formatMegabytes(receivedBytes)} загружено...`;
@@ -36,7 +27,6 @@ export class DownloadNotificationService {
   async initialize(): Promise<void> {
     if (this._initialized) return;
     await this._notifications.initialize({
-      defaultIcon: LAUNCHER_ICON,
       onTap: (payload) => {
         if (!payload) return;
         this._fileOpener
@@ -64,7 +54,6 @@ export class DownloadNotificationService {
   ): Promise<void> {
     await this.initialize();
     const details: NotificationDetails = {
-      channel: DOWNLOADS_CHANNEL,
       importance: 'low',
       priority: 'low',
       ongoing: true,
@@ -95,7 +84,6 @@ export class DownloadNotificationService {
 
 function finalDetails(level: 'high' | 'default'): NotificationDetails {
   return {
-    channel: DOWNLOADS_CHANNEL,
     importance: level,
     priority: level,
     ongoing: false,
