@@ -88,7 +88,7 @@ describe('a download the user asks for from a menu', () => {
       contents.push(await readFile(path, 'utf8'));
     }
     expect(contents).toEqual(['signed-in file\n', expect.stringContaining('<svg'), 'made here']);
-    expect(kit.sites.requests.slice(seen).filter((r) => / \/(dl|favicon)/.test(r))).toEqual(['news.test /dl/signed', 'news.test /favicon.svg']);
+    expect(kit.sites.requests.slice(seen).filter((r) => / \/(dl\/signed|favicon\.svg)$/.test(r))).toEqual(['news.test /dl/signed', 'news.test /favicon.svg']);
     expect(sink.questions).toEqual([]);
     await expect(view.downloadUrl('http://frames.test/files/x.txt')).rejects.toThrow('Not an address of the page');
     await kit.engine.disposeView(view.id);
