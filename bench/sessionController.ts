@@ -12,7 +12,6 @@ export function controllerOf(view: WebViewSession): WebViewController {
     stopLoading: () => view.stopLoading(),
     canGoBack: () => view.canGo(-1),
     canGoForward: () => view.canGo(1),
-    getUrl: async () => view.url,
     evaluateJavascript: (source) => view.evaluate(source),
     injectCSSCode: (css) => view.injectCss(css),
     setSettings: (change: WebViewSettingsChange) =>

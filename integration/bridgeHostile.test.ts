@@ -102,13 +102,13 @@ function hostileArgs(): string[] {
 const METHODS: Record<string, string[]> = {
   preferences: ['readAll', 'set', 'remove'],
   secureStore: ['read', 'write', 'delete'],
-  files: ['externalStorageDirectory', 'documentsDirectory', 'directoryExists', 'createDirectory', 'createNewFile'],
+  files: ['downloadDirectory', 'directoryExists', 'createDirectory', 'createNewFile'],
   launcher: ['canLaunch'],
   notifications: ['supported', 'cancel'],
   http: ['get', 'download', 'cancelDownload'],
   pageDownloads: ['save', 'cancel'],
   hostChannel: ['getInitialUrl', 'requestSystemPermission'],
-  webView: ['dispose', 'resize', 'loadUrl', 'evaluate', 'injectCss', 'findAll', 'input', 'getUrl'],
+  webView: ['dispose', 'resize', 'loadUrl', 'evaluate', 'injectCss', 'findAll', 'input', 'canGoBack'],
   nothing: ['here'],
   ['__proto__']: ['constructor', 'toString'],
 };

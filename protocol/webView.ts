@@ -119,7 +119,6 @@ export interface WebViewMethods {
   stopLoading(viewId: string): void;
   canGoBack(viewId: string): boolean;
   canGoForward(viewId: string): boolean;
-  getUrl(viewId: string): string | null;
   evaluate(viewId: string, source: string): unknown;
   injectCss(viewId: string, css: string): void;
   setSettings(viewId: string, change: ViewSettingsChange): void;
@@ -165,7 +164,7 @@ export type PageEvent =
   | { type: 'scroll'; x: number; y: number; maxY: number }
   /** The page showed an element full screen (`on`), or left full screen. */
   | { type: 'fullscreen'; on: boolean }
-  | { type: 'visitedHistory'; url: string | null; isReload: boolean }
+  | { type: 'visitedHistory'; url: string | null }
   | { type: 'title'; title: string }
   /** The loaded page's own icon (the one it declares, else its site's /favicon.ico), as a data: address. */
   | { type: 'icon'; dataUrl: string }

@@ -12,7 +12,7 @@ export type ControllerCall =
   | { op: 'findAll'; text: string }
   | { op: 'findNext'; forward: boolean };
 
-type ScriptedOp = ControllerCall['op'] | 'canGoBack' | 'canGoForward' | 'getUrl';
+type ScriptedOp = ControllerCall['op'] | 'canGoBack' | 'canGoForward';
 
 /**
  * A web view controller that records every call in `calls`. Answers are scripted: `url`,
@@ -60,10 +60,6 @@ export class WebViewControllerDouble implements WebViewController {
   async canGoForward(): Promise<boolean> {
     this._maybeFail('canGoForward');
     return this.history.canGoForward;
-  }
-  async getUrl(): Promise<string | undefined> {
-    this._maybeFail('getUrl');
-    return this.url;
   }
   async evaluateJavascript(source: string): Promise<unknown> {
     this._record({ op: 'evaluateJavascript', source });

@@ -5,7 +5,6 @@ import type { HttpDownloadOptions } from '../../../protocol/http';
 // The web view: one page shown inside an app element, driven through its controller.
 
 export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type PageSaveFormat, type SessionEntry, type SessionHistory, type SiteZooms } from '../../../protocol/webView';
-export type CacheMode = 'default' | 'noCache';
 
 /** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
 export interface WebViewSettings {
@@ -15,7 +14,6 @@ export interface WebViewSettings {
   /** Data kept in memory only, never on disk, shared by incognito web views until cleared. */
   incognito?: boolean;
   cacheEnabled?: boolean;
-  cacheMode?: CacheMode;
   /** The engine darkens light pages itself, on every page the view loads while this is on. */
   algorithmicDarkening?: boolean;
 }
@@ -169,7 +167,7 @@ export interface WebViewEvents {
   onScrollChanged?(x: number, y: number, maxY: number): void;
   /** The page showed an element full screen, or left full screen. */
   onFullscreenChanged?(fullscreen: boolean): void;
-  onUpdateVisitedHistory?(url: string | undefined, isReload: boolean): void;
+  onUpdateVisitedHistory?(url: string | undefined): void;
   onTitleChanged?(title: string | undefined): void;
   /** The page declared an icon. */
   onReceivedIcon?(dataUrl: string): void;
@@ -247,7 +245,6 @@ export interface WebViewController {
   stopLoading(): Promise<void>;
   canGoBack(): Promise<boolean>;
   canGoForward(): Promise<boolean>;
-  getUrl(): Promise<string | undefined>;
   /** Runs a script in the page and answers its JSON-serialisable result. */
   evaluateJavascript(source: string): Promise<unknown>;
   injectCSSCode(css: string): Promise<void>;

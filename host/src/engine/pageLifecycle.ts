@@ -98,7 +98,7 @@ export class PageLifecycle {
       this._hooks.document();
       this._progress.committed();
       this._emit({ type: 'loadStart', url });
-      this._emit({ type: 'visitedHistory', url, isReload: false });
+      this._emit({ type: 'visitedHistory', url });
       if (e.frame.unreachableUrl) this._emit({ type: 'loadError', url, error: this._documentErrors.get(e.frame.loaderId) ?? 'ERR_FAILED' });
       this._documentErrors.clear();
       this._network(false);
@@ -107,7 +107,7 @@ export class PageLifecycle {
     session.on('Page.navigatedWithinDocument', (e) => {
       if (!main(e.frameId)) return;
       this._url = e.url;
-      this._emit({ type: 'visitedHistory', url: e.url, isReload: false });
+      this._emit({ type: 'visitedHistory', url: e.url });
       this._hooks.committed();
     });
     session.on('Page.lifecycleEvent', (e) => {

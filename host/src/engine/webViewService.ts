@@ -88,7 +88,6 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     stopLoading: async (viewId: string) => (await view(viewId)).stopLoading(),
     canGoBack: async (viewId: string) => (await view(viewId)).canGo(-1),
     canGoForward: async (viewId: string) => (await view(viewId)).canGo(1),
-    getUrl: async (viewId: string) => (await view(viewId)).url,
     evaluate: async (viewId: string, source: string) => (await view(viewId)).evaluate(source),
     injectCss: async (viewId: string, css: string) => (await view(viewId)).injectCss(css),
     setSettings: async (viewId: string, change: ViewSettingsChange) => (await view(viewId)).setSettings(change),

@@ -98,7 +98,7 @@ function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions
   let controller: WebViewController | undefined;
   const mount = webView.create(element, {
     initialUrl: 'http://news.test/',
-    initialSettings: { preferredContentMode: 'desktop', userAgent: 'UA', incognito: true, cacheEnabled: false, cacheMode: 'noCache' },
+    initialSettings: { preferredContentMode: 'desktop', userAgent: 'UA', incognito: true, cacheEnabled: false },
     initialUserScripts: [{ source: 'start()', forMainFrameOnly: true }],
     interception: { shields: true },
     events: {

@@ -226,7 +226,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         contentMode: this._settings.preferredContentMode ?? 'mobile',
         userAgent: this._settings.userAgent ?? '',
         incognito: s.incognito ?? false,
-        cacheEnabled: (s.cacheEnabled ?? true) && s.cacheMode !== 'noCache',
+        cacheEnabled: s.cacheEnabled ?? true,
         autoDarkMode: this._settings.algorithmicDarkening ?? false,
       },
       userScripts: this._options.initialUserScripts.map((u) => ({ source: u.source, forMainFrameOnly: u.forMainFrameOnly })),
@@ -284,7 +284,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         return e.onFullscreenChanged?.(event.on);
       case 'visitedHistory':
         if (event.url) this._url = event.url;
-        return e.onUpdateVisitedHistory?.(event.url ?? undefined, event.isReload);
+        return e.onUpdateVisitedHistory?.(event.url ?? undefined);
       case 'title':
         return e.onTitleChanged?.(event.title);
       case 'icon':
@@ -389,9 +389,6 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   }
   canGoForward(): Promise<boolean> {
     return this._send('canGoForward');
-  }
-  async getUrl(): Promise<string | undefined> {
-    return (await this._send('getUrl')) ?? undefined;
   }
   evaluateJavascript(source: string): Promise<unknown> {
     return this._send('evaluate', source);

@@ -85,11 +85,10 @@ describe('creation', () => {
       userAgent: DESKTOP_USER_AGENT,
       incognito: true,
       cacheEnabled: false,
-      cacheMode: 'noCache',
       algorithmicDarkening: true,
     });
     const mobile = getInitialSettings(pageTab());
-    expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, cacheMode: 'default', algorithmicDarkening: false });
+    expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, algorithmicDarkening: false });
     expect(mobile).not.toHaveProperty('userAgent');
   });
 
@@ -163,7 +162,7 @@ describe('page events', () => {
   it('reports visited-history changes with the history buttons', async () => {
     const t = setup(pageTab());
     t.controller.history = { canGoBack: true, canGoForward: false };
-    t.events.onUpdateVisitedHistory?.('https://news.example/#two', false);
+    t.events.onUpdateVisitedHistory?.('https://news.example/#two');
     await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
     expect(t.calls[0]).toEqual(['updateTabUrl', 'tab_1', 'https://news.example/#two']);
   });

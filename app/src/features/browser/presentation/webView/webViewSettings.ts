@@ -8,7 +8,6 @@ export function getInitialSettings(tab: BrowserTabModel): WebViewSettings {
     ...(tab.isDesktop ? { userAgent: DESKTOP_USER_AGENT } : {}),
     incognito: tab.isIncognito,
     cacheEnabled: !tab.isIncognito,
-    cacheMode: tab.isIncognito ? 'noCache' : 'default',
     algorithmicDarkening: tab.isDarkReaderEnabled,
   };
 }
