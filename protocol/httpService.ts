@@ -3,9 +3,8 @@
 import { defineService } from './bridge';
 import type { HttpGetOptions, HttpResponse } from './http';
 
-/** Event "downloadProgress" of a running download: bytes so far and the total, -1 when unknown. */
+/** Where a running download is: bytes so far and the total, -1 when unknown. */
 export interface DownloadProgress {
-  transferId: number;
   received: number;
   total: number;
 }
@@ -24,7 +23,7 @@ export type HttpMethods = {
 };
 
 export type HttpEvents = {
-  downloadProgress: DownloadProgress;
+  downloadProgress: DownloadProgress & { transferId: number };
 };
 
 export const httpService = defineService<HttpMethods, HttpEvents>('http');

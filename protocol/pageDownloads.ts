@@ -3,13 +3,7 @@
 // goes, and asks the host to save it there.
 
 import { defineService } from './bridge';
-
-/** Event "progress" of a running page download: bytes so far and the total, -1 when unknown. */
-export interface PageDownloadProgress {
-  downloadId: string;
-  received: number;
-  total: number;
-}
+import type { DownloadProgress } from './httpService';
 
 export type PageDownloadsMethods = {
   /**
@@ -23,7 +17,7 @@ export type PageDownloadsMethods = {
 };
 
 export type PageDownloadsEvents = {
-  progress: PageDownloadProgress;
+  progress: DownloadProgress & { downloadId: string };
 };
 
 export const pageDownloadsService = defineService<PageDownloadsMethods, PageDownloadsEvents>('pageDownloads');
