@@ -30,3 +30,11 @@ export const logger = {
   warn: (scope: string, message: string, cause?: unknown) => write('warn', scope, message, cause),
   error: (scope: string, message: string, cause?: unknown) => write('error', scope, message, cause),
 };
+
+/**
+ * The catch of work that must not throw: its failure becomes one warning line of `scope`
+ * saying `what` failed, e.g. `.catch(logged('history', 'A visit could not be added'))`.
+ */
+export function logged(scope: string, what: string): (cause: unknown) => void {
+  return (cause) => write('warn', scope, what, cause);
+}

@@ -1,7 +1,10 @@
+import { logged } from '../services/logger';
 import { StateHolder } from './stateHolder';
 
 /** Where a stored list is read from once and written back to on every change. */
 export interface ListStore<T> {
+  /** The log's scope for the list's failures, e.g. "history". */
+  readonly scope: string;
   load(): Promise<T[]>;
   save(list: readonly T[]): Promise<void>;
 }
@@ -41,7 +44,8 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     let stored: T[];
     try {
       stored = await this._store.load();
-    } catch {
+    } catch (e) {
+      logged(this._store.scope, 'The stored list could not be read; it is left as it is until the list is cleared')(e);
       this._isLoaded = true;
       return;
     }
@@ -117,8 +121,9 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     try {
       await this._store.save(this.state);
       return true;
-    } catch {
+    } catch (e) {
       // Not retried; the list in memory keeps the change.
+      logged(this._store.scope, 'The list could not be saved')(e);
       return false;
     }
   }

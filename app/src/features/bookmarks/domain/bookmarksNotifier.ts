@@ -16,7 +16,7 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
     repository: BookmarksRepository,
     private readonly _clock: Clock = systemClock,
   ) {
-    super({ load: () => repository.loadBookmarks(), save: (list) => repository.saveBookmarks(list) });
+    super({ scope: 'bookmarks', load: () => repository.loadBookmarks(), save: (list) => repository.saveBookmarks(list) });
   }
 
   async addBookmark(title: string, url: string): Promise<void> {

@@ -11,7 +11,7 @@ import { BrowserState } from '../data/browserState';
 import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel';
 import { CLOSED_TABS_LIMIT, describeClose, restoreClosed, type ClosedTabs } from './closedTabs';
 import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
-import { logger } from '../../../core/services/logger';
+import { logged, logger } from '../../../core/services/logger';
 
 const GROUP_FALLBACK_TITLE = 'Группа';
 
@@ -527,7 +527,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (!UrlHelper.isStorable(address)) return;
     const tab = this.state.tabs.find((t) => t.id === tabId);
     if (tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
-      void this._history.addHistoryItem(tab.smartTitle, address).catch((e: unknown) => logger.warn('history', 'A visit could not be added to the history', e));
+      void this._history.addHistoryItem(tab.smartTitle, address).catch(logged('history', 'A visit could not be added to the history'));
     }
     this._reportTab(tabId, { url: address });
     this._saveTabs();
@@ -543,8 +543,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const address = url === undefined ? '' : UrlCleaner.clean(url);
     const storable = address !== '' && UrlHelper.isStorable(address);
     if (storable && tab && !tab.isIncognito && !address.startsWith('about:')) {
-      void this._history.addHistoryItem('', address).catch(() => undefined);
-      void this._history.retitleNewest(address, '').catch(() => undefined);
+      void this._history.addHistoryItem('', address).catch(logged('history', 'A visit could not be added to the history'));
+      void this._history.retitleNewest(address, '').catch(logged('history', 'A visit could not be retitled'));
     }
     const changes: BrowserTabChanges = storable ? { url: address, title: '' } : { title: '' };
     if (tab?.isReaderMode) this._publishTab(tabId, { ...changes, isReaderMode: false });
@@ -556,7 +556,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   updateTabTitle(tabId: string, title: string): void {
     this._reportTab(tabId, { title });
     const tab = this.state.tabs.find((t) => t.id === tabId);
-    if (tab && !tab.isIncognito) void this._history.retitleNewest(tab.url, title).catch(() => undefined);
+    if (tab && !tab.isIncognito) void this._history.retitleNewest(tab.url, title).catch(logged('history', 'A visit could not be retitled'));
     this._saveTabs();
   }
 

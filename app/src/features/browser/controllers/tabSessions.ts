@@ -1,3 +1,4 @@
+import { logged } from '../../../core/services/logger';
 import { provider } from '../../../core/state/providerRegistry';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import type { SessionEntry, SessionHistory } from '../../../platform/webView';
@@ -84,13 +85,14 @@ export class TabSessions {
     let stored: string[] | undefined;
     try {
       stored = await this._store.getStringList(TAB_SESSIONS_KEY);
-    } catch {
+    } catch (e) {
+      logged('tabs', "The tabs' stored back and forward histories could not be read; they are left as they are")(e);
       this._unread = true;
       return;
     }
     const { read, unreadable } = readEntries(stored ?? [], parseStored);
     for (const s of read) if (!this._sessions.has(s.tabId)) this._sessions.set(s.tabId, { session: { entries: s.entries, index: s.index }, incognito: false });
-    await keepUnreadable(this._store, TAB_SESSIONS_KEY, unreadable).catch(() => undefined);
+    await keepUnreadable(this._store, TAB_SESSIONS_KEY, unreadable).catch(logged('tabs', 'Unreadable stored tab histories could not be kept aside'));
   }
 
   private _scheduleSave(): void {
@@ -112,7 +114,7 @@ export class TabSessions {
     const entries = [...this._sessions]
       .filter(([tabId, s]) => open.has(tabId) && !s.incognito)
       .map(([tabId, s]) => JSON.stringify({ tabId, index: s.session.index, entries: s.session.entries }));
-    await this._store.setStringList(TAB_SESSIONS_KEY, entries).catch(() => undefined);
+    await this._store.setStringList(TAB_SESSIONS_KEY, entries).catch(logged('tabs', "The tabs' back and forward histories could not be saved"));
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logLines } from '../../../../testing/logLines';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { LocalDateTime } from '../../../platform/clock';
 import { HistoryItemModel } from '../data/historyItemModel';
@@ -104,8 +105,10 @@ describe('HistoryNotifier', () => {
 
     const failing = new PreferenceStoreDouble({ [HISTORY_KEY]: [visit('1', 'https://a.com').toJson()] });
     failing.failNext('getStringList');
+    const log = logLines();
     const unread = new HistoryNotifier(new HistoryRepository(failing));
     await tick();
+    expect(log).toMatchObject([{ level: 'warn', scope: 'history', message: expect.stringContaining('could not be read') }]);
     await unread.addHistoryItem('b', 'https://b.com');
     expect(failing.values.get(HISTORY_KEY)).toEqual([visit('1', 'https://a.com').toJson()]);
     await unread.clearHistory();

@@ -19,7 +19,7 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     repository: HistoryRepository,
     private readonly _clock: Clock = systemClock,
   ) {
-    super({ load: () => repository.loadHistory(), save: (list) => repository.saveHistory(list) }, HISTORY_LIMIT, VISIT_SAVE_DELAY_MS);
+    super({ scope: 'history', load: () => repository.loadHistory(), save: (list) => repository.saveHistory(list) }, HISTORY_LIMIT, VISIT_SAVE_DELAY_MS);
   }
 
   async addHistoryItem(title: string, url: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { logLines } from '../../../../testing/logLines';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
@@ -39,12 +40,14 @@ describe('TabsRepository.saveTabs', () => {
     expect(store.writeCalls).toBe(2);
   });
 
-  it('swallows a failed write and writes the same list again on the next save', async () => {
+  it('logs a failed write and writes the same list again on the next save', async () => {
     const store = new PreferenceStoreDouble();
     const repo = new TabsRepository(store);
+    const log = logLines();
     store.failNext('setEntries');
     await expect(repo.saveTabs([A], 0)).resolves.toBeUndefined();
     expect(store.values.size).toBe(0);
+    expect(log).toMatchObject([{ level: 'warn', scope: 'tabs', message: 'The open tabs could not be saved' }]);
     await repo.saveTabs([A], 0);
     expect(store.values.get(TABS_KEY)).toEqual([A.toJson()]);
   });
@@ -71,11 +74,13 @@ describe('TabsRepository loading', () => {
     expect(store.values.get(`${TABS_KEY}_unreadable`)).toEqual([bad, 'not json']);
   });
 
-  it('writes nothing over a stored list that could not be read', async () => {
+  it('logs a stored list that could not be read, and writes nothing over it', async () => {
     const store = new PreferenceStoreDouble({ [TABS_KEY]: [A.toJson()] });
     store.failNext('getStringList');
     const repo = new TabsRepository(store);
+    const log = logLines();
     expect(await repo.loadTabs()).toEqual([]);
+    expect(log).toMatchObject([{ level: 'warn', scope: 'tabs', message: expect.stringContaining('could not be read') }]);
     await repo.saveTabs([B], 0);
     expect(store.values.get(TABS_KEY)).toEqual([A.toJson()]);
   });

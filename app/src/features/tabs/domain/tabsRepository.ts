@@ -3,7 +3,7 @@ import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelpe
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { BrowserTabModel } from '../../browser/data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
-import { logger } from '../../../core/services/logger';
+import { logged, logger } from '../../../core/services/logger';
 
 export const TABS_KEY = 'user_persisted_tabs_v1';
 export const ACTIVE_TAB_INDEX_KEY = 'user_active_tab_index_v1';
@@ -55,8 +55,9 @@ export class TabsRepository {
         [ACTIVE_TAB_INDEX_KEY]: index,
         ...(groupsChanged ? { [TAB_GROUPS_KEY]: groupEntries } : {}),
       });
-    } catch {
+    } catch (e) {
       // A failed save leaves the previous one in place, and the next save writes again.
+      logged('tabs', 'The open tabs could not be saved')(e);
       this._stored = null;
       if (groupsChanged) this._storedGroups = undefined;
     }
@@ -71,7 +72,8 @@ export class TabsRepository {
     try {
       entries = await this._store.getStringList(TABS_KEY);
       this._storedListUnread = false;
-    } catch {
+    } catch (e) {
+      logged('tabs', 'The stored tabs could not be read; they are left as they are')(e);
       this._storedListUnread = true;
       return [];
     }
@@ -90,7 +92,8 @@ export class TabsRepository {
     try {
       entries = (await this._store.getStringList(TAB_GROUPS_KEY)) ?? [];
       this._storedGroupsUnread = false;
-    } catch {
+    } catch (e) {
+      logged('tabs', 'The stored tab groups could not be read; they are left as they are')(e);
       this._storedGroupsUnread = true;
       return [];
     }
