@@ -47,12 +47,13 @@ export function readEntries<T>(entries: readonly string[], parse: (entry: string
 
 /**
  * Keeps entries that could not be read under their own key, so that the next save of `key`
- * does not destroy them; an entry already kept there is not added twice.
+ * does not destroy them; an entry already kept there is not added twice. When those kept cannot be
+ * read, nothing is written and the failure is thrown.
  */
 export async function keepUnreadable(store: PreferenceStore, key: string, entries: readonly string[]): Promise<void> {
   if (entries.length === 0) return;
   const aside = unreadableKey(key);
-  const kept = (await store.getStringList(aside).catch(() => undefined)) ?? [];
+  const kept = (await store.getStringList(aside)) ?? [];
   const added = entries.filter((e) => !kept.includes(e));
   if (added.length) await store.setStringList(aside, [...kept, ...added]);
 }
