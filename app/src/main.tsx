@@ -1,7 +1,7 @@
 import { hydrateRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
-import { logger, setLogSink } from './core/services/logger';
+import { logger, setLogSink, logged } from './core/services/logger';
 import { AppErrorBoundary } from './core/ui/appErrorBoundary';
 import { keepFocusRound } from './core/ui/focusRound';
 import { RegistryScope } from './core/state/hooks';
@@ -36,4 +36,4 @@ hydrateRoot(
 );
 
 // The engine starts in the background once the first screen has painted, before any page is asked for.
-requestAnimationFrame(() => setTimeout(() => void registry.read(webViewProvider).prepare().catch(() => {}), 0));
+requestAnimationFrame(() => setTimeout(() => void registry.read(webViewProvider).prepare().catch(logged('engine', 'The engine could not be started ahead of the first page')), 0));

@@ -97,7 +97,7 @@ export class PreferenceStoreDouble implements PreferenceStore {
       this._maybeFail(operation);
       return body();
     });
-    this._queue = run.catch(() => undefined);
+    this._queue = run.catch(() => undefined); // the caller sees the failure; the queue goes on
     return run;
   }
 

@@ -1,6 +1,7 @@
 import { provider } from '../state/providerRegistry';
 import { StateHolder } from '../state/stateHolder';
 import { preferenceStoreProvider, type PreferenceStore } from '../../platform/preferenceStore';
+import { logged } from '../services/logger';
 
 /** Preference key: the app's own text size, in percent of the system's. */
 export const TEXT_SCALE_KEY = 'app_text_scale_percent';
@@ -25,7 +26,7 @@ export class TextScaleNotifier extends StateHolder<number> {
       .then((stored) => {
         if (!this._changed && isChoice(stored)) this.publish(stored);
       })
-      .catch(() => {});
+      .catch(logged('settings', 'The text scale could not be read; the default is used'));
   }
 
   /** Sets and stores the text size; a value that is not one of `textScaleChoices` is refused. */

@@ -1,5 +1,6 @@
 import { provider } from '../state/providerRegistry';
 import { systemBackProvider, type SystemBack } from '../../platform/systemBack';
+import { logged } from '../services/logger';
 
 /** Takes the system back action; returns true when it did something with it. */
 export type BackRule = () => boolean;
@@ -20,7 +21,7 @@ export class BackDispatcher {
 
   /** Takes the platform's back actions and dismiss keys, and leaves the app through it. */
   attach(platform: SystemBack): () => void {
-    this._leave = () => void platform.leaveApp().catch(() => {});
+    this._leave = () => void platform.leaveApp().catch(logged('back', 'The app could not be left'));
     const offBack = platform.onBack(() => this.back());
     const offDismiss = platform.onDismiss(() => this.dismiss());
     return () => {

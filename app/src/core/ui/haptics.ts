@@ -28,7 +28,7 @@ export class Haptics {
 
   private _fire(call: (feedback: HapticFeedback) => Promise<void>): void {
     try {
-      call(this._feedback()).catch(() => {});
+      call(this._feedback()).catch(() => {}); // a missed vibration costs nothing
     } catch {
       // No feedback where the platform has none wired (component tests).
     }

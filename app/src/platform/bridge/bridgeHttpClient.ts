@@ -20,7 +20,7 @@ export class BridgeHttpClient implements HttpClient {
     const stopProgress = this._bridge.on(httpService, 'downloadProgress', (p) => {
       if (p.transferId === transferId) onProgress?.(p.received, p.total);
     });
-    const cancel = () => void this._bridge.call(httpService, 'cancelDownload', transferId).catch(() => {});
+    const cancel = () => void this._bridge.call(httpService, 'cancelDownload', transferId).catch(() => {}); // a transfer the host cannot be reached for ends with the host
     signal?.addEventListener('abort', cancel, { once: true });
     const request: DownloadRequest = { transferId, url, savePath };
     try {

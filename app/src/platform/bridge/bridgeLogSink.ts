@@ -7,7 +7,6 @@ export class BridgeLogSink implements LogSink {
   constructor(private readonly _bridge: BridgeClient) {}
 
   write(entry: LogEntry): void {
-    // a line that cannot reach the log has nowhere else to go
-    void this._bridge.call(logService, 'write', entry).catch(() => undefined);
+    void this._bridge.call(logService, 'write', entry).catch(() => undefined); // a line that cannot reach the log has nowhere else to go
   }
 }

@@ -34,6 +34,6 @@ export class BridgePageDownload implements PageDownload {
   }
 
   cancel(): void {
-    void this._bridge.call(pageDownloadsService, 'cancel', this.downloadId).catch(() => undefined);
+    void this._bridge.call(pageDownloadsService, 'cancel', this.downloadId).catch(() => undefined); // a download the host cannot be reached for ends with the host
   }
 }

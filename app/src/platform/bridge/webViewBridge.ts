@@ -191,8 +191,8 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     this.surface = new WebViewSurface(
       element,
       {
-        input: (input: ViewInput) => void this._send('input', input).catch(() => undefined),
-        resize: (size: ViewSize) => void this._send('resize', size).catch(() => undefined),
+        input: (input: ViewInput) => void this._send('input', input).catch(() => undefined), // a view gone drops its input; a view made later is sent its own
+        resize: (size: ViewSize) => void this._send('resize', size).catch(() => undefined), // a view gone needs no size; a view made later is sized anew
         selectedText: () => this._send('selectedText'),
       },
       _options.pullToRefresh,
@@ -202,7 +202,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   }
 
   private readonly _onVisibility = (): void => {
-    void this._send('setVisible', this._shown && !this.surface.root.ownerDocument.hidden).catch(() => undefined);
+    void this._send('setVisible', this._shown && !this.surface.root.ownerDocument.hidden).catch(() => undefined); // a view gone has nothing to show
   };
 
   setShown(shown: boolean): void {
@@ -239,7 +239,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     void created.then(
       (id) => {
         if (this._viewId !== created) return;
-        if (this._disposed) return void this._platform.call('dispose', id).catch(() => undefined);
+        if (this._disposed) return void this._platform.call('dispose', id).catch(() => undefined); // a view the host lost is disposed of by the host
         this._currentId = id;
         // the controller is known before the page's first events are handed over
         if (!this._told) {
@@ -262,7 +262,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     this.surface.root.ownerDocument.removeEventListener('visibilitychange', this._onVisibility);
     this.surface.dispose();
     const id = this._viewId;
-    if (id) void id.then((v) => this._platform.call('dispose', v)).catch(() => undefined);
+    if (id) void id.then((v) => this._platform.call('dispose', v)).catch(() => undefined); // a view the host lost is disposed of by the host
   }
 
   onEvent(event: PageEvent): void {

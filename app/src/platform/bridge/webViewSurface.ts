@@ -287,6 +287,6 @@ export class WebViewSurface {
 
   private async _copySelection(): Promise<void> {
     const text = await this._host.selectedText().catch(() => '');
-    if (text) await navigator.clipboard?.writeText(text).catch(() => undefined);
+    if (text) await navigator.clipboard?.writeText(text).catch(() => undefined); // a refused clipboard leaves it as it was
   }
 }

@@ -166,7 +166,7 @@ export class WindowShareSheet implements ShareSheet {
         button.style.cssText = 'all:unset;cursor:pointer;padding:14px 8px;border-radius:12px';
         button.addEventListener('click', () => {
           done();
-          void act().catch(() => {});
+          void act().catch(() => {}); // the sheet is closed; a refused clipboard or launcher leaves nothing to undo
         });
         sheet.append(button);
       }

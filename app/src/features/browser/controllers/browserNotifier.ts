@@ -85,8 +85,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   ) {
     super(BrowserState.initial());
     this.storedTabsRead = this._loadSavedTabs();
-    _brightness.subscribe(() => void this._recolourReader().catch(() => undefined));
-    _readerText.subscribe(() => void this._recolourReader().catch(() => undefined));
+    _brightness.subscribe(() => void this._recolourReader().catch(logged('reader', 'The reader page could not be recoloured')));
+    _readerText.subscribe(() => void this._recolourReader().catch(logged('reader', 'The reader page could not be recoloured')));
   }
 
   /** Settles once the stored tabs have been read (or could not be). */
@@ -372,7 +372,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     try {
       await controller.setSettings({ algorithmicDarkening: on });
     } catch (e) {
-      if (tab.isReaderMode) await recolour(!on).catch(() => undefined);
+      if (tab.isReaderMode) await recolour(!on).catch(() => undefined); // undoing on the way out; the error thrown below says what failed
       throw e;
     }
     this._publishTab(tab.id, { isDarkReaderEnabled: on });
@@ -435,7 +435,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   toggleFindOnPage(): void {
     const closing = this.state.isSearchingOnPage;
     this.publish(this.state.copyWith({ isSearchingOnPage: !closing, findQuery: '', findMatchCount: 0, findActiveMatch: 0 }));
-    if (closing) void this.state.activeTab?.webViewController?.clearMatches().catch(() => undefined);
+    if (closing) void this.state.activeTab?.webViewController?.clearMatches().catch(() => undefined); // the find bar is closed; highlights left go with the next load
   }
 
   /** Highlights the query's matches; the state counts them, the first being current, once the page answers for the query still asked. */

@@ -105,7 +105,7 @@ export class TabSessions {
 
   private async _save(): Promise<void> {
     await this.loaded;
-    await this._tabsKnown.catch(() => undefined);
+    await this._tabsKnown.catch(() => undefined); // a failed read of the tabs is logged where it is made
     if (this._unread) return;
     const open = new Set(this._tabs().map((t) => t.id));
     // a closed tab's history stays in memory for a while, for the tab reopened

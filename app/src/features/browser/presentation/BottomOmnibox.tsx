@@ -9,6 +9,7 @@ import { browserProvider } from '../controllers/browserProvider';
 import type { BrowserTabModel } from '../data/browserTabModel';
 import { useLongPress } from './useLongPress';
 import styles from './BrowserChrome.module.css';
+import { logged } from '../../../core/services/logger';
 
 export const omniboxPlaceholder = 'Поиск в YarvoSearch или адрес';
 
@@ -69,8 +70,8 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
             label="Обновить"
             iconSize={19}
             onClick={() => {
-              if (loading) void tab?.webViewController?.stopLoading().catch(() => {});
-              else void browser.reload().catch(() => {});
+              if (loading) void tab?.webViewController?.stopLoading().catch(logged('browser', 'Loading could not be stopped'));
+              else void browser.reload().catch(logged('browser', 'The page could not be reloaded'));
             }}
           />
           <IconButton icon="visibility_off" label="Скрыть панель" iconSize={19} opacity={0.8} onClick={() => browser.hidePanelToEye()} />

@@ -15,6 +15,7 @@ import { BrowserActionsMenuAbout } from './BrowserActionsMenuAbout';
 import { QrCodeModal } from './QrCodeModal';
 import { saveActivePage } from './pageSaving';
 import styles from './BrowserActionsMenu.module.css';
+import { logged } from '../../../core/services/logger';
 
 /** Shown when reader mode finds no article on the page, which then stays as it is. */
 export const READER_FAILED_TEXT = 'Не удалось открыть режим чтения';
@@ -91,7 +92,7 @@ export function BrowserActionsMenu({
     onClose();
     void registry
       .read(shareSheetProvider)
-      .share({ text: UrlCleaner.clean(address), subject: smartTitle() }).catch(() => {});
+      .share({ text: UrlCleaner.clean(address), subject: smartTitle() }).catch(logged('browser', 'The page could not be shared'));
   };
 
   const toggleReaderMode = () => {
@@ -99,7 +100,7 @@ export function BrowserActionsMenu({
     browser.toggleReaderMode().then(
       (outcome) => {
         if (outcome === 'noArticle') showSnackBar(READER_NO_ARTICLE_TEXT);
-        if (outcome === 'shown') showSnackBar(READER_ON_TEXT, { label: 'Выйти', run: () => void browser.toggleReaderMode().catch(() => {}) });
+        if (outcome === 'shown') showSnackBar(READER_ON_TEXT, { label: 'Выйти', run: () => void browser.toggleReaderMode().catch(logged('reader', 'The reader could not be left')) });
       },
       () => {
         if (entering) showSnackBar(READER_FAILED_TEXT);
@@ -173,7 +174,7 @@ export function BrowserActionsMenu({
               active={darkReader}
               title="Тёмная тема сайтов"
               subtitle="Принудительный тёмный режим страниц"
-              onTap={entry('light', () => void browser.toggleDarkReader().catch(() => undefined))}
+              onTap={entry('light', () => void browser.toggleDarkReader().catch(logged('browser', 'The dark mode of pages could not be switched')))}
             />
             <MenuRow icon="find_in_page" title="Поиск на странице" onTap={entry('light', () => browser.toggleFindOnPage())} />
             <MenuRow icon="print" title="Печать" subtitle="В PDF, в папку загрузок" onTap={entry('light', () => void saveActivePage(registry, 'pdf'))} />

@@ -4,6 +4,7 @@ import { useHaptics } from '../../../core/ui/haptics';
 import { browserProvider } from '../controllers/browserProvider';
 import { panelBackStep, runBrowserBack } from './browserBackRule';
 import styles from './BrowserChrome.module.css';
+import { logged } from '../../../core/services/logger';
 
 /**
  * The lower row of the panel: back, forward, home, the tab counter and the menu.
@@ -25,7 +26,7 @@ export function BrowserNavigationBar({ onOpenTabs, onOpenMenu }: { onOpenTabs: (
           if (step) runBrowserBack(browser, haptics, step);
         }}
       />
-      <IconButton icon="arrow_forward" label="Вперед" disabled={!tab?.canGoForward} onClick={() => void browser.goForward().catch(() => {})} />
+      <IconButton icon="arrow_forward" label="Вперед" disabled={!tab?.canGoForward} onClick={() => void browser.goForward().catch(logged('browser', 'The page could not go forward'))} />
       <IconButton icon="home" label="Главная" onClick={() => browser.openHomeTab()} />
       <button
         type="button"

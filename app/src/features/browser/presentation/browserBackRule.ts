@@ -1,6 +1,7 @@
 import type { Haptics } from '../../../core/ui/haptics';
 import type { BrowserNotifier } from '../controllers/browserNotifier';
 import type { BrowserState } from '../data/browserState';
+import { logged } from '../../../core/services/logger';
 
 /** What the back action does on the browser screen when no sheet or dialog is open. */
 export type BrowserBackStep = 'leave' | 'closeFind' | 'goBack' | 'closeToOpener' | 'goHome';
@@ -32,7 +33,7 @@ export function runBrowserBack(browser: BrowserNotifier, haptics: Haptics, step 
       return true;
     case 'goBack':
       haptics.light();
-      void browser.goBack().catch(() => {});
+      void browser.goBack().catch(logged('browser', 'The page could not go back'));
       return true;
     case 'closeToOpener':
       haptics.light();
@@ -56,7 +57,7 @@ export function runBrowserDismiss(browser: BrowserNotifier): boolean {
     return true;
   }
   if (!activeTab || activeTab.isHome || !activeTab.isFullscreen) return false;
-  void browser.exitFullscreen().catch(() => {});
+  void browser.exitFullscreen().catch(logged('browser', 'Full screen could not be left'));
   return true;
 }
 

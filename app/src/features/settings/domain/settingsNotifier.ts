@@ -3,6 +3,7 @@ import { StateHolder } from '../../../core/state/stateHolder';
 import { chooseSearchService, DEFAULT_SEARCH_SERVICE, isSearchServiceId, type SearchServiceId } from '../../../core/utils/searchServices';
 import { preferenceStoreProvider, type PreferenceStore } from '../../../platform/preferenceStore';
 import { CLEAR_DEFAULTS, SETTINGS_KEYS } from '../../../../../protocol/settings';
+import { logged } from '../../../core/services/logger';
 
 /** The user's settings; each lives under its own preference key (`SETTING_KEYS`). */
 export interface UserSettings {
@@ -73,7 +74,7 @@ export class SettingsNotifier extends StateHolder<UserSettings> {
       (Object.keys(DEFAULT_SETTINGS) as Key[]).map(async (key) => {
         const fallback = DEFAULT_SETTINGS[key];
         const value = typeof fallback === 'string' ? store.getString(SETTING_KEYS[key]) : store.getBool(SETTING_KEYS[key]);
-        read[key] = await value.catch(() => undefined);
+        read[key] = await value.catch(logged('settings', 'A setting could not be read; its default is used'));
       }),
     );
     const next: Record<string, unknown> = { ...this.state };

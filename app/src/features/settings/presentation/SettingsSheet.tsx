@@ -14,6 +14,7 @@ import { siteZoomRepositoryProvider } from '../../browser/domain/siteZoomReposit
 import { ZOOM_LEVELS } from '../../../core/utils/zoomLevels';
 import { settingsProvider, type TabIconSource, type UserSettings } from '../domain/settingsNotifier';
 import './settings.css';
+import { logged } from '../../../core/services/logger';
 
 type FlagKey = { [K in keyof UserSettings]: UserSettings[K] extends boolean ? K : never }[keyof UserSettings];
 
@@ -36,7 +37,7 @@ function SettingsContent() {
   const readerText = useWatch(readerTextSizeProvider);
   const readerTextNotifier = useRead(readerTextSizeProvider);
   const flag = (key: FlagKey, label: string, hint?: string) => (
-    <SwitchRow key={key} label={label} hint={hint} checked={values[key]} onChange={(on) => void settings.set(key, on).catch(() => undefined)} />
+    <SwitchRow key={key} label={label} hint={hint} checked={values[key]} onChange={(on) => void settings.set(key, on).catch(logged('settings', 'A setting could not be saved'))} />
   );
   return (
     <>
@@ -51,13 +52,13 @@ function SettingsContent() {
             label="Поисковая система"
             value={values.searchService}
             options={SEARCH_SERVICES.map((s) => ({ value: s.id, label: s.label }))}
-            onChange={(id) => void settings.set('searchService', id as SearchServiceId).catch(() => undefined)}
+            onChange={(id) => void settings.set('searchService', id as SearchServiceId).catch(logged('settings', 'A setting could not be saved'))}
           />
           <SwitchRow
             label="Подсказки поиска"
             hint={values.searchService === DEFAULT_SEARCH_SERVICE ? 'Отправлять вводимый текст в YarvoSearch, чтобы получать подсказки' : 'Подсказки даёт только YarvoSearch'}
             checked={suggestions !== false}
-            onChange={(on) => void suggestionsSetting.setEnabled(on).catch(() => undefined)}
+            onChange={(on) => void suggestionsSetting.setEnabled(on).catch(logged('settings', 'A setting could not be saved'))}
           />
         </Section>
         <Section title="Страницы">
@@ -70,7 +71,7 @@ function SettingsContent() {
             label="Текст в режиме чтения"
             value={String(readerText)}
             options={READER_TEXT_SIZES.map((p) => ({ value: String(p), label: `${p} %` }))}
-            onChange={(p) => void readerTextNotifier.setPercent(Number(p)).catch(() => undefined)}
+            onChange={(p) => void readerTextNotifier.setPercent(Number(p)).catch(logged('settings', 'The reader text size could not be saved'))}
           />
           <SelectRow
             label="Значки вкладок"
@@ -79,17 +80,17 @@ function SettingsContent() {
               { value: 'page', label: 'С самого сайта' },
               { value: 'service', label: 'Из сервиса значков' },
             ]}
-            onChange={(source) => void settings.set('tabIconSource', source as TabIconSource).catch(() => undefined)}
+            onChange={(source) => void settings.set('tabIconSource', source as TabIconSource).catch(logged('settings', 'A setting could not be saved'))}
           />
           <SelectRow
             label="Размер текста"
             value={String(textScale)}
             options={textScaleChoices.map((p) => ({ value: String(p), label: `${p} %` }))}
-            onChange={(p) => void textScaleNotifier.setPercent(Number(p)).catch(() => undefined)}
+            onChange={(p) => void textScaleNotifier.setPercent(Number(p)).catch(logged('settings', 'The text scale could not be saved'))}
           />
         </Section>
         <Section title="Загрузки">
-          <DownloadFolderRow value={values.downloadFolder} onChange={(folder) => settings.set('downloadFolder', folder).catch(() => undefined)} />
+          <DownloadFolderRow value={values.downloadFolder} onChange={(folder) => settings.set('downloadFolder', folder).catch(logged('settings', 'A setting could not be saved'))} />
           {flag('askWhereToSave', 'Спрашивать, куда сохранять')}
         </Section>
         <Section title="Очистка данных">
@@ -250,7 +251,7 @@ function DefaultZoomRow() {
       onChange={(p) => {
         const next = Number(p) / 100;
         setLevel(next);
-        void zoom.setDefaultLevel(next).catch(() => undefined);
+        void zoom.setDefaultLevel(next).catch(logged('settings', 'The default zoom could not be saved'));
       }}
     />
   );

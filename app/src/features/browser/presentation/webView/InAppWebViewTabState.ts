@@ -22,7 +22,7 @@ import { serviceFaviconAddress } from './faviconAddress';
 import { settingsProvider } from '../../../settings/domain/settingsNotifier';
 import { pageQuestionEvents } from './pageQuestions';
 import { getInitialSettings } from './webViewSettings';
-import { logger } from '../../../../core/services/logger';
+import { logger, logged } from '../../../../core/services/logger';
 
 /** What the tab says when a typed address opens over plain http, https having failed. */
 export const HTTP_FALLBACK_NOTICE = 'Защищённое соединение недоступно — сайт открыт по HTTP';
@@ -53,7 +53,7 @@ export class InAppWebViewTabState {
       backgroundColor: '#262626',
       onRefresh: () => {
         this._registry.read(appHapticsProvider).light();
-        void this._webViewController?.reload().catch(() => undefined);
+        void this._webViewController?.reload().catch(logged('browser', 'The page could not be reloaded'));
       },
     });
     this._bottomBar = new BottomBarScroll((visible) => this._browser.setBottomBarVisible(visible), now);
@@ -136,7 +136,7 @@ export class InAppWebViewTabState {
   /** "Повторить" on the app's error page. */
   retry(): void {
     this._showLoadError(null);
-    void this._webViewController?.reload().catch(() => undefined);
+    void this._webViewController?.reload().catch(logged('browser', 'The page could not be reloaded'));
   }
 
   _onWebViewCreated(controller: WebViewController): void {
@@ -156,7 +156,7 @@ export class InAppWebViewTabState {
       this._setFaviconAddress(url);
     } else this._browser.updateTabDocument(tab.id);
     this._browser.updateTabLoading(tab.id, true);
-    if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(() => undefined);
+    if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(logged('browser', 'The desktop view could not be applied to the page'));
   }
 
   async _onLoadStop(url: string | undefined): Promise<void> {

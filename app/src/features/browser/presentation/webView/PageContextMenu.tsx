@@ -9,6 +9,7 @@ import type { ContextMenuTarget, WebViewController } from '../../../../platform/
 import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
 import { browserProvider } from '../../controllers/browserProvider';
 import styles from './pageSheets.module.css';
+import { logged } from '../../../../core/services/logger';
 
 interface MenuAction {
   icon: string;
@@ -82,7 +83,7 @@ export function PageContextMenu({
             onClose();
             void Promise.resolve()
               .then(a.run)
-              .catch(() => undefined);
+              .catch(logged('browser', 'A page menu action failed'));
           }}
         >
           <span className={styles.rowIcon}>
