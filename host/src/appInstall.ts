@@ -79,7 +79,7 @@ export class AppInstall {
   async ensureInstalled(command: BrowserCommand, again = false): Promise<void> {
     if (this._installedFrom === this.filesOrigin && !again) return;
     const install = () => command('PWA.install', { manifestId: this.manifestId, installUrlOrBundleUrl: `${this.filesOrigin}/` });
-    const uninstall = () => command('PWA.uninstall', { manifestId: this.manifestId }).catch(() => {});
+    const uninstall = () => command('PWA.uninstall', { manifestId: this.manifestId }).catch(() => {}); // there may be no app installed yet
     if (this._installedFrom !== null || again) await uninstall();
     await install().catch(async (e: Error) => {
       // installed by a run that ended before it wrote its record, perhaps from another origin

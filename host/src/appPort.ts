@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { log } from './log';
 
 const SESSION_FILE = 'bridge-session.json';
 
@@ -43,7 +44,7 @@ export async function bindSessionPort(dataDir: string): Promise<AppPort> {
   if (bound.port === previous) return bound;
   // Not waited for here, so the window starts meanwhile; closing the app's server waits for it.
   const kept = import('./services/atomicFile').then(({ writeFileAtomic }) => writeFileAtomic(join(dataDir, SESSION_FILE), JSON.stringify({ port: bound.port }), 0o600));
-  return { ...bound, kept: kept.catch(() => {}) };
+  return { ...bound, kept: kept.catch((e: unknown) => log.warn('host', 'The app port could not be saved for the next start', e)) };
 }
 
 /** Read at once: the window waits for it. */

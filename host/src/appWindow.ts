@@ -208,7 +208,7 @@ export class AppWindow {
         resolve();
       });
     });
-    await this._pipe.send('Page.close', {}, this._sessionId).catch(() => {});
+    await this._pipe.send('Page.close', {}, this._sessionId).catch(() => {}); // the page may be gone with the window
     await gone;
     off();
   }
@@ -225,7 +225,7 @@ export class AppWindow {
   /** Brings the window back to the front, e.g. when another `yarvo` hands an address over. */
   async raise(): Promise<void> {
     await this._pipe.send('Browser.setWindowBounds', { windowId: await this._windowId(), bounds: { windowState: 'normal' } });
-    await this._pipe.send('Page.bringToFront', {}, this._sessionId).catch(() => {});
+    await this._pipe.send('Page.bringToFront', {}, this._sessionId).catch(() => {}); // raising is a courtesy; the window shows either way
   }
 
   /** The app page's own figures of its start (the home screen's mark and its paints), as epoch milliseconds. */
@@ -247,7 +247,7 @@ export class AppWindow {
     const { child } = this._process;
     const ended = new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
     await this._closePage();
-    await this._pipe.send('Browser.close').catch(() => {});
+    await this._pipe.send('Browser.close').catch(() => {}); // the browser may have ended already
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([ended, new Promise((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)))]);
     clearTimeout(timer);
@@ -271,8 +271,8 @@ async function launchApp(pipe: WindowPipe, install: AppInstall, onLink: (link: B
       const { sessionId, targetInfo } = message.params as { sessionId: string; targetInfo: TargetInfo };
       // The app's window is a page until its contents are the app's.
       if (!targetInfo.url.startsWith(install.appOrigin)) {
-        void pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {});
-        void pipe.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        void pipe.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => {}); // a page not ours, closed below; it may be gone already
+        void pipe.send('Target.detachFromTarget', { sessionId }).catch(() => {}); // a page not ours; it may be gone already
         return;
       }
       WindowLink.watch(pipe, sessionId, onLink);

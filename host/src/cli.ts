@@ -13,6 +13,7 @@ import { DataDirUnusable, makeDataDir, prepareDataDir, resolveDataDir, stateDirF
 import type { HostOptions, RunningHost } from './host';
 import { claimInstance, HandOverRefused } from './instance';
 import { spawnWindowProcess, type WindowProcess } from './windowProcess';
+import { log } from './log';
 
 const USAGE = `usage: yarvo [options] [URL...]
        yarvo install-desktop-entry [--data-dir DIR] [--set-default]
@@ -212,7 +213,7 @@ async function run(args: Args): Promise<number> {
     opening.catch(() => {}); // awaited below
   };
   const dropWindow = async () => {
-    await windowStarting?.catch(() => {});
+    await windowStarting?.catch(() => {}); // its failure is reported where it is awaited
     windowProcess?.child.kill();
     if (app) await app.close();
     else port?.listener.close();
@@ -225,7 +226,7 @@ async function run(args: Args): Promise<number> {
         if (host) host.openUrl(handed);
         else pendingUrls.push(handed);
       }
-      void window?.raise().catch(() => {});
+      void window?.raise().catch((e: unknown) => log.warn('window', 'The window could not be raised', e));
     },
     () => {
       times.lockHeld = Date.now();

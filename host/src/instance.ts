@@ -63,7 +63,7 @@ async function serve(dataDir: string, lock: HeldLock, onUrl: (url: string | null
   const socketAt = await socketAddress(dataDir);
   try {
     // Holding the lock, any socket file is left from an instance that ended.
-    await unlink(join(dataDir, SOCKET_FILE)).catch(() => {});
+    await unlink(join(dataDir, SOCKET_FILE)).catch(() => {}); // there may be none
     const server = createServer((socket) => serveOne(socket, onUrl));
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -74,7 +74,7 @@ async function serve(dataDir: string, lock: HeldLock, onUrl: (url: string | null
     const stopAnswering = () => {
       if (!server.listening) return;
       server.close();
-      void unlink(join(dataDir, SOCKET_FILE)).catch(() => {});
+      void unlink(join(dataDir, SOCKET_FILE)).catch(() => {}); // the file may be gone already
     };
     return {
       stopAnswering,

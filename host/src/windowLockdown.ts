@@ -1,3 +1,4 @@
+import { log } from './log';
 // The app window is the app and nothing else: any other page Chromium opens in it (a new
 // window, a history, settings or source page, DevTools) is closed the moment it appears. Pages
 // of other kinds (the guests of the app's own frames, workers) are the app's.
@@ -20,7 +21,7 @@ export function closeOtherPages(window: WindowTargets, appTargetId: string, onCl
     if (!info || info.type !== 'page' || info.targetId === appTargetId || closing.has(info.targetId)) return;
     closing.add(info.targetId);
     onClosed(info.url);
-    void window.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+    void window.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined); // the page may be gone already
   };
   const off = window.listen((message) => {
     if (message.method === 'Target.targetCreated' || message.method === 'Target.targetInfoChanged') check(message.params?.targetInfo as TargetInfo | undefined);
@@ -32,6 +33,6 @@ export function closeOtherPages(window: WindowTargets, appTargetId: string, onCl
     .then((answer) => {
       for (const info of (answer as { targetInfos?: TargetInfo[] }).targetInfos ?? []) check(info);
     })
-    .catch(() => undefined);
+    .catch((e: unknown) => log.warn('window', 'Pages opened beside the app could not be watched for', e));
   return off;
 }

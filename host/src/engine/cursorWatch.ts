@@ -24,6 +24,6 @@ export class CursorWatch {
         this._cursor = cursor;
         this._emit({ type: 'cursor', cursor });
       })
-      .catch(() => undefined);
+      .catch(() => undefined); // a page gone or busy keeps the cursor it had
   }
 }

@@ -251,7 +251,7 @@ export class EngineDownloads {
 
 /** Deletes what the engine wrote, now and once more when it may have finished writing. */
 async function discard(path: string): Promise<void> {
-  const remove = () => Promise.all([path, path + PART_SUFFIX].map((p) => rm(p, { force: true }).catch(() => undefined)));
+  const remove = () => Promise.all([path, path + PART_SUFFIX].map((p) => rm(p, { force: true }).catch(() => undefined))); // removing what a failed download left; a file not there is fine
   await remove();
   setTimeout(() => void remove(), LATE_FILE_MS).unref();
 }

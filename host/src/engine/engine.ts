@@ -124,7 +124,7 @@ export class Engine implements ViewEngine {
 
   async releaseTab(targetId: string): Promise<void> {
     const control = await this._shieldsReady;
-    await control?.setTabShields(targetId, true).catch(() => undefined);
+    await control?.setTabShields(targetId, true).catch((e: unknown) => log.warn('shields', 'The shields of a released tab could not be turned back on', e));
   }
 
   view(id: string): WebViewSession {
@@ -236,7 +236,7 @@ export class Engine implements ViewEngine {
       const session = this._root.connection()?.session(sessionId);
       await session?.send('Network.clearBrowserCache');
     } finally {
-      await this._root.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      await this._root.send('Target.closeTarget', { targetId }).catch(() => undefined); // the target may be gone already
     }
   }
 
@@ -246,7 +246,7 @@ export class Engine implements ViewEngine {
     await this._root.send('Storage.clearCookies', {});
     for (const origin of new Set(origins)) {
       if (typeof origin !== 'string' || !/^https?:\/\/[^/]+$/.test(origin)) continue;
-      await this._root.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => undefined);
+      await this._root.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch((e: unknown) => log.warn('engine', 'The stored data of a site could not be cleared', e));
     }
   }
 
@@ -275,7 +275,7 @@ export class Engine implements ViewEngine {
     const orderly = (async () => {
       await this.downloads.close();
       this._closing = true;
-      await this._browser?.close().catch(() => undefined);
+      await this._browser?.close().catch(() => undefined); // closing on the way out; a browser gone already is fine
     })();
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS)));
@@ -298,8 +298,7 @@ export class Engine implements ViewEngine {
     if (shields && !this._installed) {
       this._installed = await installShields({ ...shields, profileDir: this._options.userDataDir, chromium: executablePath });
       cosmetics = readShieldsEngine(shields.buildDir).then((engine) => new ElementHiding(engine));
-      // read at once when the launch fails first
-      cosmetics.catch(() => undefined);
+      cosmetics.catch(() => undefined); // read at once when the launch fails first; the failure is awaited below
     }
     const canary = `MAP ${CANARY_HOST} ~NOTFOUND`;
     const browser = await puppeteer.launch({
@@ -335,7 +334,7 @@ export class Engine implements ViewEngine {
     this._memory = pid ? new RendererMemoryWatch(pid, this._options.rendererMemoryLimit ?? rendererMemoryLimit()) : null;
     if (cosmetics) {
       this._cosmetics = await cosmetics.catch(async (e: unknown) => {
-        await browser.close().catch(() => undefined);
+        await browser.close().catch(() => undefined); // the launch fails anyway; its cause is thrown on
         throw e;
       });
     }
@@ -403,9 +402,9 @@ export class Engine implements ViewEngine {
       const { sessionId } = await root.send('Target.attachToTarget', { targetId: info.targetId, flatten: true });
       await root.connection()?.session(sessionId)?.send('Runtime.runIfWaitingForDebugger');
     })()
-      .catch(() => undefined)
+      .catch(() => undefined) // a window a view opens is closed in any case
       .then(() => root.send('Target.closeTarget', { targetId: info.targetId }))
-      .catch(() => undefined);
+      .catch(() => undefined); // it may be gone already
   }
 
   /** The engine downloads for the view's page; the app hears of it once the page may. */

@@ -17,7 +17,7 @@ it('reloads a crashed page on its next use, in its own history entry, in the lau
   // extension's own page is open on a new profile)
   expect(await pageTargets()).toEqual([view.targetId]);
   const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
-  void kit.engine.root.connection()?.session(sessionId)?.send('Page.crash').catch(() => undefined);
+  void kit.engine.root.connection()?.session(sessionId)?.send('Page.crash').catch(() => undefined); // the crash ends the session that sent it
   await sink.next('crashed');
   const mark = sink.events.length;
   expect(await view.canGo(-1)).toBe(false);

@@ -2,6 +2,7 @@ import type { CDPSession, Protocol } from 'puppeteer-core';
 import { injectCssScript } from './pageScripts';
 import { COSMETICS_BINDING, cosmeticScript, parseCosmeticMessage } from './shields/cosmeticScript';
 import type { ViewEngine } from './viewContract';
+import { log } from '../log';
 
 /**
  * The frames of one view's page, out-of-process ones included: which engine frames are the
@@ -50,7 +51,7 @@ export class FrameShields {
     if (!cosmetics) return;
     const pages = new Map<number, string>();
     const inject = (contextId: number, css: string) => {
-      if (css) void session.send('Runtime.evaluate', { expression: injectCssScript(css), contextId }).catch(() => undefined);
+      if (css) void session.send('Runtime.evaluate', { expression: injectCssScript(css), contextId }).catch((e: unknown) => log.warn('shields', 'Element hiding could not be applied to a frame', e));
     };
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean } | undefined;
@@ -83,8 +84,8 @@ export class FrameShields {
     // Anything else, such as a window the page opens, shares its renderer: it runs at once (the engine closes it).
     const ready = e.targetInfo.type === 'iframe' ? Promise.all([child.send('Page.enable'), this.prepare(child, true)]) : Promise.resolve();
     void ready
-      .catch(() => undefined)
+      .catch((e: unknown) => log.warn('shields', 'The shields of a frame could not be prepared', e))
       .then(() => child.send('Runtime.runIfWaitingForDebugger'))
-      .catch(() => undefined);
+      .catch(() => undefined); // a frame gone needs nothing
   }
 }

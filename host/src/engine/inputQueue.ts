@@ -71,7 +71,7 @@ export class InputQueue {
     this._inFlight.set(stream, (this._inFlight.get(stream) ?? 0) + 1);
     const sent = this._send(input);
     void sent
-      .catch(() => undefined)
+      .catch(() => undefined) // the sender reports its own failure; here it only counts as done
       .then(() => {
         const left = (this._inFlight.get(stream) ?? 1) - 1;
         if (left > 0) return void this._inFlight.set(stream, left);

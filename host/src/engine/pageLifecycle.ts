@@ -2,6 +2,7 @@ import type { CDPSession } from 'puppeteer-core';
 import { AGENT_WORLD, type BindingMessage } from './pageScripts';
 import { LoadProgress } from './progress';
 import type { Emit } from './viewContract';
+import { log } from '../log';
 
 /** What the page agent reports of the top document. */
 export type PageReport = Extract<BindingMessage, { k: 'scroll' | 'fullscreen' | 'title' | 'resources' }>;
@@ -115,7 +116,7 @@ export class PageLifecycle {
     });
     session.on('Page.frameStoppedLoading', (e) => {
       if (!main(e.frameId) || !this._navigated) return;
-      const forget = this._forgetBlank ? session.send('Page.resetNavigationHistory').catch(() => undefined) : Promise.resolve();
+      const forget = this._forgetBlank ? session.send('Page.resetNavigationHistory').catch((e: unknown) => log.warn('engine', 'A blank entry could not be taken out of the back history', e)) : Promise.resolve();
       this._forgetBlank = false;
       this._network(false);
       void forget.then(() => {
@@ -164,7 +165,7 @@ export class PageLifecycle {
     const session = this._session;
     if (this._networkAlways || this._networkOn === on || !session) return;
     this._networkOn = on;
-    void session.send(on ? 'Network.enable' : 'Network.disable').catch(() => undefined);
+    void session.send(on ? 'Network.enable' : 'Network.disable').catch(() => undefined); // a page gone has no network to watch
   }
 
   /** A target made again for the view: it loads `url` first. */

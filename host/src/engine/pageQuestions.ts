@@ -70,12 +70,12 @@ export class PageQuestions {
     } catch {
       answer = null;
     }
-    await session.send('Runtime.evaluate', { expression: pickedScript(id, answer), contextId: executionContextId }).catch(() => undefined);
+    await session.send('Runtime.evaluate', { expression: pickedScript(id, answer), contextId: executionContextId }).catch(() => undefined); // a page gone has nobody waiting for the answer
   }
 
   /** A picker the page asked for with no input of the user's just before: the widget stays as it was. */
   async refusePopup(session: CDPSession, executionContextId: number, message: PopupMessage): Promise<void> {
-    await session.send('Runtime.evaluate', { expression: pickedScript(message.id, null), contextId: executionContextId }).catch(() => undefined);
+    await session.send('Runtime.evaluate', { expression: pickedScript(message.id, null), contextId: executionContextId }).catch(() => undefined); // a page gone has nobody waiting for the answer
   }
 
   /** Whether the page at `pageUrl` may download yet another file without the user acting. */
@@ -89,7 +89,7 @@ export class PageQuestions {
     this._disposed = true;
     for (const questionId of this._open.values()) this._emit({ type: 'questionWithdrawn', questionId });
     this._open.clear();
-    if (this._uploadDir) await rm(this._uploadDir, { recursive: true, force: true }).catch(() => undefined);
+    if (this._uploadDir) await rm(this._uploadDir, { recursive: true, force: true }).catch((e: unknown) => log.warn('page', 'The copies of files given to pages could not be removed', e));
   }
 
   /** Answers the page agent's request for a permission, asking the app unless an answer is kept. */
@@ -127,7 +127,7 @@ export class PageQuestions {
     }
     await session
       .send('Runtime.evaluate', { expression: `window.${ANSWER_FUNCTION}?.(${message.id}, ${allowed})`, contextId: executionContextId })
-      .catch(() => undefined);
+      .catch(() => undefined); // a page gone has nobody waiting for the answer
   }
 
   private async _onDialog(session: CDPSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
@@ -151,9 +151,9 @@ export class PageQuestions {
     this._lastDialogClosedAt = Date.now();
     await session
       .send('Page.handleJavaScriptDialog', { accept, ...(value !== undefined && type === 'prompt' ? { promptText: value } : {}) })
-      .catch(() => undefined);
+      .catch(() => undefined); // a page gone has no dialog left open
     // Each dialog holds the page's thread; a loop of them starves a navigation away from the page.
-    if (this._dialogsSuppressed) await session.send('Runtime.evaluate', { expression: SILENCE_DIALOGS }).catch(() => undefined);
+    if (this._dialogsSuppressed) await session.send('Runtime.evaluate', { expression: SILENCE_DIALOGS }).catch(() => undefined); // a page gone shows no more dialogs
   }
 
   private async _onFileChooser(session: CDPSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {

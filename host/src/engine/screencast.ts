@@ -15,7 +15,7 @@ export class Screencast {
   attach(session: CDPSession): void {
     this._running = false;
     session.on('Page.screencastFrame', (e) => {
-      void session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined);
+      void session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => undefined); // a page gone sends no more frames
       this._sink.frame(
         {
           viewId: this._viewId,

@@ -8,6 +8,7 @@ import { Engine, type EngineOptions } from './engine';
 import { servePageDownloads } from './pageDownloadsService';
 import { shieldsBuildFor } from './shields/refreshedLists';
 import type { WebViewSession } from './webViewSession';
+import { log } from '../log';
 
 export interface WebViewServiceOptions {
   dataDir: string;
@@ -121,7 +122,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     const gone = [...owners].filter(([, owner]) => owner === peer.id).map(([id]) => id);
     for (const id of gone) {
       owners.delete(id);
-      void engine.then((e) => e.disposeView(id)).catch(() => undefined);
+      void engine.then((e) => e.disposeView(id)).catch((e: unknown) => log.warn('engine', 'A page view could not be closed', e));
     }
   });
 

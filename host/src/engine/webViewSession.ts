@@ -31,6 +31,7 @@ import { capturePage } from './pageSave';
 import { Screencast } from './screencast';
 import { SessionHistoryTracker } from './sessionHistory';
 import type { ViewEngine, ViewSink } from './viewContract';
+import { log } from '../log';
 
 /** How long history changes gather before the app is told the whole history. */
 const SESSION_REPORT_DELAY_MS = 300;
@@ -87,7 +88,7 @@ export class WebViewSession {
         this._questions.navigated();
         // the new document takes its site's zoom before it has laid much out
         const zoom = _engine.zoomFor(this._lifecycle.url);
-        if (zoom !== undefined && zoom !== this._zoom) void this.setZoom(zoom).catch(() => undefined);
+        if (zoom !== undefined && zoom !== this._zoom) void this.setZoom(zoom).catch((e: unknown) => log.warn('engine', 'The zoom of a site could not be applied', e));
       },
       committed: () => void this._afterCommit(),
       loaded: () => void this._afterLoad(),
@@ -204,7 +205,7 @@ export class WebViewSession {
     if (this._disposed || this._reopening) return;
     this._session = null;
     this._reopening = this.open()
-      .catch(() => undefined)
+      .catch((e: unknown) => log.warn('engine', 'A page whose target was gone could not be opened again', e))
       .finally(() => (this._reopening = null));
   }
 
@@ -216,7 +217,7 @@ export class WebViewSession {
     this._session = null;
     const questions = this._questions.dispose();
     if (targetId) {
-      await this._engine.root.send('Target.closeTarget', { targetId }).catch(() => undefined);
+      await this._engine.root.send('Target.closeTarget', { targetId }).catch(() => undefined); // the target may be gone already
       await this._engine.releaseTab(targetId);
     }
     await questions;
@@ -416,7 +417,7 @@ export class WebViewSession {
     this._forgettingHistory = false;
     const y = this._history.pendingScroll;
     this._history.pendingScroll = null;
-    if (y !== null) await session.send('Runtime.evaluate', { expression: scrollToScript(y) }).catch(() => undefined);
+    if (y !== null) await session.send('Runtime.evaluate', { expression: scrollToScript(y) }).catch(() => undefined); // a page gone keeps no scroll position
     this._reportSession();
     await this._reportIcon(session);
   }
@@ -449,7 +450,7 @@ export class WebViewSession {
           this._lastSession = current;
           this._emit({ type: 'session', session: current });
         })
-        .catch(() => undefined);
+        .catch(() => undefined); // a page gone reports nothing; the next load reports anew
     }, SESSION_REPORT_DELAY_MS);
   }
 

@@ -15,14 +15,14 @@ export async function writeFileAtomic(path: string, data: string | Uint8Array, m
     await file.sync();
   } catch (e) {
     await file.close();
-    await unlink(temp).catch(() => {});
+    await unlink(temp).catch(() => {}); // the write fails anyway; its error is thrown on
     throw e;
   }
   await file.close();
   try {
     await rename(temp, path);
   } catch (e) {
-    await unlink(temp).catch(() => {});
+    await unlink(temp).catch(() => {}); // the write fails anyway; its error is thrown on
     throw e;
   }
   const dir = await open(dirname(path), 'r');

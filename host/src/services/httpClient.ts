@@ -96,8 +96,8 @@ export class NodeHttpClient implements HttpClient {
       await saveBody(response, file, options.onProgress);
       await file.close();
     } catch (error) {
-      await file.close().catch(() => {});
-      await rm(savePath, { force: true }).catch(() => {});
+      await file.close().catch(() => {}); // the download fails anyway; its error is thrown on
+      await rm(savePath, { force: true }).catch(() => {}); // the download fails anyway; its error is thrown on
       throw toFailure(error);
     }
   }

@@ -87,7 +87,7 @@ export class DesktopNotifications {
           if (!post || action !== 'default') return;
           if (post.autoCancel) {
             this._forget(serverId);
-            void server.CloseNotification(serverId).catch(() => {});
+            void server.CloseNotification(serverId).catch(() => {}); // the notification may be closed already
           }
           this._onTap({ id: post.id, payload: post.payload });
         });

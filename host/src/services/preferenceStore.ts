@@ -63,7 +63,7 @@ export class PreferenceStore {
   private _persist(): Promise<void> {
     this._dirty = true;
     this._writing = this._writing
-      .catch(() => {})
+      .catch(() => {}) // a failed write is reported to its caller; the next one still runs
       .then(() => {
         if (!this._dirty) return;
         this._dirty = false;
@@ -78,7 +78,7 @@ export class PreferenceStore {
 
   private async _load(dataDir: string): Promise<void> {
     for (const name of await readdir(dataDir)) {
-      if (isLeftoverTemp(name, FILE)) await unlink(join(dataDir, name)).catch(() => {});
+      if (isLeftoverTemp(name, FILE)) await unlink(join(dataDir, name)).catch(() => {}); // a temp file left over; the next start tries again
     }
     let text: string;
     try {

@@ -60,7 +60,7 @@ export class SecureStore {
   }
 
   private _serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this._queue.catch(() => {}).then(job);
+    const run = this._queue.catch(() => {}).then(job); // a failed job is reported to its caller; the next one still runs
     this._queue = run;
     return run;
   }
@@ -166,7 +166,7 @@ export function keyringKeySource(dataDir: string, fallback: KeySource = fileKeyS
       const previous = await readFile(keyFile).catch(() => null);
       const key = previous?.length === 32 ? previous : randomBytes(32);
       await entry.setPassword(key.toString('base64'));
-      if (previous) await unlink(keyFile).catch(() => {});
+      if (previous) await unlink(keyFile).catch((e: unknown) => log.warn('secureStore', 'The key file could not be removed after the key moved to the keyring', e));
       return key;
     } catch {
       throw new NoKeyring();

@@ -79,12 +79,12 @@ export async function startRuleTester(buildDir: string, rulesets: readonly ['own
         });
       },
       async close() {
-        await open.close().catch(() => undefined);
+        await open.close().catch(() => undefined); // the browser may have ended already
         await rm(dir, { recursive: true, force: true });
       },
     };
   } catch (e) {
-    await browser?.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined); // closing on the way out; the error is thrown on
     await rm(dir, { recursive: true, force: true });
     throw e;
   }

@@ -7,6 +7,7 @@ import { ENGINE_FORMAT, ShieldsEngine } from '../../../../app/src/core/utils/shi
 import { extensionIcon } from './extensionIcon';
 import { convertLists } from './listRules';
 import { ownRules } from './ownRules';
+import { log } from '../../log';
 
 // The shields' build: the lists' compiled engine (requests and element hiding) and the engine's
 // blocking extension (the built-in rules and the lists' network rules), written once per set of
@@ -150,7 +151,7 @@ async function writeBuild(dir: string, lists: readonly string[], hash: string): 
   await writeFile(join(temp, 'stamp'), `${hash}\n`);
   await mkdir(dirname(dir), { recursive: true });
   const old = `${dir}.old-${process.pid}-${Date.now()}`;
-  if (existsSync(dir)) await rename(dir, old).catch(() => undefined);
+  if (existsSync(dir)) await rename(dir, old).catch((e: unknown) => log.warn('shields', 'The previous shields build could not be moved aside', e));
   try {
     await rename(temp, dir);
   } catch (e) {

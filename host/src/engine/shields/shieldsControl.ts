@@ -29,8 +29,8 @@ async function attach(root: CDPSession, url: string): Promise<Page> {
 
 /** Done with the canary's tab: the launch tab is left to the first view, a tab made for the canary is closed. */
 function leave(root: CDPSession, tab: Page & { made: boolean }): void {
-  if (tab.made) void root.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => undefined);
-  else void tab.session.detach().catch(() => undefined);
+  if (tab.made) void root.send('Target.closeTarget', { targetId: tab.targetId }).catch(() => undefined); // a tab of ours left behind; it may be gone already
+  else void tab.session.detach().catch(() => undefined); // a tab not ours, only detached; it may be gone already
 }
 
 async function evaluate(session: CDPSession, expression: string): Promise<unknown> {
@@ -41,7 +41,7 @@ async function evaluate(session: CDPSession, expression: string): Promise<unknow
 
 async function until<T>(deadline: number, what: string, attempt: () => Promise<T | undefined>): Promise<T> {
   for (;;) {
-    const value = await attempt().catch(() => undefined);
+    const value = await attempt().catch(() => undefined); // a failed attempt is tried again until the deadline
     if (value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`The shields did not start: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
@@ -86,7 +86,7 @@ export class ShieldsControl {
     timeoutMs = 30_000,
   ): Promise<ShieldsControl> {
     const first = launchTab.then(async (targetId) => (targetId ? { ...(await attachTo(root, targetId)), made: false } : { ...(await attach(root, 'about:blank')), made: true }));
-    first.catch(() => undefined);
+    first.catch(() => undefined); // awaited below; this keeps an early failure from going unhandled
     if (installing) {
       await waitForVersion(root, extensionId, installing, Date.now() + timeoutMs).catch((e: unknown) =>
         log.warn('shields', 'The new build of the shields was not installed; the one installed before blocks meanwhile', e),
@@ -102,7 +102,7 @@ export class ShieldsControl {
     let control = await openControl(await attach(root, 'about:blank'), extensionId, deadline);
     // allowing incognito reloads the extension, which takes its page away
     if (await allowInIncognito(root, extensionId, deadline)) {
-      await root.send('Target.closeTarget', { targetId: control.targetId }).catch(() => undefined);
+      await root.send('Target.closeTarget', { targetId: control.targetId }).catch(() => undefined); // a tab of ours left behind; it may be gone already
       control = await openControl(await attach(root, 'about:blank'), extensionId, deadline);
     }
     await incognito.onAllowed();
@@ -157,7 +157,7 @@ async function waitForVersion(root: CDPSession, extensionId: string, version: st
   try {
     await until(deadline, `version ${version} was not installed`, async () => ((await extensionInfo(settings.session, extensionId, 'version')) === version ? true : undefined));
   } finally {
-    await root.send('Target.closeTarget', { targetId: settings.targetId }).catch(() => undefined);
+    await root.send('Target.closeTarget', { targetId: settings.targetId }).catch(() => undefined); // a tab of ours left behind; it may be gone already
   }
 }
 
@@ -180,7 +180,7 @@ async function allowInIncognito(root: CDPSession, extensionId: string, deadline:
     );
     return true;
   } finally {
-    await root.send('Target.closeTarget', { targetId: settings.targetId }).catch(() => undefined);
+    await root.send('Target.closeTarget', { targetId: settings.targetId }).catch(() => undefined); // a tab of ours left behind; it may be gone already
   }
 }
 
@@ -196,9 +196,9 @@ async function waitUntilBlocking(session: CDPSession, deadline: number): Promise
   session.on('Network.loadingFailed', onFailed);
   try {
     // a session runs its commands in the order sent: the events are on before the first fetch
-    void session.send('Network.enable').catch(() => undefined);
+    void session.send('Network.enable').catch(() => undefined); // without the events the check below runs out its time and says so
     for (;;) {
-      const answered = evaluate(session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`).catch(() => undefined);
+      const answered = evaluate(session, `fetch(${JSON.stringify(CANARY_URL)}, { mode: 'no-cors', cache: 'no-store' }).then(() => true, () => false)`).catch(() => undefined); // a failed attempt is tried again until the deadline
       // the refusal's event may come a moment after the fetch has failed
       const late = answered.then(() => new Promise<false>((resolve) => setTimeout(() => resolve(false), POLL_MS)));
       if (await Promise.race([refused, late])) return;
@@ -206,6 +206,6 @@ async function waitUntilBlocking(session: CDPSession, deadline: number): Promise
     }
   } finally {
     session.off('Network.loadingFailed', onFailed);
-    void session.send('Network.disable').catch(() => undefined);
+    void session.send('Network.disable').catch(() => undefined); // a session gone has nothing to turn off
   }
 }
