@@ -145,7 +145,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
         : e.resourceType === 'Image' && PHOTO_PATH.test(url.pathname)
           ? session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: 'image/png' }], body: photo })
           : session.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 404, body: '' });
-      answer.catch(() => undefined);
+      answer.catch(() => undefined); // a request of a page closed already
     });
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     return session;

@@ -149,7 +149,7 @@ async function worker(dataDir: string, logPath: string, seed: number): Promise<v
     for (let b = 0; b < burst && i < OPERATIONS_PER_ROUND; b++, i++) {
       const [, name, run] = nextOperation();
       log({ t: 'op', i, name, at: Date.now() });
-      void Promise.resolve(run()).catch(() => undefined);
+      void Promise.resolve(run()).catch(() => undefined); // an operation may fail while the host is killed
       await Promise.resolve();
     }
     if (random() < 1 / 6) await new Promise((resolve) => setTimeout(resolve, TABS_SAVE_DELAY_MS * (0.5 + random())));

@@ -57,7 +57,7 @@ async function window(display: string, args: string[]): Promise<{ context: Brows
     context,
     page,
     async close() {
-      await context.close().catch(() => undefined);
+      await context.close().catch(() => undefined); // the context may be gone with the browser
       await rm(profile, { recursive: true, force: true });
     },
   };

@@ -154,7 +154,7 @@ describe('BridgeServer', () => {
     first.answer(host, 'echo', () => new Promise<never>(() => {}));
     await waitFor(first);
     const pending = bridge.ask(host, 'echo', 'x').catch((e: unknown) => e);
-    first.call(pings, 'slow').catch(() => {});
+    first.call(pings, 'slow').catch(() => {}); // only its hold on the bridge is tested
     await expect.poll(() => typeof release).toBe('function');
     const second = client(window);
     second.answer(host, 'echo', (x) => ({ echoed: `again ${x}` }));

@@ -52,3 +52,25 @@ describe('exported names', () => {
     },
   );
 });
+
+describe('silent catches', () => {
+  const cases: { code: string; refused: boolean }[] = [
+    { code: 'try { f(); } catch {}', refused: true },
+    { code: 'try { f(); } catch (e) {}', refused: true },
+    { code: 'void p.catch(() => undefined);', refused: true },
+    { code: 'void p.catch(() => {});', refused: true },
+    { code: 'void p\n  .catch(() => undefined)\n  .then(g);', refused: true },
+    { code: 'try { f(); } catch {\n  // the file may be gone already\n}', refused: false },
+    { code: 'void p.catch(() => undefined); // the page may be gone already', refused: false },
+    { code: 'void p.catch(() => {\n  // the page may be gone already\n});', refused: false },
+    { code: "void p.catch(logged('tabs', 'The tabs could not be saved'));", refused: false },
+    { code: "try { f(); } catch (e) {\n  logged('tabs', 'The tabs could not be saved')(e);\n}", refused: false },
+  ];
+
+  it.each(cases)('judges $code', async ({ code, refused }) => {
+    const [result] = await eslint.lintText(`declare const p: Promise<void>;\ndeclare function f(): void;\ndeclare function g(): void;\ndeclare function logged(s: string, w: string): (e: unknown) => void;\n${code}\n`, {
+      filePath: 'app/src/core/utils/catches.ts',
+    });
+    expect(result.messages.filter((m) => m.ruleId === 'local/no-silent-catch')).toHaveLength(refused ? 1 : 0);
+  });
+});

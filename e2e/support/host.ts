@@ -135,7 +135,7 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
       return {
         browser,
         close: async () => {
-          await browser.close().catch(() => {});
+          await browser.close().catch(() => {}); // the browser may have ended with the host
           await proxy.close();
         },
       };
