@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { startYarvo } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { cellNamed, centre, dragOnto, tabCells, tabsButton, tabsSheet } from './support/tabsSheet';
 import { test as base, expect } from './support/sites';
@@ -72,4 +73,29 @@ test('three pages: two grouped by dragging, the group renamed, one closed by swi
   await page.keyboard.press('Control+Shift+T');
   await expect(tabsButton(page)).toHaveAccessibleName('Вкладки: 3');
   await expect(page.getByTestId('omnibox-label')).toHaveText('Поиск на странице');
+});
+
+const PAGES = [
+  ['http://news.test/', 'Новости Ярво'],
+  ['http://news.test/second.html', 'Вторая страница'],
+  ['http://news.test/find.html', 'Поиск на странице'],
+] as const;
+
+const startedWithPages = test.extend({
+  yarvo: async ({ hostEnv }, provide) => {
+    const host = await startYarvo({ env: hostEnv, args: PAGES.map(([address]) => address) });
+    try {
+      await provide(host);
+    } finally {
+      await host.stop();
+    }
+  },
+});
+
+startedWithPages('`yarvo` with several addresses opens each in a tab of its own, in the order given, each loaded, the last one shown', async ({ page }) => {
+  await expect(page.getByTestId('omnibox-label')).toHaveText(PAGES[2][1]);
+  await tabsButton(page).click();
+  await expect(tabCells(page)).toHaveCount(PAGES.length);
+  // a title is the page's own only once it has loaded
+  for (const [i, [, title]] of PAGES.entries()) await expect(tabCells(page).nth(i).getByRole('button', { name: title, exact: true })).toBeVisible();
 });

@@ -8,6 +8,7 @@ export class HostChannelDouble implements HostChannel {
   readonly answers = new Map<string, HostAnswer>();
   handler: MethodCallHandler | null = null;
   handlerInstalls = 0;
+  private readonly _held: Array<() => void> = [];
 
   constructor(answers: Record<string, HostAnswer> = {}) {
     for (const [method, answer] of Object.entries(answers)) this.answers.set(method, answer);
@@ -23,12 +24,14 @@ export class HostChannelDouble implements HostChannel {
   setHandler(handler: MethodCallHandler): void {
     this.handlerInstalls++;
     this.handler = handler;
+    for (const call of this._held.splice(0)) call();
   }
 
-  /** The host calls `method` on the app; rejects as the host would see an error reply. */
+  /** The host calls `method` on the app; rejects as the host would see an error reply. Like the bridge's channel, a call before the handler waits for it. */
   callApp(method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (!this.handler) return Promise.reject(new Error('No handler installed'));
-    return this.handler(method, args);
+    const { handler } = this;
+    if (handler) return handler(method, args);
+    return new Promise((resolve, reject) => this._held.push(() => this.handler!(method, args).then(resolve, reject)));
   }
 
   invoked(method: string): ChannelValue[] {

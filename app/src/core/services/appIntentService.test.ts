@@ -63,6 +63,26 @@ describe('AppIntentService', () => {
     expect(browser.opened).toEqual(['https://a.test/', 'https://b.test/']);
   });
 
+  it.each([
+    ['a launch address', 'https://a.test/', ['https://a.test/', 'https://b.test/', 'https://c.test/']],
+    ['none', null, ['https://b.test/', 'https://c.test/']],
+    ['a failure', new Error('no host'), ['https://b.test/', 'https://c.test/']],
+  ])('opens addresses sent before the host answers with %s after it, in order', async (_, launch, opened) => {
+    let answer = (_value: ChannelValue | Error) => {};
+    const { host, browser, service } = setUp(
+      () => new Promise<ChannelValue>((resolve, reject) => (answer = (v) => (v instanceof Error ? reject(v) : resolve(v)))),
+    );
+    // sent before the app is up too: the channel hands them over while the handler is installed
+    const calls = [host.callApp('onUrlOpened', 'https://b.test/')];
+    service.initialize(browser);
+    calls.push(host.callApp('onUrlOpened', 'https://c.test/'));
+    await settle();
+    expect(browser.opened).toEqual([]);
+    answer(launch);
+    expect(await Promise.all(calls)).toEqual([null, null]);
+    expect(browser.opened).toEqual(opened);
+  });
+
   it.each([[42], [true], [{ url: 'https://a.test/' }]])('answers onUrlOpened(%j) with an error', async (args) => {
     const { host, browser, service } = setUp();
     service.initialize(browser);

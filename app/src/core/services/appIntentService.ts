@@ -22,14 +22,18 @@ export class AppIntentService {
   initialize(browser: AddressTarget): void {
     if (this._initialized) return;
     this._initialized = true;
+    // addresses sent meanwhile (held ones come at once) open after the launch address, in the order given
+    let launchOpened = () => {};
+    const launched = new Promise<void>((resolve) => (launchOpened = resolve));
     this._channel.setHandler(async (method, args) => {
       if (method === 'onUrlOpened') {
         if (args !== null && typeof args !== 'string') throw new TypeError('onUrlOpened takes the address as a string');
+        await launched;
         if (args) open(browser, args);
       }
       return null;
     });
-    void this._openLaunchAddress(browser);
+    void this._openLaunchAddress(browser).then(launchOpened);
   }
 
   /** True only when the host says the user granted the permission. */

@@ -244,6 +244,15 @@ describe('panel, eye button and page host', () => {
     await expect.poll(() => getComputedStyle(panel).transitionDuration).toBe('0.2s');
   });
 
+  it('gives every tab opened in one burst its page, the last one shown', async () => {
+    const f = browserScreenFixture();
+    f.mount();
+    const urls = ['https://a.example/', 'https://b.example/', 'https://c.example/'];
+    for (const url of urls) f.browser.addNewTab(url);
+    const hosts = () => [...document.querySelectorAll('[data-testid="page-host"]')].map((h) => [f.browser.state.tabs.find((t) => t.id === h.getAttribute('data-tab-id'))?.url, h.getAttribute('data-shown')]);
+    await expect.poll(() => hosts().sort()).toEqual([[urls[0], 'false'], [urls[1], 'false'], [urls[2], 'true']]);
+  });
+
   it('keeps the page host of a tab switched away from, hidden, and shows it again on the way back', async () => {
     const f = browserScreenFixture();
     const a = f.openPage('https://a.example/');

@@ -21,6 +21,7 @@ import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
 import { ReaderTextBar } from './ReaderTextBar';
 import { ZoomIndicator } from './ZoomIndicator';
 import { nextLiveTabs } from './liveTabs';
+import type { BrowserState } from '../data/browserState';
 import { OmniboxModal } from './OmniboxModal';
 import { PageAnnouncer } from './PageAnnouncer';
 import { InAppWebViewTab } from './webView/InAppWebViewTab';
@@ -49,6 +50,11 @@ export function BrowserScreen() {
   // Each opening gets a fresh omnibox; the closed one stays mounted for its closing slide.
   const [omnibox, setOmnibox] = useState({ open: false, text: '', opening: 0 });
 
+  // Follows each state published, not only those rendered: a tab shown only between two renders
+  // (addresses opened in a burst) still gets its page.
+  const liveIds = useRef<string[]>([]);
+  useLayoutEffect(() => browser.subscribe((s) => followLive(liveIds, s)), [browser]);
+
   // The service starts itself on the first call only.
   useLayoutEffect(() => {
     appIntents.initialize(browser);
@@ -62,9 +68,7 @@ export function BrowserScreen() {
   const tab = state.activeTab;
   const onHome = !tab || tab.isHome;
   const panelShown = isPanelShown(state);
-  // Derived from the previous render's list and the state, the same for the same inputs.
-  const liveIds = useRef<string[]>([]);
-  liveIds.current = nextLiveTabs(liveIds.current, tab?.id, new Set(state.tabs.filter((t) => !t.isHome).map((t) => t.id)));
+  followLive(liveIds, state);
   const liveTabs = state.tabs.filter((t) => liveIds.current.includes(t.id));
   const openOmnibox = (text: string) => setOmnibox((o) => ({ open: true, text, opening: o.opening + 1 }));
 
@@ -151,4 +155,9 @@ export function BrowserScreen() {
       <SaveAsDialog />
     </div>
   );
+}
+
+/** The live tabs after `state`, derived from the list before it: the same for the same inputs. */
+function followLive(live: { current: string[] }, state: BrowserState): void {
+  live.current = nextLiveTabs(live.current, state.activeTab?.id, new Set(state.tabs.filter((t) => !t.isHome).map((t) => t.id)));
 }
