@@ -157,8 +157,11 @@ test('with a display, `yarvo` opens the app installed in its window\'s own profi
     yarvo.stdout!.on('data', (chunk: Buffer) => (printed += chunk.toString()));
     // The line comes once the app in the window has connected over the window's pipe.
     await expect.poll(() => printed, { timeout: 30_000 }).toContain('YarvoBrowser is open in its window');
+    // Only this test's own processes are looked at: the host and what it started.
+    const ours = await processTree(yarvo.pid!);
     const profile = `--user-data-dir=${join(dataDir, 'app-profile')}`;
-    const windowArgs = (await browserProcesses()).find((args) => args.includes(profile) && !args.some((a) => a.startsWith('--type='))) ?? [];
+    const windowPid = [...ours].find(([, p]) => p.args.includes(profile) && !p.args.some((a) => a.startsWith('--type=')))?.[0];
+    const windowArgs = ours.get(windowPid ?? -1)?.args ?? [];
     expect(windowArgs).toContain('--no-startup-window');
     expect(windowArgs).toContain('--enable-features=IsolatedWebApps,IsolatedWebAppDevMode,ControlledFrame');
     expect(windowArgs).toContain('--remote-debugging-pipe');
@@ -168,9 +171,18 @@ test('with a display, `yarvo` opens the app installed in its window\'s own profi
     // Installing the app wrote its desktop entry into the window's profile, not the user's menus.
     expect(await readdir(join(home, 'share', 'applications')).catch(() => [])).not.toContainEqual(expect.stringMatching(/^chrome-/));
 
+    // Nothing secret-like on our command lines, nor in what the host adds to its children's environment.
+    const given = new Set(Object.entries(env).map(([k, v]) => `${k}=${v}`));
+    const exposed = [...ours.values()].flatMap((p) => [...p.args, ...p.env.filter((e) => !given.has(e))]);
+    expect(exposed.filter((word) => /(?:secret|token|password|passwd|credential|key)s?=/i.test(word))).toEqual([]);
+    // No process of ours listens but the host, on its app-files server alone.
+    const hostPorts = listeningPorts(yarvo.pid!);
+    expect(hostPorts).toHaveLength(1);
+    expect([...ours.keys()].filter((p) => p !== yarvo!.pid).flatMap((p) => listeningPorts(p))).toEqual([]);
+    expect((await fetch(`http://127.0.0.1:${hostPorts[0]}/.well-known/manifest.webmanifest`)).status).toBe(200);
+
     // Closing the window ends its browser process; the host follows.
-    const pid = Number((await browserPids()).find(([, args]) => args.includes(profile) && !args.some((a) => a.startsWith('--type=')))![0]);
-    process.kill(pid, 'SIGTERM');
+    process.kill(windowPid!, 'SIGTERM');
     expect(await exited).toBe(0);
     expect(existsSync(join(dataDir, 'instance.sock'))).toBe(false);
   } finally {
@@ -182,17 +194,23 @@ test('with a display, `yarvo` opens the app installed in its window\'s own profi
   }
 });
 
-async function browserPids(): Promise<Array<[string, string[]]>> {
-  const found: Array<[string, string[]]> = [];
+/** `root` and every process below it, with its arguments and environment. */
+async function processTree(root: number): Promise<Map<number, { args: string[]; env: string[] }>> {
+  const parents = new Map<number, number>();
   for (const pid of await readdir('/proc')) {
     if (!/^\d+$/.test(pid)) continue;
-    const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
-    const args = cmdline.split('\0').filter(Boolean);
-    if (args[0]?.includes('chrom')) found.push([pid, args]);
+    // the parent is the second field after the command's closing parenthesis
+    const stat = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (parent) parents.set(Number(pid), parent);
   }
+  const tree = new Set([root]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) grown = Boolean(tree.add(pid));
+  }
+  const read = async (pid: number, file: string) => (await readFile(`/proc/${pid}/${file}`, 'utf8').catch(() => '')).split('\0').filter(Boolean);
+  const found = new Map<number, { args: string[]; env: string[] }>();
+  for (const pid of tree) found.set(pid, { args: await read(pid, 'cmdline'), env: await read(pid, 'environ') });
   return found;
-}
-
-async function browserProcesses(): Promise<string[][]> {
-  return (await browserPids()).map(([, args]) => args);
 }
