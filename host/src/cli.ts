@@ -18,7 +18,8 @@ import { log } from './log';
 const USAGE = `usage: yarvo [options] [URL...]
        yarvo install-desktop-entry [--data-dir DIR] [--set-default]
 
-Each URL opens in a tab of its own, in the running browser if one has the data directory.
+Each URL opens in a tab of its own, in the order given, the last one shown, in the running
+browser if one has the data directory.
 
 options:
   --data-dir DIR     where the browser keeps its data (default $YARVO_DATA_DIR, else
