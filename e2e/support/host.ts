@@ -187,8 +187,9 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
         await exited;
         clearTimeout(timer);
       }
-      if (ownDir) await rm(dataDir, { recursive: true, force: true });
-      await rm(`${dataDir}.state`, { recursive: true, force: true });
+      // the window's and the engine's helpers may still be writing their caches for a moment
+      if (ownDir) await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await rm(`${dataDir}.state`, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
   return host;
