@@ -10,7 +10,7 @@ export const BRIDGE_RECEIVER = 'yarvoBridgeReceive';
 /** The app's first message on a page, and the host's answer once it serves that page. */
 export const BRIDGE_HELLO = '{"t":"hello"}';
 export const BRIDGE_WELCOME = '{"t":"welcome"}';
-/** Largest text frame either side sends or accepts, in bytes; a longer message goes in parts (see messageParts). */
+/** Largest text frame either side sends or accepts, in bytes; a longer message goes in parts (see bridgeCodec). */
 export const MAX_TEXT_MESSAGE = 4 * 1024 * 1024;
 /** Longest request or reply either side sends or accepts, in characters of its JSON; a longer one is answered "too_big". */
 export const MAX_MESSAGE = 256 * 1024 * 1024;
@@ -42,9 +42,6 @@ export interface BridgeEvent {
   event: string;
   data: unknown;
 }
-
-export type AppToHost = BridgeRequest | BridgeReply;
-export type HostToApp = BridgeReply | BridgeEvent | BridgeRequest;
 
 /** JSON header of a binary frame: a 4-byte big-endian length, the header, then the payload. */
 export interface BinaryHeader {

@@ -2,7 +2,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   BRIDGE_WELCOME,
   MAX_BINARY_MESSAGE,
-  MAX_TEXT_MESSAGE,
   type BinaryHeader,
   type BridgeErrorCode,
   type BridgeReply,
@@ -13,7 +12,7 @@ import {
   type Service,
 } from '../../../protocol/bridge';
 import { encodeBinaryFrame } from '../../../protocol/binaryFrame';
-import { idOfOversized, isMessagePart, MessageJoiner, messageFrames } from '../../../protocol/messageParts';
+import { errorReply, MessageReader, messageFrames, replyFrames, replyTo, serviceKey } from '../../../protocol/bridgeCodec';
 
 /** Characters waiting to reach the app past which its new calls are answered "busy" rather than run. */
 const BUSY_QUEUE_BYTES = 32 * 1024 * 1024;
@@ -68,7 +67,7 @@ interface Connection {
   peer: BridgePeer;
   link: BridgeLink;
   open: boolean;
-  joiner: MessageJoiner;
+  reader: MessageReader;
   /** A frame is on its way to the app. */
   frameInFlight: boolean;
   /** The newest frame of each stream not sent yet, the longest waiting first. */
@@ -106,7 +105,7 @@ export class BridgeServer {
   serve<M extends object>(service: Service<M>, handlers: ServiceHandlers<M>): void {
     for (const method of Object.keys(handlers) as (keyof M & string)[]) {
       const handler = handlers[method] as (...args: unknown[]) => unknown;
-      this._handlers.set(key(service.name, method), (args) => handler.apply(handlers, args));
+      this._handlers.set(serviceKey(service.name, method), (args) => handler.apply(handlers, args));
     }
   }
 
@@ -148,7 +147,7 @@ export class BridgeServer {
     const header: BinaryHeader = { service: service.name, event, meta: meta as Record<string, unknown> };
     const frame = encodeBinaryFrame(header, bytes);
     if (frame.length > MAX_BINARY_MESSAGE) return;
-    const k = `${key(service.name, event)}\u0000${stream}`;
+    const k = `${serviceKey(service.name, event)}\u0000${stream}`;
     connection.waitingFrames.delete(k);
     connection.waitingFrames.set(k, frame);
     this._sendFrame(connection);
@@ -204,7 +203,7 @@ export class BridgeServer {
       peer: { id: this._nextPeerId++ },
       link,
       open: true,
-      joiner: new MessageJoiner(),
+      reader: new MessageReader(),
       frameInFlight: false,
       waitingFrames: new Map(),
     };
@@ -260,114 +259,62 @@ export class BridgeServer {
 
   private _onMessage(connection: Connection, text: string): void {
     if (!connection.open) return;
-    if (text.length > MAX_TEXT_MESSAGE || Buffer.byteLength(text, 'utf8') > MAX_TEXT_MESSAGE) return this._onOversized(connection, text);
-    let message: unknown;
-    try {
-      message = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (isMessagePart(message)) {
-      const whole = connection.joiner.add(message);
-      if (whole === null) return;
-      if (whole === 'too_long') return this._tooBig(connection, message.of, message.id);
-      try {
-        message = JSON.parse(whole);
-      } catch {
-        return;
-      }
-    }
-    if (isRequest(message)) {
+    const message = connection.reader.read(text);
+    if (message?.t === 'req') {
       void this._answer(connection, message);
-    } else if (isReply(message)) {
-      const pending = this._pending.get(message.id);
-      if (!pending || pending.connection !== connection) return;
-      this._pending.delete(message.id);
-      clearTimeout(pending.timer);
-      if (message.ok) pending.resolve(message.value);
-      else pending.reject(new BridgeFailure('failed', String(message.error?.message ?? 'failed')));
-    } else if (isObject(message) && typeof message.id === 'number') {
-      this._reply(connection, { t: 'res', id: message.id, ok: false, error: { code: 'bad_request', message: 'Malformed request' } });
+    } else if (message?.t === 'res') {
+      const pending = this._take(connection, message.id);
+      if (message.ok) pending?.resolve(message.value);
+      else pending?.reject(new BridgeFailure('failed', message.error.message));
+    } else if (message?.t === 'malformed') {
+      this._reply(connection, errorReply(message.id, 'bad_request', 'Malformed request'));
+    } else if (message?.t === 'tooBig') {
+      if (message.of === 'req') this._reply(connection, errorReply(message.id, 'too_big', 'The call is too long'));
+      else this._take(connection, message.id)?.reject(new BridgeFailure('too_big', 'The reply is too long'));
+    } else if (message?.t === 'oversized') {
+      // A frame over the limit that holds no request or reply: the page sends garbage.
+      connection.link.close();
     }
   }
 
-  /** A frame over the limit: the request it holds is answered "too_big"; one that holds none cuts the link. */
-  private _onOversized(connection: Connection, text: string): void {
-    const request = idOfOversized(text, 'req');
-    if (request !== null) return this._tooBig(connection, 'req', request);
-    const reply = idOfOversized(text, 'res');
-    if (reply !== null) return this._tooBig(connection, 'res', reply);
-    connection.link.close();
-  }
-
-  private _tooBig(connection: Connection, of: 'req' | 'res', id: number): void {
-    if (of === 'req') {
-      return this._reply(connection, { t: 'res', id, ok: false, error: { code: 'too_big', message: 'The call is too long' } });
-    }
+  /** The request to the app that a reply on `connection` answers, no longer pending. */
+  private _take(connection: Connection, id: number): PendingRequest | undefined {
     const pending = this._pending.get(id);
-    if (!pending || pending.connection !== connection) return;
+    if (!pending || pending.connection !== connection) return undefined;
     this._pending.delete(id);
     clearTimeout(pending.timer);
-    pending.reject(new BridgeFailure('too_big', 'The reply is too long'));
+    return pending;
   }
 
   private async _answer(connection: Connection, req: BridgeRequest): Promise<void> {
     // An app that reads too slowly gets no more work done for it until it catches up.
     if (connection.link.buffered > BUSY_QUEUE_BYTES) {
-      return this._reply(connection, { t: 'res', id: req.id, ok: false, error: { code: 'busy', message: 'The host waits for the app to read' } });
+      return this._reply(connection, errorReply(req.id, 'busy', 'The host waits for the app to read'));
     }
-    let reply: BridgeReply;
-    try {
-      const handler = await this._handler(req.service, req.method);
-      const value = await this._caller.run(connection.peer, () => handler(req.args));
-      reply = { t: 'res', id: req.id, ok: true, value: value ?? null };
-    } catch (e) {
-      const code = e instanceof BridgeFailure ? e.code : 'failed';
-      const error = { code, message: e instanceof Error ? e.message : String(e) };
-      reply = { t: 'res', id: req.id, ok: false, error: e instanceof BridgeFailure && e.data !== undefined ? { ...error, data: e.data } : error };
-    }
+    const reply = await replyTo(
+      req.id,
+      async () => {
+        const handler = await this._handler(req.service, req.method);
+        return this._caller.run(connection.peer, () => handler(req.args));
+      },
+      (e) => {
+        const code = e instanceof BridgeFailure ? e.code : 'failed';
+        const error = { code, message: e instanceof Error ? e.message : String(e) };
+        return e instanceof BridgeFailure && e.data !== undefined ? { ...error, data: e.data } : error;
+      },
+    );
     this._reply(connection, reply);
   }
 
   private async _handler(service: string, method: string): Promise<BridgeHandler> {
     const load = this._loaders.get(service);
-    if (!this._handlers.has(key(service, method)) && load) await load();
-    const handler = this._handlers.get(key(service, method));
+    if (!this._handlers.has(serviceKey(service, method)) && load) await load();
+    const handler = this._handlers.get(serviceKey(service, method));
     if (!handler) throw new BridgeFailure('unknown_method', `No method ${service}.${method}`);
     return handler;
   }
 
   private _reply(connection: Connection, reply: BridgeReply): void {
-    if (!connection.open) return;
-    let frames: string[] | null;
-    try {
-      frames = messageFrames(reply) ?? [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'too_big', message: 'The reply is too long' } })];
-    } catch {
-      frames = [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'failed', message: 'Reply is not JSON' } })];
-    }
-    this._send(connection, frames);
+    if (connection.open) this._send(connection, replyFrames(reply));
   }
-}
-
-function key(service: string, name: string): string {
-  return `${service}\u0000${name}`;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isRequest(v: unknown): v is BridgeRequest {
-  return (
-    isObject(v) &&
-    v.t === 'req' &&
-    Number.isSafeInteger(v.id) &&
-    typeof v.service === 'string' &&
-    typeof v.method === 'string' &&
-    Array.isArray(v.args)
-  );
-}
-
-function isReply(v: unknown): v is BridgeReply {
-  return isObject(v) && v.t === 'res' && Number.isSafeInteger(v.id) && typeof v.ok === 'boolean';
 }

@@ -1,15 +1,5 @@
-import {
-  MAX_TEXT_MESSAGE,
-  type BridgeErrorCode,
-  type BridgeReply,
-  type BridgeRequest,
-  type AnswerOf,
-  type ArgsOf,
-  type HandlerOf,
-  type HostToApp,
-  type Service,
-} from '../../../../protocol/bridge';
-import { idOfOversized, isMessagePart, MessageJoiner, messageFrames, type MessagePart } from '../../../../protocol/messageParts';
+import type { BridgeErrorCode, BridgeReply, BridgeRequest, AnswerOf, ArgsOf, HandlerOf, Service } from '../../../../protocol/bridge';
+import { errorReply, MessageReader, messageFrames, replyFrames, replyTo, serviceKey } from '../../../../protocol/bridgeCodec';
 
 /** A call that failed: the host's error reply, or "link_down" when the link dropped under it. */
 export class BridgeError extends Error {
@@ -59,7 +49,7 @@ export class BridgeClient {
   private _nextId = 1;
   /** Frames of the calls made while the link was down. */
   private readonly _queue: string[] = [];
-  private _joiner = new MessageJoiner();
+  private _reader = new MessageReader();
   private readonly _sent = new Map<number, PendingCall>();
   private readonly _waiting = new Map<number, PendingCall>();
   private readonly _events = new Map<string, Set<EventHandler>>();
@@ -102,7 +92,7 @@ export class BridgeClient {
 
   /** Listens to an event of a host service. */
   on<E extends object, K extends keyof E & string>(service: Service<object, E>, event: K, handler: (data: E[K]) => void): () => void {
-    return addTo(this._events, key(service.name, event), handler as EventHandler);
+    return addTo(this._events, serviceKey(service.name, event), handler as EventHandler);
   }
 
   /** Answers the host's question of a service; the handler's throw becomes an error reply. */
@@ -111,7 +101,7 @@ export class BridgeClient {
     question: K,
     handler: HandlerOf<Q, K>,
   ): () => void {
-    const k = key(service.name, question);
+    const k = serviceKey(service.name, question);
     const h = handler as RequestHandler;
     this._handlers.set(k, h);
     return () => {
@@ -142,7 +132,7 @@ export class BridgeClient {
   private _onOpen(): void {
     if (this._closed) return;
     this._open = true;
-    this._joiner = new MessageJoiner();
+    this._reader = new MessageReader();
     for (const [id, pending] of this._waiting) this._sent.set(id, pending);
     this._waiting.clear();
     for (const text of this._queue.splice(0)) this._transport.send(text);
@@ -167,69 +157,38 @@ export class BridgeClient {
   }
 
   private _onMessage(data: string): void {
-    // Over the limit in one frame: the call it answers fails rather than wait for ever.
-    if (data.length > MAX_TEXT_MESSAGE) return this._tooBig('res', idOfOversized(data, 'res'));
-    let message: HostToApp | MessagePart;
-    try {
-      message = JSON.parse(data) as HostToApp | MessagePart;
-    } catch {
-      return;
-    }
-    if (isMessagePart(message)) {
-      const whole = this._joiner.add(message);
-      if (whole === null) return;
-      if (whole === 'too_long') return this._tooBig(message.of, message.id);
-      try {
-        message = JSON.parse(whole) as HostToApp;
-      } catch {
-        return;
-      }
-    }
-    if (message.t === 'res') {
+    const message = this._reader.read(data);
+    if (message?.t === 'res') {
       const pending = this._sent.get(message.id);
       if (!pending) return;
       this._sent.delete(message.id);
       if (message.ok) pending.resolve(message.value);
       else pending.reject(new BridgeError(message.error.code, message.error.message, message.error.data));
-    } else if (message.t === 'evt') {
-      for (const h of [...(this._events.get(key(message.service, message.event)) ?? [])]) h(message.data);
-    } else if (message.t === 'req') {
+    } else if (message?.t === 'evt') {
+      for (const h of [...(this._events.get(serviceKey(message.service, message.event)) ?? [])]) h(message.data);
+    } else if (message?.t === 'req') {
       void this._answer(message);
+    } else if (message?.t === 'tooBig') {
+      // Over the limit: the call it answers fails rather than wait for ever.
+      if (message.of === 'req') return this._reply(errorReply(message.id, 'too_big', 'The question is too long'));
+      const pending = this._sent.get(message.id);
+      if (!pending) return;
+      this._sent.delete(message.id);
+      pending.reject(new BridgeError('too_big', 'The reply is too long'));
     }
-  }
-
-  private _tooBig(of: 'req' | 'res', id: number | null): void {
-    if (id === null) return;
-    if (of === 'req') return this._reply({ t: 'res', id, ok: false, error: { code: 'too_big', message: 'The question is too long' } });
-    const pending = this._sent.get(id);
-    if (!pending) return;
-    this._sent.delete(id);
-    pending.reject(new BridgeError('too_big', 'The reply is too long'));
   }
 
   private _reply(reply: BridgeReply): void {
-    const frames = messageFrames(reply) ?? [JSON.stringify({ t: 'res', id: reply.id, ok: false, error: { code: 'too_big', message: 'The answer is too long' } })];
-    if (this._open) for (const frame of frames) this._transport.send(frame);
+    if (this._open) for (const frame of replyFrames(reply)) this._transport.send(frame);
   }
 
   private async _answer(req: BridgeRequest): Promise<void> {
-    const handler = this._handlers.get(key(req.service, req.method));
-    let reply: BridgeReply;
-    if (!handler) {
-      reply = { t: 'res', id: req.id, ok: false, error: { code: 'unknown_method', message: `No handler for ${req.service}.${req.method}` } };
-    } else {
-      try {
-        reply = { t: 'res', id: req.id, ok: true, value: (await handler(...(req.args ?? []))) ?? null };
-      } catch (e) {
-        reply = { t: 'res', id: req.id, ok: false, error: { code: 'failed', message: e instanceof Error ? e.message : String(e) } };
-      }
-    }
+    const handler = this._handlers.get(serviceKey(req.service, req.method));
+    const reply = handler
+      ? await replyTo(req.id, () => handler(...req.args), (e) => ({ code: 'failed', message: e instanceof Error ? e.message : String(e) }))
+      : errorReply(req.id, 'unknown_method', `No handler for ${req.service}.${req.method}`);
     this._reply(reply);
   }
-}
-
-function key(service: string, name: string): string {
-  return `${service}\u0000${name}`;
 }
 
 function addTo<H>(map: Map<string, Set<H>>, k: string, handler: H): () => void {
