@@ -60,6 +60,8 @@ export class WebViewSurface {
     Object.assign(this.root.style, { position: 'absolute', inset: '0', overflow: 'hidden', background: '#fff' });
     this._canvas = doc.createElement('canvas');
     this._canvas.dataset.testid = 'web-view-canvas';
+    // a picture of the page, of nothing a screen reader could read: the keys field stands for the page
+    this._canvas.setAttribute('aria-hidden', 'true');
     Object.assign(this._canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', touchAction: 'none', outline: 'none' });
     this._frames = frames.add(this._canvas);
     this._keys = doc.createElement('textarea');
