@@ -28,3 +28,11 @@ export function decodeBinaryFrame(frame: Uint8Array): { header: BinaryHeader; by
   if (typeof h.service !== 'string' || typeof h.event !== 'string' || typeof h.meta !== 'object' || h.meta === null) return null;
   return { header: { service: h.service, event: h.event, meta: h.meta }, bytes: frame.subarray(4 + length) };
 }
+
+/** Bytes the bridge carries in base64 (binary frames, the shields' engine). */
+export function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}

@@ -1,4 +1,6 @@
+import { logger } from './core/services/logger';
 import { ProviderRegistry } from './core/state/providerRegistry';
+import { ShieldsEngine } from './core/utils/shields/shieldsEngine';
 import { showSnackBar } from './core/ui/snackBar';
 import { appDirectoriesProvider } from './platform/appDirectories';
 import type { BridgeClient } from './platform/bridge/bridgeClient';
@@ -10,6 +12,7 @@ import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
 import { BridgeSecureStore } from './platform/bridge/bridgeSecureStore';
 import { FrameChannel } from './platform/bridge/frameChannel';
+import { FrameRequestShields, type RequestMatchers } from './platform/bridge/frameRequestShields';
 import { BridgeWebView } from './platform/bridge/webViewBridge';
 import { WindowClipboard, WindowHaptics, WindowShareSheet, WindowSystemBack } from './platform/bridge/windowFacilities';
 import { clipboardProvider } from './platform/clipboard';
@@ -52,4 +55,18 @@ export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegis
     ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge, window)),
     ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge, FrameChannel.of(bridge))),
   ]);
+}
+
+let builtInRules: ShieldsEngine | null = null;
+const SHIELDS_ENGINE: RequestMatchers = {
+  read: (bytes) => ShieldsEngine.deserialize(bytes),
+  builtIn: () => (builtInRules ??= ShieldsEngine.fromLists([])),
+};
+
+/**
+ * The shields of the web view's frames, made with the app page so that the engine is read from
+ * the host before the first page asks for anything. One per app page.
+ */
+export function frameRequestShields(bridge: BridgeClient): FrameRequestShields {
+  return new FrameRequestShields(bridge, SHIELDS_ENGINE, (message, error) => logger.warn('shields', message, error));
 }

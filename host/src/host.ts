@@ -8,6 +8,7 @@ import { launcherService } from '../../protocol/launcher';
 import { notificationsService, type NotificationPost } from '../../protocol/notifications';
 import { preferencesService, type PreferenceValue, type PreferenceValues } from '../../protocol/preferences';
 import { secureStoreService } from '../../protocol/secureStore';
+import { shieldsService } from '../../protocol/shields';
 import { webViewService } from '../../protocol/webView';
 import { startAppSession, type AppServer } from './appServer';
 import { log, writeAppEntry } from './log';
@@ -136,6 +137,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const http = new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES));
   serveHttp(bridge, files, http);
+  // The shields' engine is read on the app's first call, as its page starts.
+  let shieldsEngine: ReturnType<typeof serveShields> | null = null;
+  const serveShields = () => import('./engine/shields/shieldsEngineService').then(({ serveShieldsEngine }) => serveShieldsEngine(bridge, dataDir, options.shieldsDir));
+  bridge.serveOnFirstCall(shieldsService, () => (shieldsEngine ??= serveShields()));
   // The engine and puppeteer are read in on the app's first web view call, not before the host is up.
   let webViews: Promise<WebViewService> | null = null;
   let refresher: Promise<ListRefresher | null> | null = null;
@@ -149,7 +154,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
     if (!sources) return null;
     const chromium = () => options.chromium ?? requireChromium();
-    const running = new ListRefresher({ dataDir, shieldsDir, sources, http, worker: listRefresh.worker, chromium }, listRefresh.delayMs);
+    const onRefreshed = () =>
+      void (shieldsEngine ??= serveShields()).then((served) => served.changed()).catch((e: unknown) => log.warn('shields', 'The app could not be told of the refreshed lists', e));
+    const running = new ListRefresher({ dataDir, shieldsDir, sources, http, worker: listRefresh.worker, chromium, onRefreshed }, listRefresh.delayMs);
     running.startAfter(engineUp);
     return running;
   };

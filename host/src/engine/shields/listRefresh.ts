@@ -35,6 +35,8 @@ export interface ListRefreshOptions {
   /** Packs the refreshed set; default: chromium on PATH. */
   chromium: () => string;
   now?: () => number;
+  /** Called after a refresh made a new set (the app's frames take it at once). */
+  onRefreshed?: () => void;
 }
 
 export type RefreshOutcome = 'notDue' | 'offline' | 'unchanged' | 'refreshed';
@@ -92,7 +94,7 @@ export async function refreshLists(options: ListRefreshOptions, signal?: AbortSi
     if (made.stamp) outcome = 'refreshed';
   }
   for (const { name, reason } of kept) log.warn('shields', `The list ${name} was not refreshed, its last good copy stays: ${reason}`);
-  if (outcome === 'refreshed') log.info('shields', 'The lists were refreshed; the engine takes them at its next start');
+  if (outcome === 'refreshed') log.info('shields', "The lists were refreshed: the app's frames block with them now, element hiding from the engine's next start");
   return { outcome, kept };
 }
 
@@ -207,7 +209,7 @@ export class ListRefresher {
       this._timer = null;
       this._running = refreshLists(this._options, this._abort.signal)
         .then(
-          () => undefined,
+          (report) => void (report.outcome === 'refreshed' && this._options.onRefreshed?.()),
           (e: unknown) => {
             if (!this._closed) log.warn('shields', 'The lists could not be refreshed', e);
           },

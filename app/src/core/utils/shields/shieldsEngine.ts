@@ -26,8 +26,8 @@ export type ShieldsRequestType =
   | 'other';
 
 /** The filter engine's name for a type; a type it does not know counts as `other`. */
-export function filterTypeOf(type: ShieldsRequestType): RequestType {
-  return FILTER_TYPES[type] ?? 'other';
+export function filterTypeOf(type: string): RequestType {
+  return FILTER_TYPES[type as ShieldsRequestType] ?? 'other';
 }
 
 const FILTER_TYPES: Record<ShieldsRequestType, RequestType> = {
@@ -50,8 +50,8 @@ const FILTER_TYPES: Record<ShieldsRequestType, RequestType> = {
 
 export interface ShieldsRequest {
   readonly url: string;
-  /** `main-frame`: the page the tab opens itself (the outermost frame's document). */
-  readonly type: ShieldsRequestType;
+  /** `main-frame`: the page the tab opens itself (the outermost frame's document). Another name counts as `other`. */
+  readonly type: ShieldsRequestType | (string & {});
   /**
    * The document that makes the request: its address where known, else its origin (a request's
    * initiator). Absent, or not an http(s) address, the request counts as the document's own.
@@ -154,7 +154,7 @@ export class ShieldsEngine {
     return this._matchLists(url, type, sourceUrl);
   }
 
-  private _matchLists(url: string, type: ShieldsRequestType, sourceUrl: string): ShieldsDecision {
+  private _matchLists(url: string, type: string, sourceUrl: string): ShieldsDecision {
     const request = Request.fromRawDetails({ url, sourceUrl, type: filterTypeOf(type) });
     return this.lists.match(request).match ? 'block' : 'allow';
   }
