@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import { noSilentCatch } from './scripts/noSilentCatch.mjs';
+import { featureBoundaries } from './scripts/featureBoundaries.mjs';
 
 // Layers import only downward: presentation -> controllers/domain -> data -> core -> platform interfaces.
 const layerZones = [
@@ -29,7 +30,11 @@ const layerZones = [
     from: './app/src/features/*/presentation/**',
     message: 'Controllers and stores do not import screens.',
   },
+  { target: './app/src/features/*/domain/**', from: './app/src/features/*/controllers/**', message: 'Stores do not import controllers.' },
 ];
+
+// The features, lowest first: at one layer a feature imports only those before it.
+const featureOrder = ['tabs', 'history', 'settings', 'downloads', 'bookmarks', 'home', 'browser'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
@@ -38,13 +43,14 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { 'import-x': importX, 'react-hooks': reactHooks, local: { rules: { 'no-silent-catch': noSilentCatch } } },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks, local: { rules: { 'no-silent-catch': noSilentCatch, 'feature-boundaries': featureBoundaries } } },
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })] },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
       'local/no-silent-catch': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'local/feature-boundaries': ['error', { order: featureOrder }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-restricted-syntax': [
@@ -57,4 +63,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Tests and their fixtures reach what they test.
+  { files: ['**/*.test.{ts,tsx}', '**/testing/**'], rules: { 'local/feature-boundaries': 'off' } },
 );

@@ -10,7 +10,7 @@ import { UrlHelper } from '../app/src/core/utils/urlHelper';
 import { BookmarkModel } from '../app/src/features/bookmarks/data/bookmarkModel';
 import { BookmarksNotifier } from '../app/src/features/bookmarks/domain/bookmarksNotifier';
 import { BOOKMARKS_KEY, BookmarksRepository } from '../app/src/features/bookmarks/domain/bookmarksRepository';
-import { BrowserTabModel } from '../app/src/features/browser/data/browserTabModel';
+import { BrowserTabModel } from '../app/src/features/tabs/data/browserTabModel';
 import { HistoryItemModel } from '../app/src/features/history/data/historyItemModel';
 import { HISTORY_KEY, HistoryRepository } from '../app/src/features/history/domain/historyRepository';
 import { ACTIVE_TAB_INDEX_KEY, TABS_KEY, TabsRepository } from '../app/src/features/tabs/domain/tabsRepository';

@@ -31,7 +31,7 @@ const { preferenceStoreProvider } = await import('../app/src/platform/preference
 const { webViewProvider } = await import('../app/src/platform/webView');
 const { browserProvider } = await import('../app/src/features/browser/controllers/browserProvider');
 const { TABS_SAVE_DELAY_MS } = await import('../app/src/features/browser/controllers/browserNotifier');
-const { BrowserTabModel } = await import('../app/src/features/browser/data/browserTabModel');
+const { BrowserTabModel } = await import('../app/src/features/tabs/data/browserTabModel');
 const { TABS_KEY, ACTIVE_TAB_INDEX_KEY } = await import('../app/src/features/tabs/domain/tabsRepository');
 const { InAppWebViewTabState } = await import('../app/src/features/browser/presentation/webView/InAppWebViewTabState');
 

@@ -16,12 +16,13 @@ const refused: { file: string; imports: string }[] = [
   { file: 'app/src/core/bad.ts', imports: '../../../host/src/services/atomicFile' },
   { file: 'protocol/bad.ts', imports: '../host/src/services/atomicFile' },
   { file: 'host/src/bad.ts', imports: '../../app/src/features/tabs/data/tabGroupModel' },
+  { file: 'app/src/features/downloads/domain/bad.ts', imports: '../../browser/controllers' },
 ];
 
 const allowed: { file: string; imports: string }[] = [
   { file: 'app/src/features/tabs/presentation/ok.ts', imports: '../domain/tabsRepository' },
   { file: 'app/src/features/tabs/domain/ok.ts', imports: '../data/tabGroupModel' },
-  { file: 'app/src/features/browser/controllers/ok.ts', imports: '../data/browserTabModel' },
+  { file: 'app/src/features/tabs/domain/ok.ts', imports: '../data/browserTabModel' },
   { file: 'app/src/platform/ok.ts', imports: '../core/state/stateHolder' },
   { file: 'host/src/ok.ts', imports: '../../app/src/core/utils/ids' },
 ];
@@ -40,6 +41,27 @@ describe('layer rules', () => {
 
   it.each(allowed)('lets $file import $imports', async ({ file, imports }) => {
     expect(await layerErrors(file, imports)).toEqual([]);
+  });
+});
+
+// Imports across features, each linted at `file`: through an entry, and at one layer downward in the features' order.
+const acrossFeatures: { file: string; code: string; refused: boolean }[] = [
+  { file: 'app/src/features/browser/controllers/bad.ts', code: "import { TabsRepository } from '../../tabs/domain/tabsRepository';", refused: true },
+  { file: 'app/src/features/browser/presentation/bad.ts', code: "const sheet = import('../../tabs/presentation/TabsSheet');", refused: true },
+  { file: 'app/src/features/tabs/domain/bad.ts', code: "export * from '../../downloads/domain';", refused: true },
+  { file: 'app/src/features/history/presentation/bad.ts', code: "import { BrowserScreen } from '../../browser/presentation';", refused: true },
+  { file: 'app/src/features/tabs/domain/bad.ts', code: "import { x } from '../../elsewhere/domain';", refused: true },
+  { file: 'app/src/features/browser/controllers/ok.ts', code: "import { TabsRepository } from '../../tabs/domain';", refused: false },
+  { file: 'app/src/features/browser/presentation/ok.ts', code: "const sheet = import('../../tabs/presentation');", refused: false },
+  { file: 'app/src/features/tabs/presentation/ok.ts', code: "import { browserProvider } from '../../browser/controllers/index';", refused: false },
+  { file: 'app/src/features/tabs/presentation/ok.ts', code: "import { TabCard } from './TabCard';", refused: false },
+  { file: 'app/src/features/tabs/presentation/ok.test.ts', code: "import { OmniboxModal } from '../../browser/presentation/OmniboxModal';", refused: false },
+];
+
+describe('feature boundaries', () => {
+  it.each(acrossFeatures)('judges $code in $file', async ({ file, code, refused }) => {
+    const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: file });
+    expect(result.messages.filter((m) => m.ruleId === 'local/feature-boundaries')).toHaveLength(refused ? 1 : 0);
   });
 });
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { Brightness } from './core/theme/appTheme';
 import { unmountAll } from './core/ui/testing/mount';
-import { downloadsNotifierProvider } from './features/downloads/domain/downloadsNotifier';
+import { downloadsNotifierProvider } from './features/downloads/domain';
 import { appFixture, vpnLinks } from './features/home/presentation/testing/appFixture';
 import type { PopupWidget, WebViewEvents } from './platform/webView';
 

@@ -4,8 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { useRead } from './core/state/hooks';
 import { ThemeScope } from './core/theme/ThemeScope';
 import { SnackBarHost } from './core/ui/snackBar';
-import { browserProvider } from './features/browser/controllers/browserProvider';
-import { BrowserScreen } from './features/browser/presentation/BrowserScreen';
+import { browserProvider } from './features/browser/controllers';
+import { BrowserScreen } from './features/browser/presentation';
 
 /**
  * The application root, mounted inside a `RegistryScope`: the theme follows the device's

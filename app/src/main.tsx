@@ -5,7 +5,7 @@ import { logger, setLogSink, logged } from './core/services/logger';
 import { AppErrorBoundary } from './core/ui/appErrorBoundary';
 import { keepFocusRound } from './core/ui/focusRound';
 import { RegistryScope } from './core/state/hooks';
-import { browserProvider } from './features/browser/controllers/browserProvider';
+import { browserProvider } from './features/browser/controllers';
 import { BindingTransport } from './platform/bridge/bindingTransport';
 import { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeLogSink } from './platform/bridge/bridgeLogSink';

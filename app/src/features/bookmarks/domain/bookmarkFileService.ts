@@ -1,7 +1,7 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { appDirectoriesProvider, type AppDirectories } from '../../../platform/appDirectories';
 import { fileSystemProvider, type FileSystem } from '../../../platform/fileSystem';
-import { numberedFileName } from '../../downloads/domain/downloadFileName';
+import { numberedFileName } from '../../downloads/domain';
 import { bookmarksListProvider, type BookmarksNotifier } from './bookmarksNotifier';
 
 /** The name an export is saved under in the download folder; a taken one gets the next number. */

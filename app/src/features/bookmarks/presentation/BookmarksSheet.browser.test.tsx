@@ -10,7 +10,7 @@ import { preferenceStoreProvider } from '../../../platform/preferenceStore';
 import { ClipboardDouble } from '../../../../testing/clipboardDouble';
 import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { browserProvider } from '../../browser/controllers';
 import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import { fileSystemProvider } from '../../../platform/fileSystem';
 import { AppDirectoriesDouble } from '../../../../testing/appDirectoriesDouble';

@@ -8,12 +8,12 @@ import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { clipboardProvider } from '../../../platform/clipboard';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { browserProvider } from '../../browser/controllers';
 import type { BookmarkModel } from '../data/bookmarkModel';
 import { bookmarkFileServiceProvider } from '../domain/bookmarkFileService';
 import { bookmarksListProvider, JSON_IMPORT_EXAMPLE } from '../domain/bookmarksNotifier';
-import { LibraryRow } from '../../history/presentation/LibraryRow';
-import '../../history/presentation/librarySheet.css';
+import { LibraryRow } from '../../../core/ui/LibraryRow';
+import '../../../core/ui/librarySheet.css';
 import './bookmarks.css';
 import { addressForDisplay } from '../../../core/utils/hostNames';
 

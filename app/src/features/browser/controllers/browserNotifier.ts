@@ -4,12 +4,8 @@ import { readerViewResult, readerViewScript } from '../../../core/utils/pageMode
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
 import { DESKTOP_USER_AGENT, type LoadOptions, type WebView, type WebViewController } from '../../../platform/webView';
-import type { HistoryNotifier } from '../../history/domain/historyNotifier';
-import { TabGroupModel } from '../../tabs/data/tabGroupModel';
-import type { TabsRepository } from '../../tabs/domain/tabsRepository';
-import { BrowserState } from '../data/browserState';
-import { BrowserTabModel, type BrowserTabChanges } from '../data/browserTabModel';
-import { CLOSED_TABS_LIMIT, describeClose, restoreClosed, type ClosedTabs } from './closedTabs';
+import type { HistoryNotifier } from '../../history/domain';
+import { BrowserState, BrowserTabModel, CLOSED_TABS_LIMIT, describeClose, IncognitoPages, restoreClosed, TabGroupModel, type BrowserTabChanges, type ClosedTabs, type TabsRepository } from '../../tabs/domain';
 import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
 import { logged, logger } from '../../../core/services/logger';
 
@@ -82,8 +78,11 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     private readonly _tabDefaults: () => TabDefaults = () => DEFAULT_TAB_MODES,
     /** The reader view's text size, in percent. */
     private readonly _readerText: StateHolder<number> = new StateHolder(100),
+    /** Kept here: whether an incognito page is open. */
+    incognitoPages: IncognitoPages = new IncognitoPages(),
   ) {
     super(BrowserState.initial());
+    this.subscribe((s) => incognitoPages.set(s.hasIncognitoPage));
     this.storedTabsRead = this._loadSavedTabs();
     _brightness.subscribe(() => void this._recolourReader().catch(logged('reader', 'The reader page could not be recoloured')));
     _readerText.subscribe(() => void this._recolourReader().catch(logged('reader', 'The reader page could not be recoloured')));
@@ -272,7 +271,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   private _dropIncognitoDataIfLast(before: BrowserState): void {
     const { tabs } = this.state;
     const closedIncognito = before.tabs.some((t) => t.isIncognito && !tabs.some((n) => n.id === t.id));
-    if (!closedIncognito || tabs.some((t) => t.isIncognito && !t.isHome)) return;
+    if (!closedIncognito || this.state.hasIncognitoPage) return;
     this._closed = this._closed.filter((c) => !c.isIncognito);
     try {
       void this._webView()

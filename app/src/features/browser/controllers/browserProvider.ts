@@ -1,9 +1,9 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { systemBrightnessProvider } from '../../../core/theme/systemBrightness';
 import { webViewProvider } from '../../../platform/webView';
-import { historyListProvider } from '../../history/domain/historyNotifier';
-import { tabsRepositoryProvider } from '../../tabs/domain/tabsRepository';
-import { settingsProvider } from '../../settings/domain/settingsNotifier';
+import { historyListProvider } from '../../history/domain';
+import { incognitoPagesProvider, tabsRepositoryProvider } from '../../tabs/domain';
+import { settingsProvider } from '../../settings/domain';
 import { readerTextSizeProvider } from '../domain/readerTextSize';
 import { BrowserNotifier } from './browserNotifier';
 
@@ -17,5 +17,6 @@ export const browserProvider = provider('browser', (r) => {
     r.read(systemBrightnessProvider),
     () => ({ isDarkReaderEnabled: settings.state.darkPagesByDefault, isAdBlockEnabled: settings.state.shieldsByDefault }),
     r.read(readerTextSizeProvider),
+    r.read(incognitoPagesProvider),
   );
 });

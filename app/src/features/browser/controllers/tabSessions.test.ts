@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { BrowserTabModel } from '../data/browserTabModel';
+import { BrowserTabModel } from '../../tabs/domain';
 import { SESSION_ENTRY_LIMIT, TAB_SESSIONS_KEY, TabSessions } from './tabSessions';
 
 afterEach(() => void vi.useRealTimers());

@@ -2,7 +2,7 @@ import { logged } from '../../../core/services/logger';
 import { provider } from '../../../core/state/providerRegistry';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import type { SessionEntry, SessionHistory } from '../../../platform/webView';
-import type { BrowserTabModel } from '../data/browserTabModel';
+import type { BrowserTabModel } from '../../tabs/domain';
 import { browserProvider } from './browserProvider';
 
 export const TAB_SESSIONS_KEY = 'user_tab_sessions_v1';

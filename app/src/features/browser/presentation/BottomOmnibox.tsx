@@ -6,8 +6,8 @@ import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { clipboardProvider } from '../../../platform/clipboard';
 import { browserProvider } from '../controllers/browserProvider';
-import type { BrowserTabModel } from '../data/browserTabModel';
-import { useLongPress } from './useLongPress';
+import type { BrowserTabModel } from '../../tabs/domain';
+import { useLongPress } from '../../../core/ui/useLongPress';
 import styles from './BrowserChrome.module.css';
 import { logged } from '../../../core/services/logger';
 

@@ -3,10 +3,8 @@ import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { backDispatcherProvider } from '../../../core/ui/back';
 import { useHaptics } from '../../../core/ui/haptics';
 import { appIntentServiceProvider } from '../../../core/services/appIntentService';
-import { DownloadNotificationBanner } from '../../downloads/presentation/DownloadNotificationBanner';
-import { DownloadsSheet } from '../../downloads/presentation/DownloadsSheet';
-import { SaveAsDialog } from '../../downloads/presentation/SaveAsDialog';
-import { HomeScreen } from '../../home/presentation/HomeScreen';
+import { DownloadNotificationBanner, DownloadsSheet, SaveAsDialog } from '../../downloads/presentation';
+import { HomeScreen } from '../../home/presentation';
 import { browserProvider } from '../controllers/browserProvider';
 import { pageZoomProvider } from '../controllers/pageZoom';
 import { BottomOmnibox } from './BottomOmnibox';
@@ -21,7 +19,7 @@ import { FloatingEyeRestoreButton } from './FloatingEyeRestoreButton';
 import { ReaderTextBar } from './ReaderTextBar';
 import { ZoomIndicator } from './ZoomIndicator';
 import { nextLiveTabs } from './liveTabs';
-import type { BrowserState } from '../data/browserState';
+import type { BrowserState } from '../../tabs/domain';
 import { OmniboxModal } from './OmniboxModal';
 import { PageAnnouncer } from './PageAnnouncer';
 import { InAppWebViewTab } from './webView/InAppWebViewTab';
@@ -31,11 +29,11 @@ type ChromeSheet = 'tabs' | 'menu' | LibrarySheet;
 
 // The sheets (with the tab grid's drag and motion code and the QR code) load right after the
 // first frame instead of before it; closed, they show nothing.
-const TabsSheet = lazy(() => import('../../tabs/presentation/TabsSheet').then((m) => ({ default: m.TabsSheet })));
+const TabsSheet = lazy(() => import('../../tabs/presentation').then((m) => ({ default: m.TabsSheet })));
 const BrowserActionsMenu = lazy(() => import('./BrowserActionsMenu').then((m) => ({ default: m.BrowserActionsMenu })));
-const BookmarksSheet = lazy(() => import('../../bookmarks/presentation/BookmarksSheet').then((m) => ({ default: m.BookmarksSheet })));
-const HistorySheet = lazy(() => import('../../history/presentation/HistorySheet').then((m) => ({ default: m.HistorySheet })));
-const SettingsSheet = lazy(() => import('../../settings/presentation/SettingsSheet').then((m) => ({ default: m.SettingsSheet })));
+const BookmarksSheet = lazy(() => import('../../bookmarks/presentation').then((m) => ({ default: m.BookmarksSheet })));
+const HistorySheet = lazy(() => import('../../history/presentation').then((m) => ({ default: m.HistorySheet })));
+const SettingsSheet = lazy(() => import('../../settings/presentation').then((m) => ({ default: m.SettingsSheet })));
 
 /** The one full screen: the page or the home screen, and the chrome around it. */
 export function BrowserScreen() {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { UrlHelper } from '../../../core/utils/urlHelper';
-import type { BrowserTabModel } from '../data/browserTabModel';
+import type { BrowserTabModel } from '../../tabs/domain';
 
 export const appTitle = 'YarvoBrowser';
 

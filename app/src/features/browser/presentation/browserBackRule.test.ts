@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserState } from '../data/browserState';
-import { BrowserTabModel } from '../data/browserTabModel';
+import { BrowserState, BrowserTabModel } from '../../tabs/domain';
 import { browserBackStep, isEyeShown, isPanelShown } from './browserBackRule';
 
 const home = BrowserTabModel.newTab({ id: 'tab_1' });

@@ -1,6 +1,6 @@
 import type { Haptics } from '../../../core/ui/haptics';
 import type { BrowserNotifier } from '../controllers/browserNotifier';
-import type { BrowserState } from '../data/browserState';
+import type { BrowserState } from '../../tabs/domain';
 import { logged } from '../../../core/services/logger';
 
 /** What the back action does on the browser screen when no sheet or dialog is open. */

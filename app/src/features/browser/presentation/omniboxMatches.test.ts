@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../../platform/clock';
-import { BookmarkModel } from '../../bookmarks/data/bookmarkModel';
-import { HistoryItemModel } from '../../history/data/historyItemModel';
+import { BookmarkModel } from '../../bookmarks/domain';
+import { HistoryItemModel } from '../../history/domain';
 import { inlineCompletion, omniboxMatches } from './omniboxMatches';
 
 const NOW = Date.UTC(2027, 0, 4, 12);

@@ -1,6 +1,6 @@
 import { addressForDisplay } from '../../../core/utils/hostNames';
-import type { BookmarkModel } from '../../bookmarks/data/bookmarkModel';
-import type { HistoryItemModel } from '../../history/data/historyItemModel';
+import type { BookmarkModel } from '../../bookmarks/domain';
+import type { HistoryItemModel } from '../../history/domain';
 
 /** A visited or bookmarked page that answers the typed text. */
 export interface OmniboxMatch {

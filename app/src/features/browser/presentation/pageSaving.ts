@@ -1,7 +1,7 @@
 import type { ProviderRegistry } from '../../../core/state/providerRegistry';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import type { PageSaveFormat } from '../../../platform/webView';
-import { downloadsNotifierProvider } from '../../downloads/domain/downloadsNotifier';
+import { downloadsNotifierProvider } from '../../downloads/domain';
 import { browserProvider } from '../controllers/browserProvider';
 
 export const PAGE_SAVE_FAILED_TEXT = 'Не удалось сохранить страницу';

@@ -13,12 +13,12 @@ import type { FileSystem } from '../../../platform/fileSystem';
 import { httpClientProvider } from '../../../platform/httpClient';
 import type { HttpClient, HttpDownloadOptions } from '../../../platform/httpClient';
 import type { PageDownload, PageSaveFormat } from '../../../platform/webView';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { incognitoPagesProvider } from '../../tabs/domain';
 import { DownloadItemModel, downloadNotificationId } from '../data/downloadItemModel';
 import type { DownloadItemChanges } from '../data/downloadItemModel';
 import { chooseFileName, numberedFileName } from './downloadFileName';
 import { saveAsQuestionProvider, type SaveTarget } from './saveAsQuestion';
-import { settingsProvider } from '../../settings/domain/settingsNotifier';
+import { settingsProvider } from '../../settings/domain';
 import { DOWNLOADS_LIMIT, downloadsRepositoryProvider, type DownloadsRepository } from './downloadsRepository';
 
 /** Progress notifications of one download come at most this often, besides the final one. */
@@ -38,7 +38,7 @@ export interface DownloadsDependencies {
   readonly now?: NowMs;
   /** Asks where a download goes when the user wants to be asked; null cancels it. Without it nothing is asked. */
   readonly askWhereToSave?: (url: string, suggested: SaveTarget) => Promise<SaveTarget | null>;
-  /** Calls `onGone` whenever no incognito tab is left; answers the function that stops it. */
+  /** Calls `onGone` each time the last incognito page goes; answers the function that stops it. */
   readonly watchIncognitoTabs?: (onGone: () => void) => () => void;
 }
 
@@ -312,8 +312,8 @@ export const downloadsNotifierProvider = provider(
       askWhereToSave: async (url, suggested) =>
         r.read(settingsProvider).state.askWhereToSave ? r.read(saveAsQuestionProvider).ask(url, suggested) : suggested,
       watchIncognitoTabs: (onGone) =>
-        r.read(browserProvider).subscribe((state) => {
-          if (!state.tabs.some((tab) => tab.isIncognito && !tab.isHome)) onGone();
+        r.read(incognitoPagesProvider).subscribe((open) => {
+          if (!open) onGone();
         }),
     }),
 );

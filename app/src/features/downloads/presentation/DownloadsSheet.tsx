@@ -6,13 +6,13 @@ import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { NO_APPLICATION_TEXT } from '../../../core/services/downloadNotificationService';
 import { useEffect, useRef } from 'react';
-import { LibraryRow } from '../../history/presentation/LibraryRow';
+import { LibraryRow } from '../../../core/ui/LibraryRow';
 import type { DownloadItemModel } from '../data/downloadItemModel';
 import { downloadsNotifierProvider } from '../domain/downloadsNotifier';
 import { DownloadProgressBar } from './DownloadProgressBar';
 import { formatFileSize } from '../../../core/utils/sizes';
 import { downloadTime, FILE_MISSING_TEXT, sheetProgressText } from './downloadTexts';
-import '../../history/presentation/librarySheet.css';
+import '../../../core/ui/librarySheet.css';
 import './downloads.css';
 
 /** Said when the system has no file manager that shows the download folder. */

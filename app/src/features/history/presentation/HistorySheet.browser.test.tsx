@@ -7,7 +7,7 @@ import { hapticFeedbackProvider } from '../../../platform/haptics';
 import { preferenceStoreProvider } from '../../../platform/preferenceStore';
 import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { browserProvider } from '../../browser/controllers';
 import { historyListProvider } from '../domain/historyNotifier';
 import { HistorySheet } from './HistorySheet';
 

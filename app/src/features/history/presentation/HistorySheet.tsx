@@ -7,12 +7,12 @@ import { IconButton, TextButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlHelper } from '../../../core/utils/urlHelper';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { browserProvider } from '../../browser/controllers';
 import type { HistoryItemModel } from '../data/historyItemModel';
 import { historyListProvider } from '../domain/historyNotifier';
 import { HISTORY_RANGES, historyDays, matchesQuery, type HistoryRange } from '../domain/historyQuery';
-import { LibraryRow } from './LibraryRow';
-import './librarySheet.css';
+import { LibraryRow } from '../../../core/ui/LibraryRow';
+import '../../../core/ui/librarySheet.css';
 
 /** Said once a visit is deleted, with the action that puts it back. */
 export const VISIT_REMOVED_TEXT = 'Удалено из истории';

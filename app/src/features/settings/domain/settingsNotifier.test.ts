@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { ProviderRegistry } from '../../../core/state/providerRegistry';
 import { UrlHelper } from '../../../core/utils/urlHelper';
-import { preferenceStoreProvider } from '../../../platform/preferenceStore';
-import { browserProvider } from '../../browser/controllers/browserProvider';
-import { DEFAULT_SETTINGS, SETTING_KEYS, SettingsNotifier, settingsProvider } from './settingsNotifier';
+import { DEFAULT_SETTINGS, SETTING_KEYS, SettingsNotifier } from './settingsNotifier';
 
 describe('SettingsNotifier', () => {
   it('reads what is stored, takes a value of the wrong kind or an unknown service as unset, and stores each change', async () => {
@@ -25,22 +22,5 @@ describe('SettingsNotifier', () => {
     expect(UrlHelper.searchUrl('кот и пёс')).toBe('https://duckduckgo.com/?q=%D0%BA%D0%BE%D1%82%20%D0%B8%20%D0%BF%D1%91%D1%81');
     await expect(settings.set('searchService', 'altavista' as never)).rejects.toThrow();
     await settings.set('searchService', 'yarvo');
-  });
-
-  it.each([
-    [true, false],
-    [false, true],
-  ])('a page in a new tab starts with dark pages %s and shields %s as set', async (dark, shields) => {
-    const store = new PreferenceStoreDouble({ [SETTING_KEYS.darkPagesByDefault]: dark, [SETTING_KEYS.shieldsByDefault]: shields });
-    const registry = new ProviderRegistry([ProviderRegistry.override(preferenceStoreProvider, store)]);
-    await registry.read(settingsProvider).loaded;
-    const browser = registry.read(browserProvider);
-    await browser.storedTabsRead;
-    await browser.loadUrl('https://a.test/');
-    browser.addNewTab('https://b.test/');
-    expect(browser.state.tabs.map((t) => [t.url, t.isDarkReaderEnabled, t.isAdBlockEnabled])).toEqual([
-      ['https://a.test/', dark, shields],
-      ['https://b.test/', dark, shields],
-    ]);
   });
 });

@@ -1,12 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { BookmarkModel } from '../../bookmarks/data/bookmarkModel';
-import { BookmarksNotifier } from '../../bookmarks/domain/bookmarksNotifier';
-import { BOOKMARKS_KEY, BookmarksRepository } from '../../bookmarks/domain/bookmarksRepository';
-import { BrowserTabModel } from '../../browser/data/browserTabModel';
-import { HistoryItemModel } from '../../history/data/historyItemModel';
-import { HISTORY_KEY, HistoryRepository } from '../../history/domain/historyRepository';
+import { BookmarkModel, BookmarksNotifier, BOOKMARKS_KEY, BookmarksRepository } from '../../bookmarks/domain';
+import { BrowserTabModel } from '../data/browserTabModel';
+import { HistoryItemModel, HISTORY_KEY, HistoryRepository } from '../../history/domain';
 import { TabGroupModel } from '../data/tabGroupModel';
 import { TAB_GROUPS_KEY, TABS_KEY, TabsRepository } from './tabsRepository';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { logLines } from '../../../../testing/logLines';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { BrowserTabModel } from '../../browser/data/browserTabModel';
+import { BrowserTabModel } from '../data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
 import { ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY, TABS_KEY, TabsRepository } from './tabsRepository';
 

@@ -1,7 +1,7 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
-import { BrowserTabModel } from '../../browser/data/browserTabModel';
+import { BrowserTabModel } from '../data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
 import { logged, logger } from '../../../core/services/logger';
 

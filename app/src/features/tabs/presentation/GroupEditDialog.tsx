@@ -3,7 +3,7 @@ import { useRead } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { AppDialog } from '../../../core/ui/AppDialog';
 import { TextButton } from '../../../core/ui/buttons';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { browserProvider } from '../../browser/controllers';
 import type { TabGroupModel } from '../data/tabGroupModel';
 import { GROUP_ICON_CHOICES } from './groupIcons';
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
-import { BrowserTabModel } from '../../browser/data/browserTabModel';
+import { BrowserTabModel } from '../data/browserTabModel';
 import { TabCard } from './TabCard';
 
 afterEach(unmountAll);

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { AppMenu } from '../../../core/ui/AppMenu';
 import { UrlHelper } from '../../../core/utils/urlHelper';
-import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import type { BrowserTabModel } from '../data/browserTabModel';
 import '../../../core/ui/ui.css';
 import './tabs.css';
 

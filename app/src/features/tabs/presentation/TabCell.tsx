@@ -3,7 +3,7 @@ import { motion, useTransform, type MotionValue } from 'motion/react';
 import { useEffect, useRef } from 'react';
 import { Icon } from '../../../core/theme/Icon';
 import { SwipeAway } from '../../../core/ui/SwipeAway';
-import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import type { BrowserTabModel } from '../data/browserTabModel';
 import { TabCard } from './TabCard';
 
 /** Pressing still this long picks a card up; a swipe must start before it. */

@@ -24,13 +24,13 @@ import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { HttpClientDouble } from '../../../../testing/httpClientDouble';
 import { LocalNotificationsDouble } from '../../../../testing/localNotificationsDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { BookmarksSheet } from '../../bookmarks/presentation/BookmarksSheet';
-import { bookmarksListProvider } from '../../bookmarks/domain/bookmarksNotifier';
-import { browserProvider } from '../../browser/controllers/browserProvider';
-import { DownloadsSheet } from '../../downloads/presentation/DownloadsSheet';
-import { downloadsNotifierProvider } from '../../downloads/domain/downloadsNotifier';
-import { HistorySheet } from '../../history/presentation/HistorySheet';
-import { historyListProvider } from '../../history/domain/historyNotifier';
+import { BookmarksSheet } from '../../bookmarks/presentation';
+import { bookmarksListProvider } from '../../bookmarks/domain';
+import { browserProvider } from '../../browser/controllers';
+import { DownloadsSheet } from '../../downloads/presentation';
+import { downloadsNotifierProvider } from '../../downloads/domain';
+import { HistorySheet } from '../../history/presentation';
+import { historyListProvider } from '../../history/domain';
 import { TabsSheet } from './TabsSheet';
 
 // Renders the sheets at 412 × 915 in the three themes into docs/screens/.

@@ -10,7 +10,7 @@ import { hapticFeedbackProvider } from '../../../platform/haptics';
 import { preferenceStoreProvider } from '../../../platform/preferenceStore';
 import { HapticFeedbackDouble } from '../../../../testing/hapticFeedbackDouble';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
-import { browserProvider } from '../../browser/controllers/browserProvider';
+import { browserProvider } from '../../browser/controllers';
 import { TabsSheet } from './TabsSheet';
 import { drag, finger, longPressDrag, longPressMoveAndHold, swipe } from '../../../core/ui/testing/pointer';
 

@@ -1,5 +1,5 @@
-import type { BrowserState } from '../../browser/data/browserState';
-import type { BrowserTabModel } from '../../browser/data/browserTabModel';
+import type { BrowserState } from '../data/browserState';
+import type { BrowserTabModel } from '../data/browserTabModel';
 import type { TabGroupModel } from '../data/tabGroupModel';
 
 export interface GroupSection {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useRegistry } from '../../../../core/state/hooks';
 import { webViewProvider, type LoadFailure, type WebViewMount } from '../../../../platform/webView';
 import { tabSessionsProvider, type TabSessions } from '../../controllers/tabSessions';
-import type { BrowserTabModel } from '../../data/browserTabModel';
+import type { BrowserTabModel } from '../../../tabs/domain';
 import { useDialogHost } from './dialogHost';
 import { InAppWebViewTabState } from './InAppWebViewTabState';
 import { PageLoadError } from './PageLoadError';

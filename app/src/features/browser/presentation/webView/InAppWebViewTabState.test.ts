@@ -5,10 +5,10 @@ import { appIntentServiceProvider, type AppIntentService } from '../../../../cor
 import { appHapticsProvider, type Haptics } from '../../../../core/ui/haptics';
 import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
 import { DESKTOP_USER_AGENT, type CreateWebViewOptions } from '../../../../platform/webView';
-import { downloadsNotifierProvider, type DownloadsNotifier } from '../../../downloads/domain/downloadsNotifier';
+import { downloadsNotifierProvider, type DownloadsNotifier } from '../../../downloads/domain';
 import { browserProvider } from '../../controllers/browserProvider';
 import type { BrowserNotifier } from '../../controllers/browserNotifier';
-import { BrowserTabModel } from '../../data/browserTabModel';
+import { BrowserTabModel } from '../../../tabs/domain';
 import type { DialogContext } from './dialogHost';
 import { InAppWebViewTabState } from './InAppWebViewTabState';
 import { getInitialSettings } from './webViewSettings';

@@ -12,14 +12,14 @@ import {
   type UserScript,
   type WebViewController,
 } from '../../../../platform/webView';
-import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
+import { downloadsNotifierProvider } from '../../../downloads/domain';
 import { browserProvider } from '../../controllers/browserProvider';
 import { tabSessionsProvider } from '../../controllers/tabSessions';
-import type { BrowserTabModel } from '../../data/browserTabModel';
+import type { BrowserTabModel } from '../../../tabs/domain';
 import { BottomBarScroll } from './bottomBarScroll';
 import type { DialogContext } from './dialogHost';
 import { serviceFaviconAddress } from './faviconAddress';
-import { settingsProvider } from '../../../settings/domain/settingsNotifier';
+import { settingsProvider } from '../../../settings/domain';
 import { pageQuestionEvents } from './pageQuestions';
 import { getInitialSettings } from './webViewSettings';
 import { logger, logged } from '../../../../core/services/logger';

@@ -6,7 +6,7 @@ import { showSnackBar } from '../../../../core/ui/snackBar';
 import { clipboardProvider } from '../../../../platform/clipboard';
 import { shareSheetProvider } from '../../../../platform/shareSheet';
 import type { ContextMenuTarget, WebViewController } from '../../../../platform/webView';
-import { downloadsNotifierProvider } from '../../../downloads/domain/downloadsNotifier';
+import { downloadsNotifierProvider } from '../../../downloads/domain';
 import { browserProvider } from '../../controllers/browserProvider';
 import styles from './pageSheets.module.css';
 import { logged } from '../../../../core/services/logger';

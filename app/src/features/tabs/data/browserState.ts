@@ -104,6 +104,11 @@ export class BrowserState implements BrowserStateFields {
     return pages.length ? pages : ofMode;
   }
 
+  /** Whether an incognito tab shows a page (home tabs do not count). */
+  get hasIncognitoPage(): boolean {
+    return this.tabs.some((t) => t.isIncognito && !t.isHome);
+  }
+
   get visibleTabsCount(): number {
     return this.visibleTabs.length;
   }

@@ -1,10 +1,10 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { webViewProvider, type WebView } from '../../../platform/webView';
-import { browserProvider } from '../../browser/controllers/browserProvider';
-import type { BrowserNotifier } from '../../browser/controllers/browserNotifier';
-import { downloadsNotifierProvider, type DownloadsNotifier } from '../../downloads/domain/downloadsNotifier';
-import { historyListProvider, type HistoryNotifier } from '../../history/domain/historyNotifier';
-import { settingsProvider, type SettingsNotifier } from './settingsNotifier';
+import { browserProvider } from './browserProvider';
+import type { BrowserNotifier } from './browserNotifier';
+import { downloadsNotifierProvider, type DownloadsNotifier } from '../../downloads/domain';
+import { historyListProvider, type HistoryNotifier } from '../../history/domain';
+import { settingsProvider, type SettingsNotifier } from '../../settings/domain';
 
 function originOf(url: string): string | null {
   try {
@@ -36,7 +36,7 @@ export class BrowsingDataService {
     if (chosen.clearCookies) await this._webView().clearSiteData(origins);
   }
 
-  /** The message once cleared: the Part's own for the cache alone. */
+  /** The message once cleared; clearing the cache alone has its own. */
   clearedText(): string {
     const { clearHistory, clearCookies, clearDownloads } = this._settings.state;
     return clearHistory || clearCookies || clearDownloads ? 'Данные браузера очищены' : 'Кэш браузера очищен';

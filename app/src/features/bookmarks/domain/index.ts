@@ -1,0 +1,3 @@
+export * from '../data/bookmarkModel';
+export * from './bookmarksNotifier';
+export * from './bookmarksRepository';

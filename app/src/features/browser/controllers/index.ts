@@ -1,0 +1,5 @@
+export * from './browserNotifier';
+export * from './browserProvider';
+export * from './browsingDataService';
+export * from './pageZoom';
+export * from './tabSessions';

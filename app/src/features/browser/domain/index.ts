@@ -1,0 +1,3 @@
+export * from './readerTextSize';
+export * from './searchSuggestionsSetting';
+export * from './siteZoomRepository';

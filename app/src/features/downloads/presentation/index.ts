@@ -1,0 +1,3 @@
+export * from './DownloadNotificationBanner';
+export * from './DownloadsSheet';
+export * from './SaveAsDialog';

@@ -1,0 +1,3 @@
+export * from '../data/historyItemModel';
+export * from './historyNotifier';
+export * from './historyRepository';

@@ -1,0 +1,51 @@
+// Keeps the features apart: a file of one feature reaches another feature only through one of
+// that feature's entries (`features/<f>/<layer>/index.ts`), and at one layer only features listed
+// before its own (`order`, lowest first), so that no import runs round through the features at any
+// layer. Imports into lower layers are the layer zones' business.
+import path from 'node:path';
+
+const FEATURES = `${path.sep}app${path.sep}src${path.sep}features${path.sep}`;
+// Records and stores are one layer here: a feature's domain entry gives both.
+const LAYER_RANKS = { data: 0, domain: 0, controllers: 1, presentation: 2 };
+
+/** The feature, layer and rest of the path of a file under `app/src/features/`, or null. */
+function placeOf(file) {
+  const at = file.lastIndexOf(FEATURES);
+  if (at < 0) return null;
+  const [feature, layer, ...rest] = file.slice(at + FEATURES.length).split(path.sep);
+  return { feature, layer, rest: rest.join('/').replace(/\.tsx?$/, '') };
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+export const featureBoundaries = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A feature imports another only through its entries, and at one layer only the features before it.' },
+    schema: [{ type: 'object', properties: { order: { type: 'array', items: { type: 'string' } } }, required: ['order'], additionalProperties: false }],
+  },
+  create(context) {
+    const { order } = context.options[0];
+    const from = placeOf(context.physicalFilename);
+    if (!from) return {};
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = placeOf(path.resolve(path.dirname(context.physicalFilename), spec.split('?')[0]));
+      if (!to || to.feature === from.feature) return;
+      if (to.rest !== '' && to.rest !== 'index') {
+        context.report({ node: node.source, message: `Import another feature through its entry: '${to.feature}/${to.layer}' rather than a file inside it.` });
+        return;
+      }
+      if (LAYER_RANKS[to.layer] !== LAYER_RANKS[from.layer]) return;
+      const mine = order.indexOf(from.feature);
+      const theirs = order.indexOf(to.feature);
+      if (mine < 0 || theirs < 0 || theirs > mine) {
+        context.report({
+          node: node.source,
+          message: `At one layer a feature imports only the features before it (${order.join(', ')}): '${from.feature}' may not import '${to.feature}'.`,
+        });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
