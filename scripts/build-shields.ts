@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 import { settings, type Settings } from '../app/src/settings';
 import { writeFileAtomic } from '../host/src/services/atomicFile';
 import { listSources, LIST_SOURCES_FILE, type ListSources } from '../host/src/engine/shields/listSources';
-import { buildShields, LIST_NAMES, readStamp, type ListName } from '../host/src/engine/shields/shieldsBuild';
+import { readStamp } from '../host/src/engine/shields/buildFiles';
+import { buildShields, LIST_NAMES, type ListName } from '../host/src/engine/shields/shieldsBuild';
 import { buildSettingsDefine } from './build-settings';
 
 const ROOT = resolve(import.meta.dirname, '..');

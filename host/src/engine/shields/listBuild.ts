@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { convertLists } from './listRules';
-import { buildShields, readStamp, type ListName } from './shieldsBuild';
+import { readStamp } from './buildFiles';
+import { buildShields, type ListName } from './shieldsBuild';
 
 // The build of a refreshed set of lists, run away from the host (listBuildWorker.ts): each newly
 // downloaded list must convert on its own, else its last good copy takes its place.

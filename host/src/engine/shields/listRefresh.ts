@@ -8,7 +8,8 @@ import type { ListBuildJob, ListBuildResult } from './listBuild';
 import type { ListSources } from './listSources';
 import { readRefreshState, refreshedListsDir, wholeSet, writeRefreshState, type RefreshState } from './refreshedLists';
 import { packShields } from './shieldsInstall';
-import { LIST_NAMES, readStamp, type ListName } from './shieldsBuild';
+import { readStamp } from './buildFiles';
+import { LIST_NAMES, type ListName } from './shieldsBuild';
 
 // The lists refreshed from their publishers, at most once a day and in the background: each list
 // that downloads and converts replaces its last good copy, the others keep theirs, and the

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../services/atomicFile';
 import type { ListCopy } from './listDownload';
-import { readStamp, type ListName } from './shieldsBuild';
+import { readStamp } from './buildFiles';
+import type { ListName } from './shieldsBuild';
 
 // The lists refreshed from their publishers, kept in the data directory:
 //

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -8,6 +8,7 @@ import { extensionIcon } from './extensionIcon';
 import { convertLists } from './listRules';
 import { ownRules } from './ownRules';
 import { log } from '../../log';
+import { ENGINE_FILE, readStamp } from './buildFiles';
 
 // The shields' build: the lists' compiled engine (requests and element hiding) and the engine's
 // blocking extension (the built-in rules and the lists' network rules), written once per set of
@@ -33,8 +34,6 @@ const ICON = 'icon.png';
 
 /** What the build depends on besides the lists: bump when the generated files change shape. */
 const BUILD_FORMAT = 6;
-
-export const ENGINE_FILE = 'engine.bin';
 
 export function manifest(version = '1.0.0'): Record<string, unknown> {
   return {
@@ -82,20 +81,6 @@ export async function readShieldsEngine(dir: string): Promise<ShieldsEngine> {
 /** The text of one list of a build. */
 export async function readBuildList(dir: string, name: ListName): Promise<string> {
   return readFile(join(dir, 'lists', `${name}.txt`), 'utf8');
-}
-
-/** A small file's text, or null when it cannot be read; read at once, as the engine's launch waits for it. */
-export function readTextIfThere(path: string): string | null {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return null;
-  }
-}
-
-/** The stamp of the build in `dir`, or null when there is no whole build there. */
-export function readStamp(dir: string): string | null {
-  return readTextIfThere(join(dir, 'stamp'))?.trim() ?? null;
 }
 
 /**

@@ -4,7 +4,7 @@ import { shieldsService, type ShieldsEngineBytes } from '../../../../protocol/sh
 import type { BridgeServer } from '../../bridge/bridgeServer';
 import { log } from '../../log';
 import { shieldsBuildFor } from './refreshedLists';
-import { ENGINE_FILE } from './shieldsBuild';
+import { ENGINE_FILE } from './buildFiles';
 
 // The shields' compiled engine for the app's frames: the refreshed set's where there is a whole
 // one made on this build of the app, else the app's own.

@@ -5,7 +5,8 @@ import { cp, rename, rm } from 'node:fs/promises';
 import { basename, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { writeFileAtomic } from '../../services/atomicFile';
-import { manifest, readStamp, readTextIfThere } from './shieldsBuild';
+import { readStamp, readTextIfThere } from './buildFiles';
+import { manifest } from './shieldsBuild';
 
 // Installs the shields' extension into the engine's profile as an external extension: packed
 // (CRX3) with the profile's own key, so its id stays the same and its rule index is kept between
