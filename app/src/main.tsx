@@ -5,7 +5,7 @@ import { logger, setLogSink, logged } from './core/services/logger';
 import { AppErrorBoundary } from './core/ui/appErrorBoundary';
 import { keepFocusRound } from './core/ui/focusRound';
 import { RegistryScope } from './core/state/hooks';
-import { browserProvider } from './features/browser/controllers';
+import { browserProvider, tabSessionsProvider } from './features/browser/controllers';
 import { BindingTransport } from './platform/bridge/bindingTransport';
 import { BridgeClient } from './platform/bridge/bridgeClient';
 import { BridgeLogSink } from './platform/bridge/bridgeLogSink';
@@ -21,8 +21,11 @@ const registry = appRegistry(bridge, window);
 
 keepFocusRound(document);
 
-// Tab changes still waiting to be written go out as the window closes.
-window.addEventListener('pagehide', () => void registry.read(browserProvider).flush());
+// Changes of the tabs and of their histories still waiting to be written go out as the window closes.
+window.addEventListener('pagehide', () => {
+  void registry.read(browserProvider).flush();
+  void registry.read(tabSessionsProvider).flush();
+});
 
 // The page holds the first screen as the build rendered it (prerender.tsx); React takes it over in place.
 hydrateRoot(

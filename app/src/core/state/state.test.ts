@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SaveSoon } from './saveSoon';
 import { StateHolder } from './stateHolder';
 import { ProviderRegistry, provider } from './providerRegistry';
 import { uniqueMillis } from '../utils/ids';
@@ -38,6 +39,27 @@ describe('StateHolder', () => {
     expect(seen).toEqual([2, 3]);
     await new Promise((resolve) => setTimeout(resolve, 40));
     expect(seen).toEqual([2, 3]);
+  });
+});
+
+describe('SaveSoon', () => {
+  it('writes a run of changes once within the delay, at once when flushed, and answers the last write', async () => {
+    vi.useFakeTimers();
+    let writes = 0;
+    const saver = new SaveSoon(async () => ++writes, 100, 0);
+    const first = saver.soon();
+    expect(saver.soon()).toBe(first);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(writes).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toBe(1);
+    const second = saver.soon();
+    expect(await saver.flush()).toBe(2);
+    expect(await second).toBe(2);
+    await vi.runAllTimersAsync();
+    expect(await saver.flush()).toBe(2);
+    expect(writes).toBe(2);
+    vi.useRealTimers();
   });
 });
 

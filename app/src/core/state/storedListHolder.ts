@@ -1,4 +1,5 @@
 import { logged } from '../services/logger';
+import { SaveSoon } from './saveSoon';
 import { StateHolder } from './stateHolder';
 
 /** Where a stored list is read from once and written back to on every change. */
@@ -27,16 +28,15 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
   private _mayWrite = false;
   private _clearedEarly = false;
   private readonly _removedEarly = new Set<string>();
-  /** A change waiting to be written with those that follow it. */
-  private _waiting: { timer: ReturnType<typeof setTimeout>; settle: (saved: Promise<boolean>) => void; saved: Promise<boolean> } | null = null;
-  private _lastSave: Promise<boolean> = Promise.resolve(true);
+  private readonly _saver: SaveSoon<boolean>;
 
   constructor(
     private readonly _store: ListStore<T>,
     private readonly _limit = Infinity,
-    private readonly _saveDelayMs = 0,
+    saveDelayMs = 0,
   ) {
     super([]);
+    this._saver = new SaveSoon(() => this._save(), saveDelayMs, true);
     this._loaded = this._load();
   }
 
@@ -65,34 +65,12 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
   /** Publishes the list, cut to the limit, and saves it: now, or `soon` with the changes that follow. */
   protected change(next: readonly T[], soon = false): Promise<boolean> {
     this.publish(next.slice(0, this._limit));
-    return soon ? this._saveSoon() : this._saveNow();
+    return soon ? this._saver.soon() : this._saver.now();
   }
 
   /** Writes a change that waits now; resolves once every change made so far is written (true) or not. */
   flush(): Promise<boolean> {
-    return this._waiting ? this._saveNow() : this._lastSave;
-  }
-
-  private _saveSoon(): Promise<boolean> {
-    if (!this._waiting) {
-      let settle!: (saved: Promise<boolean>) => void;
-      const saved = new Promise<boolean>((resolve) => (settle = resolve));
-      this._waiting = { timer: setTimeout(() => void this.flush(), this._saveDelayMs), settle, saved };
-    }
-    return this._waiting.saved;
-  }
-
-  /** Saves the list as it is now, which holds the change that waits. */
-  private _saveNow(): Promise<boolean> {
-    const saved = this._save();
-    this._lastSave = saved;
-    const waiting = this._waiting;
-    if (waiting) {
-      this._waiting = null;
-      clearTimeout(waiting.timer);
-      waiting.settle(saved);
-    }
-    return saved;
+    return this._saver.flush();
   }
 
   protected async remove(id: string): Promise<void> {

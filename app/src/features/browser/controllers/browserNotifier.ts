@@ -1,3 +1,4 @@
+import { SaveSoon } from '../../../core/state/saveSoon';
 import { StateHolder } from '../../../core/state/stateHolder';
 import type { Brightness } from '../../../core/theme/appTheme';
 import { readerViewResult, readerViewScript } from '../../../core/utils/pageModes/pageModeScripts';
@@ -62,8 +63,13 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   private _storedTabsRead = false;
   private _savePending = false;
   private _closed: ClosedTabs[] = [];
-  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private _saving: Promise<void> = Promise.resolve();
+  /** Each write takes the tabs as they are when it is handed on, after the write before it. */
+  private readonly _saver = new SaveSoon(() => {
+    const { tabs, activeTabIndex, tabGroups } = this.state;
+    this._saving = this._saving.then(() => this._tabsRepository.saveTabs(tabs, activeTabIndex, tabGroups));
+    return this._saving;
+  }, TABS_SAVE_DELAY_MS, undefined);
   /** How the address a home tab just took is to be loaded by the web view made for it. */
   private readonly _firstLoads = new Map<string, { url: string; options: LoadOptions }>();
 
@@ -123,20 +129,14 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       return;
     }
     this._savePending = false;
-    this._saveTimer ??= setTimeout(() => void this.flush(), TABS_SAVE_DELAY_MS);
+    void this._saver.soon();
   }
 
   /** Publishes waiting reports and writes waiting changes, the visits' too, now; resolves once every change made so far is written (or failed). */
   flush(): Promise<void> {
     this.publishPending();
     const visits = this._history.flush();
-    if (this._saveTimer !== null) {
-      clearTimeout(this._saveTimer);
-      this._saveTimer = null;
-      const { tabs, activeTabIndex, tabGroups } = this.state;
-      this._saving = this._saving.then(() => this._tabsRepository.saveTabs(tabs, activeTabIndex, tabGroups));
-    }
-    return Promise.all([visits, this._saving]).then(() => undefined);
+    return Promise.all([visits, this._saver.flush()]).then(() => undefined);
   }
 
   private _publishTab(tabId: string, changes: BrowserTabChanges): void {

@@ -38,6 +38,14 @@ describe('TabSessions', () => {
     expect(s.get('i')).toBeUndefined();
   });
 
+  it('writes a waiting history at once when flushed, as the window closes', async () => {
+    vi.useFakeTimers();
+    const { s, store } = await sessions(undefined, ['a']);
+    s.update('a', session(2, 1), false);
+    await s.flush();
+    expect(store.values.get(TAB_SESSIONS_KEY)).toEqual([JSON.stringify({ tabId: 'a', index: 1, entries: session(2, 1).entries })]);
+  });
+
   it('reads stored histories back, sets unreadable ones aside, and cuts long ones around the current entry', async () => {
     const good = JSON.stringify({ tabId: 'a', index: 1, entries: [entry(0), entry(1)] });
     const { s, store } = await sessions([good, '{"tabId":"b","index":0,"entries":[]}'], ['a']);

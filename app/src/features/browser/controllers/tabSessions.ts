@@ -1,5 +1,6 @@
 import { logged } from '../../../core/services/logger';
 import { provider } from '../../../core/state/providerRegistry';
+import { SaveSoon } from '../../../core/state/saveSoon';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import type { SessionEntry, SessionHistory } from '../../../platform/webView';
 import type { BrowserTabModel } from '../../tabs/domain';
@@ -47,7 +48,7 @@ function bounded(session: SessionHistory): SessionHistory | undefined {
  */
 export class TabSessions {
   private readonly _sessions = new Map<string, { session: SessionHistory; incognito: boolean }>();
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _saver = new SaveSoon(() => this._save(), SAVE_DELAY_MS, undefined);
   private _unread = false;
   readonly loaded: Promise<void>;
 
@@ -78,7 +79,12 @@ export class TabSessions {
     // newest last, so that the closed tabs kept are the ones closed last
     this._sessions.delete(tabId);
     this._sessions.set(tabId, { session: kept, incognito });
-    if (!incognito) this._scheduleSave();
+    if (!incognito) void this._saver.soon();
+  }
+
+  /** Writes a waiting change now; resolves once every change so far is written (or failed). */
+  flush(): Promise<void> {
+    return this._saver.flush();
   }
 
   private async _load(): Promise<void> {
@@ -93,14 +99,6 @@ export class TabSessions {
     const { read, unreadable } = readEntries(stored ?? [], parseStored);
     for (const s of read) if (!this._sessions.has(s.tabId)) this._sessions.set(s.tabId, { session: { entries: s.entries, index: s.index }, incognito: false });
     await keepUnreadable(this._store, TAB_SESSIONS_KEY, unreadable).catch(logged('tabs', 'Unreadable stored tab histories could not be kept aside'));
-  }
-
-  private _scheduleSave(): void {
-    if (this._timer) return;
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this._save();
-    }, SAVE_DELAY_MS);
   }
 
   private async _save(): Promise<void> {
