@@ -1,5 +1,6 @@
 import { uniqueMillis } from '../../../core/utils/ids';
-import type { TabGroupModel } from '../../tabs/data/tabGroupModel';
+import { changedFields, recordClass } from '../../../core/utils/records';
+import type { TabGroupModel } from './tabGroupModel';
 import { BrowserTabModel } from './browserTabModel';
 
 export interface BrowserStateFields {
@@ -21,36 +22,16 @@ export interface BrowserStateFields {
 
 export type BrowserStateChanges = Partial<BrowserStateFields>;
 
-/** Whether a list given as a change holds the very items the current one holds (or none was given). */
-function sameItems<T>(given: readonly T[] | undefined, current: readonly T[]): boolean {
-  return given === undefined || (given.length === current.length && given.every((item, i) => item === current[i]));
+/** Two values alike, a list being alike when it holds the very same items. */
+function alike(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b)) return Object.is(a, b);
+  return a.length === b.length && a.every((item, i) => item === b[i]);
 }
 
 /** Everything the browser knows about its tabs; replaced as a whole on every change. */
-export class BrowserState implements BrowserStateFields {
-  readonly tabs: readonly BrowserTabModel[];
-  readonly tabGroups: readonly TabGroupModel[];
-  readonly activeTabIndex: number;
-  readonly isIncognitoMode: boolean;
-  readonly isSearchingOnPage: boolean;
-  readonly findQuery: string;
-  readonly findMatchCount: number;
-  readonly findActiveMatch: number;
-  readonly isBottomBarVisible: boolean;
-  readonly isPanelManuallyHidden: boolean;
-
+export class BrowserState extends recordClass<BrowserStateFields>() {
   constructor(fields: BrowserStateFields) {
-    this.tabs = Object.freeze([...fields.tabs]);
-    this.tabGroups = Object.freeze([...fields.tabGroups]);
-    this.activeTabIndex = fields.activeTabIndex;
-    this.isIncognitoMode = fields.isIncognitoMode;
-    this.isSearchingOnPage = fields.isSearchingOnPage;
-    this.findQuery = fields.findQuery;
-    this.findMatchCount = fields.findMatchCount;
-    this.findActiveMatch = fields.findActiveMatch;
-    this.isBottomBarVisible = fields.isBottomBarVisible;
-    this.isPanelManuallyHidden = fields.isPanelManuallyHidden;
-    Object.freeze(this);
+    super({ ...fields, tabs: Object.freeze([...fields.tabs]), tabGroups: Object.freeze([...fields.tabGroups]) });
   }
 
   /** One normal home tab and nothing else; the start-up tab's id is "tab_initial_" + ms. */
@@ -75,20 +56,8 @@ export class BrowserState implements BrowserStateFields {
 
   /** The successor with the changes; this state itself when they change no field. */
   copyWith(changes: BrowserStateChanges = {}): BrowserState {
-    const next: BrowserStateFields = {
-      tabs: sameItems(changes.tabs, this.tabs) ? this.tabs : changes.tabs!,
-      tabGroups: sameItems(changes.tabGroups, this.tabGroups) ? this.tabGroups : changes.tabGroups!,
-      activeTabIndex: changes.activeTabIndex ?? this.activeTabIndex,
-      isIncognitoMode: changes.isIncognitoMode ?? this.isIncognitoMode,
-      isSearchingOnPage: changes.isSearchingOnPage ?? this.isSearchingOnPage,
-      findQuery: changes.findQuery ?? this.findQuery,
-      findMatchCount: changes.findMatchCount ?? this.findMatchCount,
-      findActiveMatch: changes.findActiveMatch ?? this.findActiveMatch,
-      isBottomBarVisible: changes.isBottomBarVisible ?? this.isBottomBarVisible,
-      isPanelManuallyHidden: changes.isPanelManuallyHidden ?? this.isPanelManuallyHidden,
-    };
-    const unchanged = (Object.keys(next) as (keyof BrowserStateFields)[]).every((key) => Object.is(next[key], this[key]));
-    return unchanged ? this : new BrowserState(next);
+    const next = changedFields<BrowserStateFields>(this, changes, alike);
+    return next ? new BrowserState(next) : this;
   }
 
   get activeTab(): BrowserTabModel | undefined {

@@ -1,145 +1,53 @@
+import * as v from 'valibot';
 import { uniqueMillis } from '../../../core/utils/ids';
+import { absentOr, changedFields, recordClass, storedForm, withFallback, type Changes, type StoredFields } from '../../../core/utils/records';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
 import type { WebViewController } from '../../../platform/webView';
-
-export interface BrowserTabFields {
-  readonly id: string;
-  readonly title: string;
-  readonly url: string;
-  readonly favicon: string | undefined;
-  readonly progress: number;
-  readonly isLoading: boolean;
-  readonly canGoBack: boolean;
-  readonly canGoForward: boolean;
-  readonly isDesktop: boolean;
-  readonly isIncognito: boolean;
-  readonly isReaderMode: boolean;
-  readonly isDarkReaderEnabled: boolean;
-  readonly isAdBlockEnabled: boolean;
-  /** The tab whose page opened this one (a link to a new window, `window.open`); not stored. */
-  readonly openerTabId: string | undefined;
-  /** The page shows an element full screen; not stored. */
-  readonly isFullscreen: boolean;
-  /** Not owned: the web view that shows the tab owns it. */
-  readonly webViewController: WebViewController | undefined;
-}
-
-export interface BrowserTabChanges {
-  title?: string;
-  url?: string;
-  favicon?: string;
-  progress?: number;
-  isLoading?: boolean;
-  canGoBack?: boolean;
-  canGoForward?: boolean;
-  isDesktop?: boolean;
-  isReaderMode?: boolean;
-  isDarkReaderEnabled?: boolean;
-  isAdBlockEnabled?: boolean;
-  /** Left out: kept; null: cleared. */
-  openerTabId?: string | null;
-  isFullscreen?: boolean;
-  /** Left out: kept; a controller: replaced; null: cleared. */
-  webViewController?: WebViewController | null;
-}
-
-/** The stored form of a tab, keys in this order. */
-export interface BrowserTabMap {
-  id: string;
-  title: string;
-  url: string;
-  favicon: string | null;
-  isDesktop: boolean;
-  isReaderMode: boolean;
-  isDarkReaderEnabled: boolean;
-  isAdBlockEnabled: boolean;
-}
 
 export function newTabId(): string {
   return `tab_${uniqueMillis()}`;
 }
 
-/** An entry of a stored map: absent when missing or null; a value of another type is refused. */
-function entry<T extends 'string' | 'boolean'>(map: Record<string, unknown>, key: string, type: T): (T extends 'string' ? string : boolean) | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== type) throw new Error(`"${key}" is not a ${type}`);
-  return value as T extends 'string' ? string : boolean;
-}
+/** A tab's stored entries, in their stored order: a missing or null one takes its fallback; one of another type is refused. */
+const storedTab = storedForm({
+  id: withFallback(v.string(), newTabId),
+  title: withFallback(v.string(), NEW_TAB_TITLE),
+  url: withFallback(v.string(), HOME_URL),
+  favicon: absentOr(v.string()),
+  isDesktop: withFallback(v.boolean(), false),
+  isReaderMode: withFallback(v.boolean(), false),
+  isDarkReaderEnabled: withFallback(v.boolean(), false),
+  isAdBlockEnabled: withFallback(v.boolean(), true),
+});
 
-function asObject(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Not a JSON object');
-  return value as Record<string, unknown>;
-}
+/** What an open tab holds besides, never stored: as a tab starts. */
+const openTab: {
+  progress: number;
+  isLoading: boolean;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  isIncognito: boolean;
+  /** The tab whose page opened this one (a link to a new window, `window.open`). */
+  openerTabId: string | undefined;
+  /** The page shows an element full screen. */
+  isFullscreen: boolean;
+  /** Not owned: the web view that shows the tab owns it. */
+  webViewController: WebViewController | undefined;
+} = { progress: 0, isLoading: false, canGoBack: false, canGoForward: false, isIncognito: false, openerTabId: undefined, isFullscreen: false, webViewController: undefined };
 
-function sameFields<T extends object>(a: T, b: T): boolean {
-  return (Object.keys(b) as (keyof T)[]).every((key) => Object.is(a[key], b[key]));
-}
+export type BrowserTabFields = StoredFields<typeof storedTab.entries> & typeof openTab;
+
+/** Left out: kept; null: cleared. A tab's id and mode never change. */
+export type BrowserTabChanges = Changes<Omit<BrowserTabFields, 'id' | 'isIncognito'>>;
+
+/** The stored form of a tab, keys in this order. */
+export type BrowserTabMap = ReturnType<typeof storedTab.write>;
 
 /** One tab. Never changed once published: copyWith builds the successor. */
-export class BrowserTabModel implements BrowserTabFields {
-  readonly id: string;
-  readonly title: string;
-  readonly url: string;
-  readonly favicon: string | undefined;
-  readonly progress: number;
-  readonly isLoading: boolean;
-  readonly canGoBack: boolean;
-  readonly canGoForward: boolean;
-  readonly isDesktop: boolean;
-  readonly isIncognito: boolean;
-  readonly isReaderMode: boolean;
-  readonly isDarkReaderEnabled: boolean;
-  readonly isAdBlockEnabled: boolean;
-  readonly openerTabId: string | undefined;
-  readonly isFullscreen: boolean;
-  readonly webViewController: WebViewController | undefined;
-
-  constructor(fields: BrowserTabFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.url = fields.url;
-    this.favicon = fields.favicon;
-    this.progress = fields.progress;
-    this.isLoading = fields.isLoading;
-    this.canGoBack = fields.canGoBack;
-    this.canGoForward = fields.canGoForward;
-    this.isDesktop = fields.isDesktop;
-    this.isIncognito = fields.isIncognito;
-    this.isReaderMode = fields.isReaderMode;
-    this.isDarkReaderEnabled = fields.isDarkReaderEnabled;
-    this.isAdBlockEnabled = fields.isAdBlockEnabled;
-    this.openerTabId = fields.openerTabId;
-    this.isFullscreen = fields.isFullscreen;
-    this.webViewController = fields.webViewController;
-    Object.freeze(this);
-  }
-
+export class BrowserTabModel extends recordClass<BrowserTabFields>() {
   /** A tab as the browser makes it: home page unless an address is given. */
-  static newTab({
-    id = newTabId(),
-    url = HOME_URL,
-    isIncognito = false,
-    openerTabId,
-  }: { id?: string; url?: string; isIncognito?: boolean; openerTabId?: string } = {}): BrowserTabModel {
-    return new BrowserTabModel({
-      id,
-      title: NEW_TAB_TITLE,
-      url,
-      favicon: undefined,
-      progress: 0,
-      isLoading: false,
-      canGoBack: false,
-      canGoForward: false,
-      isDesktop: false,
-      isIncognito,
-      isReaderMode: false,
-      isDarkReaderEnabled: false,
-      isAdBlockEnabled: true,
-      openerTabId,
-      isFullscreen: false,
-      webViewController: undefined,
-    });
+  static newTab({ id = newTabId(), url = HOME_URL, isIncognito = false, openerTabId }: { id?: string; url?: string; isIncognito?: boolean; openerTabId?: string } = {}): BrowserTabModel {
+    return new BrowserTabModel({ ...storedTab.fallbacks(), ...openTab, id, url, isIncognito, openerTabId });
   }
 
   get smartTitle(): string {
@@ -152,39 +60,12 @@ export class BrowserTabModel implements BrowserTabFields {
 
   /** The successor with the changes; this tab itself when they change no field. */
   copyWith(changes: BrowserTabChanges = {}): BrowserTabModel {
-    const { webViewController } = changes;
-    const next: BrowserTabFields = {
-      id: this.id,
-      title: changes.title ?? this.title,
-      url: changes.url ?? this.url,
-      favicon: changes.favicon ?? this.favicon,
-      progress: changes.progress ?? this.progress,
-      isLoading: changes.isLoading ?? this.isLoading,
-      canGoBack: changes.canGoBack ?? this.canGoBack,
-      canGoForward: changes.canGoForward ?? this.canGoForward,
-      isDesktop: changes.isDesktop ?? this.isDesktop,
-      isIncognito: this.isIncognito,
-      isReaderMode: changes.isReaderMode ?? this.isReaderMode,
-      isDarkReaderEnabled: changes.isDarkReaderEnabled ?? this.isDarkReaderEnabled,
-      isAdBlockEnabled: changes.isAdBlockEnabled ?? this.isAdBlockEnabled,
-      openerTabId: changes.openerTabId === undefined ? this.openerTabId : (changes.openerTabId ?? undefined),
-      isFullscreen: changes.isFullscreen ?? this.isFullscreen,
-      webViewController: webViewController === undefined ? this.webViewController : (webViewController ?? undefined),
-    };
-    return sameFields(this, next) ? this : new BrowserTabModel(next);
+    const next = changedFields<BrowserTabFields>(this, changes);
+    return next ? new BrowserTabModel(next) : this;
   }
 
   toMap(): BrowserTabMap {
-    return {
-      id: this.id,
-      title: this.title,
-      url: this.url,
-      favicon: this.favicon ?? null,
-      isDesktop: this.isDesktop,
-      isReaderMode: this.isReaderMode,
-      isDarkReaderEnabled: this.isDarkReaderEnabled,
-      isAdBlockEnabled: this.isAdBlockEnabled,
-    };
+    return storedTab.write(this);
   }
 
   /** Compact JSON; non-ASCII characters are written as they are. */
@@ -192,33 +73,12 @@ export class BrowserTabModel implements BrowserTabFields {
     return JSON.stringify(this.toMap());
   }
 
-  /** Missing or null entries take defaults; an entry of another type is refused (throws). */
+  /** Missing or null entries take their fallbacks; an entry of another type is refused (throws). Read back, a tab is a normal one as it starts. */
   static fromMap(map: Record<string, unknown>): BrowserTabModel {
-    const fields = {
-      id: entry(map, 'id', 'string'),
-      title: entry(map, 'title', 'string') ?? NEW_TAB_TITLE,
-      url: entry(map, 'url', 'string') ?? HOME_URL,
-      favicon: entry(map, 'favicon', 'string'),
-      isDesktop: entry(map, 'isDesktop', 'boolean') ?? false,
-      isReaderMode: entry(map, 'isReaderMode', 'boolean') ?? false,
-      isDarkReaderEnabled: entry(map, 'isDarkReaderEnabled', 'boolean') ?? false,
-      isAdBlockEnabled: entry(map, 'isAdBlockEnabled', 'boolean') ?? true,
-    };
-    return new BrowserTabModel({
-      ...fields,
-      id: fields.id ?? newTabId(),
-      progress: 0,
-      isLoading: false,
-      canGoBack: false,
-      canGoForward: false,
-      isIncognito: false,
-      openerTabId: undefined,
-      isFullscreen: false,
-      webViewController: undefined,
-    });
+    return new BrowserTabModel({ ...openTab, ...storedTab.read(map) });
   }
 
   static fromJson(text: string): BrowserTabModel {
-    return BrowserTabModel.fromMap(asObject(JSON.parse(text)));
+    return new BrowserTabModel({ ...openTab, ...storedTab.parse(text) });
   }
 }

@@ -1,79 +1,48 @@
+import * as v from 'valibot';
 import { uniqueMillis } from '../../../core/utils/ids';
+import { changedFields, recordClass, storedForm, withFallback, type Changes, type StoredFields } from '../../../core/utils/records';
 
 export const NEW_GROUP_TITLE = 'Группа вкладок';
 /** The rounded folder glyph of the Material icon font. */
 export const DEFAULT_GROUP_ICON = 0xe2a3;
 export const DEFAULT_GROUP_COLOR = 0xff5552f6;
 
-export interface TabGroupFields {
-  readonly id: string;
-  readonly title: string;
-  readonly iconCodePoint: number;
-  /** ARGB. */
-  readonly colorValue: number;
-  /** Member tab ids in the order they joined. */
-  readonly tabIds: readonly string[];
-  readonly isCollapsed: boolean;
-}
+const codePoint = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(0x10ffff));
+const argb = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(0xffffffff));
 
-export interface TabGroupChanges {
-  title?: string;
-  iconCodePoint?: number;
-  tabIds?: readonly string[];
-  isCollapsed?: boolean;
-}
+/** A group's stored entries, in their stored order: a missing or null one takes the value of a new group; one of another type is refused. */
+const storedGroup = storedForm({
+  id: withFallback(v.string(), () => `group_${uniqueMillis()}`),
+  title: withFallback(v.string(), NEW_GROUP_TITLE),
+  iconCodePoint: withFallback(codePoint, DEFAULT_GROUP_ICON),
+  /** ARGB. */
+  colorValue: withFallback(argb, DEFAULT_GROUP_COLOR),
+  /** Member tab ids in the order they joined. */
+  tabIds: withFallback(v.pipe(v.array(v.string()), v.readonly()), () => []),
+  isCollapsed: withFallback(v.boolean(), false),
+});
+
+export type TabGroupFields = StoredFields<typeof storedGroup.entries>;
+
+export type TabGroupChanges = Changes<Pick<TabGroupFields, 'title' | 'iconCodePoint' | 'tabIds' | 'isCollapsed'>>;
 
 /** A named group of tabs in the tabs overview; stored with the tabs. */
-export class TabGroupModel implements TabGroupFields {
-  readonly id: string;
-  readonly title: string;
-  readonly iconCodePoint: number;
-  readonly colorValue: number;
-  readonly tabIds: readonly string[];
-  readonly isCollapsed: boolean;
-
+export class TabGroupModel extends recordClass<TabGroupFields>() {
   constructor(fields: TabGroupFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.iconCodePoint = fields.iconCodePoint;
-    this.colorValue = fields.colorValue;
-    this.tabIds = Object.freeze([...fields.tabIds]);
-    this.isCollapsed = fields.isCollapsed;
-    Object.freeze(this);
+    super({ ...fields, tabIds: Object.freeze([...fields.tabIds]) });
   }
 
   /** A group formed by dropping one tab on another. */
   static formed(tabIds: readonly string[]): TabGroupModel {
-    return new TabGroupModel({
-      id: `group_${uniqueMillis()}`,
-      title: NEW_GROUP_TITLE,
-      iconCodePoint: DEFAULT_GROUP_ICON,
-      colorValue: DEFAULT_GROUP_COLOR,
-      tabIds,
-      isCollapsed: false,
-    });
+    return new TabGroupModel({ ...storedGroup.fallbacks(), tabIds });
   }
 
   copyWith(changes: TabGroupChanges = {}): TabGroupModel {
-    return new TabGroupModel({
-      id: this.id,
-      title: changes.title ?? this.title,
-      iconCodePoint: changes.iconCodePoint ?? this.iconCodePoint,
-      colorValue: this.colorValue,
-      tabIds: changes.tabIds ?? this.tabIds,
-      isCollapsed: changes.isCollapsed ?? this.isCollapsed,
-    });
+    return new TabGroupModel(changedFields<TabGroupFields>(this, changes) ?? this);
   }
 
   toMap(): { id: string; title: string; iconCodePoint: number; colorValue: number; tabIds: string[]; isCollapsed: boolean } {
-    return {
-      id: this.id,
-      title: this.title,
-      iconCodePoint: this.iconCodePoint,
-      colorValue: this.colorValue,
-      tabIds: [...this.tabIds],
-      isCollapsed: this.isCollapsed,
-    };
+    return { ...storedGroup.write(this), tabIds: [...this.tabIds] };
   }
 
   toJson(): string {
@@ -82,31 +51,10 @@ export class TabGroupModel implements TabGroupFields {
 
   /** Missing or null entries take the values of a new group; an entry of another type is refused (throws). */
   static fromMap(map: Record<string, unknown>): TabGroupModel {
-    const tabIds = entry(map, 'tabIds', (v): v is string[] => Array.isArray(v) && v.every((id) => typeof id === 'string'));
-    return new TabGroupModel({
-      id: entry(map, 'id', isString) ?? `group_${uniqueMillis()}`,
-      title: entry(map, 'title', isString) ?? NEW_GROUP_TITLE,
-      iconCodePoint: entry(map, 'iconCodePoint', isCodePoint) ?? DEFAULT_GROUP_ICON,
-      colorValue: entry(map, 'colorValue', isArgb) ?? DEFAULT_GROUP_COLOR,
-      tabIds: tabIds ?? [],
-      isCollapsed: entry(map, 'isCollapsed', (v): v is boolean => typeof v === 'boolean') ?? false,
-    });
+    return new TabGroupModel(storedGroup.read(map));
   }
 
   static fromJson(text: string): TabGroupModel {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Not a JSON object');
-    return TabGroupModel.fromMap(value as Record<string, unknown>);
+    return new TabGroupModel(storedGroup.parse(text));
   }
-}
-
-const isString = (v: unknown): v is string => typeof v === 'string';
-const isCodePoint = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0x10ffff;
-const isArgb = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffffffff;
-
-function entry<T>(map: Record<string, unknown>, key: string, is: (v: unknown) => v is T): T | undefined {
-  const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (!is(value)) throw new Error(`"${key}" has the wrong type`);
-  return value;
 }
