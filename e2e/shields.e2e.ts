@@ -38,6 +38,21 @@ test('an incognito tab is shielded', async ({ page, sites }) => {
   expect(adverts(sites.requests, mark)).toEqual([]);
 });
 
+sitesTest("a tab restored at start has its first page's requests matched by the lists", async ({ sites }) => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-shields-'));
+  const mark = sites.requests.length;
+  const tab = { id: 'tab_1', title: 'Списки', url: 'http://news.test/list-only.html', favicon: null, isDesktop: false, isReaderMode: false, isDarkReaderEnabled: false, isAdBlockEnabled: true };
+  await writeFile(join(dataDir, 'preferences.json'), JSON.stringify({ user_persisted_tabs_v1: [JSON.stringify(tab)], user_active_tab_index_v1: 0 }));
+  const yarvo = await startYarvo({ dataDir, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
+  try {
+    await expect(label(await yarvo.openApp())).toHaveText('Списки — refused');
+    expect(sites.requests.slice(mark).filter((r) => r.includes('pixel.gif'))).toEqual([]);
+  } finally {
+    await yarvo.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
 sitesTest('a tab with its shields off loads the advert, in its frames too', async ({ sites }) => {
   const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-e2e-shields-'));
   const tab = { id: 'tab_1', title: 'Реклама', url: 'http://news.test/ads.html', favicon: null, isDesktop: false, isReaderMode: false, isDarkReaderEnabled: false, isAdBlockEnabled: false };
