@@ -1,21 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
+import * as v from 'valibot';
 import { defineService } from '../protocol/bridge';
 import { decodeBinaryFrame } from '../protocol/binaryFrame';
 import { BridgeServer } from '../host/src/bridge/bridgeServer';
 import { MemoryWindow } from './memoryWindow';
 
 type MathMethods = { add(a: number, b: number): number; fail(): void };
-const math = defineService<MathMethods>('math');
+const mathArgs = { add: v.strictTuple([v.number(), v.number()]), fail: v.strictTuple([]) };
+const math = defineService<MathMethods>('math', mathArgs);
 /** The same service as an app that expects a method the host does not have. */
-const mathWithMore = defineService<MathMethods & { nope(): void }>('math');
-const pings = defineService<{ ping(): string; slow(): void }>('s');
+const mathWithMore = defineService<MathMethods & { nope(): void }>('math', { ...mathArgs, nope: v.strictTuple([]) });
+const pings = defineService<{ ping(): string; slow(): void }>('s', { ping: v.strictTuple([]), slow: v.strictTuple([]) });
 const host = defineService<
   object,
   { tick: { n: number } },
   { frame: { w: number } },
   { echo(x: string): { echoed: string }; broken(): void; missing(): void }
->('host');
+>('host', {});
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();

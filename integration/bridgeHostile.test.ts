@@ -29,11 +29,11 @@ afterAll(async () => {
 });
 
 interface Peer {
-  replies: Map<number, { ok: boolean; error?: { code: string } }>;
+  replies: Map<number, { ok: boolean; error?: { code: string; message?: string } }>;
   /** Sends raw text. */
   send(text: string): void;
   /** Sends a request as raw text; resolves with its reply. */
-  call(id: number, text: string): Promise<{ ok: boolean; error?: { code: string } }>;
+  call(id: number, text: string): Promise<{ ok: boolean; value?: unknown; error?: { code: string; message?: string } }>;
   /** Resolves once the host has dropped the link. */
   closed: Promise<void>;
 }
@@ -131,6 +131,51 @@ describe('the host under hostile bridge traffic', () => {
     const after = await peer.call(++id, request(id, 'preferences', 'readAll', '[]'));
     expect(after.ok).toBe(true);
   }, 45_000);
+
+  it('refuses each malformed call with "bad_request" before it runs, naming the wrong argument', async () => {
+    const peer = await connect();
+    const file = join(dataDir, 'refused.txt');
+    // The web view's rows first: the page downloads are served once the engine is read in.
+    const rows: [service: string, method: string, args: unknown[], wrong: RegExp][] = [
+      ['webView', 'loadUrl', ['view', 5], /argument 2/],
+      ['webView', 'input', ['view', { kind: 'mouse', x: 1 }], /argument 2/],
+      ['preferences', 'readAll', [1], /argument 1/],
+      ['preferences', 'set', ['refused'], /argument 2/],
+      ['preferences', 'set', ['refused', { a: 1 }], /argument 2/],
+      ['preferences', 'set', [1, 'v'], /argument 1/],
+      ['preferences', 'setMany', [{ refused: {} }], /argument 1 \(refused\)/],
+      ['preferences', 'setMany', [['refused']], /argument 1/],
+      ['preferences', 'remove', [], /argument 1/],
+      ['secureStore', 'write', ['refused', 5], /argument 2/],
+      ['secureStore', 'read', [null], /argument 1/],
+      ['files', 'writeTextFile', [file, 42], /argument 2/],
+      ['files', 'createNewFile', [[file]], /argument 1/],
+      ['files', 'downloadDirectory', ['/'], /argument 1/],
+      ['launcher', 'openFile', [{}], /argument 1/],
+      ['launcher', 'launch', [42], /argument 1/],
+      ['launcher', 'setDefaultBrowser', ['other.desktop'], /argument 1/],
+      ['notifications', 'show', [{ id: 1, title: 'x' }], /argument 1 \(body\)/],
+      ['notifications', 'cancel', ['1'], /argument 1/],
+      ['http', 'get', [42], /argument 1/],
+      ['http', 'get', ['http://127.0.0.1:1/', { headers: { a: 1 } }], /argument 2 \(headers.a\)/],
+      ['http', 'download', [{ transferId: 'x', url: 'http://127.0.0.1:1/', savePath: file }], /argument 1 \(transferId\)/],
+      ['http', 'cancelDownload', [], /argument 1/],
+      ['pageDownloads', 'save', ['d', 2], /argument 2/],
+      ['hostChannel', 'getInitialUrl', [1], /argument 1/],
+      ['hostChannel', 'requestSystemPermission', [{}], /argument 1 \(type\)/],
+      ['appWindow', 'minimize', [true], /argument 1/],
+      ['log', 'write', [{ level: 'fatal', scope: 'x', message: 'y' }], /argument 1 \(level\)/],
+    ];
+    let id = 0;
+    const replies = [];
+    for (const [service, method, args] of rows) replies.push(await peer.call(++id, request(id, service, method, JSON.stringify(args))));
+    expect(replies.map((r, i) => [rows[i]![0], rows[i]![1], r.ok, r.error?.code])).toEqual(rows.map(([service, method]) => [service, method, false, 'bad_request']));
+    replies.forEach((r, i) => expect(r.error?.message).toMatch(rows[i]![3]));
+    const stored = await peer.call(++id, request(id, 'preferences', 'readAll', '[]'));
+    expect(Object.keys((stored as { value?: object }).value ?? {})).not.toContain('refused');
+    expect(await peer.call(++id, request(id, 'secureStore', 'read', '["refused"]'))).toMatchObject({ ok: true, value: null });
+    expect(existsSync(file)).toBe(false);
+  });
 
   it('answers a flood of a few thousand calls at once', async () => {
     const flooding = await connect();

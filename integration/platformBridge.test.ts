@@ -5,13 +5,13 @@ import { readFile, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeFiles } from '../app/src/platform/bridge/bridgeFiles';
 import { BridgeHostChannel } from '../app/src/platform/bridge/bridgeHostChannel';
 import { BridgeHttpClient } from '../app/src/platform/bridge/bridgeHttpClient';
 import { BridgeNotifications } from '../app/src/platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from '../app/src/platform/bridge/bridgePreferenceStore';
-import { BridgeSecureStore } from '../app/src/platform/bridge/bridgeSecureStore';
 import { HttpFailure } from '../app/src/platform/httpClient';
+import { filesService } from '../protocol/files';
+import { secureStoreService } from '../protocol/secureStore';
 import { startTestBus } from '../host/src/services/testing/notificationServer';
 import { hostOverBridge } from './hostOverBridge';
 
@@ -67,7 +67,7 @@ describe('files and downloads through the bridge', () => {
   it('downloads into the data directory with progress, and fails typed on a bad status', async () => {
     const dataDir = await tempDir();
     const bridge = connect(await host(dataDir));
-    const files = new BridgeFiles(bridge);
+    const files = bridge.remote(filesService);
     const http = new BridgeHttpClient(bridge);
     const base = await site();
     const downloads = join(dataDir, 'Download');
@@ -100,7 +100,7 @@ describe('files and downloads through the bridge', () => {
   ])('refuses %s', async (_name, pathOf) => {
     const dataDir = await tempDir();
     await symlink(tmpdir(), join(dataDir, 'out'));
-    const files = new BridgeFiles(connect(await host(dataDir)));
+    const files = connect(await host(dataDir)).remote(filesService);
     await expect(files.createNewFile(pathOf(dataDir))).rejects.toThrow(/outside the folders/);
     await expect(files.createDirectory(pathOf(dataDir))).rejects.toThrow(/outside the folders/);
     const http = new BridgeHttpClient(connect(await host(await tempDir())));
@@ -161,8 +161,8 @@ describe('host channel and secure store through the bridge', () => {
 
   it('keeps a secret across a restart', async () => {
     const dataDir = await tempDir();
-    await new BridgeSecureStore(connect(await host(dataDir))).write('yarvovpn_secure_sub_url', 'https://vpn.example/sub/a/b');
-    const store = new BridgeSecureStore(connect(await host(dataDir)));
+    await connect(await host(dataDir)).remote(secureStoreService).write('yarvovpn_secure_sub_url', 'https://vpn.example/sub/a/b');
+    const store = connect(await host(dataDir)).remote(secureStoreService);
     expect(await store.read('yarvovpn_secure_sub_url')).toBe('https://vpn.example/sub/a/b');
     await store.delete('yarvovpn_secure_sub_url');
     expect(await store.read('yarvovpn_secure_sub_url')).toBeNull();

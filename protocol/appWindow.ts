@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The app window itself.
@@ -7,4 +8,4 @@ export type AppWindowMethods = {
   minimize(): void;
 };
 
-export const appWindowService = defineService<AppWindowMethods>('appWindow');
+export const appWindowService = defineService<AppWindowMethods>('appWindow', { minimize: v.strictTuple([]) });

@@ -1,3 +1,5 @@
+import * as v from 'valibot';
+
 // Messages between the app and the host, over the window's DevTools pipe: the app's go through a
 // binding the host adds to the app's page (BRIDGE_BINDING), the host's are handed to the app's
 // receiver (BRIDGE_RECEIVER) — JSON text, and the binary frames a service sends (a small header,
@@ -60,23 +62,37 @@ export type BridgeErrorCode =
   | 'link_down';
 
 /**
- * A service declared once, here in protocol/: its name, with what it carries in its type alone —
- * the methods the app calls (`M`), the events the host sends (`E`: name to JSON data), the binary
- * frames the host sends (`F`: name to the frame's meta) and the questions the host asks the app
- * (`Q`). Both ends call, serve, send and answer through it, so a change to a method's arguments
- * fails the type-check of the app and of the host.
+ * A service declared once, here in protocol/: its name, the methods the app calls (`M`, in its
+ * type, with each method's argument list as a schema in `methods`), the events the host sends
+ * (`E`: name to JSON data), the binary frames the host sends (`F`: name to the frame's meta) and
+ * the questions the host asks the app (`Q`). Both ends call, serve, send and answer through it, so
+ * a change to a method's arguments fails the type-check of the app and of the host; the host
+ * checks every call's arguments against `methods`, and neither end reaches a method not in it.
  */
 export interface Service<M extends object = object, E extends object = object, F extends object = object, Q extends object = object> {
   readonly name: string;
+  readonly methods: MethodArgs<M>;
   /** Never set: it carries the service's shape for the type-checker. */
   readonly shape?: { methods: M; events: E; frames: F; questions: Q };
 }
 
+/** Each method's argument list as a schema whose output is that list. */
+export type MethodArgs<M extends object> = { readonly [K in keyof M]-?: v.GenericSchema<unknown, ArgsOf<M, K>> };
+
 export function defineService<M extends object, E extends object = object, F extends object = object, Q extends object = object>(
   name: string,
+  methods: MethodArgs<M>,
 ): Service<M, E, F, Q> {
-  return { name };
+  return { name, methods };
 }
+
+/** A trailing argument that may be left out; JSON sends one left as undefined as null. */
+export function optionalArg<T>(schema: v.GenericSchema<unknown, T>): v.GenericSchema<unknown, T | undefined> {
+  return v.pipe(v.nullish(schema), v.transform((value) => value ?? undefined));
+}
+
+/** The methods of a service as the app calls them: each answers a promise of its value. */
+export type Remote<M extends object> = { readonly [K in keyof M]-?: (...args: ArgsOf<M, K>) => Promise<AnswerOf<M, K>> };
 
 /** The arguments of a method or question `K` of the map `M`. */
 export type ArgsOf<M, K extends keyof M> = M[K] extends (...args: infer A) => unknown ? A : never;

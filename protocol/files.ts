@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The app's directories and the few file-system calls it makes. Paths are absolute and inside
@@ -19,4 +20,14 @@ export type FilesMethods = {
   createNewFile(path: string): boolean;
 };
 
-export const filesService = defineService<FilesMethods>('files');
+const path = v.string();
+
+export const filesService = defineService<FilesMethods>('files', {
+  downloadDirectory: v.strictTuple([]),
+  directoryExists: v.strictTuple([path]),
+  fileExists: v.strictTuple([path]),
+  createDirectory: v.strictTuple([path]),
+  readTextFile: v.strictTuple([path]),
+  writeTextFile: v.strictTuple([path, v.string()]),
+  createNewFile: v.strictTuple([path]),
+});

@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The host channel "com.qendor.browser/app" over the bridge: the app calls the host's methods, and
@@ -6,7 +7,8 @@ import { defineService } from './bridge';
 /** Methods the app calls on the host, each with the channel's one argument. */
 export type HostChannelMethods = {
   getInitialUrl(arg: null): string | null;
-  requestSystemPermission(arg: { type: SystemPermissionKind }): boolean;
+  /** A kind other than a SystemPermissionKind is answered false. */
+  requestSystemPermission(arg: { type: string }): boolean;
   openDefaultBrowserSettings(arg: null): void;
 };
 
@@ -17,4 +19,8 @@ export type HostChannelQuestions = {
 
 export type SystemPermissionKind = 'location' | 'camera' | 'microphone' | 'camera_and_microphone';
 
-export const hostChannelService = defineService<HostChannelMethods, object, object, HostChannelQuestions>('hostChannel');
+export const hostChannelService = defineService<HostChannelMethods, object, object, HostChannelQuestions>('hostChannel', {
+  getInitialUrl: v.strictTuple([v.null()]),
+  requestSystemPermission: v.strictTuple([v.object({ type: v.string() })]),
+  openDefaultBrowserSettings: v.strictTuple([v.null()]),
+});

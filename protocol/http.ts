@@ -1,5 +1,7 @@
 // The HTTP client's requests, answers and failures, shared by the app's interface and the host's client.
 
+import * as v from 'valibot';
+
 /** Why a request failed. */
 export type HttpFailureKind =
   /** No connection was made within the connect time-out. */
@@ -51,16 +53,17 @@ export class HttpFailure extends Error implements HttpFailureData {
   }
 }
 
-export interface HttpGetOptions {
+export const httpGetOptions = v.object({
   /** Request headers; nothing else is sent beyond what HTTP itself needs. */
-  readonly headers?: Readonly<Record<string, string>>;
+  headers: v.optional(v.record(v.string(), v.string())),
   /** Time allowed to open the connection; absent: no limit of the client's own. */
-  readonly connectTimeoutMs?: number;
+  connectTimeoutMs: v.optional(v.number()),
   /** Time allowed for the answer's head and between parts of its body; absent: no limit. */
-  readonly receiveTimeoutMs?: number;
+  receiveTimeoutMs: v.optional(v.number()),
   /** Every status counts as an answer; otherwise a status outside 200–299 is a `badStatus` failure. */
-  readonly acceptAnyStatus?: boolean;
-}
+  acceptAnyStatus: v.optional(v.boolean()),
+});
+export type HttpGetOptions = Readonly<v.InferOutput<typeof httpGetOptions>>;
 
 export interface HttpResponse {
   readonly status: number;

@@ -1,7 +1,8 @@
 // The HTTP client over the bridge. A failure's error reply carries HttpFailureData as its data.
 
-import { defineService } from './bridge';
-import type { HttpGetOptions, HttpResponse } from './http';
+import * as v from 'valibot';
+import { defineService, optionalArg } from './bridge';
+import { httpGetOptions, type HttpGetOptions, type HttpResponse } from './http';
 
 /** Where a running download is: bytes so far and the total, -1 when unknown. */
 export interface DownloadProgress {
@@ -9,12 +10,13 @@ export interface DownloadProgress {
   total: number;
 }
 
-export interface DownloadRequest {
+const downloadRequest = v.object({
   /** Chosen by the app, unique while the transfer runs; names its progress events and its cancel. */
-  transferId: number;
-  url: string;
-  savePath: string;
-}
+  transferId: v.number(),
+  url: v.string(),
+  savePath: v.string(),
+});
+export type DownloadRequest = v.InferOutput<typeof downloadRequest>;
 
 export type HttpMethods = {
   get(url: string, options?: HttpGetOptions): HttpResponse;
@@ -26,4 +28,8 @@ export type HttpEvents = {
   downloadProgress: DownloadProgress & { transferId: number };
 };
 
-export const httpService = defineService<HttpMethods, HttpEvents>('http');
+export const httpService = defineService<HttpMethods, HttpEvents>('http', {
+  get: v.strictTuple([v.string(), optionalArg(httpGetOptions)]),
+  download: v.strictTuple([downloadRequest]),
+  cancelDownload: v.strictTuple([v.number()]),
+});

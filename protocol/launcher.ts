@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // Handing files and addresses to other applications of the desktop.
@@ -22,4 +23,11 @@ export type LauncherMethods = {
   isDefaultBrowser(): boolean;
 };
 
-export const launcherService = defineService<LauncherMethods>('launcher');
+export const launcherService = defineService<LauncherMethods>('launcher', {
+  openFile: v.strictTuple([v.string()]),
+  openFolder: v.strictTuple([v.string()]),
+  canLaunch: v.strictTuple([v.string()]),
+  launch: v.strictTuple([v.string()]),
+  setDefaultBrowser: v.strictTuple([]),
+  isDefaultBrowser: v.strictTuple([]),
+});

@@ -1,22 +1,24 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The app's log lines, written by the host into the one log file.
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
 
-export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
-export interface LogEntry {
-  level: LogLevel;
+const logEntry = v.object({
+  level: v.picklist(LOG_LEVELS),
   /** The part of the app that writes, e.g. "downloads". */
-  scope: string;
-  message: string;
+  scope: v.string(),
+  message: v.string(),
   /** Why it failed, as one line. */
-  cause?: string;
-}
+  cause: v.optional(v.string()),
+});
+export type LogEntry = v.InferOutput<typeof logEntry>;
 
 export type LogMethods = {
   write(entry: LogEntry): void;
 };
 
-export const logService = defineService<LogMethods>('log');
+export const logService = defineService<LogMethods>('log', { write: v.strictTuple([logEntry]) });

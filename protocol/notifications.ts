@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // Desktop notifications. The host tells the app of a tap with the event below.
@@ -8,22 +9,22 @@ export interface NotificationTapped {
   payload: string | null;
 }
 
-export interface NotificationPost {
-  id: number;
-  title: string;
-  body: string;
-  /** 'low' | 'default' | 'high'. */
-  urgency: 'low' | 'default' | 'high';
+const notificationPost = v.object({
+  id: v.number(),
+  title: v.string(),
+  body: v.string(),
+  urgency: v.picklist(['low', 'default', 'high']),
   /** Removed when the user activates it. */
-  autoCancel: boolean;
+  autoCancel: v.boolean(),
   /** Stays until the app removes it. */
-  ongoing: boolean;
+  ongoing: v.boolean(),
   /** Later posts of the same id replace it without sound. */
-  silent: boolean;
+  silent: v.boolean(),
   /** 0–100, or null without a progress bar; -1 for a bar of unknown length. */
-  progressPercent: number | null;
-  payload: string | null;
-}
+  progressPercent: v.nullable(v.number()),
+  payload: v.nullable(v.string()),
+});
+export type NotificationPost = v.InferOutput<typeof notificationPost>;
 
 export type NotificationsMethods = {
   /** False when no notification server answers. */
@@ -37,4 +38,9 @@ export type NotificationsEvents = {
   tapped: NotificationTapped;
 };
 
-export const notificationsService = defineService<NotificationsMethods, NotificationsEvents>('notifications');
+export const notificationsService = defineService<NotificationsMethods, NotificationsEvents>('notifications', {
+  supported: v.strictTuple([]),
+  requestPermission: v.strictTuple([]),
+  show: v.strictTuple([notificationPost]),
+  cancel: v.strictTuple([v.number()]),
+});

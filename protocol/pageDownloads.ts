@@ -2,6 +2,7 @@
 // app hears of one as the page event "download" with its `downloadId`, chooses where the file
 // goes, and asks the host to save it there.
 
+import * as v from 'valibot';
 import { defineService } from './bridge';
 import type { DownloadProgress } from './httpService';
 
@@ -20,4 +21,7 @@ export type PageDownloadsEvents = {
   progress: DownloadProgress & { downloadId: string };
 };
 
-export const pageDownloadsService = defineService<PageDownloadsMethods, PageDownloadsEvents>('pageDownloads');
+export const pageDownloadsService = defineService<PageDownloadsMethods, PageDownloadsEvents>('pageDownloads', {
+  save: v.strictTuple([v.string(), v.string()]),
+  cancel: v.strictTuple([v.string()]),
+});

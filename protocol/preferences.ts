@@ -1,10 +1,16 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The preference store: the app reads every value once, then writes single keys or several at once.
 
-/** What one key holds: a list of strings, an integer, a string or a flag. */
-export type PreferenceValue = readonly string[] | number | string | boolean;
+/** What one key holds: a list of strings, a number, a string or a flag. */
+export const preferenceValue = v.union([v.array(v.string()), v.pipe(v.number(), v.finite()), v.string(), v.boolean()]);
+export type PreferenceValue = Readonly<v.InferOutput<typeof preferenceValue>>;
 
+export const preferenceValues = v.pipe(
+  v.custom<object>((value) => typeof value === 'object' && value !== null && !Array.isArray(value), 'an object of keys'),
+  v.record(v.string(), preferenceValue),
+);
 export type PreferenceValues = Readonly<Record<string, PreferenceValue>>;
 
 export type PreferencesMethods = {
@@ -17,4 +23,9 @@ export type PreferencesMethods = {
   remove(key: string): void;
 };
 
-export const preferencesService = defineService<PreferencesMethods>('preferences');
+export const preferencesService = defineService<PreferencesMethods>('preferences', {
+  readAll: v.strictTuple([]),
+  set: v.strictTuple([v.string(), preferenceValue]),
+  setMany: v.strictTuple([preferenceValues]),
+  remove: v.strictTuple([v.string()]),
+});

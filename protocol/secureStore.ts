@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The encrypted key-value store of texts.
@@ -8,4 +9,8 @@ export type SecureStoreMethods = {
   delete(key: string): void;
 };
 
-export const secureStoreService = defineService<SecureStoreMethods>('secureStore');
+export const secureStoreService = defineService<SecureStoreMethods>('secureStore', {
+  read: v.strictTuple([v.string()]),
+  write: v.strictTuple([v.string(), v.string()]),
+  delete: v.strictTuple([v.string()]),
+});

@@ -1,6 +1,7 @@
 // The "webView" service: the app drives engine pages; the host sends page events, frames and questions.
 
-import { defineService } from './bridge';
+import * as v from 'valibot';
+import { defineService, optionalArg, type MethodArgs } from './bridge';
 
 /** The element's size in CSS pixels and the app window's device pixel ratio. */
 export interface ViewSize {
@@ -263,4 +264,85 @@ export type PopupQuestion =
 /** The indices of the chosen options of a select, else the value. */
 export type PopupAnswer = { selected: number[] } | { value: string };
 
-export const webViewService = defineService<WebViewMethods, WebViewEvents, WebViewFrames, WebViewQuestions>('webView');
+const viewId = v.string();
+const viewSize = v.object({ width: v.number(), height: v.number(), deviceScaleFactor: v.number() });
+const contentMode = v.picklist(['mobile', 'desktop']);
+const loadOptions = v.object({ httpFallback: v.optional(v.boolean()) });
+const point = { x: v.number(), y: v.number() };
+const modifiers = v.number();
+const viewInput = v.variant('kind', [
+  v.object({
+    kind: v.literal('mouse'),
+    type: v.picklist(['mousePressed', 'mouseReleased', 'mouseMoved']),
+    ...point,
+    button: v.picklist(['none', 'left', 'middle', 'right', 'back', 'forward']),
+    buttons: v.number(),
+    clickCount: v.number(),
+    modifiers,
+  }),
+  v.object({ kind: v.literal('wheel'), ...point, deltaX: v.number(), deltaY: v.number(), modifiers }),
+  v.object({
+    kind: v.literal('touch'),
+    type: v.picklist(['touchStart', 'touchMove', 'touchEnd', 'touchCancel']),
+    points: v.array(v.object({ id: v.number(), ...point })),
+    modifiers,
+  }),
+  v.object({
+    kind: v.literal('key'),
+    type: v.picklist(['keyDown', 'keyUp', 'rawKeyDown', 'char']),
+    key: v.string(),
+    code: v.string(),
+    text: v.optional(v.string()),
+    keyCode: v.number(),
+    location: v.number(),
+    modifiers,
+    autoRepeat: v.boolean(),
+  }),
+  v.object({ kind: v.literal('pinch'), ...point, scale: v.number() }),
+  v.object({ kind: v.literal('contextMenu'), ...point }),
+  v.object({ kind: v.literal('insertText'), text: v.string() }),
+  v.object({ kind: v.literal('composition'), text: v.string(), selectionStart: v.number(), selectionEnd: v.number() }),
+]);
+const createViewArgs = v.object({
+  url: v.string(),
+  load: v.optional(loadOptions),
+  session: v.optional(v.object({ entries: v.array(v.object({ url: v.string(), title: v.string(), scrollY: v.number() })), index: v.number() })),
+  settings: v.object({ contentMode, userAgent: v.string(), incognito: v.boolean(), cacheEnabled: v.boolean(), autoDarkMode: v.boolean() }),
+  userScripts: v.array(v.object({ source: v.string(), forMainFrameOnly: v.boolean() })),
+  shields: v.boolean(),
+  size: viewSize,
+});
+const onView = v.strictTuple([viewId]);
+
+const webViewMethods: MethodArgs<WebViewMethods> = {
+  create: v.strictTuple([createViewArgs]),
+  dispose: onView,
+  resize: v.strictTuple([viewId, viewSize]),
+  setVisible: v.strictTuple([viewId, v.boolean()]),
+  loadUrl: v.strictTuple([viewId, v.string(), optionalArg(loadOptions)]),
+  goBack: onView,
+  goForward: onView,
+  reload: onView,
+  stopLoading: onView,
+  canGoBack: onView,
+  canGoForward: onView,
+  evaluate: v.strictTuple([viewId, v.string()]),
+  injectCss: v.strictTuple([viewId, v.string()]),
+  setSettings: v.strictTuple([viewId, v.object({ userAgent: v.optional(v.string()), contentMode: v.optional(contentMode), autoDarkMode: v.optional(v.boolean()) })]),
+  findAll: v.strictTuple([viewId, v.string()]),
+  findNext: v.strictTuple([viewId, v.boolean()]),
+  clearMatches: onView,
+  zoom: v.strictTuple([viewId, v.number()]),
+  input: v.strictTuple([viewId, viewInput]),
+  selectedText: onView,
+  downloadUrl: v.strictTuple([viewId, v.string()]),
+  savePage: v.strictTuple([viewId, v.picklist(['pdf', 'mhtml']), v.string()]),
+  defaultUserAgent: v.strictTuple([]),
+  prepare: v.strictTuple([]),
+  clearAllCache: v.strictTuple([]),
+  clearSiteData: v.strictTuple([v.array(v.string())]),
+  siteZooms: v.strictTuple([v.object({ defaultLevel: v.number(), sites: v.record(v.string(), v.number()) })]),
+  clearIncognitoData: v.strictTuple([]),
+};
+
+export const webViewService = defineService<WebViewMethods, WebViewEvents, WebViewFrames, WebViewQuestions>('webView', webViewMethods);

@@ -1,16 +1,16 @@
+import { filesService } from '../../protocol/files';
+import { launcherService } from '../../protocol/launcher';
+import { secureStoreService } from '../../protocol/secureStore';
 import { logger } from './core/services/logger';
 import { ProviderRegistry } from './core/state/providerRegistry';
 import { ShieldsEngine } from './core/utils/shields/shieldsEngine';
 import { showSnackBar } from './core/ui/snackBar';
 import { appDirectoriesProvider } from './platform/appDirectories';
 import type { BridgeClient } from './platform/bridge/bridgeClient';
-import { BridgeFiles } from './platform/bridge/bridgeFiles';
 import { BridgeHostChannel } from './platform/bridge/bridgeHostChannel';
 import { BridgeHttpClient } from './platform/bridge/bridgeHttpClient';
-import { BridgeLauncher } from './platform/bridge/bridgeLauncher';
 import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
-import { BridgeSecureStore } from './platform/bridge/bridgeSecureStore';
 import { FrameChannel } from './platform/bridge/frameChannel';
 import { FrameRequestShields, type RequestMatchers } from './platform/bridge/frameRequestShields';
 import { BridgeWebView } from './platform/bridge/webViewBridge';
@@ -35,12 +35,12 @@ import { webViewProvider } from './platform/webView';
  * app window's own web APIs; `window` is where the system back keys are heard.
  */
 export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegistry {
-  const files = new BridgeFiles(bridge);
-  const launcher = new BridgeLauncher(bridge);
+  const files = bridge.remote(filesService);
+  const launcher = bridge.remote(launcherService);
   const clipboard = new WindowClipboard();
   return new ProviderRegistry([
     ProviderRegistry.override(preferenceStoreProvider, new BridgePreferenceStore(bridge, () => showSnackBar('Недостаточно места на диске'))),
-    ProviderRegistry.override(secureStoreProvider, new BridgeSecureStore(bridge)),
+    ProviderRegistry.override(secureStoreProvider, bridge.remote(secureStoreService)),
     ProviderRegistry.override(httpClientProvider, new BridgeHttpClient(bridge)),
     ProviderRegistry.override(localNotificationsProvider, new BridgeNotifications(bridge)),
     ProviderRegistry.override(appDirectoriesProvider, files),

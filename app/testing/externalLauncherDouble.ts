@@ -11,7 +11,7 @@ export class ExternalLauncherDouble implements ExternalLauncher {
     return this.schemes.has(url.split(':')[0].toLowerCase());
   }
 
-  async launchExternal(url: string): Promise<void> {
+  async launch(url: string): Promise<void> {
     if (this.failLaunch) throw new Error('No app takes this address');
     this.launched.push(url);
   }

@@ -14,7 +14,7 @@ export class FileOpenerDouble implements FileOpener {
     if (this.failure) throw this.failure;
   }
 
-  async open(path: string): Promise<FileOpenResult> {
+  async openFile(path: string): Promise<FileOpenResult> {
     this.opened.push(path);
     if (this.failure) throw this.failure;
     return this.result;

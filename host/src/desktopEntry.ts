@@ -2,9 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { xdgDataHome } from './dataDir';
 import { writeFileAtomic } from './services/atomicFile';
-import { runTool } from './services/launcher';
-
-export const DESKTOP_FILE = 'yarvo-browser.desktop';
+import { DESKTOP_FILE, runTool } from './services/launcher';
 
 const MIME_TYPES = ['x-scheme-handler/http', 'x-scheme-handler/https', 'text/html', 'application/xhtml+xml'];
 

@@ -1,12 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appWindowService } from '../../protocol/appWindow';
-import { logService, type LogEntry } from '../../protocol/log';
+import { logService } from '../../protocol/log';
 import { filesService } from '../../protocol/files';
 import { hostChannelService } from '../../protocol/hostChannel';
 import { launcherService } from '../../protocol/launcher';
-import { notificationsService, type NotificationPost } from '../../protocol/notifications';
-import { preferencesService, type PreferenceValue, type PreferenceValues } from '../../protocol/preferences';
+import { notificationsService } from '../../protocol/notifications';
+import { preferencesService } from '../../protocol/preferences';
 import { secureStoreService } from '../../protocol/secureStore';
 import { shieldsService } from '../../protocol/shields';
 import { webViewService } from '../../protocol/webView';
@@ -14,7 +14,6 @@ import { startAppSession, type AppServer } from './appServer';
 import { log, writeAppEntry } from './log';
 import type { BridgeServer } from './bridge/bridgeServer';
 import { clearOnExit } from './services/clearOnExit';
-import { DESKTOP_FILE } from './desktopEntry';
 import { AppFiles } from './services/files';
 import { SETTINGS_KEYS } from '../../protocol/settings';
 import { openDefaultBrowserSettings, requestSystemPermission } from './services/hostChannel';
@@ -101,40 +100,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     ));
   let onLeave = options.onLeave ?? (async () => {});
 
-  bridge.serve(preferencesService, {
-    readAll: () => preferences.readAll(),
-    set: (key: string, value: PreferenceValue) => preferences.set(key, value),
-    setMany: (values: PreferenceValues) => preferences.setMany(values),
-    remove: (key: string) => preferences.remove(key),
-  });
-  bridge.serve(secureStoreService, {
-    read: (key: string) => secure.read(key),
-    write: (key: string, value: string) => secure.write(key, value),
-    delete: (key: string) => secure.delete(key),
-  });
-  bridge.serve(filesService, {
-    downloadDirectory: () => files.downloadDirectory(),
-    directoryExists: (path: string) => files.directoryExists(path),
-    fileExists: (path: string) => files.fileExists(path),
-    readTextFile: (path: string) => files.readTextFile(path),
-    writeTextFile: (path: string, text: string) => files.writeTextFile(path, text),
-    createDirectory: (path: string) => files.createDirectory(path),
-    createNewFile: (path: string) => files.createNewFile(path),
-  });
-  bridge.serve(launcherService, {
-    openFile: (path: string) => launcher.openFile(path),
-    openFolder: (path: string) => launcher.openFolder(path),
-    canLaunch: (url: string) => launcher.canLaunch(url),
-    launch: (url: string) => launcher.launch(url),
-    setDefaultBrowser: () => launcher.setDefaultBrowser(DESKTOP_FILE),
-    isDefaultBrowser: () => launcher.isDefaultBrowser(DESKTOP_FILE),
-  });
-  bridge.serve(notificationsService, {
-    supported: async () => (await notifications()).supported(),
-    requestPermission: async () => (await notifications()).requestPermission(),
-    show: async (post: NotificationPost) => (await notifications()).show(post),
-    cancel: async (id: number) => (await notifications()).cancel(id),
-  });
+  bridge.serve(preferencesService, preferences);
+  bridge.serve(secureStoreService, secure);
+  bridge.serve(filesService, files);
+  bridge.serve(launcherService, launcher);
+  bridge.serveOnFirstCall(notificationsService, async () => bridge.serve(notificationsService, await notifications()));
   const http = new NodeHttpClient(HostRules.parse(process.env.YARVO_HTTP_HOST_RULES));
   serveHttp(bridge, files, http);
   // The shields' engine is read on the app's first call, as its page starts.
@@ -176,7 +146,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     openDefaultBrowserSettings: () => openDefaultBrowserSettings(),
   });
   bridge.serve(appWindowService, { minimize: () => onLeave() });
-  bridge.serve(logService, { write: (entry: LogEntry) => writeAppEntry(entry) });
+  bridge.serve(logService, { write: writeAppEntry });
 
   const waiting: string[] = [];
   const deliver = (url: string) => {

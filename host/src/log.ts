@@ -67,10 +67,7 @@ export const log = {
   error: (scope: string, message: string, cause?: unknown) => write('error', scope, message, cause),
 };
 
-/** A line the app sent over the bridge, held to the same shape and scrubbing as the host's own. */
+/** A line the app sent over the bridge, with the same scrubbing as the host's own. */
 export function writeAppEntry(entry: LogEntry): void {
-  if (typeof entry !== 'object' || entry === null) return;
-  const level = LOG_LEVELS.includes(entry.level) ? entry.level : 'info';
-  const cause = typeof entry.cause === 'string' ? entry.cause : undefined;
-  write(level, `app/${String(entry.scope)}`, String(entry.message), cause);
+  write(entry.level, `app/${entry.scope}`, entry.message, entry.cause);
 }

@@ -5,7 +5,7 @@ export interface ExternalLauncher {
   /** Whether some app of the system takes the address (its scheme has a handler). */
   canLaunch(url: string): Promise<boolean>;
   /** Opens the address in the app that handles it, outside this one; rejects when none does. */
-  launchExternal(url: string): Promise<void>;
+  launch(url: string): Promise<void>;
 }
 
 export const externalLauncherProvider = provider<ExternalLauncher>('externalLauncher', () => {

@@ -8,7 +8,7 @@ export interface FileOpener {
    * Hands the file to the app the system picks for it: "no-application" when the system has
    * none that opens it; rejects on any other failure.
    */
-  open(path: string): Promise<FileOpenResult>;
+  openFile(path: string): Promise<FileOpenResult>;
   /** Shows the folder in the system's file manager; rejects when it cannot. */
   openFolder(path: string): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import * as v from 'valibot';
 import {
   BRIDGE_WELCOME,
   MAX_BINARY_MESSAGE,
@@ -44,7 +45,7 @@ export interface BridgePeer {
 type BridgeHandler = (args: unknown[]) => unknown;
 export type ConnectionListener = (connected: boolean, peer: BridgePeer) => void;
 
-/** A service's implementation: a handler for each of its methods. */
+/** What serves a service: an object, often an instance of a class, with a handler for each of its methods. */
 export type ServiceHandlers<M extends object> = { [K in keyof M]: HandlerOf<M, K> };
 
 /** A failure whose code reaches the app in the error reply. */
@@ -101,11 +102,22 @@ export class BridgeServer {
 
   constructor(private readonly _options: BridgeServerOptions = {}) {}
 
-  /** Answers the app's calls of each method of a service with its handler; a throw becomes an error reply. */
+  /**
+   * Answers the app's calls of each method the service declares with the handler of that name,
+   * called on `handlers`; a throw becomes an error reply. Arguments that do not match the
+   * declaration are refused with "bad_request" before any handler runs; nothing else of
+   * `handlers` is reachable.
+   */
   serve<M extends object>(service: Service<M>, handlers: ServiceHandlers<M>): void {
-    for (const method of Object.keys(handlers) as (keyof M & string)[]) {
+    for (const method of Object.keys(service.methods) as (keyof M & string)[]) {
+      const schema = service.methods[method];
       const handler = handlers[method] as (...args: unknown[]) => unknown;
-      this._handlers.set(serviceKey(service.name, method), (args) => handler.apply(handlers, args));
+      if (typeof handler !== 'function') throw new Error(`Nothing serves ${service.name}.${method}`);
+      this._handlers.set(serviceKey(service.name, method), (args) => {
+        const checked = v.safeParse(schema, args);
+        if (!checked.success) throw new BridgeFailure('bad_request', `Wrong arguments for ${service.name}.${method}: ${wrongPart(checked.issues[0])}`);
+        return handler.apply(handlers, checked.output as unknown[]);
+      });
     }
   }
 
@@ -317,4 +329,11 @@ export class BridgeServer {
   private _reply(connection: Connection, reply: BridgeReply): void {
     if (connection.open) this._send(connection, replyFrames(reply));
   }
+}
+
+/** Where an argument list differs from its declaration, without the value (which may be long, or a secret). */
+function wrongPart(issue: v.BaseIssue<unknown>): string {
+  const [index, ...field] = v.getDotPath(issue)?.split('.') ?? [];
+  const where = index === undefined ? 'the argument list' : `argument ${Number(index) + 1}${field.length ? ` (${field.join('.')})` : ''}`;
+  return `${where} is not ${issue.expected ?? 'valid'}`;
 }

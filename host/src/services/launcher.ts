@@ -3,6 +3,9 @@ import { stat } from 'node:fs/promises';
 import type { DefaultBrowserResult, FileOpenResult } from '../../../protocol/launcher';
 import type { AppFiles } from './files';
 
+/** The file name of the browser's desktop entry: what the desktop knows the browser by. */
+export const DESKTOP_FILE = 'yarvo-browser.desktop';
+
 /** Runs a desktop tool without a shell; resolves with its output, rejects when it fails. */
 export type ToolRunner = (command: string, args: string[]) => Promise<string>;
 
@@ -94,18 +97,18 @@ export class Launcher {
   }
 
   /** `xdg-settings set default-web-browser`, then its check; the tool's message when it did not take. */
-  async setDefaultBrowser(desktopFile: string): Promise<DefaultBrowserResult> {
+  async setDefaultBrowser(): Promise<DefaultBrowserResult> {
     try {
-      await this._run('xdg-settings', ['set', 'default-web-browser', desktopFile]);
+      await this._run('xdg-settings', ['set', 'default-web-browser', DESKTOP_FILE]);
     } catch (error) {
       return { isDefault: false, reason: toolMessage(error) };
     }
-    return (await this.isDefaultBrowser(desktopFile)) ? { isDefault: true } : { isDefault: false, reason: 'xdg-settings check default-web-browser: no' };
+    return (await this.isDefaultBrowser()) ? { isDefault: true } : { isDefault: false, reason: 'xdg-settings check default-web-browser: no' };
   }
 
-  async isDefaultBrowser(desktopFile: string): Promise<boolean> {
+  async isDefaultBrowser(): Promise<boolean> {
     try {
-      return (await this._run('xdg-settings', ['check', 'default-web-browser', desktopFile])).trim() === 'yes';
+      return (await this._run('xdg-settings', ['check', 'default-web-browser', DESKTOP_FILE])).trim() === 'yes';
     } catch {
       return false;
     }

@@ -1,6 +1,7 @@
 import { readdir, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PreferenceValue, PreferenceValues } from '../../../protocol/preferences';
+import * as v from 'valibot';
+import { preferenceValue, type PreferenceValue, type PreferenceValues } from '../../../protocol/preferences';
 import { isLeftoverTemp, writeFileAtomic } from './atomicFile';
 import { log } from '../log';
 
@@ -116,7 +117,6 @@ export class PreferenceStore {
   }
 }
 
-function isPreferenceValue(v: unknown): v is PreferenceValue {
-  if (Array.isArray(v)) return v.every((s) => typeof s === 'string');
-  return typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+function isPreferenceValue(value: unknown): value is PreferenceValue {
+  return v.is(preferenceValue, value);
 }

@@ -30,7 +30,7 @@ export class DownloadNotificationService {
       onTap: (payload) => {
         if (!payload) return;
         this._fileOpener
-          .open(payload)
+          .openFile(payload)
           .then((result) => {
             if (result === 'no-application') showSnackBar(NO_APPLICATION_TEXT);
           })

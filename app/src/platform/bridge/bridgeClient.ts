@@ -1,4 +1,4 @@
-import type { BridgeErrorCode, BridgeReply, BridgeRequest, AnswerOf, ArgsOf, HandlerOf, Service } from '../../../../protocol/bridge';
+import type { BridgeErrorCode, BridgeReply, BridgeRequest, AnswerOf, ArgsOf, HandlerOf, Remote, Service } from '../../../../protocol/bridge';
 import { errorReply, MessageReader, messageFrames, replyFrames, replyTo, serviceKey } from '../../../../protocol/bridgeCodec';
 
 /** A call that failed: the host's error reply, or "link_down" when the link dropped under it. */
@@ -88,6 +88,14 @@ export class BridgeClient {
         this._queue.push(...frames);
       }
     });
+  }
+
+  /** The host service as an object: each method it declares calls the host, and no other is there. */
+  remote<M extends object>(service: Service<M>): Remote<M> {
+    const methods: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+    const call = this.call.bind(this) as (service: Service, method: string, ...args: unknown[]) => Promise<unknown>;
+    for (const method of Object.keys(service.methods)) methods[method] = (...args) => call(service, method, ...args);
+    return Object.freeze(methods) as unknown as Remote<M>;
   }
 
   /** Listens to an event of a host service. */

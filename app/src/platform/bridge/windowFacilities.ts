@@ -156,8 +156,8 @@ export class WindowShareSheet implements ShareSheet {
       const subject = content.subject ?? '';
       const targets: Array<[string, () => Promise<unknown>]> = [
         ['Копировать', () => this._clipboard.setText(content.text)],
-        ['Эл. почта', () => this._launcher.launchExternal(`mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(content.text)}`)],
-        ['Telegram', () => this._launcher.launchExternal(`https://t.me/share/url?url=${encodeURIComponent(content.text)}&text=${encodeURIComponent(subject)}`)],
+        ['Эл. почта', () => this._launcher.launch(`mailto:?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(content.text)}`)],
+        ['Telegram', () => this._launcher.launch(`https://t.me/share/url?url=${encodeURIComponent(content.text)}&text=${encodeURIComponent(subject)}`)],
       ];
       for (const [label, act] of targets) {
         const button = document.createElement('button');

@@ -228,7 +228,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
 
   /** How it went: "failed" for any failure but the lack of an application, which is told apart. */
   async openFile(path: string): Promise<FileOpenResult | 'failed'> {
-    return this._opener.open(path).catch(() => 'failed' as const);
+    return this._opener.openFile(path).catch(() => 'failed' as const);
   }
 
   /** Forgets the record and its notification; a running transfer goes on to its end. */

@@ -16,7 +16,7 @@ export async function launchTelegramBot(
   const deepLink = `tg://resolve?domain=${botName}`;
   try {
     const target = (await launcher.canLaunch(deepLink)) ? deepLink : webUrl;
-    await launcher.launchExternal(target);
+    await launcher.launch(target);
   } catch {
     // Nothing to tell the user: the bot simply did not open.
   }
