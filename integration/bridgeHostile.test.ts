@@ -165,6 +165,7 @@ describe('the host under hostile bridge traffic', () => {
       ['hostChannel', 'requestSystemPermission', [{}], /argument 1 \(type\)/],
       ['appWindow', 'minimize', [true], /argument 1/],
       ['log', 'write', [{ level: 'fatal', scope: 'x', message: 'y' }], /argument 1 \(level\)/],
+      ['shields', 'engine', [1], /argument 1/],
     ];
     let id = 0;
     const replies = [];

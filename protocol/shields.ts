@@ -1,3 +1,4 @@
+import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The shields' compiled engine, which the app's frames match every request with: the app's own
@@ -20,4 +21,4 @@ export type ShieldsEvents = {
   changed: { build: string };
 };
 
-export const shieldsService = defineService<ShieldsMethods, ShieldsEvents>('shields');
+export const shieldsService = defineService<ShieldsMethods, ShieldsEvents>('shields', { engine: v.strictTuple([]) });
