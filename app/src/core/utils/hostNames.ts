@@ -80,6 +80,11 @@ export function hostToAscii(host: string): string {
 
 const authorityHost = /^([a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?)([^/?#:[\]]*)/is;
 
+/** The host of an address with an authority, as written; undefined without one. */
+export function hostAsWritten(url: string): string | undefined {
+  return authorityHost.exec(url)?.[2] || undefined;
+}
+
 /** The address with its host as `hostForDisplay` shows it; everything else as given. */
 export function addressForDisplay(url: string): string {
   const m = authorityHost.exec(url);

@@ -1,4 +1,4 @@
-import { encodeQueryComponent, formatUri, parseQuery, parseUri } from './urlParts';
+import { encodeQueryComponent, readQuery } from './queryParams';
 
 const TRACKING_PARAMETERS = new Set([
   'utm_source', 'utm_medium', 'utm_campaign', 'utm_term', 'utm_content', 'utm_id', 'utm_referrer', 'utm_name',
@@ -14,20 +14,12 @@ function isTracking(name: string): boolean {
 /** Strips tracking parameters from addresses. */
 export class UrlCleaner {
   static clean(url: string): string {
-    if (url === '' || url.startsWith('about:')) return url;
-    const uri = parseUri(url);
-    if (!uri) return url;
-    let params: Map<string, string>;
-    try {
-      params = parseQuery(uri.query ?? '');
-    } catch {
-      return url;
-    }
-    if (params.size === 0) return url;
+    if (url === '' || url.startsWith('about:') || !URL.canParse(url)) return url;
+    const address = new URL(url);
+    const params = readQuery(address.search);
+    if (!params || params.size === 0) return url;
     const kept = [...params].filter(([name]) => !isTracking(name));
-    const query = kept.length
-      ? kept.map(([n, v]) => (v === '' ? encodeQueryComponent(n) : `${encodeQueryComponent(n)}=${encodeQueryComponent(v)}`)).join('&')
-      : undefined;
-    return formatUri({ ...uri, query });
+    address.search = kept.map(([n, v]) => (v === '' ? encodeQueryComponent(n) : `${encodeQueryComponent(n)}=${encodeQueryComponent(v)}`)).join('&');
+    return address.href;
   }
 }

@@ -1,8 +1,8 @@
 import { settings } from '../../settings';
 import { parse as parseHost } from 'tldts';
-import { addressToAscii, hostForDisplay, hostToAscii } from './hostNames';
+import { addressToAscii, hostAsWritten, hostForDisplay, hostToAscii } from './hostNames';
 import { activeSearchService } from './searchServices';
-import { parseQuery, parseUri, percentEncode, formatUri } from './urlParts';
+import { encodeUriText, readQuery } from './queryParams';
 
 export const HOME_URL = 'about:home';
 export const NEW_TAB_TITLE = 'Новая вкладка';
@@ -70,8 +70,6 @@ function readsAsAddress(title: string): boolean {
   return host.includes('.') || host === 'localhost' || host.startsWith('[');
 }
 
-const componentKept = /^[A-Za-z0-9\-_.!~*'()]$/;
-
 /** Turns typed text into addresses and derives the labels shown for tabs and visits. */
 export class UrlHelper {
   static isLikelyUrl(text: string): boolean {
@@ -100,7 +98,7 @@ export class UrlHelper {
 
   /** The chosen search service's results for the text. */
   static searchUrl(text: string): string {
-    return activeSearchService().resultsUrl(percentEncode(text.trim(), componentKept));
+    return activeSearchService().resultsUrl(encodeUriText(text.trim()));
   }
 
   /**
@@ -113,21 +111,14 @@ export class UrlHelper {
   }
 
   static extractSearchQuery(url: string): string | undefined {
-    if (url === '') return undefined;
-    const uri = parseUri(url);
-    if (!uri) return undefined;
-    const { host } = uri;
+    if (!URL.canParse(url)) return undefined;
+    const address = new URL(url);
     const isResultsHost = [settings.searchServiceHost, settings.googleSearchHostFragment, settings.yandexSearchHostFragment].some(
-      (fragment) => fragment !== '' && host.includes(fragment),
+      (fragment) => fragment !== '' && address.hostname.includes(fragment),
     );
     if (!isResultsHost) return undefined;
-    let params: Map<string, string>;
-    try {
-      params = parseQuery(uri.query ?? '');
-    } catch {
-      return undefined;
-    }
-    const value = params.has('q') ? params.get('q') : params.get('text');
+    const params = readQuery(address.search);
+    const value = params?.has('q') ? params.get('q') : params?.get('text');
     return value ? value : undefined;
   }
 
@@ -142,10 +133,15 @@ export class UrlHelper {
 
   static getDisplayHost(url: string): string {
     if (url === '' || url === HOME_URL) return HOME_LABEL;
-    const uri = parseUri(url);
-    if (!uri) return url;
-    if (uri.scheme !== 'about') return uri.host !== '' ? hostForDisplay(uri.host) : url;
-    return uri.path === 'home' ? HOME_LABEL : formatUri(uri);
+    if (!URL.canParse(url)) {
+      // URL refuses some hosts a page's address may still hold as written (a broken "xn--" label)
+      const written = hostAsWritten(url);
+      return written === undefined ? url : hostForDisplay(written);
+    }
+    const address = new URL(url);
+    if (address.protocol === 'about:') return address.pathname === 'home' ? HOME_LABEL : address.href;
+    const host = address.hostname.replace(/^\[(.*)\]$/, '$1');
+    return host !== '' ? hostForDisplay(host) : url;
   }
 
   static isSecure(url: string): boolean {
