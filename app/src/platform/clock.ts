@@ -39,25 +39,15 @@ export class LocalDateTime {
   static parse(text: string): LocalDateTime {
     const m = isoShape.exec(text);
     if (!m) throw new Error(`Not an ISO-8601 time: "${text}"`);
-    const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-    const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number);
+    const [, y, mo, d, h = '00', mi = '00', s = '00', frac = '', zone] = m;
     const fraction = Number(frac.padEnd(6, '0').slice(0, 6));
-    const ms = Math.floor(fraction / 1000);
-    const base = new Date(0);
-    base.setUTCFullYear(year, month - 1, day);
-    base.setUTCHours(hour, minute, second, ms);
-    const valid =
-      base.getUTCFullYear() === year && base.getUTCMonth() === month - 1 && base.getUTCDate() === day &&
-      base.getUTCHours() === hour && base.getUTCMinutes() === minute && base.getUTCSeconds() === second;
-    if (!valid) throw new Error(`Not a valid date and time: "${text}"`);
-    if (zone === undefined) return new LocalDateTime(base.getTime(), fraction % 1000, false);
-    let offsetMinutes = 0;
-    const z = zone.trim();
-    if (z.toUpperCase() !== 'Z') {
-      const digits = z.slice(1).replace(':', '');
-      offsetMinutes = (z[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-    }
-    return new LocalDateTime(base.getTime() - offsetMinutes * 60_000, fraction % 1000, true);
+    // The extended form that Date reads exactly; Date moves a day or hour out of range on, so the
+    // fields must come back as they went in.
+    const fields = `${y}-${mo}-${d}T${h}:${mi}:${s}.${pad(Math.floor(fraction / 1000), 3)}`;
+    const fieldsMs = Date.parse(`${fields}Z`);
+    if (Number.isNaN(fieldsMs) || new Date(fieldsMs).toISOString() !== `${fields}Z`) throw new Error(`Not a valid date and time: "${text}"`);
+    if (zone === undefined) return new LocalDateTime(fieldsMs, fraction % 1000, false);
+    return new LocalDateTime(Date.parse(`${fields}${offsetOf(zone)}`), fraction % 1000, true);
   }
 
   /** The instant: local fields read in the system's zone, UTC ones as they are. */
@@ -69,10 +59,15 @@ export class LocalDateTime {
 
   /** "2025-03-05T14:07:09.123", with three more digits when the microseconds are not zero, and "Z" when UTC. */
   toIsoString(): string {
-    const d = new Date(this._fieldsMs);
-    const date = `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}`;
-    const time = `${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}.${pad(d.getUTCMilliseconds(), 3)}`;
     const micros = this.microsecond ? pad(this.microsecond, 3) : '';
-    return `${date}T${time}${micros}${this.isUtc ? 'Z' : ''}`;
+    return `${new Date(this._fieldsMs).toISOString().slice(0, -1)}${micros}${this.isUtc ? 'Z' : ''}`;
   }
+}
+
+/** A zone as Date reads it: "Z" or "+hh:mm". */
+function offsetOf(zone: string): string {
+  const z = zone.trim().toUpperCase();
+  if (z === 'Z') return z;
+  const digits = z.slice(1).replace(':', '');
+  return `${z[0]}${digits.slice(0, 2)}:${digits.slice(2) || '00'}`;
 }
