@@ -12,6 +12,10 @@ import { hostOverBridge } from './hostOverBridge';
 // A controlled frame's requests answered by the shields' engine the host hands the app over the
 // bridge: the frame is a fake of the element's interceptor events, the host and bridge are real.
 
+// the app's Chromium decodes base64 itself; Node 20 has no Uint8Array.fromBase64
+const typedArrays = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+typedArrays.fromBase64 ??= (text) => new Uint8Array(Buffer.from(text, 'base64'));
+
 const { cleanups, tempDir, connect, release } = hostOverBridge('yarvo-frame-shields-');
 afterEach(release);
 

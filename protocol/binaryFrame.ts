@@ -29,10 +29,7 @@ export function decodeBinaryFrame(frame: Uint8Array): { header: BinaryHeader; by
   return { header: { service: h.service, event: h.event, meta: h.meta }, bytes: frame.subarray(4 + length) };
 }
 
-/** Bytes the bridge carries in base64 (binary frames, the shields' engine). */
+/** Bytes the bridge carries in base64 (binary frames, the shields' engine), decoded by the app's Chromium itself. */
 export function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
+  return (Uint8Array as unknown as { fromBase64(text: string): Uint8Array<ArrayBuffer> }).fromBase64(base64);
 }
