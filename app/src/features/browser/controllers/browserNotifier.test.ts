@@ -203,7 +203,7 @@ describe('BrowserNotifier tabs', () => {
     browser.addNewTab('https://www.google.com/search?q=fox');
     expect(ids()).toEqual([homeId]);
     expect(active().title).toBe('Поиск: fox');
-    expect(active().webViewController).toBeUndefined();
+    expect(browser.state.activeController).toBeUndefined();
   });
 
   it('appends a new tab for an address when the mode has no home tab', async () => {
@@ -781,7 +781,7 @@ describe('BrowserNotifier navigation', () => {
     const { browser, saved } = await onPage({ favicon: 'https://a.com/i', isDesktop: true, isReaderMode: true, isLoading: true, progress: 0.4 });
     browser.goHome();
     const tab = browser.state.activeTab!;
-    expect([tab.url, tab.title, tab.progress, tab.isLoading, tab.webViewController]).toEqual(['about:home', 'Новая вкладка', 0, false, undefined]);
+    expect([tab.url, tab.title, tab.progress, tab.isLoading, browser.state.activeController]).toEqual(['about:home', 'Новая вкладка', 0, false, undefined]);
     expect([tab.favicon, tab.isDesktop, tab.isReaderMode]).toEqual(['https://a.com/i', true, true]);
     expect((await saved()).ids).toEqual(['a']);
   });

@@ -162,18 +162,21 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     const homeIndex = s.tabs.findIndex((t) => t.isIncognito === mode && t.url === HOME_URL);
     let tabs = s.tabs;
     let activeTabIndex: number;
+    let controllerless: string | undefined;
     if (homeIndex >= 0) {
       activeTabIndex = homeIndex;
       if (address !== HOME_URL) {
-        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), webViewController: null, openerTabId: openerTabId ?? null, ...this._tabDefaults() });
+        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), openerTabId: openerTabId ?? null, ...this._tabDefaults() });
         tabs = s.tabs.map((t, i) => (i === homeIndex ? reused : t));
+        controllerless = reused.id;
       }
     } else {
       const tab = BrowserTabModel.newTab({ url: address, isIncognito: mode, openerTabId });
       tabs = [...s.tabs, address === HOME_URL ? tab : tab.copyWith(this._tabDefaults())];
       activeTabIndex = s.tabs.length;
     }
-    this.publish(s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false, isBottomBarVisible: true }));
+    const next = s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false, isBottomBarVisible: true });
+    this.publish(controllerless === undefined ? next : next.withController(controllerless, undefined));
     this._saveTabs();
   }
 
@@ -351,7 +354,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   private _activeWithController(): { tab: BrowserTabModel; controller: WebViewController } | undefined {
     const tab = this.state.activeTab;
-    const controller = tab?.webViewController;
+    const controller = this.state.activeController;
     return tab && controller ? { tab, controller } : undefined;
   }
 
@@ -434,7 +437,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   toggleFindOnPage(): void {
     const closing = this.state.isSearchingOnPage;
     this.publish(this.state.copyWith({ isSearchingOnPage: !closing, findQuery: '', findMatchCount: 0, findActiveMatch: 0 }));
-    if (closing) void this.state.activeTab?.webViewController?.clearMatches().catch(() => undefined); // the find bar is closed; highlights left go with the next load
+    if (closing) void this.state.activeController?.clearMatches().catch(() => undefined); // the find bar is closed; highlights left go with the next load
   }
 
   /** Highlights the query's matches; the state counts them, the first being current, once the page answers for the query still asked. */
@@ -485,12 +488,12 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (tab.isHome) {
       if (!UrlHelper.isStorable(address)) return;
       this._firstLoads.set(tab.id, { url: address, options });
-      this._publishTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, webViewController: null, ...this._tabDefaults() });
+      this.publish(this._withTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, ...this._tabDefaults() }).withController(tab.id, undefined));
       this._saveTabs();
       return;
     }
     try {
-      await tab.webViewController?.loadUrl(address, options);
+      await this.state.controllerOf(tab.id)?.loadUrl(address, options);
     } catch {
       // The tab still takes the address.
     }
@@ -500,22 +503,22 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   goHome(): void {
     const tab = this.state.activeTab;
     if (!tab) return;
-    this._publishTab(tab.id, { url: HOME_URL, title: NEW_TAB_TITLE, progress: 0, isLoading: false, webViewController: null });
+    this.publish(this._withTab(tab.id, { url: HOME_URL, title: NEW_TAB_TITLE, progress: 0, isLoading: false }).withController(tab.id, undefined));
     this._saveTabs();
   }
 
   async goBack(): Promise<void> {
-    const tab = this.state.activeTab;
-    if (tab?.webViewController && tab.canGoBack) await tab.webViewController.goBack();
+    const controller = this.state.activeController;
+    if (controller && this.state.activeTab?.canGoBack) await controller.goBack();
   }
 
   async goForward(): Promise<void> {
-    const tab = this.state.activeTab;
-    if (tab?.webViewController && tab.canGoForward) await tab.webViewController.goForward();
+    const controller = this.state.activeController;
+    if (controller && this.state.activeTab?.canGoForward) await controller.goForward();
   }
 
   async reload(): Promise<void> {
-    await this.state.activeTab?.webViewController?.reload();
+    await this.state.activeController?.reload();
   }
 
   // Page events reported by the web view
@@ -604,7 +607,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   }
 
   setTabController(tabId: string, controller: WebViewController): void {
-    this._publishTab(tabId, { webViewController: controller });
+    this.publish(this.state.withController(tabId, controller));
   }
 
 }

@@ -11,8 +11,8 @@ import { PageZoom } from './pageZoom';
 /** A browser whose active tab shows `url` through a controller double; the site zooms the platform was given. */
 function setup(store = new PreferenceStoreDouble(), url = 'https://news.example/a') {
   const controller = new WebViewControllerDouble();
-  const tab = BrowserTabModel.newTab({ id: 'tab_1', url }).copyWith({ webViewController: controller });
-  const browser = new StateHolder(BrowserState.fresh(tab)) as unknown as BrowserNotifier;
+  const tab = BrowserTabModel.newTab({ id: 'tab_1', url });
+  const browser = new StateHolder(BrowserState.fresh(tab).withController(tab.id, controller)) as unknown as BrowserNotifier;
   const given: SiteZooms[] = [];
   const zoom = new PageZoom(browser, new SiteZoomRepository(store), () => ({ setSiteZooms: async (z) => void given.push(z) }));
   const levels = () => controller.callsOf('setZoom').map((c) => c.level);

@@ -40,7 +40,7 @@ export class PageZoom extends StateHolder<ZoomNotice | null> {
   /** A step of the active page's zoom in (1) or out (-1), or back to the default (0), kept for its site. */
   async step(step: 1 | -1 | 0): Promise<void> {
     const tab = this._browser.state.activeTab;
-    const controller = tab?.webViewController;
+    const controller = this._browser.state.activeController;
     const site = tab && zoomSiteOf(tab.url);
     if (!tab || !controller || !site) return;
     const next = steppedZoom(await this._sites.levelFor(site), step, await this._sites.defaultLevel());

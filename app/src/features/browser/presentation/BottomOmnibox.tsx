@@ -70,7 +70,7 @@ export function BottomOmnibox({ tab, onOpenOmnibox }: { tab: BrowserTabModel | u
             label="Обновить"
             iconSize={19}
             onClick={() => {
-              if (loading) void tab?.webViewController?.stopLoading().catch(logged('browser', 'Loading could not be stopped'));
+              if (loading) void (tab && browser.state.controllerOf(tab.id))?.stopLoading().catch(logged('browser', 'Loading could not be stopped'));
               else void browser.reload().catch(logged('browser', 'The page could not be reloaded'));
             }}
           />

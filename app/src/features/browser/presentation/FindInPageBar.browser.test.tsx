@@ -16,7 +16,7 @@ async function pageWithFindBar() {
   app.browser.toggleFindOnPage();
   await expect.element(field()).toBeVisible();
   // The page host may register its own controller; the calls go to whichever the tab holds.
-  const controller = () => app.browser.state.activeTab!.webViewController as WebViewControllerDouble;
+  const controller = () => app.browser.state.activeController as WebViewControllerDouble;
   return { app, controller };
 }
 

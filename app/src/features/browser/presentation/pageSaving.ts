@@ -13,7 +13,7 @@ export const PAGE_SAVE_FAILED_TEXT = 'Не удалось сохранить с�
  */
 export async function saveActivePage(registry: ProviderRegistry, format: PageSaveFormat): Promise<void> {
   const tab = registry.read(browserProvider).state.activeTab;
-  const controller = tab?.webViewController;
+  const controller = registry.read(browserProvider).state.activeController;
   if (!tab || tab.isHome || !controller) return;
   const name = await registry.read(downloadsNotifierProvider).savePage(tab.url, tab.smartTitle, format, (path) => controller.savePage(format, path));
   if (name === null) showSnackBar(PAGE_SAVE_FAILED_TEXT);

@@ -1,5 +1,6 @@
 import { uniqueMillis } from '../../../core/utils/ids';
 import { changedFields, recordClass } from '../../../core/utils/records';
+import type { WebViewController } from '../../../platform/webView';
 import type { TabGroupModel } from './tabGroupModel';
 import { BrowserTabModel } from './browserTabModel';
 
@@ -7,6 +8,8 @@ export interface BrowserStateFields {
   /** Tabs of both modes, in the order they were opened. */
   readonly tabs: readonly BrowserTabModel[];
   readonly tabGroups: readonly TabGroupModel[];
+  /** The controller of each open tab that a web view shows; not owned: the web view owns it. */
+  readonly controllers: ReadonlyMap<string, WebViewController>;
   /** Index into the whole tab list; out of range counts as the first tab. */
   readonly activeTabIndex: number;
   readonly isIncognitoMode: boolean;
@@ -30,8 +33,20 @@ function alike(a: unknown, b: unknown): boolean {
 
 /** Everything the browser knows about its tabs; replaced as a whole on every change. */
 export class BrowserState extends recordClass<BrowserStateFields>() {
+  /** A closed tab's controller goes with it. */
   constructor(fields: BrowserStateFields) {
-    super({ ...fields, tabs: Object.freeze([...fields.tabs]), tabGroups: Object.freeze([...fields.tabGroups]) });
+    const open = new Set(fields.tabs.map((t) => t.id));
+    const controllers = [...fields.controllers.keys()].every((id) => open.has(id)) ? fields.controllers : new Map([...fields.controllers].filter(([id]) => open.has(id)));
+    super({ ...fields, tabs: Object.freeze([...fields.tabs]), tabGroups: Object.freeze([...fields.tabGroups]), controllers });
+  }
+
+  /** The state with the tab's controller given, or none (undefined); this state when that changes nothing. */
+  withController(tabId: string, controller: WebViewController | undefined): BrowserState {
+    if (this.controllers.get(tabId) === controller || !this.tabs.some((t) => t.id === tabId)) return this;
+    const controllers = new Map(this.controllers);
+    if (controller) controllers.set(tabId, controller);
+    else controllers.delete(tabId);
+    return this.copyWith({ controllers });
   }
 
   /** One normal home tab and nothing else; the start-up tab's id is "tab_initial_" + ms. */
@@ -39,6 +54,7 @@ export class BrowserState extends recordClass<BrowserStateFields>() {
     return new BrowserState({
       tabs: [firstTab],
       tabGroups: [],
+      controllers: new Map(),
       activeTabIndex: 0,
       isIncognitoMode: false,
       isSearchingOnPage: false,
@@ -58,6 +74,16 @@ export class BrowserState extends recordClass<BrowserStateFields>() {
   copyWith(changes: BrowserStateChanges = {}): BrowserState {
     const next = changedFields<BrowserStateFields>(this, changes, alike);
     return next ? new BrowserState(next) : this;
+  }
+
+  controllerOf(tabId: string): WebViewController | undefined {
+    return this.controllers.get(tabId);
+  }
+
+  /** The active tab's controller, while a web view shows it. */
+  get activeController(): WebViewController | undefined {
+    const tab = this.activeTab;
+    return tab && this.controllers.get(tab.id);
   }
 
   get activeTab(): BrowserTabModel | undefined {

@@ -18,10 +18,10 @@ describe('BrowserTabModel JSON', () => {
   });
 
   it('reads its own form back, as a normal tab without controller or loading state', () => {
-    const stored = tab({ favicon: 'https://a/f', isReaderMode: true, isIncognito: true, isLoading: true, webViewController: new WebViewControllerDouble() });
+    const stored = tab({ favicon: 'https://a/f', isReaderMode: true, isIncognito: true, isLoading: true });
     const read = BrowserTabModel.fromJson(stored.toJson());
     expect(read.toJson()).toBe(stored.toJson());
-    expect([read.isIncognito, read.isLoading, read.progress, read.webViewController]).toEqual([false, false, 0, undefined]);
+    expect([read.isIncognito, read.isLoading, read.progress]).toEqual([false, false, 0]);
     expect(BrowserTabModel.fromJson(tab().toJson()).favicon).toBeUndefined();
   });
 
@@ -50,13 +50,26 @@ describe('BrowserTabModel JSON', () => {
   });
 });
 
+describe('BrowserState controllers', () => {
+  it('keeps, replaces or clears the controller beside its tab, and drops it with a closed tab', () => {
+    const controller = new WebViewControllerDouble();
+    const other = new WebViewControllerDouble();
+    const state = BrowserState.fresh(tab()).withController('tab_1', controller);
+    expect(state.copyWith({ tabs: [state.tabs[0].copyWith({ title: 'x' })] }).controllerOf('tab_1')).toBe(controller);
+    expect(state.withController('tab_1', other).activeController).toBe(other);
+    expect(state.withController('tab_1', controller)).toBe(state);
+    expect(state.withController('tab_1', undefined).controllerOf('tab_1')).toBeUndefined();
+    expect(state.withController('zz', other).controllerOf('zz')).toBeUndefined();
+    expect(state.copyWith({ tabs: [BrowserTabModel.newTab({ id: 'tab_2' })] }).controllers.size).toBe(0);
+  });
+});
+
 describe('BrowserTabModel.copyWith', () => {
-  const controller = new WebViewControllerDouble();
-  const base = tab({ url: 'https://a.com', title: 'A', favicon: 'https://a.com/f', webViewController: controller, isIncognito: true });
+  const base = tab({ url: 'https://a.com', title: 'A', favicon: 'https://a.com/f', isIncognito: true });
 
   it('is the same tab when the changes change no field', () => {
     expect(base.copyWith()).toBe(base);
-    expect(base.copyWith({ url: 'https://a.com', title: 'A', webViewController: controller })).toBe(base);
+    expect(base.copyWith({ url: 'https://a.com', title: 'A' })).toBe(base);
     expect(base.copyWith({ title: 'B' })).not.toBe(base);
   });
 
@@ -65,13 +78,7 @@ describe('BrowserTabModel.copyWith', () => {
     expect([next.url, next.title, next.id, next.isIncognito, next.isAdBlockEnabled]).toEqual(['https://b.com', 'A', 'tab_1', true, true]);
   });
 
-  it('keeps, replaces or clears the controller handle', () => {
-    const other = new WebViewControllerDouble();
-    expect(base.copyWith({ title: 'x' }).webViewController).toBe(controller);
-    expect(base.copyWith({ webViewController: other }).webViewController).toBe(other);
-    const cleared = base.copyWith({ webViewController: null });
-    expect(cleared.webViewController).toBeUndefined();
-    expect(cleared.toJson()).toBe(base.toJson());
+  it('keeps a field given as undefined', () => {
     expect(base.copyWith({ favicon: undefined }).favicon).toBe('https://a.com/f');
   });
 

@@ -2,7 +2,6 @@ import * as v from 'valibot';
 import { uniqueMillis } from '../../../core/utils/ids';
 import { absentOr, changedFields, recordClass, storedForm, withFallback, type Changes, type StoredFields } from '../../../core/utils/records';
 import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
-import type { WebViewController } from '../../../platform/webView';
 
 export function newTabId(): string {
   return `tab_${uniqueMillis()}`;
@@ -31,9 +30,7 @@ const openTab: {
   openerTabId: string | undefined;
   /** The page shows an element full screen. */
   isFullscreen: boolean;
-  /** Not owned: the web view that shows the tab owns it. */
-  webViewController: WebViewController | undefined;
-} = { progress: 0, isLoading: false, canGoBack: false, canGoForward: false, isIncognito: false, openerTabId: undefined, isFullscreen: false, webViewController: undefined };
+} = { progress: 0, isLoading: false, canGoBack: false, canGoForward: false, isIncognito: false, openerTabId: undefined, isFullscreen: false };
 
 export type BrowserTabFields = StoredFields<typeof storedTab.entries> & typeof openTab;
 

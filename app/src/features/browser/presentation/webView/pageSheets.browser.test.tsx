@@ -16,7 +16,7 @@ async function onPage(url = 'https://news.example/') {
   f.mount();
   await expect.poll(() => webView.made.length).toBe(1);
   const made = webView.made[0];
-  await expect.poll(() => f.browser.state.activeTab?.webViewController).toBe(made.controller);
+  await expect.poll(() => f.browser.state.activeController).toBe(made.controller);
   return { ...f, made, events: made.options.events as Required<WebViewEvents> };
 }
 
