@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Provider, ProviderRegistry } from './providerRegistry';
 import type { StateHolder } from './stateHolder';
 
@@ -19,10 +19,32 @@ export function useRead<T>(p: Provider<T>): T {
   return useRegistry().read(p);
 }
 
-/** The current state of a holder provider; the component is laid out again on every publish. */
-export function useWatch<S>(p: Provider<StateHolder<S>>): S {
+/**
+ * The current state of a holder provider, or what `select` takes of it: the component is laid out
+ * again only when that changes, as `equal` (by default `shallowEqual`) tells.
+ */
+export function useWatch<S>(p: Provider<StateHolder<S>>): S;
+export function useWatch<S, T>(p: Provider<StateHolder<S>>, select: (state: S) => T, equal?: (a: T, b: T) => boolean): T;
+export function useWatch<S, T>(p: Provider<StateHolder<S>>, select?: (state: S) => T, equal: (a: T, b: T) => boolean = shallowEqual): S | T {
   const holder = useRead(p);
-  const read = () => holder.state;
+  const last = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
+  const read = (): S | T => {
+    if (!select) return holder.state;
+    const value = select(holder.state);
+    // The value laid out before stays while it is equal, so the component is not laid out again.
+    if (last.current && equal(last.current.value, value)) return last.current.value;
+    last.current = { value };
+    return value;
+  };
   // The home screen is rendered at build time from the same first state (see prerender.tsx).
-  return useSyncExternalStore((onChange) => holder.subscribe(onChange), read, read);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The same value, or objects (arrays included) whose own fields are each the same value. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }

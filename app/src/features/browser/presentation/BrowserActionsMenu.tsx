@@ -41,7 +41,18 @@ export function BrowserActionsMenu({
   onClose: () => void;
   onOpenSheet: (sheet: LibrarySheet) => void;
 }) {
-  const state = useWatch(browserProvider);
+  const { onHome, address, title, desktop, darkReader, readerMode, incognito } = useWatch(browserProvider, (s) => {
+    const tab = s.activeTab;
+    return {
+      onHome: !tab || tab.isHome,
+      address: tab?.url ?? '',
+      title: tab?.title,
+      desktop: tab?.isDesktop ?? false,
+      darkReader: tab?.isDarkReaderEnabled ?? false,
+      readerMode: tab?.isReaderMode ?? false,
+      incognito: s.isIncognitoMode,
+    };
+  });
   const browser = useRead(browserProvider);
   const bookmarks = useRead(bookmarksListProvider);
   const registry = useRegistry();
@@ -57,15 +68,8 @@ export function BrowserActionsMenu({
     };
   }, []);
 
-  const tab = state.activeTab;
-  const onHome = !tab || tab.isHome;
-  const address = tab?.url ?? '';
-  const desktop = tab?.isDesktop ?? false;
-  const darkReader = tab?.isDarkReaderEnabled ?? false;
-  const readerMode = tab?.isReaderMode ?? false;
-  const incognito = state.isIncognitoMode;
   const bookmarked = !onHome && bookmarks.isBookmarked(address);
-  const smartTitle = () => UrlHelper.getSmartTitle(address, tab?.title);
+  const smartTitle = () => UrlHelper.getSmartTitle(address, title);
 
   /** Fires the entry's haptic tick, closes the menu, then runs the operation. */
   const entry = (haptic: HapticKind, action: () => void) => () => {

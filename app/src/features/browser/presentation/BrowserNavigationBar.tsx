@@ -11,33 +11,36 @@ import { logged } from '../../../core/services/logger';
  * - `onOpenTabs`: opens the tabs sheet; `onOpenMenu`: opens the actions menu.
  */
 export function BrowserNavigationBar({ onOpenTabs, onOpenMenu }: { onOpenTabs: () => void; onOpenMenu: () => void }) {
-  const state = useWatch(browserProvider);
+  const { canGoBack, canGoForward, tabCount } = useWatch(browserProvider, (s) => ({
+    canGoBack: panelBackStep(s) !== null,
+    canGoForward: s.activeTab?.canGoForward ?? false,
+    tabCount: s.visibleTabsCount,
+  }));
   const browser = useRead(browserProvider);
   const haptics = useHaptics();
-  const tab = state.activeTab;
   return (
     <nav className={styles.nav} aria-label="Навигация">
       <IconButton
         icon="arrow_back"
         label="Назад"
-        disabled={panelBackStep(state) === null}
+        disabled={!canGoBack}
         onClick={() => {
           const step = panelBackStep(browser.state);
           if (step) runBrowserBack(browser, haptics, step);
         }}
       />
-      <IconButton icon="arrow_forward" label="Вперед" disabled={!tab?.canGoForward} onClick={() => void browser.goForward().catch(logged('browser', 'The page could not go forward'))} />
+      <IconButton icon="arrow_forward" label="Вперед" disabled={!canGoForward} onClick={() => void browser.goForward().catch(logged('browser', 'The page could not go forward'))} />
       <IconButton icon="home" label="Главная" onClick={() => browser.openHomeTab()} />
       <button
         type="button"
         className={styles.tabCounter}
-        aria-label={`Вкладки: ${state.visibleTabsCount}`}
+        aria-label={`Вкладки: ${tabCount}`}
         onClick={() => {
           haptics.medium();
           onOpenTabs();
         }}
       >
-        <span className={styles.tabCounterBox}>{state.visibleTabsCount}</span>
+        <span className={styles.tabCounterBox}>{tabCount}</span>
       </button>
       <IconButton icon="more_vert" label="Меню" onClick={onOpenMenu} />
     </nav>

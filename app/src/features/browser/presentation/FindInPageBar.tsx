@@ -15,7 +15,11 @@ const ignore = () => {};
  */
 export function FindInPageBar() {
   const browser = useRead(browserProvider);
-  const { findQuery, findMatchCount, findActiveMatch } = useWatch(browserProvider);
+  const { findQuery, findMatchCount, findActiveMatch } = useWatch(browserProvider, (s) => ({
+    findQuery: s.findQuery,
+    findMatchCount: s.findMatchCount,
+    findActiveMatch: s.findActiveMatch,
+  }));
   const [text, setText] = useState('');
   const field = useRef<HTMLInputElement>(null);
 

@@ -7,10 +7,9 @@ import styles from './BrowserChrome.module.css';
 
 /** The frosted eye that stands in for a folded panel off the home page and brings it back. */
 export function FloatingEyeRestoreButton() {
-  const state = useWatch(browserProvider);
+  const shown = useWatch(browserProvider, isEyeShown);
   const browser = useRead(browserProvider);
   const haptics = useHaptics();
-  const shown = isEyeShown(state);
   return (
     <button
       type="button"

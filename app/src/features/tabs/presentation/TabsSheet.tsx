@@ -27,7 +27,7 @@ import { AddToGroupDialog } from './AddToGroupDialog';
 import { GroupEditDialog } from './GroupEditDialog';
 import { GroupSectionCard } from './GroupSectionCard';
 import { PICK_UP_MS, TabCell } from './TabCell';
-import { groupChoices, tabsSheetModel } from './tabsSheetModel';
+import { groupChoices, sameSheet, tabsSheetModel } from './tabsSheetModel';
 import './tabs.css';
 import { tabDragAnnouncements, tabDragInstructions } from './tabDragTexts';
 import { CardKeyboardSensor, cardKeyboardCodes, cardUnder, toNextCard } from './tabKeyboardDrag';
@@ -58,11 +58,11 @@ export function TabsSheet({ open, onClose }: { open: boolean; onClose: () => voi
 }
 
 function TabsSheetContent({ onClose }: { onClose: () => void }) {
-  const state = useWatch(browserProvider);
+  const model = useWatch(browserProvider, tabsSheetModel, sameSheet);
   const browser = useRead(browserProvider);
   const haptics = useHaptics();
-  const model = tabsSheetModel(state);
-  const incognito = state.isIncognitoMode;
+  // grouping is offered in normal mode only
+  const incognito = !model.canGroup;
   const [draggedId, setDraggedId] = useState<string | null>(null);
   // The group being edited stays while the dialog fades out; `opening` gives each opening fresh state.
   const [edit, setEdit] = useState<{ group: TabGroupModel; open: boolean; opening: number } | null>(null);

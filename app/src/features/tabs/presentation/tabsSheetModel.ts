@@ -48,6 +48,29 @@ export function tabsSheetModel(state: BrowserState): TabsSheetModel {
   };
 }
 
+/** What a tab card shows of a tab: a tab's load progress alone changes nothing on the sheet. */
+function sameCard(a: BrowserTabModel, b: BrowserTabModel): boolean {
+  return a === b || (a.id === b.id && a.url === b.url && a.smartTitle === b.smartTitle && a.favicon === b.favicon && a.isHome === b.isHome && a.isIncognito === b.isIncognito);
+}
+
+function sameCards(a: readonly BrowserTabModel[], b: readonly BrowserTabModel[]): boolean {
+  return a.length === b.length && a.every((tab, i) => sameCard(tab, b[i]));
+}
+
+/** Whether the sheet of `b` looks as that of `a`, so the sheet need not be laid out again. */
+export function sameSheet(a: TabsSheetModel, b: TabsSheetModel): boolean {
+  return (
+    a.activeTabId === b.activeTabId &&
+    a.showHint === b.showHint &&
+    a.showUngroupedHeading === b.showUngroupedHeading &&
+    a.canGroup === b.canGroup &&
+    sameCards(a.listed, b.listed) &&
+    sameCards(a.ungrouped, b.ungrouped) &&
+    a.sections.length === b.sections.length &&
+    a.sections.every((s, i) => s.group === b.sections[i].group && sameCards(s.tabs, b.sections[i].tabs))
+  );
+}
+
 /** A place an ungrouped tab can join: a group (through one of its listed tabs) or a new group with another tab. */
 export interface GroupChoice {
   readonly label: string;
