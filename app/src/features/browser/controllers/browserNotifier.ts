@@ -3,14 +3,39 @@ import { StateHolder } from '../../../core/state/stateHolder';
 import type { Brightness } from '../../../core/theme/appTheme';
 import { readerViewResult, readerViewScript } from '../../../core/utils/pageModes/pageModeScripts';
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
-import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelper';
+import { HOME_URL, UrlHelper } from '../../../core/utils/urlHelper';
 import { DESKTOP_USER_AGENT, type LoadOptions, type WebView, type WebViewController } from '../../../platform/webView';
 import type { HistoryNotifier } from '../../history/domain';
-import { BrowserState, BrowserTabModel, CLOSED_TABS_LIMIT, describeClose, IncognitoPages, restoreClosed, TabGroupModel, type BrowserTabChanges, type ClosedTabs, type TabsRepository } from '../../tabs/domain';
+import {
+  BrowserState,
+  CLOSED_TABS_LIMIT,
+  closeAllTabs,
+  closedLastIncognitoPage,
+  closeTab,
+  describeClose,
+  documentReplaced,
+  groupTabsTogether,
+  IncognitoPages,
+  openTab,
+  renameGroup,
+  reopenClosed,
+  reportOnTab,
+  selectAdjacentTab,
+  selectTab,
+  sendHome,
+  showMode,
+  startPage,
+  toggleGroupCollapse,
+  undoClose,
+  withStoredTabs,
+  type BrowserTabChanges,
+  type BrowserTabModel,
+  type ClosedTabs,
+  type TabDefaults,
+  type TabsRepository,
+} from '../../tabs/domain';
 import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
 import { logged, logger } from '../../../core/services/logger';
-
-const GROUP_FALLBACK_TITLE = 'Группа';
 
 /** What entering reader mode came to: the reader view, or the page kept because it has no article. */
 export type ReaderModeOutcome = 'shown' | 'noArticle' | 'left';
@@ -28,13 +53,13 @@ export const REPORT_PUBLISH_MS = 50;
 /** What the controller asks of the web view platform, rather than of one tab's web view. */
 export type WebViewPlatform = Pick<WebView, 'defaultUserAgent' | 'clearIncognitoData'>;
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}
+const DEFAULT_TAB_MODES: TabDefaults = { isDarkReaderEnabled: false, isAdBlockEnabled: true };
 
 /**
- * The browser controller: owns the browser state and performs every change to tabs, groups,
- * navigation, page modes, find in page and the bottom panel.
+ * The browser controller: owns the browser state, publishes each change of it and performs what
+ * goes beyond the state: saving, the web views, the history. What a change to the tab list and
+ * groups is, is the tabs feature's (`tabList.ts`); navigation, page modes, find in page and the
+ * bottom panel are the controller's own.
  *
  * Stored tabs arrive after start-up. Tabs opened before then (an address from another app) are
  * kept after the stored ones, and the active one stays active; until the stored tabs have been
@@ -50,14 +75,6 @@ function clamp(value: number, min: number, max: number): number {
  *
  * Closes are remembered (the last few) so that they can be undone or the last one reopened.
  */
-/** The page modes a tab takes when it starts showing a page. */
-export interface TabDefaults {
-  readonly isDarkReaderEnabled: boolean;
-  readonly isAdBlockEnabled: boolean;
-}
-
-const DEFAULT_TAB_MODES: TabDefaults = { isDarkReaderEnabled: false, isAdBlockEnabled: true };
-
 export class BrowserNotifier extends StateHolder<BrowserState> {
   private _defaultUserAgent: string | undefined;
   private _storedTabsRead = false;
@@ -102,18 +119,10 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       const stored = await this._tabsRepository.loadTabs();
       const storedGroups = await this._tabsRepository.loadTabGroups(stored);
       if (stored.length === 0) return;
-      const storedIndex = clamp(await this._tabsRepository.loadActiveTabIndex(), 0, stored.length - 1);
+      const storedIndex = await this._tabsRepository.loadActiveTabIndex();
       const s = this.state;
-      const early = s.tabs.filter((t) => t.isIncognito || !t.isHome);
-      const activeEarly = s.activeTab ? early.indexOf(s.activeTab) : -1;
-      this.publish(
-        s.copyWith({
-          tabs: [...stored, ...early],
-          tabGroups: [...storedGroups, ...s.tabGroups],
-          activeTabIndex: activeEarly >= 0 ? stored.length + activeEarly : storedIndex,
-        }),
-      );
-      if (early.some((t) => !t.isIncognito)) this._savePending = true;
+      this.publish(withStoredTabs(s, stored, storedGroups, storedIndex));
+      if (s.tabs.some((t) => !t.isIncognito && !t.isHome)) this._savePending = true;
     } catch {
       // The start-up state stays.
     } finally {
@@ -140,43 +149,26 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   }
 
   private _publishTab(tabId: string, changes: BrowserTabChanges): void {
-    this.publish(this._withTab(tabId, changes));
+    this.publish(reportOnTab(this.state, tabId, changes));
   }
 
   private _reportTab(tabId: string, changes: BrowserTabChanges): void {
-    this.publishSoon(this._withTab(tabId, changes), REPORT_PUBLISH_MS);
+    this.publishSoon(reportOnTab(this.state, tabId, changes), REPORT_PUBLISH_MS);
   }
 
-  private _withTab(tabId: string, changes: BrowserTabChanges): BrowserState {
-    return this.state.copyWith({ tabs: this.state.tabs.map((t) => (t.id === tabId ? t.copyWith(changes) : t)) });
+  /** Publishes a change of the stored tabs and saves it; false when it changed nothing. */
+  private _change(next: BrowserState): boolean {
+    if (next === this.state) return false;
+    this.publish(next);
+    this._saveTabs();
+    return true;
   }
 
   // Tabs
 
   /** `openerTabId`: the tab whose page opened this one, where back returns when the new tab has no history. */
   addNewTab(url?: string, isIncognito?: boolean, openerTabId?: string): void {
-    const s = this.state;
-    const mode = isIncognito ?? s.isIncognitoMode;
-    // a tab never takes an address too long to store: one opened at such an address opens at home
-    const address = url !== undefined && UrlHelper.isStorable(url) ? url : HOME_URL;
-    const homeIndex = s.tabs.findIndex((t) => t.isIncognito === mode && t.url === HOME_URL);
-    let tabs = s.tabs;
-    let activeTabIndex: number;
-    let controllerless: string | undefined;
-    if (homeIndex >= 0) {
-      activeTabIndex = homeIndex;
-      if (address !== HOME_URL) {
-        const reused = s.tabs[homeIndex].copyWith({ url: address, title: UrlHelper.getSmartTitle(address), openerTabId: openerTabId ?? null, ...this._tabDefaults() });
-        tabs = s.tabs.map((t, i) => (i === homeIndex ? reused : t));
-        controllerless = reused.id;
-      }
-    } else {
-      const tab = BrowserTabModel.newTab({ url: address, isIncognito: mode, openerTabId });
-      tabs = [...s.tabs, address === HOME_URL ? tab : tab.copyWith(this._tabDefaults())];
-      activeTabIndex = s.tabs.length;
-    }
-    const next = s.copyWith({ tabs, activeTabIndex, isIncognitoMode: mode, isSearchingOnPage: false, isBottomBarVisible: true });
-    this.publish(controllerless === undefined ? next : next.withController(controllerless, undefined));
+    this.publish(openTab(this.state, { url, isIncognito, openerTabId, defaults: this._tabDefaults() }));
     this._saveTabs();
   }
 
@@ -185,10 +177,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   }
 
   selectTab(tabId: string): void {
-    const s = this.state;
-    const index = s.tabs.findIndex((t) => t.id === tabId);
-    if (index < 0) return;
-    this.publish(s.copyWith({ activeTabIndex: index, isIncognitoMode: s.tabs[index].isIncognito, isSearchingOnPage: false, isBottomBarVisible: true }));
+    if (!this.state.tabs.some((t) => t.id === tabId)) return;
+    this.publish(selectTab(this.state, tabId));
     this._saveTabs();
   }
 
@@ -209,72 +199,41 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   /** What was closed, for undoing it; undefined when nothing was closed or it cannot be restored. */
   closeTab(tabId: string): ClosedTabs | undefined {
-    const s = this.state;
-    if (s.tabs.length > 1) {
-      const closed = s.tabs.findIndex((t) => t.id === tabId);
-      if (closed < 0) return undefined;
-      const tabs = s.tabs.filter((_, i) => i !== closed);
-      const tabGroups = s.tabGroups
-        .map((g) => (g.tabIds.includes(tabId) ? g.copyWith({ tabIds: g.tabIds.filter((id) => id !== tabId) }) : g))
-        .filter((g) => g.tabIds.length > 0);
-      const a = s.activeTabIndex;
-      const n = tabs.length;
-      const next = a >= n ? n - 1 : closed < a ? a - 1 : a;
-      this.publish(s.copyWith({ tabs, tabGroups, activeTabIndex: clamp(next, 0, n - 1), isSearchingOnPage: false, isBottomBarVisible: true }));
-    } else {
-      this.publish(s.copyWith({ tabs: [BrowserTabModel.newTab({ isIncognito: s.isIncognitoMode })], activeTabIndex: 0, isBottomBarVisible: true }));
-    }
-    this._saveTabs();
-    return this._afterClose(s);
+    const before = this.state;
+    return this._change(closeTab(before, tabId)) ? this._afterClose(before) : undefined;
   }
 
   /** Closes every tab of the current mode; returns what was closed, as `closeTab` does. */
   closeAllTabs(): ClosedTabs | undefined {
-    const s = this.state;
-    const remaining = s.tabs.filter((t) => t.isIncognito !== s.isIncognitoMode);
-    this.publish(
-      remaining.length
-        ? s.copyWith({ tabs: remaining, activeTabIndex: 0, isIncognitoMode: remaining[0].isIncognito, isBottomBarVisible: true })
-        : BrowserState.fresh(),
-    );
+    const before = this.state;
+    this.publish(closeAllTabs(before));
     this._saveTabs();
-    return this._afterClose(s);
+    return this._afterClose(before);
   }
 
   /** Puts back what one close took, in its places and groups, with the active tab as it was. */
   undoClose(closed: ClosedTabs): void {
     if (!this._closed.includes(closed)) return;
     this._closed = this._closed.filter((c) => c !== closed);
-    const { tabs, tabGroups } = restoreClosed(this.state, closed);
-    const active = Math.max(0, tabs.findIndex((t) => t.id === closed.activeTabIdBefore));
-    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false, isBottomBarVisible: true }));
+    this.publish(undoClose(this.state, closed));
     this._saveTabs();
   }
 
   /** Reopens what the last close took and shows it: the tab that was active among them, else the first. */
   reopenLastClosedTab(): void {
     const closed = this._closed.pop();
-    if (!closed) return;
-    const { tabs, tabGroups, restoredIds } = restoreClosed(this.state, closed);
-    if (restoredIds.length === 0) return;
-    const shown = restoredIds.includes(closed.activeTabIdBefore ?? '') ? closed.activeTabIdBefore : restoredIds[0];
-    const active = tabs.findIndex((t) => t.id === shown);
-    this.publish(this.state.copyWith({ tabs, tabGroups, activeTabIndex: active, isIncognitoMode: tabs[active].isIncognito, isSearchingOnPage: false, isBottomBarVisible: true }));
-    this._saveTabs();
+    if (closed) this._change(reopenClosed(this.state, closed));
   }
 
   private _afterClose(before: BrowserState): ClosedTabs | undefined {
     const closed = describeClose(before, this.state);
     if (closed) this._closed = [...this._closed, closed].slice(-CLOSED_TABS_LIMIT);
-    this._dropIncognitoDataIfLast(before);
+    if (closedLastIncognitoPage(before, this.state)) this._dropIncognitoData();
     return closed && this._closed.includes(closed) ? closed : undefined;
   }
 
-  /** After a close that took an incognito tab and left no incognito page open. */
-  private _dropIncognitoDataIfLast(before: BrowserState): void {
-    const { tabs } = this.state;
-    const closedIncognito = before.tabs.some((t) => t.isIncognito && !tabs.some((n) => n.id === t.id));
-    if (!closedIncognito || this.state.hasIncognitoPage) return;
+  /** No incognito page is left open: the closed incognito tabs can no longer be reopened, and the platform drops their data. */
+  private _dropIncognitoData(): void {
     this._closed = this._closed.filter((c) => !c.isIncognito);
     try {
       void this._webView()
@@ -286,13 +245,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   }
 
   setIncognitoMode(mode: boolean): void {
-    const s = this.state;
-    const first = s.tabs.findIndex((t) => t.isIncognito === mode);
-    if (first < 0) {
-      this.addNewTab(undefined, mode);
-      return;
-    }
-    this.publish(s.copyWith({ isIncognitoMode: mode, activeTabIndex: first, isBottomBarVisible: true }));
+    if (this.state.tabs.some((t) => t.isIncognito === mode)) this.publish(showMode(this.state, mode));
+    else this.addNewTab(undefined, mode);
   }
 
   toggleIncognitoMode(): void {
@@ -301,52 +255,23 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
 
   /** Selects the next (1) or previous (-1) of the visible tabs, going round at the ends. */
   selectAdjacentTab(step: 1 | -1): void {
-    const s = this.state;
-    const visible = s.visibleTabs;
-    if (visible.length < 2 || !s.activeTab) return;
-    const at = visible.indexOf(s.activeTab);
-    const next = visible[(Math.max(at, 0) + step + visible.length) % visible.length];
-    this.selectTab(next.id);
+    const next = selectAdjacentTab(this.state, step);
+    if (next !== this.state) this.selectTab(next.activeTab!.id);
   }
 
   // Groups
 
   groupTabsTogether(draggedTabId: string, targetTabId: string): void {
-    if (draggedTabId === targetTabId) return;
-    const s = this.state;
-    let receiving = s.tabGroups.find((g) => g.tabIds.includes(targetTabId));
-    let added = draggedTabId;
-    if (!receiving) {
-      receiving = s.tabGroups.find((g) => g.tabIds.includes(draggedTabId));
-      added = targetTabId;
-    }
-    if (!receiving) {
-      this.publish(s.copyWith({ tabGroups: [...s.tabGroups, TabGroupModel.formed([targetTabId, draggedTabId])] }));
-      this._saveTabs();
-      return;
-    }
-    if (receiving.tabIds.includes(added)) return;
-    const grown = receiving.copyWith({ tabIds: [...receiving.tabIds, added] });
-    this.publish(s.copyWith({ tabGroups: s.tabGroups.map((g) => (g === receiving ? grown : g)) }));
-    this._saveTabs();
+    this._change(groupTabsTogether(this.state, draggedTabId, targetTabId));
   }
 
   renameGroup(groupId: string, title: string, iconCodePoint?: number): void {
-    const name = title.trim() || GROUP_FALLBACK_TITLE;
-    this.publish(
-      this.state.copyWith({
-        tabGroups: this.state.tabGroups.map((g) => (g.id === groupId ? g.copyWith({ title: name, iconCodePoint }) : g)),
-      }),
-    );
+    this.publish(renameGroup(this.state, groupId, title, iconCodePoint));
     this._saveTabs();
   }
 
   toggleGroupCollapse(groupId: string): void {
-    this.publish(
-      this.state.copyWith({
-        tabGroups: this.state.tabGroups.map((g) => (g.id === groupId ? g.copyWith({ isCollapsed: !g.isCollapsed }) : g)),
-      }),
-    );
+    this.publish(toggleGroupCollapse(this.state, groupId));
     this._saveTabs();
   }
 
@@ -488,7 +413,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
     if (tab.isHome) {
       if (!UrlHelper.isStorable(address)) return;
       this._firstLoads.set(tab.id, { url: address, options });
-      this.publish(this._withTab(tab.id, { url: address, title: UrlHelper.getSmartTitle(address), isLoading: true, progress: 0.1, ...this._tabDefaults() }).withController(tab.id, undefined));
+      this.publish(startPage(this.state, tab.id, address, this._tabDefaults()));
       this._saveTabs();
       return;
     }
@@ -503,7 +428,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
   goHome(): void {
     const tab = this.state.activeTab;
     if (!tab) return;
-    this.publish(this._withTab(tab.id, { url: HOME_URL, title: NEW_TAB_TITLE, progress: 0, isLoading: false }).withController(tab.id, undefined));
+    this.publish(sendHome(this.state, tab.id));
     this._saveTabs();
   }
 
@@ -548,9 +473,10 @@ export class BrowserNotifier extends StateHolder<BrowserState> {
       void this._history.addHistoryItem('', address).catch(logged('history', 'A visit could not be added to the history'));
       void this._history.retitleNewest(address, '').catch(logged('history', 'A visit could not be retitled'));
     }
-    const changes: BrowserTabChanges = storable ? { url: address, title: '' } : { title: '' };
-    if (tab?.isReaderMode) this._publishTab(tabId, { ...changes, isReaderMode: false });
-    else this._reportTab(tabId, changes);
+    const next = documentReplaced(this.state, tabId, storable ? address : '');
+    // leaving a reader view shows at once; the rest is a report like the others
+    if (tab?.isReaderMode) this.publish(next);
+    else this.publishSoon(next, REPORT_PUBLISH_MS);
     this._saveTabs();
   }
 

@@ -4,3 +4,4 @@ export * from '../data/tabGroupModel';
 export * from './closedTabs';
 export * from './incognitoPages';
 export * from './tabsRepository';
+export * from './tabList';
