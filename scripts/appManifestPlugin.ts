@@ -9,7 +9,7 @@ import { DESKTOP_ICON_SVG } from '../host/src/desktopEntry';
 const ICON_SIZE = 256;
 
 /** What the app's page may use, and its controlled frames may be let to ask for through it. */
-const PERMISSIONS = ['controlled-frame', 'cross-origin-isolated', 'clipboard-read', 'clipboard-write', 'fullscreen', 'geolocation', 'camera', 'microphone'];
+const PERMISSIONS = ['controlled-frame', 'cross-origin-isolated', 'clipboard-read', 'clipboard-write', 'fullscreen', 'window-management', 'geolocation', 'camera', 'microphone'];
 
 export function appManifest(version: string): object {
   return {
@@ -19,6 +19,10 @@ export function appManifest(version: string): object {
     scope: '/',
     start_url: '/',
     display: 'standalone',
+    // no title bar of Chromium's, and so none of its app menu (app info, uninstall, print, find,
+    // zoom): the window shows the app alone; Chromium gives the mode to an Isolated Web App that
+    // has the window-management permission (granted as it opens, see appWindow)
+    display_override: ['unframed'],
     version,
     icons: [{ src: '/icon.png', sizes: `${ICON_SIZE}x${ICON_SIZE}`, type: 'image/png' }],
     permissions_policy: Object.fromEntries(PERMISSIONS.map((name) => [name, ['self']])),

@@ -290,8 +290,9 @@ async function launchApp(pipe: WindowPipe, install: AppInstall, onLink: (link: B
     };
     const launch = () => pipe.send('PWA.launch', { manifestId: install.manifestId });
     await install.ensureInstalled(command).catch(unsupported);
-    // The app reads and writes the clipboard itself, without Chromium asking the user each time.
-    await pipe.send('Browser.grantPermissions', { origin: install.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    // The app reads and writes the clipboard itself, without Chromium asking the user each time;
+    // window management is what opens its window unframed, without Chromium's title bar and menu.
+    await pipe.send('Browser.grantPermissions', { origin: install.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'windowManagement'] });
     // a profile that lost the app its record names installs it again
     await launch().catch(async () => {
       await install.ensureInstalled(command, true).catch(unsupported);

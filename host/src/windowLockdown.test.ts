@@ -18,7 +18,7 @@ function fakeWindow(existing: { targetId: string; type: string; url: string }[])
 }
 
 describe('closeOtherPages', () => {
-  it("closes every page but the app's, there already or appearing later, and leaves the window's other targets", async () => {
+  it("closes every page but the app's, Chromium's pages outside its windows among them, there already or appearing later, and leaves the window's other targets", async () => {
     const { window, closed, appear } = fakeWindow([
       { targetId: 'app', type: 'page', url: 'http://127.0.0.1:1/' },
       { targetId: 'tab', type: 'tab', url: 'http://127.0.0.1:1/' },
@@ -30,11 +30,12 @@ describe('closeOtherPages', () => {
       ['history', 'page', 'chrome://history/'],
       ['devtools', 'page', 'devtools://devtools/bundled/devtools_app.html'],
       ['licences', 'page', 'http://127.0.0.1:1/licenses.txt'],
+      ['print', 'other', 'chrome://print/'],
       ['guest', 'webview', 'https://example.com/'],
       ['worker', 'service_worker', 'http://127.0.0.1:1/sw.js'],
     ]) appear({ targetId, type, url });
     appear({ targetId: 'history', type: 'page', url: 'chrome://history/' });
-    expect(closed).toEqual(['source', 'history', 'devtools', 'licences']);
+    expect(closed).toEqual(['source', 'history', 'devtools', 'licences', 'print']);
     stop();
     appear({ targetId: 'late', type: 'page', url: 'chrome://newtab/' });
     expect(closed).not.toContain('late');

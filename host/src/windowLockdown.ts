@@ -1,7 +1,11 @@
 import { log } from './log';
 // The app window is the app and nothing else: any other page Chromium opens in it (a new
-// window, a history, settings or source page, DevTools) is closed the moment it appears. Pages
-// of other kinds (the guests of the app's own frames, workers) are the app's.
+// window, a history, settings or source page, DevTools, a dialog's page) is closed the moment it
+// appears. Chromium calls a page outside its tabs and windows "other" (a dialog's or a bubble's
+// own page). Targets of other kinds (the guests of the app's own frames, workers) are the app's.
+
+/** The kinds of target that are a page Chromium shows. */
+const PAGE_TYPES = new Set(['page', 'other']);
 
 export interface WindowTargets {
   send(method: string, params?: Record<string, unknown>): Promise<unknown>;
@@ -18,7 +22,7 @@ interface TargetInfo {
 export function closeOtherPages(window: WindowTargets, appTargetId: string, onClosed: (url: string) => void = () => {}): () => void {
   const closing = new Set<string>();
   const check = (info: TargetInfo | undefined) => {
-    if (!info || info.type !== 'page' || info.targetId === appTargetId || closing.has(info.targetId)) return;
+    if (!info || !PAGE_TYPES.has(info.type) || info.targetId === appTargetId || closing.has(info.targetId)) return;
     closing.add(info.targetId);
     onClosed(info.url);
     void window.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined); // the page may be gone already
