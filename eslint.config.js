@@ -60,8 +60,18 @@ export default tseslint.config(
             'ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration, TSEnumDeclaration)[id.name=/^_/], ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/], ExportSpecifier[exported.name=/^_/]',
           message: 'An exported name does not start with an underscore: export `_name` as `name`.',
         },
+        {
+          selector:
+            ':matches(MethodDefinition, PropertyDefinition, TSAbstractMethodDefinition, TSAbstractPropertyDefinition):not([accessibility="private"], [accessibility="protected"]) > Identifier.key[name=/^_/], TSParameterProperty:not([accessibility="private"], [accessibility="protected"]) > Identifier.parameter[name=/^_/]',
+          message: 'Only a private or protected member starts with an underscore: make it private, or name it without one.',
+        },
       ],
     },
+  },
+  // The page engine's observer is being replaced; its members keep their names until then.
+  {
+    files: ['app/src/features/browser/presentation/webView/InAppWebViewTabState.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   // Tests and their fixtures reach what they test.
   { files: ['**/*.test.{ts,tsx}', '**/testing/**'], rules: { 'local/feature-boundaries': 'off' } },

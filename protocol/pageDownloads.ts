@@ -4,7 +4,7 @@
 
 import * as v from 'valibot';
 import { defineService } from './bridge';
-import type { DownloadProgress } from './httpService';
+import type { DownloadProgress } from './http';
 
 export type PageDownloadsMethods = {
   /**

@@ -75,6 +75,20 @@ describe('exported names', () => {
   );
 });
 
+describe('members', () => {
+  it.each([
+    ['class A { _count = 0; }', true],
+    ['class A { _run() {} }', true],
+    ['class A { readonly _name = "a"; }', true],
+    ['class A { constructor(readonly _store: object) {} }', true],
+    ['class A { private _count = 0; protected _run() {} constructor(private readonly _store: object) {} }', false],
+    ['class A { count = 0; #hidden = 1; }', false],
+  ])('%s: refused %s', async (code, refused) => {
+    const [result] = await eslint.lintText(code, { filePath: 'app/src/core/utils/bad.ts' });
+    expect(result.messages.some((m) => m.ruleId === 'no-restricted-syntax')).toBe(refused);
+  });
+});
+
 describe('silent catches', () => {
   const cases: { code: string; refused: boolean }[] = [
     { code: 'try { f(); } catch {}', refused: true },

@@ -1,5 +1,4 @@
-import { HttpFailure, type HttpGetOptions } from '../../../protocol/http';
-import { httpService, type DownloadRequest } from '../../../protocol/httpService';
+import { HttpFailure, httpService, type DownloadRequest, type HttpGetOptions } from '../../../protocol/http';
 import { BridgeFailure, type BridgeServer } from '../bridge/bridgeServer';
 import type { AppFiles } from './files';
 import { NodeHttpClient } from './httpClient';

@@ -1,5 +1,4 @@
-import type { HttpDownloadOptions, HttpFailureKind, HttpGetOptions, HttpResponse } from '../../../../protocol/http';
-import { httpService, type DownloadRequest } from '../../../../protocol/httpService';
+import { httpService, type DownloadRequest, type HttpDownloadOptions, type HttpFailureKind, type HttpGetOptions, type HttpResponse } from '../../../../protocol/http';
 import { HttpFailure, isHttpFailure, type HttpClient } from '../httpClient';
 import { BridgeError, type BridgeClient } from './bridgeClient';
 

@@ -66,7 +66,7 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
     if (shown.current) showSnackBar(accepted ? 'Закладки импортированы' : 'Ошибка формата закладок');
   };
 
-  const _showImportDialog = () => setImporting((s) => ({ open: true, opening: s.opening + 1 }));
+  const showImportDialog = () => setImporting((s) => ({ open: true, opening: s.opening + 1 }));
 
   const fileService = useRead(bookmarkFileServiceProvider);
   const [fileImport, setFileImport] = useState<{ open: boolean; path: string; opening: number }>({ open: false, path: '', opening: 0 });
@@ -97,7 +97,7 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
         <h2 className="library-sheet__title">Закладки</h2>
         <span className="library-sheet__spacer" />
         <IconButton icon="upload" label="Экспорт" haptic={null} onClick={() => void exportAll()} />
-        <IconButton icon="download" label="Импорт" onClick={_showImportDialog} />
+        <IconButton icon="download" label="Импорт" onClick={showImportDialog} />
         <IconButton icon="file_save" label="Экспорт в файл" haptic={null} onClick={() => void exportFile()} />
         <IconButton icon="file_open" label="Импорт из файла" haptic={null} onClick={() => void showFileImport()} />
       </div>

@@ -59,7 +59,7 @@ export function BrowserActionsMenu({
   const haptics = useHaptics();
   const [qr, setQr] = useState<{ url: string; title: string } | null>(null);
   const [aboutOpen, setAboutOpen] = useState(false);
-  const _showAboutDialog = () => setAboutOpen(true);
+  const showAboutDialog = () => setAboutOpen(true);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -133,21 +133,21 @@ export function BrowserActionsMenu({
         {!onHome && (
           <>
             <div className={styles.quickRow}>
-              <_QuickActionBtn
+              <QuickActionBtn
                 icon="bookmark"
                 filled={bookmarked}
                 label={bookmarked ? 'В закладках' : 'В закладки'}
                 active={bookmarked}
                 onTap={toggleBookmark}
               />
-              <_QuickActionBtn icon="share" label="Поделиться" active={false} onTap={share} />
-              <_QuickActionBtn
+              <QuickActionBtn icon="share" label="Поделиться" active={false} onTap={share} />
+              <QuickActionBtn
                 icon={desktop ? 'desktop_windows' : 'smartphone'}
                 label={desktop ? 'ПК версия' : 'Мобильная'}
                 active={desktop}
                 onTap={entry('light', () => void browser.toggleDesktopMode())}
               />
-              <_QuickActionBtn
+              <QuickActionBtn
                 icon="qr_code_2"
                 label="QR-код"
                 active={false}
@@ -197,7 +197,7 @@ export function BrowserActionsMenu({
         />
         <MenuRow icon="cleaning_services" title="Очистить кэш и данные" onTap={entry('medium', () => void clearCache())} />
         <MenuRow icon="settings" title="Настройки" onTap={entry('light', () => onOpenSheet('settings'))} />
-        <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', _showAboutDialog)} />
+        <MenuRow icon="info" title="О программе YarvoBrowser" onTap={entry('light', showAboutDialog)} />
       </BottomSheet>
       <QrCodeModal open={qr !== null} onClose={() => setQr(null)} url={qr?.url ?? ''} title={qr?.title ?? ''} />
       <BrowserActionsMenuAbout open={aboutOpen} onClose={() => setAboutOpen(false)} />
@@ -205,8 +205,8 @@ export function BrowserActionsMenu({
   );
 }
 
-/** `_QuickActionBtn`: a round icon plate over its label, filled in the primary colour while active. */
-function _QuickActionBtn({
+/** `QuickActionBtn`: a round icon plate over its label, filled in the primary colour while active. */
+function QuickActionBtn({
   icon,
   label,
   active,

@@ -56,27 +56,27 @@ export function HomeScreen() {
     };
   }, []);
 
-  const _showVpnSubscriptionPrompt = () => setVpnDialog({ kind: 'prompt' });
-  const _showVpnInputModal = (initialText?: string) => setVpnDialog({ kind: 'link', key: ++dialogKeys.current, initialText });
+  const showVpnSubscriptionPrompt = () => setVpnDialog({ kind: 'prompt' });
+  const showVpnInputModal = (initialText?: string) => setVpnDialog({ kind: 'link', key: ++dialogKeys.current, initialText });
 
-  const _handleVpnTap = async () => {
+  const handleVpnTap = async () => {
     haptics.light();
     const link = await subscription().getSubscription();
     if (!shown.current) return;
     if (link) setVpnPage(link);
-    else _showVpnSubscriptionPrompt();
+    else showVpnSubscriptionPrompt();
   };
 
   const handleVpnLongPress = async () => {
     haptics.medium();
     const link = await subscription().getSubscription();
     if (!shown.current) return;
-    if (link) _showVpnInputModal(link);
-    else _showVpnSubscriptionPrompt();
+    if (link) showVpnInputModal(link);
+    else showVpnSubscriptionPrompt();
   };
 
   const tiles: _EcosystemTile[] = [
-    { caption: 'YarvoVPN', picture: vpnPicture, onTap: () => void _handleVpnTap(), onLongPress: () => void handleVpnLongPress() },
+    { caption: 'YarvoVPN', picture: vpnPicture, onTap: () => void handleVpnTap(), onLongPress: () => void handleVpnLongPress() },
     {
       caption: 'YarvoCord',
       picture: cordPicture,
@@ -137,7 +137,7 @@ export function HomeScreen() {
         open={vpnDialog?.kind === 'prompt'}
         onClose={() => setVpnDialog((d) => (d?.kind === 'prompt' ? null : d))}
         onBuy={() => void launchTelegramBot(launcher(), haptics, telegramWebUrl(settings.vpnBotUserName), settings.vpnBotUserName)}
-        onHave={() => _showVpnInputModal()}
+        onHave={() => showVpnInputModal()}
       />
       {vpnDialog?.kind === 'link' && (
         <YarvoVpnLinkDialog

@@ -19,7 +19,7 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
   const webView = useRead(webViewProvider);
   const haptics = useHaptics();
   const host = useRef<HTMLDivElement>(null);
-  const _webViewController = useRef<WebViewController | null>(null);
+  const webViewController = useRef<WebViewController | null>(null);
   const [_progress, setProgress] = useState(0);
   const [_isLoading, setIsLoading] = useState(true);
   const [_isBarVisible, setIsBarVisible] = useState(true);
@@ -29,14 +29,14 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
     const element = host.current;
     if (!element) return;
     const scroll = new VpnControlBarScroll();
-    const _handleScroll = (y: number) => setIsBarVisible(scroll.handleScroll(y, performance.now()));
+    const handleScroll = (y: number) => setIsBarVisible(scroll.handleScroll(y, performance.now()));
     const _pullToRefresh = new PullToRefreshController({
       enabled: true,
       color: '#ffffff',
       backgroundColor: '#262626',
       onRefresh: () => {
         haptics.light();
-        void _webViewController.current?.reload();
+        void webViewController.current?.reload();
       },
     });
     const mount = webView.create(element, {
@@ -47,7 +47,7 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
       pullToRefresh: _pullToRefresh,
       events: {
         onWebViewCreated: (c) => {
-          _webViewController.current = c;
+          webViewController.current = c;
         },
         onLoadStart: () => setIsLoading(true),
         onProgressChanged: (p) => {
@@ -59,11 +59,11 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
           _pullToRefresh.endRefreshing();
           setIsLoading(false);
         },
-        onScrollChanged: (_x, y) => _handleScroll(y),
+        onScrollChanged: (_x, y) => handleScroll(y),
       },
     });
     return () => {
-      _webViewController.current = null;
+      webViewController.current = null;
       mount.dispose();
     };
   }, [webView, subscriptionUrl, haptics]);
@@ -83,7 +83,7 @@ export function YarvoVpnScreen({ subscriptionUrl, onClose }: { subscriptionUrl: 
         )}
         <div className={styles.barSlot}>
           <div className={`${styles.bar}${_isBarVisible ? '' : ` ${styles.barHidden}`}`} data-testid="vpn-control-bar" data-visible={_isBarVisible}>
-            <IconButton icon="refresh" iconSize={20} label="Обновить" onClick={() => void _webViewController.current?.reload()} />
+            <IconButton icon="refresh" iconSize={20} label="Обновить" onClick={() => void webViewController.current?.reload()} />
             <span className={styles.separator} aria-hidden="true" />
             <IconButton icon="close" iconSize={20} label="Закрыть" onClick={onClose} />
           </div>

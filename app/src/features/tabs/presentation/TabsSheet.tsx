@@ -92,7 +92,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
   };
 
   /** The cell of one tab in a grid. */
-  const _buildTabItem = (tab: BrowserTabModel, isActive: boolean) => (
+  const buildTabItem = (tab: BrowserTabModel, isActive: boolean) => (
     <TabCell
       key={tab.id}
       tab={tab}
@@ -111,8 +111,8 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
       onAddToGroup={groupChoices(model, tab).length > 0 ? () => setAdding({ tab, open: true }) : undefined}
     />
   );
-  const cell = (tab: BrowserTabModel) => _buildTabItem(tab, tab.id === model.activeTabId);
-  const _showEditGroupDialog = (group: TabGroupModel) => setEdit((e) => ({ group, open: true, opening: (e?.opening ?? 0) + 1 }));
+  const cell = (tab: BrowserTabModel) => buildTabItem(tab, tab.id === model.activeTabId);
+  const showEditGroupDialog = (group: TabGroupModel) => setEdit((e) => ({ group, open: true, opening: (e?.opening ?? 0) + 1 }));
 
   return (
     <>
@@ -185,7 +185,7 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
                       haptics.light();
                       browser.toggleGroupCollapse(group.id);
                     }}
-                    onEdit={() => _showEditGroupDialog(group)}
+                    onEdit={() => showEditGroupDialog(group)}
                   >
                     <div className="tabs-grid tabs-grid--group">{tabs.map(cell)}</div>
                   </GroupSectionCard>
