@@ -34,7 +34,7 @@ const layerZones = [
 ];
 
 // The features, lowest first: at one layer a feature imports only those before it.
-const featureOrder = ['tabs', 'history', 'settings', 'downloads', 'bookmarks', 'home', 'browser'];
+const featureOrder = ['tabs', 'history', 'settings', 'downloads', 'bookmarks', 'vpn', 'home', 'browser'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { IncomingHttpHeaders } from 'node:http';
 import { HostRules } from '../host/src/services/hostRules';
 import { NodeHttpClient } from '../host/src/services/httpClient';
-import { VpnSubscriptionNotifier } from '../app/src/features/home/domain/vpnSubscriptionNotifier';
+import { VpnSubscriptionNotifier } from '../app/src/features/vpn/domain';
 import { SecureStoreDouble } from '../app/testing/secureStoreDouble';
 import { refusedOrigin, startHttpServer, startSilentServer } from './loopbackServer';
 import type { Loopback } from './loopbackServer';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
 import { settings } from '../../../settings';
-import { HomeScreenPicture } from './HomeScreenPicture';
+import { PackagedPicture } from '../../../core/ui/PackagedPicture';
 import { appFixture } from './testing/appFixture';
 
 afterEach(unmountAll);
@@ -105,9 +105,9 @@ describe('HomeScreen', () => {
   });
 });
 
-describe('HomeScreenPicture', () => {
+describe('PackagedPicture', () => {
   it('shows its fallback when the picture cannot be loaded', async () => {
-    mount(<HomeScreenPicture src="data:image/png;base64,bm90IGEgcGljdHVyZQ==" className="" fallback={<span>запасной</span>} />);
+    mount(<PackagedPicture src="data:image/png;base64,bm90IGEgcGljdHVyZQ==" className="" fallback={<span>запасной</span>} />);
     await expect.element(page.getByText('запасной')).toBeVisible();
     expect(document.querySelector('img')).toBeNull();
   });

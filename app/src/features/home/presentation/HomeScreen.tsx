@@ -13,13 +13,11 @@ import { settings } from '../../../settings';
 import { bookmarksListProvider } from '../../bookmarks/domain';
 import type { BookmarkModel } from '../../bookmarks/domain';
 import { browserProvider } from '../../browser/controllers';
-import { vpnSubscriptionProvider } from '../domain/vpnSubscriptionNotifier';
+import { PackagedPicture } from '../../../core/ui/PackagedPicture';
 import { useLongPress } from '../../../core/ui/useLongPress';
-import { HomeScreenPicture } from './HomeScreenPicture';
 import { launchTelegramBot } from './telegramBot';
-import { YarvoVpnLinkDialog } from './YarvoVpnLinkDialog';
-import { YarvoVpnPrompt } from './YarvoVpnPrompt';
-import { YarvoVpnScreen } from './YarvoVpnScreen';
+import { vpnSubscriptionProvider } from '../../vpn/domain';
+import { YarvoVpnLinkDialog, YarvoVpnPrompt, YarvoVpnScreen } from '../../vpn/presentation';
 import styles from './HomeScreen.module.css';
 
 /** The public web address of a Telegram user name. */
@@ -105,7 +103,7 @@ export function HomeScreen() {
         )}
         <div className={styles.brand}>
           <div className={styles.logo}>
-            <HomeScreenPicture src={logoPicture} className={styles.logoPicture} fallback={<Icon name="travel_explore" size={40} />} />
+            <PackagedPicture src={logoPicture} className={styles.logoPicture} fallback={<Icon name="travel_explore" size={40} />} />
           </div>
           <h1 className={`${styles.name} text-headline-large`}>YarvoBrowser</h1>
           <p className={`${styles.subtitle} text-body-small`}>Приватный независимый поиск</p>
@@ -172,7 +170,7 @@ function EcosystemTileCard({ tile: { caption, picture, onTap, onLongPress } }: {
   const press = useLongPress(onTap, onLongPress ?? onTap);
   return (
     <button type="button" className={styles.tile} {...(onLongPress ? press : { onClick: onTap })}>
-      <HomeScreenPicture
+      <PackagedPicture
         src={picture}
         className={styles.tilePicture}
         fallback={

@@ -6,7 +6,7 @@ import { HttpClientDouble } from '../../../../../testing/httpClientDouble';
 import { SecureStoreDouble } from '../../../../../testing/secureStoreDouble';
 import { WebViewControllerDouble } from '../../../../../testing/webViewControllerDouble';
 import { settings } from '../../../../settings';
-import { VPN_SUBSCRIPTION_KEY } from '../../domain/vpnSubscriptionNotifier';
+import { VPN_SUBSCRIPTION_KEY } from '../../../vpn/domain';
 
 /** One web view made by the screens, with its options and a controller double behind it. */
 export interface MadeWebView {

@@ -2,7 +2,7 @@ import vpnPicture from '../../../assets/icons/yarvovpn.png';
 import { Icon } from '../../../core/theme/Icon';
 import { AppDialog } from '../../../core/ui/AppDialog';
 import { TextButton } from '../../../core/ui/buttons';
-import { HomeScreenPicture } from './HomeScreenPicture';
+import { PackagedPicture } from '../../../core/ui/PackagedPicture';
 import styles from './YarvoVpnDialogs.module.css';
 
 /**
@@ -27,7 +27,7 @@ export function YarvoVpnPrompt({
       onClose={onClose}
       title={
         <span className={styles.promptTitle}>
-          <HomeScreenPicture
+          <PackagedPicture
             src={vpnPicture}
             className={styles.promptPicture}
             fallback={

@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { settings } from '../../../settings';
 import { VPN_SUBSCRIPTION_KEY } from '../domain/vpnSubscriptionNotifier';
-import { appFixture, vpnLinks } from './testing/appFixture';
+import { appFixture, vpnLinks } from '../../home/presentation/testing/appFixture';
 
 afterEach(unmountAll);
 

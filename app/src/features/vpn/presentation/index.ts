@@ -1,0 +1,3 @@
+export * from './YarvoVpnLinkDialog';
+export * from './YarvoVpnPrompt';
+export * from './YarvoVpnScreen';
