@@ -16,9 +16,13 @@ const messageId = v.pipe(v.number(), v.safeInteger());
 const messagePart = v.object({ t: v.literal('part'), of: v.picklist(['req', 'res']), id: messageId, text: v.string(), last: v.boolean() });
 export type MessagePart = v.InferOutput<typeof messagePart>;
 
+/** An error reply's error, with a code and a message where it lacks them. */
+const FAILED = { code: 'failed', message: 'failed' };
+const replyError = v.fallback(v.object({ code: v.fallback(v.string(), FAILED.code), message: v.fallback(v.string(), FAILED.message), data: v.optional(v.unknown()) }), FAILED);
+
 const message = v.variant('t', [
   v.object({ t: v.literal('req'), id: messageId, service: v.string(), method: v.string(), args: v.array(v.unknown()) }),
-  v.object({ t: v.literal('res'), id: messageId, ok: v.boolean(), value: v.optional(v.unknown()), error: v.optional(v.unknown()) }),
+  v.object({ t: v.literal('res'), id: messageId, ok: v.boolean(), value: v.optional(v.unknown()), error: v.optional(replyError, FAILED) }),
   v.object({ t: v.literal('evt'), service: v.string(), event: v.string(), data: v.optional(v.unknown()) }),
 ]);
 const withId = v.object({ id: v.number() });
@@ -119,18 +123,10 @@ function checked(json: unknown): Incoming | null {
   if (result.success) {
     const m = result.output;
     if (m.t !== 'res') return m as BridgeRequest | BridgeEvent;
-    return m.ok ? { t: 'res', id: m.id, ok: true, value: m.value } : { t: 'res', id: m.id, ok: false, error: errorOf(m.error) };
+    return m.ok ? { t: 'res', id: m.id, ok: true, value: m.value } : { t: 'res', id: m.id, ok: false, error: m.error };
   }
   const id = v.safeParse(withId, json);
   return id.success && !Array.isArray(json) ? { t: 'malformed', id: id.output.id } : null;
-}
-
-/** An error reply's error as it came, with a code and a message where it lacks them. */
-function errorOf(error: unknown): BridgeError {
-  const e = typeof error === 'object' && error !== null ? (error as Partial<Record<keyof BridgeError, unknown>>) : {};
-  const code = typeof e.code === 'string' ? e.code : 'failed';
-  const message = typeof e.message === 'string' ? e.message : 'failed';
-  return e.data === undefined ? { code, message } : { code, message, data: e.data };
 }
 
 function parse(text: string): unknown {

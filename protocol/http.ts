@@ -36,12 +36,13 @@ export const HTTP_FAILURE_KINDS: readonly HttpFailureKind[] = [
 ];
 
 /** A failed request as it reaches the caller; `message` is the client's own description. */
-export interface HttpFailureData {
-  readonly kind: HttpFailureKind;
-  readonly message: string;
+export const httpFailureData = v.object({
+  kind: v.picklist(HTTP_FAILURE_KINDS),
+  message: v.string(),
   /** The answer's status, for `badStatus`. */
-  readonly status?: number;
-}
+  status: v.optional(v.number()),
+});
+export type HttpFailureData = Readonly<v.InferOutput<typeof httpFailureData>>;
 
 /** A failed request, raised by either side; its message never names the address, which may hold a secret. */
 export class HttpFailure extends Error implements HttpFailureData {

@@ -1,4 +1,4 @@
-import { httpService, type DownloadRequest, type HttpDownloadOptions, type HttpFailureKind, type HttpGetOptions, type HttpResponse } from '../../../../protocol/http';
+import { httpService, type DownloadRequest, type HttpDownloadOptions, type HttpGetOptions, type HttpResponse } from '../../../../protocol/http';
 import { HttpFailure, isHttpFailure, type HttpClient } from '../httpClient';
 import { BridgeError, type BridgeClient } from './bridgeClient';
 
@@ -35,9 +35,6 @@ export class BridgeHttpClient implements HttpClient {
 
 /** The host's error reply as the HttpFailure it stands for. */
 export function toHttpFailure(e: unknown): never {
-  if (e instanceof BridgeError && isHttpFailure(e.data)) {
-    const { kind, message, status } = e.data as { kind: HttpFailureKind; message: string; status?: number };
-    throw new HttpFailure(kind, message, status);
-  }
+  if (e instanceof BridgeError && isHttpFailure(e.data)) throw new HttpFailure(e.data.kind, e.data.message, e.data.status);
   throw new HttpFailure('connection', e instanceof Error ? e.message : String(e));
 }
