@@ -52,13 +52,15 @@ async function withScreenReader(rules: string, run: (page: Page, bus: Accessibil
 sitesTest.describe('read by a screen reader', () => {
   sitesTest.skip(!hasDisplayTools || !existsSync('/usr/libexec/at-spi-bus-launcher'), 'needs Xvfb, xdotool and at-spi2-core');
 
-  sitesTest("the app's controls beside a page are there with their names, and nothing it shows is left unnamed", async ({ sites }) => {
+  sitesTest("the app's window alone is there, its controls beside a page with their names, and nothing it shows left unnamed", async ({ sites }) => {
     await withScreenReader(sites.resolverRules, async (_page, bus) => {
       let document: AccessibleNode[] = [];
       await expect
         .poll(async () => (document = appDocument(await bus.tree('YarvoBrowser'))).filter((n) => n.role === 'push button').map((n) => n.name), { timeout: 15_000 })
         .toEqual(expect.arrayContaining(APP_CONTROLS));
       const tree = treeText(document);
+      // the window alone: nothing of the engine that draws the pages behind it
+      expect(await bus.windows()).toEqual([expect.stringMatching(/ YarvoBrowser$/)]);
       expect(document.some((n) => n.role === 'push button' && n.name.includes('Читальный зал') && n.name.includes('news.test')), `the omnibox, named for the page:\n${tree}`).toBe(true);
       expect(document.filter((n) => NAMED_ROLES.has(n.role) && !n.name).map((n) => n.role), `unnamed:\n${tree}`).toEqual([]);
     });

@@ -29,6 +29,8 @@ export interface AccessibleNode {
 export interface AccessibilityBus {
   /** The session bus address to give the window. */
   address: string;
+  /** The titles of every window on the bus, of every application. */
+  windows(): Promise<string[]>;
   /** The nodes of the application one of whose windows' titles ends with `title`, depth first; empty when none has. */
   tree(title: string): Promise<AccessibleNode[]>;
   stop(): Promise<void>;
@@ -83,21 +85,23 @@ export async function startAccessibilityBus(): Promise<AccessibilityBus> {
     // embedded objects stand in the text as U+FFFC
     return { role, name: nodeName, text: text.replaceAll('\ufffc', '').trim(), focused: ((states[0] >>> STATE_FOCUSED) & 1) === 1, depth, parent, children };
   };
-  const title = async ([name, path]: Ref, part: string): Promise<boolean> => {
+  const applications = async (): Promise<Ref[]> => ((await call(bus, 'org.a11y.atspi.Registry', ROOT, ACCESSIBLE, 'GetChildren')) as [Ref[]])[0];
+  /** The titles of an application's windows. */
+  const titles = async ([name, path]: Ref): Promise<string[]> => {
     const [children] = (await call(bus, name, path, ACCESSIBLE, 'GetChildren')) as [Ref[]];
-    for (const [childName, childPath] of children) {
-      const [value] = (await call(bus, childName, childPath, 'org.freedesktop.DBus.Properties', 'Get', 'ss', [ACCESSIBLE, 'Name'])) as [dbus.Variant<string>];
-      if (value.value.endsWith(part)) return true;
-    }
-    return false;
+    const names = children.map(async ([childName, childPath]) => ((await call(bus, childName, childPath, 'org.freedesktop.DBus.Properties', 'Get', 'ss', [ACCESSIBLE, 'Name'])) as [dbus.Variant<string>])[0].value);
+    return Promise.all(names);
   };
   return {
     address: session.address,
+    async windows() {
+      // an application that goes away meanwhile has none
+      return (await Promise.all((await applications()).map((app) => titles(app).catch(() => [])))).flat();
+    },
     async tree(part) {
-      const [apps] = (await call(bus, 'org.a11y.atspi.Registry', ROOT, ACCESSIBLE, 'GetChildren')) as [Ref[]];
-      for (const app of apps) {
+      for (const app of await applications()) {
         // an application that went away meanwhile is not the one
-        if (!(await title(app, part).catch(() => false))) continue;
+        if (!(await titles(app).catch(() => [])).some((t) => t.endsWith(part))) continue;
         const nodes: AccessibleNode[] = [];
         const walk = async (ref: Ref, depth: number, parent: number): Promise<void> => {
           if (nodes.length >= MOST_NODES) return;

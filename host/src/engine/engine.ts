@@ -303,7 +303,8 @@ export class Engine implements ViewEngine {
     const canary = `MAP ${CANARY_HOST} ~NOTFOUND`;
     const browser = await puppeteer.launch({
       executablePath,
-      env: chromiumEnv(),
+      // nothing of the engine is on the screen: a screen reader reads the pages in the window
+      env: { ...chromiumEnv(), ACCESSIBILITY_ENABLED: '0' },
       pipe: true,
       headless: true,
       userDataDir: this._options.userDataDir,
