@@ -33,7 +33,7 @@ const layerZones = [
   { target: './app/src/features/*/domain/**', from: './app/src/features/*/controllers/**', message: 'Stores do not import controllers.' },
 ];
 
-// The features, lowest first: at one layer a feature imports only those before it.
+// The features, lowest first: a feature imports only those before it.
 const featureOrder = ['tabs', 'history', 'settings', 'downloads', 'bookmarks', 'vpn', 'home', 'browser'];
 
 export default tseslint.config(

@@ -1,12 +1,10 @@
 // Keeps the features apart: a file of one feature reaches another feature only through one of
-// that feature's entries (`features/<f>/<layer>/index.ts`), and at one layer only features listed
-// before its own (`order`, lowest first), so that no import runs round through the features at any
-// layer. Imports into lower layers are the layer zones' business.
+// that feature's entries (`features/<f>/<layer>/index.ts`), and only a feature listed before its
+// own (`order`, lowest first), so that no import runs round through the features. Which layer may
+// import which is the layer zones' business.
 import path from 'node:path';
 
 const FEATURES = `${path.sep}app${path.sep}src${path.sep}features${path.sep}`;
-// Records and stores are one layer here: a feature's domain entry gives both.
-const LAYER_RANKS = { data: 0, domain: 0, controllers: 1, presentation: 2 };
 
 /** The feature, layer and rest of the path of a file under `app/src/features/`, or null. */
 function placeOf(file) {
@@ -20,7 +18,7 @@ function placeOf(file) {
 export const featureBoundaries = {
   meta: {
     type: 'problem',
-    docs: { description: 'A feature imports another only through its entries, and at one layer only the features before it.' },
+    docs: { description: 'A feature imports another only through its entries, and only the features before it.' },
     schema: [{ type: 'object', properties: { order: { type: 'array', items: { type: 'string' } } }, required: ['order'], additionalProperties: false }],
   },
   create(context) {
@@ -36,13 +34,12 @@ export const featureBoundaries = {
         context.report({ node: node.source, message: `Import another feature through its entry: '${to.feature}/${to.layer}' rather than a file inside it.` });
         return;
       }
-      if (LAYER_RANKS[to.layer] !== LAYER_RANKS[from.layer]) return;
       const mine = order.indexOf(from.feature);
       const theirs = order.indexOf(to.feature);
       if (mine < 0 || theirs < 0 || theirs > mine) {
         context.report({
           node: node.source,
-          message: `At one layer a feature imports only the features before it (${order.join(', ')}): '${from.feature}' may not import '${to.feature}'.`,
+          message: `A feature imports only the features before it (${order.join(', ')}): '${from.feature}' may not import '${to.feature}'.`,
         });
       }
     };

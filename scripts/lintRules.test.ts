@@ -44,7 +44,7 @@ describe('layer rules', () => {
   });
 });
 
-// Imports across features, each linted at `file`: through an entry, and at one layer downward in the features' order.
+// Imports across features, each linted at `file`: through an entry, and only of a feature before it in the features' order.
 const acrossFeatures: { file: string; code: string; refused: boolean }[] = [
   { file: 'app/src/features/browser/controllers/bad.ts', code: "import { TabsRepository } from '../../tabs/domain/tabsRepository';", refused: true },
   { file: 'app/src/features/browser/presentation/bad.ts', code: "const sheet = import('../../tabs/presentation/TabsSheet');", refused: true },
@@ -53,7 +53,8 @@ const acrossFeatures: { file: string; code: string; refused: boolean }[] = [
   { file: 'app/src/features/tabs/domain/bad.ts', code: "import { x } from '../../elsewhere/domain';", refused: true },
   { file: 'app/src/features/browser/controllers/ok.ts', code: "import { TabsRepository } from '../../tabs/domain';", refused: false },
   { file: 'app/src/features/browser/presentation/ok.ts', code: "const sheet = import('../../tabs/presentation');", refused: false },
-  { file: 'app/src/features/tabs/presentation/ok.ts', code: "import { browserProvider } from '../../browser/controllers/index';", refused: false },
+  { file: 'app/src/features/tabs/presentation/bad.ts', code: "import { browserProvider } from '../../browser/controllers/index';", refused: true },
+  { file: 'app/src/features/home/presentation/ok.ts', code: "import { bookmarksListProvider } from '../../bookmarks/domain/index';", refused: false },
   { file: 'app/src/features/tabs/presentation/ok.ts', code: "import { TabCard } from './TabCard';", refused: false },
   { file: 'app/src/features/tabs/presentation/ok.test.ts', code: "import { OmniboxModal } from '../../browser/presentation/OmniboxModal';", refused: false },
 ];

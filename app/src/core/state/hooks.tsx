@@ -19,14 +19,19 @@ export function useRead<T>(p: Provider<T>): T {
   return useRegistry().read(p);
 }
 
+/** A holder as a screen watches it: a provider's, or one handed to the screen. */
+type Watched<S> = Provider<StateHolder<S>> | Pick<StateHolder<S>, 'state' | 'subscribe'>;
+
 /**
- * The current state of a holder provider, or what `select` takes of it: the component is laid out
- * again only when that changes, as `equal` (by default `shallowEqual`) tells.
+ * The current state of a holder, or what `select` takes of it: the component is laid out again
+ * only when that changes, as `equal` (by default `shallowEqual`) tells.
  */
-export function useWatch<S>(p: Provider<StateHolder<S>>): S;
-export function useWatch<S, T>(p: Provider<StateHolder<S>>, select: (state: S) => T, equal?: (a: T, b: T) => boolean): T;
-export function useWatch<S, T>(p: Provider<StateHolder<S>>, select?: (state: S) => T, equal: (a: T, b: T) => boolean = shallowEqual): S | T {
-  const holder = useRead(p);
+export function useWatch<S>(p: Watched<S>): S;
+export function useWatch<S, T>(p: Watched<S>, select: (state: S) => T, equal?: (a: T, b: T) => boolean): T;
+export function useWatch<S, T>(p: Watched<S>, select?: (state: S) => T, equal: (a: T, b: T) => boolean = shallowEqual): S | T {
+  const registry = useContext(RegistryContext);
+  if ('create' in p && !registry) throw new Error('useWatch outside a RegistryScope');
+  const holder = 'create' in p ? registry!.read(p) : p;
   const last = useRef<{ value: T } | null>(null);
   const subscribe = useCallback((onChange: () => void) => holder.subscribe(onChange), [holder]);
   const read = (): S | T => {

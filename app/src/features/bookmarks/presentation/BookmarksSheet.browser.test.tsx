@@ -39,14 +39,15 @@ async function setup(bookmarks: string[]) {
   const notifier = registry.read(bookmarksListProvider);
   await expect.poll(() => notifier.state.length).toBe(bookmarks.length);
   const onClose = vi.fn();
+  const browser = registry.read(browserProvider);
   mount(
     <ThemeScope incognito={false}>
-      <BookmarksSheet open onClose={onClose} />
+      <BookmarksSheet open onClose={onClose} onOpenUrl={(url) => void browser.loadUrl(url)} />
       <SnackBarHost />
     </ThemeScope>,
     registry,
   );
-  return { notifier, clipboard, feedback, files, onClose, browser: registry.read(browserProvider) };
+  return { notifier, clipboard, feedback, files, onClose, browser };
 }
 
 const sheet = () => page.getByRole('dialog', { name: 'Закладки' });

@@ -8,7 +8,6 @@ import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { clipboardProvider } from '../../../platform/clipboard';
-import { browserProvider } from '../../browser/controllers';
 import type { BookmarkModel } from '../data/bookmarkModel';
 import { bookmarkFileServiceProvider } from '../domain/bookmarkFileService';
 import { bookmarksListProvider, JSON_IMPORT_EXAMPLE } from '../domain/bookmarksNotifier';
@@ -18,13 +17,14 @@ import './bookmarks.css';
 import { addressForDisplay } from '../../../core/utils/hostNames';
 
 /**
- * The user's bookmarks, under their folders: open one, delete one, copy all as JSON or import
- * pasted JSON, and export to or import from a bookmark file of any browser.
+ * The user's bookmarks, under their folders: open one (the sheet closes and `onOpenUrl` opens its
+ * address), delete one, copy all as JSON or import pasted JSON, and export to or import from a
+ * bookmark file of any browser.
  */
-export function BookmarksSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function BookmarksSheet({ open, onClose, onOpenUrl }: { open: boolean; onClose: () => void; onOpenUrl: (url: string) => void }) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Закладки" heightFraction={0.8}>
-      <BookmarksSheetContent onClose={onClose} />
+      <BookmarksSheetContent onClose={onClose} onOpenUrl={onOpenUrl} />
     </BottomSheet>
   );
 }
@@ -41,7 +41,7 @@ function useMounted() {
   return mounted;
 }
 
-function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
+function BookmarksSheetContent({ onClose, onOpenUrl }: { onClose: () => void; onOpenUrl: (url: string) => void }) {
   const bookmarks = useWatch(bookmarksListProvider);
   const notifier = useRead(bookmarksListProvider);
   const clipboard = useRead(clipboardProvider);
@@ -118,7 +118,14 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
                   {folder}
                 </li>
               ),
-              <BookmarkRow key={`${b.id} ${i}`} bookmark={b} onOpened={onClose} />,
+              <BookmarkRow
+                key={`${b.id} ${i}`}
+                bookmark={b}
+                onOpen={() => {
+                  onClose();
+                  onOpenUrl(b.url);
+                }}
+              />,
             ];
           })}
         </ul>
@@ -140,14 +147,12 @@ function BookmarksSheetContent({ onClose }: { onClose: () => void }) {
   );
 }
 
-function BookmarkRow({ bookmark, onOpened }: { bookmark: BookmarkModel; onOpened: () => void }) {
+function BookmarkRow({ bookmark, onOpen }: { bookmark: BookmarkModel; onOpen: () => void }) {
   const notifier = useRead(bookmarksListProvider);
-  const browser = useRead(browserProvider);
   const haptics = useHaptics();
   const open = () => {
     haptics.light();
-    onOpened();
-    browser.loadUrl(bookmark.url);
+    onOpen();
   };
   const letter = bookmark.title ? [...bookmark.title][0].toUpperCase() : 'W';
   return (

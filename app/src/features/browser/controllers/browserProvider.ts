@@ -3,8 +3,7 @@ import { systemBrightnessProvider } from '../../../core/theme/systemBrightness';
 import { webViewProvider } from '../../../platform/webView';
 import { historyListProvider } from '../../history/domain';
 import { incognitoPagesProvider, tabsRepositoryProvider } from '../../tabs/domain';
-import { settingsProvider } from '../../settings/domain';
-import { readerTextSizeProvider } from '../domain/readerTextSize';
+import { settingsProvider, readerTextSizeProvider } from '../../settings/domain';
 import { BrowserNotifier } from './browserNotifier';
 
 export const browserProvider = provider('browser', (r) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { WebViewControllerDouble } from '../../../../testing/webViewControllerDouble';
-import { DEFAULT_PAGE_ZOOM_KEY, SITE_ZOOM_KEY, SiteZoomRepository } from '../domain/siteZoomRepository';
+import { DEFAULT_PAGE_ZOOM_KEY, SITE_ZOOM_KEY, SiteZoomRepository } from '../../settings/domain';
 import { BrowserState, BrowserTabModel } from '../../tabs/domain';
 import { StateHolder } from '../../../core/state/stateHolder';
 import type { SiteZooms } from '../../../platform/webView';

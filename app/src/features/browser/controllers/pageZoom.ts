@@ -3,7 +3,7 @@ import { StateHolder } from '../../../core/state/stateHolder';
 import { logger } from '../../../core/services/logger';
 import { steppedZoom } from '../../../core/utils/zoomLevels';
 import { webViewProvider, type WebView } from '../../../platform/webView';
-import { siteZoomRepositoryProvider, zoomSiteOf, type SiteZoomRepository } from '../domain/siteZoomRepository';
+import { siteZoomRepositoryProvider, zoomSiteOf, type SiteZoomRepository } from '../../settings/domain';
 import type { BrowserNotifier } from './browserNotifier';
 import { browserProvider } from './browserProvider';
 

@@ -1,3 +1,4 @@
+import { logged } from '../../../core/services/logger';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { backDispatcherProvider } from '../../../core/ui/back';
@@ -109,6 +110,7 @@ export function BrowserScreen() {
     }
   });
   const closeSheet = () => setSheet(null);
+  const openUrl = (url: string) => void browser.loadUrl(url).catch(logged('browser', 'An address could not be opened'));
 
   return (
     <div className={styles.screen}>
@@ -120,7 +122,7 @@ export function BrowserScreen() {
           {liveTabs.map((t) => (
             <InAppWebViewTab key={t.id} tab={t} shown={!onHome && t.id === tab?.id} />
           ))}
-          {onHome && <HomeScreen />}
+          {onHome && <HomeScreen incognito={state.isIncognitoMode} onOpenUrl={openUrl} />}
         </div>
         {isPanelScrolledAway(state) && (
           <div className={styles.revealEdge} data-testid="bar-reveal-edge" aria-hidden onPointerDown={() => browser.setBottomBarVisible(true)} />
@@ -143,10 +145,10 @@ export function BrowserScreen() {
         onClose={() => setOmnibox((o) => ({ ...o, open: false }))}
       />
       <Suspense fallback={null}>
-        <TabsSheet open={sheet === 'tabs'} onClose={closeSheet} />
+        <TabsSheet open={sheet === 'tabs'} onClose={closeSheet} browser={browser} />
         <BrowserActionsMenu open={sheet === 'menu'} onClose={closeSheet} onOpenSheet={setSheet} />
-        <BookmarksSheet open={sheet === 'bookmarks'} onClose={closeSheet} />
-        <HistorySheet open={sheet === 'history'} onClose={closeSheet} />
+        <BookmarksSheet open={sheet === 'bookmarks'} onClose={closeSheet} onOpenUrl={openUrl} />
+        <HistorySheet open={sheet === 'history'} onClose={closeSheet} onOpenUrl={openUrl} />
         <SettingsSheet open={sheet === 'settings'} onClose={closeSheet} />
       </Suspense>
       <DownloadsSheet open={sheet === 'downloads'} onClose={closeSheet} />

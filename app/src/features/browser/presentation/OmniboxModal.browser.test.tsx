@@ -4,7 +4,7 @@ import type { HttpResponse } from '../../../platform/httpClient';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { settings } from '../../../settings';
 import { UrlHelper } from '../../../core/utils/urlHelper';
-import { SEARCH_SUGGESTIONS_KEY } from '../domain/searchSuggestionsSetting';
+import { SEARCH_SUGGESTIONS_KEY } from '../../settings/domain';
 import { browserScreenFixture } from './testing/browserScreenFixture';
 
 afterEach(unmountAll);

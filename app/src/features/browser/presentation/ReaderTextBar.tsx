@@ -1,6 +1,6 @@
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { IconButton } from '../../../core/ui/buttons';
-import { readerTextSizeProvider } from '../domain/readerTextSize';
+import { readerTextSizeProvider } from '../../settings/domain';
 import { browserProvider } from '../controllers/browserProvider';
 import styles from './ReaderTextBar.module.css';
 import { logged } from '../../../core/services/logger';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useWatch } from '../../../core/state/hooks';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture } from '../../home/presentation/testing/appFixture';
-import { TabsSheet } from '../../tabs/presentation/TabsSheet';
+import { TabsSheet } from '../../tabs/presentation';
 import { browserProvider } from '../controllers/browserProvider';
 import { BrowserActionsMenu } from './BrowserActionsMenu';
 import { BrowserNavigationBar } from './BrowserNavigationBar';
@@ -37,7 +37,7 @@ describe('screens that watch only what they show', () => {
         {counted('eye', <FloatingEyeRestoreButton />)}
         {counted('find', <FindInPageBar />)}
         {counted('menu', <BrowserActionsMenu open onClose={nothing} onOpenSheet={nothing} />)}
-        {counted('tabs', <TabsSheet open onClose={nothing} />)}
+        {counted('tabs', <TabsSheet open onClose={nothing} browser={app.browser} />)}
         {counted('whole', <WholeState />)}
       </>,
       app.registry,

@@ -28,13 +28,14 @@ async function setup(visits: Array<{ title: string; url: string }>) {
   const history = registry.read(historyListProvider);
   await expect.poll(() => history.state.length).toBe(visits.length);
   const onClose = vi.fn();
+  const browser = registry.read(browserProvider);
   mount(
     <ThemeScope incognito={false}>
-      <HistorySheet open onClose={onClose} />
+      <HistorySheet open onClose={onClose} onOpenUrl={(url) => void browser.loadUrl(url)} />
     </ThemeScope>,
     registry,
   );
-  return { browser: registry.read(browserProvider), history, store, feedback, onClose };
+  return { browser, history, store, feedback, onClose };
 }
 
 const sheet = () => page.getByRole('dialog', { name: 'История' });

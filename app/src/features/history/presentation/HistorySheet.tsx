@@ -7,7 +7,6 @@ import { IconButton, TextButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlHelper } from '../../../core/utils/urlHelper';
-import { browserProvider } from '../../browser/controllers';
 import type { HistoryItemModel } from '../data/historyItemModel';
 import { historyListProvider } from '../domain/historyNotifier';
 import { HISTORY_RANGES, historyDays, matchesQuery, type HistoryRange } from '../domain/historyQuery';
@@ -18,16 +17,19 @@ import '../../../core/ui/librarySheet.css';
 export const VISIT_REMOVED_TEXT = 'Удалено из истории';
 export const UNDO_LABEL = 'Отменить';
 
-/** The browsing history by day, newest first: search it, open a visit, delete one, or clear a range. */
-export function HistorySheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+/**
+ * The browsing history by day, newest first: search it, open a visit (the sheet closes and
+ * `onOpenUrl` opens its address), delete one, or clear a range.
+ */
+export function HistorySheet({ open, onClose, onOpenUrl }: { open: boolean; onClose: () => void; onOpenUrl: (url: string) => void }) {
   return (
     <BottomSheet open={open} onClose={onClose} label="История" heightFraction={0.8} className="history-sheet">
-      <HistorySheetContent onClose={onClose} />
+      <HistorySheetContent onClose={onClose} onOpenUrl={onOpenUrl} />
     </BottomSheet>
   );
 }
 
-function HistorySheetContent({ onClose }: { onClose: () => void }) {
+function HistorySheetContent({ onClose, onOpenUrl }: { onClose: () => void; onOpenUrl: (url: string) => void }) {
   const items = useWatch(historyListProvider);
   const [query, setQuery] = useState('');
   const [clearing, setClearing] = useState(false);
@@ -77,7 +79,14 @@ function HistorySheetContent({ onClose }: { onClose: () => void }) {
               <h3 className="library-sheet__day-title">{day.label}</h3>
               <ul className="library-sheet__day-list">
                 {day.items.map((item) => (
-                  <HistoryRow key={`${item.id} ${item.url}`} item={item} onOpened={onClose} />
+                  <HistoryRow
+                    key={`${item.id} ${item.url}`}
+                    item={item}
+                    onOpen={() => {
+                      onClose();
+                      onOpenUrl(item.url);
+                    }}
+                  />
                 ))}
               </ul>
             </li>
@@ -125,14 +134,12 @@ function ClearHistoryDialog({ open, onClose }: { open: boolean; onClose: () => v
   );
 }
 
-function HistoryRow({ item, onOpened }: { item: HistoryItemModel; onOpened: () => void }) {
+function HistoryRow({ item, onOpen }: { item: HistoryItemModel; onOpen: () => void }) {
   const history = useRead(historyListProvider);
-  const browser = useRead(browserProvider);
   const haptics = useHaptics();
   const open = () => {
     haptics.light();
-    onOpened();
-    browser.loadUrl(item.url);
+    onOpen();
   };
   const remove = () => {
     const removed = history.state.filter((visit) => visit.id === item.id);

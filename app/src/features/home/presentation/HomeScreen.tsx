@@ -1,9 +1,9 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import logoPicture from '../../../assets/icons/yarvoweb_logo.png';
 import vpnPicture from '../../../assets/icons/yarvovpn.png';
 import cordPicture from '../../../assets/icons/yarvocord.png';
 import mailPicture from '../../../assets/icons/yarvomail.jpg';
-import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
+import { useRegistry, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { markHomeShown } from '../../../core/theme/homeShownMark';
 import { useHaptics } from '../../../core/ui/haptics';
@@ -12,7 +12,6 @@ import { externalLauncherProvider } from '../../../platform/externalLauncher';
 import { settings } from '../../../settings';
 import { bookmarksListProvider } from '../../bookmarks/domain';
 import type { BookmarkModel } from '../../bookmarks/domain';
-import { browserProvider } from '../../browser/controllers';
 import { PackagedPicture } from '../../../core/ui/PackagedPicture';
 import { useLongPress } from '../../../core/ui/useLongPress';
 import { launchTelegramBot } from './telegramBot';
@@ -30,13 +29,11 @@ type VpnDialog = { kind: 'prompt' } | { kind: 'link'; key: number; initialText?:
 
 /**
  * The page of a home tab: the brand, the incognito notice, the tiles of the maker's services and
- * the user's bookmarks as quick links. It keeps no data of its own.
+ * the user's bookmarks as quick links. It keeps no data of its own: `onOpenUrl` opens an address
+ * the screen offers.
  */
-export function HomeScreen() {
+export function HomeScreen({ incognito, onOpenUrl }: { incognito: boolean; onOpenUrl: (url: string) => void }) {
   useLayoutEffect(markHomeShown, []);
-  const browser = useRead(browserProvider);
-  const readIncognito = () => browser.state.isIncognitoMode;
-  const incognito = useSyncExternalStore((onChange) => browser.subscribe(onChange), readIncognito, readIncognito);
   const bookmarks = useWatch(bookmarksListProvider);
   // Read on first use: the subscription controller starts reading the encrypted store when made.
   const registry = useRegistry();
@@ -80,7 +77,7 @@ export function HomeScreen() {
       picture: cordPicture,
       onTap: () => {
         haptics.light();
-        void browser.loadUrl(`https://${settings.chatServiceHost}/`);
+        onOpenUrl(`https://${settings.chatServiceHost}/`);
       },
     },
     {
@@ -123,7 +120,7 @@ export function HomeScreen() {
                   bookmark={bookmark}
                   onTap={() => {
                     haptics.light();
-                    void browser.loadUrl(bookmark.url);
+                    onOpenUrl(bookmark.url);
                   }}
                 />
               ))}

@@ -1,1 +1,4 @@
+export * from './readerTextSize';
+export * from './searchSuggestionsSetting';
 export * from './settingsNotifier';
+export * from './siteZoomRepository';

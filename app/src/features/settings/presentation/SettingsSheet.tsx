@@ -8,7 +8,7 @@ import { SEARCH_SERVICES, DEFAULT_SEARCH_SERVICE, type SearchServiceId } from '.
 import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import { defaultBrowserProvider } from '../../../platform/defaultBrowser';
 import { appVersion } from '../../../settings';
-import { readerTextSizeProvider, READER_TEXT_SIZES, searchSuggestionsSettingProvider, siteZoomRepositoryProvider } from '../../browser/domain';
+import { readerTextSizeProvider, READER_TEXT_SIZES, searchSuggestionsSettingProvider, siteZoomRepositoryProvider } from '../domain';
 import { ZOOM_LEVELS } from '../../../core/utils/zoomLevels';
 import { settingsProvider, type TabIconSource, type UserSettings } from '../domain/settingsNotifier';
 import './settings.css';

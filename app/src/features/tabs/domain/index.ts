@@ -5,3 +5,4 @@ export * from './closedTabs';
 export * from './incognitoPages';
 export * from './tabsRepository';
 export * from './tabList';
+export * from './tabListController';

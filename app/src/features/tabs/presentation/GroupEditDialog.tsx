@@ -1,19 +1,16 @@
 import { useState } from 'react';
-import { useRead } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { AppDialog } from '../../../core/ui/AppDialog';
 import { TextButton } from '../../../core/ui/buttons';
-import { browserProvider } from '../../browser/controllers';
 import type { TabGroupModel } from '../data/tabGroupModel';
 import { GROUP_ICON_CHOICES } from './groupIcons';
 
 /**
  * Renames a group and picks its icon. The opener mounts it afresh for every opening, so its
  * state starts from the group; an icon number outside the choices highlights nothing and is
- * saved as it was unless another is tapped.
+ * saved as it was unless another is tapped. `onSave` takes the name and icon chosen.
  */
-export function GroupEditDialog({ group, open, onClose }: { group: TabGroupModel; open: boolean; onClose: () => void }) {
-  const browser = useRead(browserProvider);
+export function GroupEditDialog({ group, open, onClose, onSave }: { group: TabGroupModel; open: boolean; onClose: () => void; onSave: (title: string, iconCodePoint: number) => void }) {
   const [name, setName] = useState(group.title);
   const [icon, setIcon] = useState(group.iconCodePoint);
   const close = onClose;
@@ -31,7 +28,7 @@ export function GroupEditDialog({ group, open, onClose }: { group: TabGroupModel
             variant="filled"
             haptic={null}
             onClick={() => {
-              browser.renameGroup(group.id, name, icon);
+              onSave(name, icon);
               close();
             }}
           >

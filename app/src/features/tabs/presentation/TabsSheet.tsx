@@ -12,7 +12,7 @@ import { Toggle } from '@base-ui/react/toggle';
 import { ToggleGroup } from '@base-ui/react/toggle-group';
 import { useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useRead, useWatch } from '../../../core/state/hooks';
+import { useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { TextButton } from '../../../core/ui/buttons';
@@ -20,7 +20,7 @@ import { useHaptics } from '../../../core/ui/haptics';
 import { useBackLayer } from '../../../core/ui/useBackLayer';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import type { ClosedTabs } from '../domain/closedTabs';
-import { browserProvider } from '../../browser/controllers';
+import type { TabListController } from '../domain/tabListController';
 import type { BrowserTabModel } from '../data/browserTabModel';
 import type { TabGroupModel } from '../data/tabGroupModel';
 import { AddToGroupDialog } from './AddToGroupDialog';
@@ -47,19 +47,18 @@ function offerUndo(closed: ClosedTabs | undefined, undo: (closed: ClosedTabs) =>
 /**
  * The overview of the current mode's tabs, 88 % of the screen high. It keeps no copy of the
  * browser state: everything is derived from it on each layout and every action is one call
- * of the browser controller.
+ * of the browser controller, `browser`.
  */
-export function TabsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function TabsSheet({ open, onClose, browser }: { open: boolean; onClose: () => void; browser: TabListController }) {
   return (
     <BottomSheet open={open} onClose={onClose} label="Вкладки" heightFraction={0.88} className="tabs-sheet">
-      <TabsSheetContent onClose={onClose} />
+      <TabsSheetContent onClose={onClose} browser={browser} />
     </BottomSheet>
   );
 }
 
-function TabsSheetContent({ onClose }: { onClose: () => void }) {
-  const model = useWatch(browserProvider, tabsSheetModel, sameSheet);
-  const browser = useRead(browserProvider);
+function TabsSheetContent({ onClose, browser }: { onClose: () => void; browser: TabListController }) {
+  const model = useWatch(browser, tabsSheetModel, sameSheet);
   const haptics = useHaptics();
   // grouping is offered in normal mode only
   const incognito = !model.canGroup;
@@ -235,7 +234,13 @@ function TabsSheetContent({ onClose }: { onClose: () => void }) {
         />
       )}
       {edit && (
-        <GroupEditDialog key={edit.opening} group={edit.group} open={edit.open} onClose={() => setEdit({ ...edit, open: false })} />
+        <GroupEditDialog
+          key={edit.opening}
+          group={edit.group}
+          open={edit.open}
+          onClose={() => setEdit({ ...edit, open: false })}
+          onSave={(title, icon) => browser.renameGroup(edit.group.id, title, icon)}
+        />
       )}
     </>
   );

@@ -173,7 +173,7 @@ describe.runIf(enabled)('screens', () => {
     const { registry } = registryFor('light');
     seedTabs(registry, false, false);
     let release = async () => {};
-    await shoot(<TabsSheet open onClose={() => {}} />, registry, false, 'tabs-pickup-light', async () => {
+    await shoot(<TabsSheet open onClose={() => {}} browser={registry.read(browserProvider)} />, registry, false, 'tabs-pickup-light', async () => {
       release = await longPressMoveAndHold(document.querySelectorAll('.tab-card')[2], 12, 16);
       await expect.element(page.getByTestId('tab-drag-feedback')).toBeVisible();
     });
@@ -184,13 +184,13 @@ describe.runIf(enabled)('screens', () => {
     it(`tabs sheet, ${theme.name}`, async () => {
       const { registry } = registryFor(theme.brightness);
       seedTabs(registry, theme.incognito);
-      await shoot(<TabsSheet open onClose={() => {}} />, registry, theme.incognito, `tabs-sheet-${theme.name}`);
+      await shoot(<TabsSheet open onClose={() => {}} browser={registry.read(browserProvider)} />, registry, theme.incognito, `tabs-sheet-${theme.name}`);
     });
 
     it(`tabs sheet after a close, ${theme.name}`, async () => {
       const { registry } = registryFor(theme.brightness);
       seedTabs(registry, theme.incognito);
-      await shoot(<TabsSheet open onClose={() => {}} />, registry, theme.incognito, `tabs-undo-${theme.name}`, async () => {
+      await shoot(<TabsSheet open onClose={() => {}} browser={registry.read(browserProvider)} />, registry, theme.incognito, `tabs-undo-${theme.name}`, async () => {
         await page.getByRole('button', { name: 'Закрыть вкладку' }).last().click();
         await expect.element(page.getByRole('button', { name: 'Отменить' })).toBeVisible();
       });
@@ -199,7 +199,7 @@ describe.runIf(enabled)('screens', () => {
     it(`group edit dialog, ${theme.name}`, async () => {
       const { registry } = registryFor(theme.brightness);
       seedTabs(registry, false);
-      await shoot(<TabsSheet open onClose={() => {}} />, registry, theme.incognito, `group-dialog-${theme.name}`, async () => {
+      await shoot(<TabsSheet open onClose={() => {}} browser={registry.read(browserProvider)} />, registry, theme.incognito, `group-dialog-${theme.name}`, async () => {
         await page.getByRole('button', { name: /^Редактировать группу/ }).click();
         await expect.element(page.getByRole('dialog', { name: 'Настройка группы' })).toBeVisible();
       });
@@ -208,13 +208,13 @@ describe.runIf(enabled)('screens', () => {
     it(`history sheet, ${theme.name}`, async () => {
       const { registry } = registryFor(theme.brightness);
       await expect.poll(() => registry.read(historyListProvider).state.length).toBe(5);
-      await shoot(<HistorySheet open onClose={() => {}} />, registry, theme.incognito, `history-sheet-${theme.name}`);
+      await shoot(<HistorySheet open onClose={() => {}} onOpenUrl={() => {}} />, registry, theme.incognito, `history-sheet-${theme.name}`);
     });
 
     it(`bookmarks sheet, ${theme.name}`, async () => {
       const { registry } = registryFor(theme.brightness);
       await expect.poll(() => registry.read(bookmarksListProvider).state.length).toBe(4);
-      await shoot(<BookmarksSheet open onClose={() => {}} />, registry, theme.incognito, `bookmarks-sheet-${theme.name}`);
+      await shoot(<BookmarksSheet open onClose={() => {}} onOpenUrl={() => {}} />, registry, theme.incognito, `bookmarks-sheet-${theme.name}`);
     });
 
     it(`downloads sheet, ${theme.name}`, async () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { ProviderRegistry } from '../../../core/state/providerRegistry';
-import { useWatch } from '../../../core/state/hooks';
+import { useRead, useWatch } from '../../../core/state/hooks';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
 import { SnackBarHost } from '../../../core/ui/snackBar';
 import { mount, unmountAll } from '../../../core/ui/testing/mount';
@@ -19,9 +19,11 @@ afterEach(unmountAll);
 function Harness({ onClosed }: { onClosed: () => void }) {
   const [open, setOpen] = useState(true);
   const incognito = useWatch(browserProvider).isIncognitoMode;
+  const browser = useRead(browserProvider);
   return (
     <ThemeScope incognito={incognito}>
       <TabsSheet
+        browser={browser}
         open={open}
         onClose={() => {
           setOpen(false);

@@ -1,3 +1,0 @@
-export * from './readerTextSize';
-export * from './searchSuggestionsSetting';
-export * from './siteZoomRepository';
