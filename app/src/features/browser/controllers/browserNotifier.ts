@@ -32,6 +32,7 @@ import {
   type BrowserTabModel,
   type ClosedTabs,
   type TabDefaults,
+  type TabListController,
   type TabsRepository,
 } from '../../tabs/domain';
 import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
@@ -75,7 +76,7 @@ const DEFAULT_TAB_MODES: TabDefaults = { isDarkReaderEnabled: false, isAdBlockEn
  *
  * Closes are remembered (the last few) so that they can be undone or the last one reopened.
  */
-export class BrowserNotifier extends StateHolder<BrowserState> {
+export class BrowserNotifier extends StateHolder<BrowserState> implements TabListController {
   private _defaultUserAgent: string | undefined;
   private _storedTabsRead = false;
   private _savePending = false;
