@@ -1,9 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIST_A, LIST_B } from '../app/testing/shieldsCases';
 import { ShieldsEngine } from '../app/src/core/utils/shields/shieldsEngine';
-import { FrameRequestShields, type InterceptableFrame, type RequestMatchers } from '../app/src/platform/bridge/frameRequestShields';
+import { FrameRequestShields, type EngineCache, type InterceptableFrame, type RequestMatchers } from '../app/src/platform/bridge/frameRequestShields';
 import { startHost } from '../host/src/host';
 import { writeRefreshState } from '../host/src/engine/shields/refreshedLists';
 import { serveShieldsEngine } from '../host/src/engine/shields/shieldsEngineService';
@@ -67,9 +67,21 @@ class FakeFrame extends EventTarget implements InterceptableFrame {
   }
 }
 
-function shielded(client: ReturnType<typeof connect>, options: { shieldsOff?: () => boolean } = {}) {
+/** The app's storage of the last build, in memory (IndexedDbEngineCache in the app). */
+class MemoryCache implements EngineCache {
+  readonly kept = new Map<string, Uint8Array>();
+  async read(build: string) {
+    return this.kept.get(build) ?? null;
+  }
+  async write(build: string, bytes: Uint8Array) {
+    this.kept.clear();
+    this.kept.set(build, bytes);
+  }
+}
+
+function shielded(client: ReturnType<typeof connect>, options: { shieldsOff?: () => boolean; cache?: EngineCache } = {}) {
   const reports: string[] = [];
-  const shields = new FrameRequestShields(client, MATCHERS, (message) => reports.push(message));
+  const shields = new FrameRequestShields(client, MATCHERS, options.cache ?? new MemoryCache(), (message) => reports.push(message));
   const frame = new FakeFrame();
   const ready = shields.attach(frame, { shieldsOff: options.shieldsOff ?? (() => false) });
   return { frame, ready, reports };
@@ -145,5 +157,27 @@ describe('a controlled frame shielded by the engine from the host', () => {
     await writeRefreshState(dataDir, { lastAttempt: 2, set: { dir: 'set-2', base: 'own', downloaded: {} } });
     await serveShieldsEngine(running.bridge, dataDir, shieldsDir).changed();
     await expect.poll(answers).toEqual(['allow', 'block']);
+  });
+
+  it('reads a build it keeps from the app\'s storage, and from the host a build it does not keep or cannot read', async () => {
+    const shieldsDir = await shieldsBuild(await tempDir(), [LIST_A, LIST_B], 'own');
+    const { client } = await hostWith(shieldsDir);
+    const cache = new MemoryCache();
+    const advert = { url: 'https://ads.example/a.js', type: 'script' };
+    await shielded(client, { cache }).ready;
+    expect([...cache.kept.keys()]).toEqual(['own']);
+
+    // the host's copy gone: the kept one answers
+    await rm(join(shieldsDir, 'engine.bin'));
+    const kept = shielded(client, { cache });
+    await kept.ready;
+    expect([kept.frame.ask(advert), kept.reports]).toEqual(['block', []]);
+
+    await shieldsBuild(shieldsDir, [LIST_A, LIST_B], 'own');
+    cache.kept.set('own', new Uint8Array([1, 2, 3]));
+    const spoilt = shielded(client, { cache });
+    await spoilt.ready;
+    expect([spoilt.frame.ask(advert), spoilt.reports]).toEqual(['block', ['The kept lists could not be read: they are asked of the host']]);
+    expect(cache.kept.get('own')?.length).toBeGreaterThan(3);
   });
 });

@@ -2,17 +2,20 @@ import * as v from 'valibot';
 import { defineService } from './bridge';
 
 // The shields' compiled engine, which the app's frames match every request with: the app's own
-// build of the lists, or the set the daily refresh made last. The app reads it once at start,
-// and again when the host says a refresh made a new one.
+// build of the lists, or the set the daily refresh made last. The app asks at start which build is
+// current, reads its bytes unless it keeps them from before, and asks again when the host says a
+// refresh made a new one.
 
 export interface ShieldsEngineBytes {
-  /** Names the build: "app" for the app's own, else the refreshed set's folder. */
+  /** The build's stamp: the hash of what it was made from. */
   build: string;
   /** The serialized engine (`ShieldsEngine.serialize`), in base64: about 8 MiB of text. */
   base64: string;
 }
 
 export type ShieldsMethods = {
+  /** The stamp of the build in use. */
+  engineBuild(): string;
   engine(): ShieldsEngineBytes;
 };
 
@@ -21,4 +24,4 @@ export type ShieldsEvents = {
   changed: { build: string };
 };
 
-export const shieldsService = defineService<ShieldsMethods, ShieldsEvents>('shields', { engine: v.strictTuple([]) });
+export const shieldsService = defineService<ShieldsMethods, ShieldsEvents>('shields', { engineBuild: v.strictTuple([]), engine: v.strictTuple([]) });

@@ -13,6 +13,7 @@ import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
 import { FrameChannel } from './platform/bridge/frameChannel';
 import { FrameRequestShields, type RequestMatchers } from './platform/bridge/frameRequestShields';
+import { IndexedDbEngineCache } from './platform/bridge/shieldsEngineCache';
 import { BridgeWebView } from './platform/bridge/webViewBridge';
 import { WindowClipboard, WindowHaptics, WindowShareSheet, WindowSystemBack } from './platform/bridge/windowFacilities';
 import { clipboardProvider } from './platform/clipboard';
@@ -68,5 +69,5 @@ const SHIELDS_ENGINE: RequestMatchers = {
  * the host before the first page asks for anything. One per app page.
  */
 export function frameRequestShields(bridge: BridgeClient): FrameRequestShields {
-  return new FrameRequestShields(bridge, SHIELDS_ENGINE, (message, error) => logger.warn('shields', message, error));
+  return new FrameRequestShields(bridge, SHIELDS_ENGINE, new IndexedDbEngineCache(), (message, error) => logger.warn('shields', message, error));
 }

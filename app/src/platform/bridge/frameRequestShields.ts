@@ -3,8 +3,9 @@ import { shieldsService } from '../../../../protocol/shields';
 import type { BridgeClient } from './bridgeClient';
 
 // The shields of a controlled frame: its request interceptor asks the shields' compiled engine
-// about every request before it leaves, the page's own document first. The engine is read from the
-// host once per app page, at its start, and again when the lists' refresh makes a new build.
+// about every request before it leaves, the page's own document first. The engine is read once per
+// app page, at its start — from the app's own storage when it holds the build the host names, else
+// from the host — and again when the lists' refresh makes a new build.
 
 /** A request as the engine is asked about it (`ShieldsEngine.matchRequest`). */
 export interface FrameShieldsRequest {
@@ -48,6 +49,14 @@ interface LoadCommitEvent extends Event {
   readonly isTopLevel: boolean;
 }
 
+/** The last build's bytes, kept in the app's own storage so that a start needs no transfer. */
+export interface EngineCache {
+  /** The bytes kept of `build`, or null. */
+  read(build: string): Promise<Uint8Array | null>;
+  /** Keeps the bytes of `build` in place of any before. */
+  write(build: string, bytes: Uint8Array): Promise<void>;
+}
+
 export interface FrameShieldsOptions {
   /** Read at every request, so the tab's switch holds at once. */
   shieldsOff(): boolean;
@@ -66,6 +75,7 @@ export class FrameRequestShields {
   constructor(
     private readonly _bridge: BridgeClient,
     private readonly _matchers: RequestMatchers,
+    private readonly _cache: EngineCache,
     /** Tells of a failure the user would otherwise not see (the log). */
     private readonly _report: (message: string, error?: unknown) => void,
   ) {
@@ -78,7 +88,7 @@ export class FrameRequestShields {
       },
     );
     _bridge.on(shieldsService, 'changed', ({ build }) => {
-      if (build !== this._build) void this._load().catch((e: unknown) => this._report('The refreshed lists could not be read: the lists before them still block', e));
+      if (build !== this._build) void this._load(build).catch((e: unknown) => this._report('The refreshed lists could not be read: the lists before them still block', e));
     });
   }
 
@@ -118,10 +128,28 @@ export class FrameRequestShields {
     }
   }
 
-  private async _load(): Promise<void> {
-    const { build, base64 } = await this._bridge.call(shieldsService, 'engine');
-    this._matcher = this._matchers.read(base64Bytes(base64));
-    this._build = build;
+  /** Reads the build the host uses (`current`, where the host named it already). */
+  private async _load(current?: string): Promise<void> {
+    const build = current ?? (await this._bridge.call(shieldsService, 'engineBuild'));
+    const kept = await this._cache.read(build).catch((e: unknown) => {
+      this._report('The kept lists could not be read: they are asked of the host', e);
+      return null;
+    });
+    if (kept) {
+      try {
+        this._matcher = this._matchers.read(kept);
+        this._build = build;
+        return;
+      } catch (e) {
+        this._report('The kept lists could not be read: they are asked of the host', e);
+      }
+    }
+    const fetched = await this._bridge.call(shieldsService, 'engine');
+    const bytes = base64Bytes(fetched.base64);
+    this._matcher = this._matchers.read(bytes);
+    this._build = fetched.build;
+    // kept while the pages already load
+    void this._cache.write(fetched.build, bytes).catch((e: unknown) => this._report('The lists could not be kept for the next start', e));
   }
 }
 
