@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { typeAddress } from './support/omnibox';
 import { pageLabel } from './support/pageView';
@@ -16,4 +16,16 @@ test("a page's cache goes to $XDG_CACHE_HOME and the log to $XDG_STATE_HOME, in 
   expect(key).toMatch(/^[0-9a-f]{16}$/);
   await expect.poll(() => existsSync(join(`${yarvo.dataDir}.state`, 'cache', 'yarvo-browser', key, 'engine', 'Default', 'Cache', 'Cache_Data', 'index'))).toBe(true);
   expect(existsSync(join(`${yarvo.dataDir}.state`, 'yarvo-browser', key, 'yarvo.log'))).toBe(true);
+});
+
+test("a failure in the app that nothing waited for is a line of the host's log, under the app's scope", async ({ yarvo, page }) => {
+  await expect(page.getByRole('button', { name: 'Меню' })).toBeVisible();
+  await page.evaluate(() => void Promise.reject(new Error('nothing waited for this')));
+  const logs = join(`${yarvo.dataDir}.state`, 'yarvo-browser');
+  const lines = async () => {
+    const [key] = await readdir(logs);
+    const text = await readFile(join(logs, key, 'yarvo.log'), 'utf8');
+    return text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as { scope?: string; cause?: string });
+  };
+  await expect.poll(async () => (await lines()).find((l) => l.scope === 'app/app')?.cause).toBe('Error: nothing waited for this');
 });

@@ -1,3 +1,4 @@
+import { logService } from '../../protocol/log';
 import { hydrateRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
@@ -8,13 +9,14 @@ import { RegistryScope } from './core/state/hooks';
 import { browserProvider, tabSessionsProvider } from './features/browser/controllers';
 import { BindingTransport } from './platform/bridge/bindingTransport';
 import { BridgeClient } from './platform/bridge/bridgeClient';
-import { BridgeLogSink } from './platform/bridge/bridgeLogSink';
 import { webViewProvider } from './platform/webView';
 
 // When the app's script began to run, after the first paint; the start's measurements read it.
 performance.mark('yarvo-app-started');
 const bridge = new BridgeClient(new BindingTransport());
-setLogSink(new BridgeLogSink(bridge));
+const hostLog = bridge.remote(logService);
+// Lines go to the host's log file, waiting with the other calls while the link is down.
+setLogSink({ write: (entry) => void hostLog.write(entry).catch(() => undefined) }); // a line that cannot reach the log has nowhere else to go
 window.addEventListener('error', (e) => logger.error('app', 'An unexpected failure', e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => logger.error('app', 'A failure nothing waited for', e.reason));
 const registry = appRegistry(bridge, window);
