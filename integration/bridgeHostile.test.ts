@@ -178,6 +178,22 @@ describe('the host under hostile bridge traffic', () => {
     expect(existsSync(file)).toBe(false);
   });
 
+  it.each([
+    ['files', 'confine', (dir: string) => [join(dir, 'x')]],
+    ['files', 'writeFile', (dir: string) => [join(dir, 'written.txt'), 'x']],
+    ['preferences', 'flush', () => []],
+    ['preferences', '_load', () => ['/']],
+    ['secureStore', '_save', () => [{}]],
+    ['launcher', '_open', () => ['sh', ['-c', 'true']]],
+    ['files', 'constructor', () => []],
+    ['preferences', 'hasOwnProperty', () => ['set']],
+  ])('serves %s.%s, which the service does not declare, to nobody', async (service, method, args) => {
+    const peer = await connect();
+    const reply = await peer.call(1, request(1, service, method, JSON.stringify(args(dataDir))));
+    expect([reply.ok, reply.error?.code]).toEqual([false, 'unknown_method']);
+    expect(existsSync(join(dataDir, 'written.txt'))).toBe(false);
+  });
+
   it('answers a flood of a few thousand calls at once', async () => {
     const flooding = await connect();
     const ids = Array.from({ length: 3000 }, (_, i) => i + 1);
