@@ -12,6 +12,9 @@
  * and the tree is read as a screen reader reads it, attributes included (which is what makes
  * Chromium expose its pages' content).
  */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import dbus from 'dbus-next';
 import { startSessionBus } from '../../host/src/services/testing/notificationServer';
 
@@ -48,12 +51,15 @@ type Ref = [string, string];
 export async function startAccessibilityBus(): Promise<AccessibilityBus> {
   const session = await startSessionBus();
   const sessionBus = dbus.sessionBus({ busAddress: session.address });
+  // the bus launcher's socket goes in its runtime folder: one of its own, beside other tests' buses
+  const runtime = await mkdtemp(join(tmpdir(), 'yarvo-a11y-'));
   let a11y: dbus.MessageBus | null = null;
   const call = async (bus: dbus.MessageBus, destination: string, path: string, iface: string, member: string, signature = '', body: unknown[] = []): Promise<unknown[]> => {
     const reply = await bus.call(new dbus.Message({ destination, path, interface: iface, member, signature, body }));
     return (reply?.body ?? []) as unknown[];
   };
   try {
+    await call(sessionBus, 'org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus', 'UpdateActivationEnvironment', 'a{ss}', [{ XDG_RUNTIME_DIR: runtime }]);
     for (const flag of ['IsEnabled', 'ScreenReaderEnabled']) {
       await call(sessionBus, 'org.a11y.Bus', '/org/a11y/bus', 'org.freedesktop.DBus.Properties', 'Set', 'ssv', ['org.a11y.Status', flag, new dbus.Variant('b', true)]);
     }
@@ -62,6 +68,7 @@ export async function startAccessibilityBus(): Promise<AccessibilityBus> {
   } catch (e) {
     sessionBus.disconnect();
     await session.stop();
+    await rm(runtime, { recursive: true, force: true });
     throw e;
   }
   const bus = a11y;
@@ -121,6 +128,7 @@ export async function startAccessibilityBus(): Promise<AccessibilityBus> {
       bus.disconnect();
       sessionBus.disconnect();
       await session.stop();
+      await rm(runtime, { recursive: true, force: true });
     },
   };
 }
