@@ -28,8 +28,3 @@ export function decodeBinaryFrame(frame: Uint8Array): { header: BinaryHeader; by
   if (typeof h.service !== 'string' || typeof h.event !== 'string' || typeof h.meta !== 'object' || h.meta === null) return null;
   return { header: { service: h.service, event: h.event, meta: h.meta }, bytes: frame.subarray(4 + length) };
 }
-
-/** Bytes the bridge carries in base64 (binary frames, the shields' engine), decoded by the app's Chromium itself. */
-export function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
-  return (Uint8Array as unknown as { fromBase64(text: string): Uint8Array<ArrayBuffer> }).fromBase64(base64);
-}

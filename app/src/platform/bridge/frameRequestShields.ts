@@ -1,4 +1,3 @@
-import { base64Bytes } from '../../../../protocol/binaryFrame';
 import { shieldsService } from '../../../../protocol/shields';
 import type { BridgeClient } from './bridgeClient';
 
@@ -60,6 +59,11 @@ export interface EngineCache {
 export interface FrameShieldsOptions {
   /** Read at every request, so the tab's switch holds at once. */
   shieldsOff(): boolean;
+}
+
+/** Chromium's own base64 decoder (not in the project's TypeScript library yet). */
+interface NativeBase64 {
+  fromBase64(text: string): Uint8Array;
 }
 
 /** The outermost frame's id in the interceptor's events. */
@@ -145,7 +149,7 @@ export class FrameRequestShields {
       }
     }
     const fetched = await this._bridge.call(shieldsService, 'engine');
-    const bytes = base64Bytes(fetched.base64);
+    const bytes = (Uint8Array as unknown as NativeBase64).fromBase64(fetched.base64);
     this._matcher = this._matchers.read(bytes);
     this._build = fetched.build;
     // kept while the pages already load

@@ -1,5 +1,5 @@
 // The frame worker: the host's frames, drawn on the web views' canvases (see FrameChannel).
-import { base64Bytes, decodeBinaryFrame } from '../../../../protocol/binaryFrame';
+import { decodeBinaryFrame } from '../../../../protocol/binaryFrame';
 import type { FromFrameWorker, ToFrameWorker } from './frameChannel';
 import { FrameDrawer } from './frameDrawer';
 
@@ -16,6 +16,13 @@ const drawers = new Map<number, FrameDrawer>();
 const slotOfView = new Map<string, number>();
 const viewOfSlot = new Map<number, string>();
 const early = new Map<string, Uint8Array>();
+
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
 
 function onFrame(data: Uint8Array): void {
   const frame = decodeBinaryFrame(data);
@@ -44,7 +51,7 @@ scope.onmessage = (e) => {
   const m = e.data;
   switch (m.type) {
     case 'frame':
-      return onFrame(base64Bytes(m.base64));
+      return onFrame(bytesOf(m.base64));
     case 'canvas':
       drawers.set(
         m.slot,
