@@ -162,7 +162,7 @@ export const FUZZ_TARGETS: FuzzTarget[] = [
     },
   },
   {
-    name: 'importFromJson: answers true or false',
+    name: 'importFromJson: answers what it added or why not',
     weight: 7,
     run: async (numRuns, seed) => {
       const exported = fc.array(fc.oneof(validBookmark, nearRecord, fc.json()), { maxLength: 5 }).map((items) => `[${items.join(',')}]`);
@@ -171,8 +171,8 @@ export const FUZZ_TARGETS: FuzzTarget[] = [
           const notifier = new BookmarksNotifier(new BookmarksRepository(new PreferenceStoreDouble()));
           const before = notifier.state.length;
           const imported = await notifier.importFromJson(text);
-          if (typeof imported !== 'boolean') throw new Error('no answer');
-          if (!imported && notifier.state.length !== before) throw new Error('refused, yet the list changed');
+          if (imported !== 'format' && imported !== 'unsaved' && typeof imported?.added !== 'number') throw new Error('no answer');
+          if (typeof imported !== 'object' && notifier.state.length !== before) throw new Error('refused, yet the list changed');
         }),
         { numRuns, seed },
       );

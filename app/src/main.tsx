@@ -1,8 +1,10 @@
 import { logService } from '../../protocol/log';
+import { preferencesService } from '../../protocol/preferences';
 import { hydrateRoot } from 'react-dom/client';
 import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
 import { logger, setLogSink, logged } from './core/services/logger';
+import { tellPreferenceFileKeptAside } from './core/services/preferenceFileNotice';
 import { AppErrorBoundary } from './core/ui/appErrorBoundary';
 import { keepFocusRound } from './core/ui/focusRound';
 import { RegistryScope } from './core/state/hooks';
@@ -22,6 +24,9 @@ window.addEventListener('unhandledrejection', (e) => logger.error('app', 'A fail
 const registry = appRegistry(bridge, window);
 
 keepFocusRound(document);
+
+const preferences = bridge.remote(preferencesService);
+void tellPreferenceFileKeptAside(() => preferences.keptAside());
 
 // Changes of the tabs and of their histories still waiting to be written go out as the window closes.
 window.addEventListener('pagehide', () => {

@@ -91,8 +91,11 @@ describe('PreferenceStore', () => {
     await expect(store.setMany({ good: 1, bad: { x: 1 } as unknown as string })).rejects.toThrow();
     await expect(store.setMany(null as unknown as Record<string, string>)).rejects.toThrow();
     expect(store.readAll()).toEqual({});
+    expect(store.keptAside()).toBeNull();
     await writeFile(join(dir, 'preferences.json'), '{not json');
-    expect((await PreferenceStore.open(dir)).readAll()).toEqual({});
-    expect((await readdir(dir)).some((n) => n.startsWith('preferences.json.unreadable-'))).toBe(true);
+    const reopened = await PreferenceStore.open(dir);
+    expect(reopened.readAll()).toEqual({});
+    expect(reopened.keptAside()).toMatch(/^preferences\.json\.unreadable-\d+$/);
+    expect(await readdir(dir)).toContain(reopened.keptAside());
   });
 });

@@ -1,11 +1,11 @@
 import { readdir, readFile, rename, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import * as v from 'valibot';
-import { preferenceValue, type PreferenceValue, type PreferenceValues } from '../../../protocol/preferences';
+import { PREFERENCE_FILE, preferenceValue, type PreferenceValue, type PreferenceValues } from '../../../protocol/preferences';
 import { isLeftoverTemp, writeFileAtomic } from './atomicFile';
 import { log } from '../log';
 
-const FILE = 'preferences.json';
+const FILE = PREFERENCE_FILE;
 
 /**
  * All preferences in one JSON file of the data directory. Changes are visible at once; the file
@@ -16,6 +16,7 @@ export class PreferenceStore {
   private _values: Record<string, PreferenceValue> = {};
   private _writing: Promise<void> = Promise.resolve();
   private _dirty = false;
+  private _keptAside: string | null = null;
 
   private constructor(private readonly _path: string) {}
 
@@ -53,6 +54,11 @@ export class PreferenceStore {
     delete next[key];
     this._values = next;
     return this._persist();
+  }
+
+  /** The name the unreadable file of this start was kept aside under, if it was. */
+  keptAside(): string | null {
+    return this._keptAside;
   }
 
   /** Resolves once every change made so far is on disk. */
@@ -103,15 +109,19 @@ export class PreferenceStore {
       // The next write would lose what was dropped; the file as it was is kept aside first.
       if (dropped) {
         log.warn('preferences', 'Some stored preferences were unreadable; the file as it was is kept aside');
-        await writeFileAtomic(`${this._path}.unreadable-${Date.now()}`, text).catch((e: unknown) =>
-          log.error('preferences', 'The unreadable preferences could not be kept aside', e),
+        const aside = `${this._path}.unreadable-${Date.now()}`;
+        await writeFileAtomic(aside, text).then(
+          () => (this._keptAside = basename(aside)),
+          (e: unknown) => log.error('preferences', 'The unreadable preferences could not be kept aside', e),
         );
       }
     } catch (e) {
       // An unreadable file is kept aside rather than overwritten.
       log.warn('preferences', 'The preference file is unreadable; it is kept aside and the defaults are used', e);
-      await rename(this._path, `${this._path}.unreadable-${Date.now()}`).catch((e2: unknown) =>
-        log.error('preferences', 'The unreadable preference file could not be kept aside', e2),
+      const aside = `${this._path}.unreadable-${Date.now()}`;
+      await rename(this._path, aside).then(
+        () => (this._keptAside = basename(aside)),
+        (e2: unknown) => log.error('preferences', 'The unreadable preference file could not be kept aside', e2),
       );
     }
   }

@@ -1,5 +1,5 @@
 import { provider } from '../state/providerRegistry';
-import { showSnackBar } from '../ui/snackBar';
+import { showSnackBar } from '../ui/snackBarMessages';
 import { fileOpenerProvider } from '../../platform/fileOpener';
 import type { FileOpener } from '../../platform/fileOpener';
 import { localNotificationsProvider } from '../../platform/localNotifications';

@@ -1,4 +1,4 @@
-import { logged } from '../services/logger';
+import { LossNotice, tellLoss } from '../services/lossNotice';
 import { SaveSoon } from './saveSoon';
 import { StateHolder } from './stateHolder';
 
@@ -6,6 +6,8 @@ import { StateHolder } from './stateHolder';
 export interface ListStore<T> {
   /** The log's scope for the list's failures, e.g. "history". */
   readonly scope: string;
+  /** What the user is told, in Russian: when the stored list cannot be read, and when a change is not saved. */
+  readonly texts: { readonly unread: string; readonly unsaved: string };
   load(): Promise<T[]>;
   save(list: readonly T[]): Promise<void>;
 }
@@ -17,7 +19,8 @@ export interface ListStore<T> {
  * Nothing is saved before the stored list has been read: records added earlier are merged in
  * front of it once it arrives (a stored record whose address is already there is dropped), and
  * records removed or a list cleared earlier stay so. If it cannot be read at all, the stored key is
- * left alone until the list is cleared.
+ * left alone until the list is cleared. Either failure is logged and told to the user; a save that
+ * fails again is told again only after one has gone through.
  *
  * A change made `soon` is written at most `saveDelayMs` later, together with the changes that
  * follow it by then; any other change, and `flush`, writes it at once.
@@ -29,6 +32,7 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
   private _clearedEarly = false;
   private readonly _removedEarly = new Set<string>();
   private readonly _saver: SaveSoon<boolean>;
+  private readonly _unsaved: LossNotice;
 
   constructor(
     private readonly _store: ListStore<T>,
@@ -36,6 +40,7 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     saveDelayMs = 0,
   ) {
     super([]);
+    this._unsaved = new LossNotice(_store.scope, 'The list could not be saved', _store.texts.unsaved);
     this._saver = new SaveSoon(() => this._save(), saveDelayMs, true);
     this._loaded = this._load();
   }
@@ -45,7 +50,7 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     try {
       stored = await this._store.load();
     } catch (e) {
-      logged(this._store.scope, 'The stored list could not be read; it is left as it is until the list is cleared')(e);
+      tellLoss(this._store.scope, 'The stored list could not be read; it is left as it is until the list is cleared', this._store.texts.unread, e);
       this._isLoaded = true;
       return;
     }
@@ -98,10 +103,11 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     if (!this._mayWrite) return false;
     try {
       await this._store.save(this.state);
+      this._unsaved.mended();
       return true;
     } catch (e) {
-      // Not retried; the list in memory keeps the change.
-      logged(this._store.scope, 'The list could not be saved')(e);
+      // Not retried; the list in memory keeps the change, and the next change writes it all.
+      this._unsaved.failed(e);
       return false;
     }
   }

@@ -1,23 +1,21 @@
 import { Toast } from '@base-ui/react/toast';
+import { useEffect } from 'react';
+import { hostSnackBars, type SnackBarMessage } from './snackBarMessages';
 import './ui.css';
+
+export { showSnackBar, type SnackBarAction } from './snackBarMessages';
 
 /** How long a snack-bar message stays; one with an action stays a little longer. */
 export const snackBarMs = 4000;
 export const snackBarWithActionMs = 5000;
 
-export interface SnackBarAction {
-  readonly label: string;
-  readonly run: () => void;
-}
-
 const manager = Toast.createToastManager();
 
 /**
- * Shows a floating snack-bar message (radius 16) from anywhere in the app: for 4 seconds, or with
- * an action button for 5, which runs the action and puts the message away. A new message
- * replaces the one shown.
+ * Puts a message up (radius 16): for 4 seconds, or with an action button for 5, which runs the
+ * action and puts the message away. A new message replaces the one shown.
  */
-export function showSnackBar(text: string, action?: SnackBarAction): void {
+function present({ text, action }: SnackBarMessage): void {
   manager.close();
   const id = manager.add({
     title: text,
@@ -44,6 +42,8 @@ function SnackBarList() {
 
 /** Where snack-bar messages appear; mounted once by the application root. */
 export function SnackBarHost() {
+  // The provider's own effect, which listens to the manager, has run before this one.
+  useEffect(() => hostSnackBars(present), []);
   return (
     <Toast.Provider toastManager={manager} limit={1}>
       <Toast.Portal>

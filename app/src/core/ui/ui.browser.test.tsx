@@ -120,4 +120,16 @@ describe('snack bar', () => {
       vi.useRealTimers();
     }
   });
+
+  it('shows a message told before it was mounted, the last one only, once it is', async () => {
+    showSnackBar('Не удалось прочитать вкладки');
+    showSnackBar('Не удалось сохранить вкладки');
+    mount(
+      <ThemeScope incognito={false}>
+        <SnackBarHost />
+      </ThemeScope>,
+    );
+    await expect.element(page.getByText('Не удалось сохранить вкладки')).toBeVisible();
+    expect(page.getByText('Не удалось прочитать вкладки').query()).toBeNull();
+  });
 });

@@ -2,14 +2,15 @@ import { provider } from '../../../core/state/providerRegistry';
 import { appDirectoriesProvider, type AppDirectories } from '../../../platform/appDirectories';
 import { fileSystemProvider, type FileSystem } from '../../../platform/fileSystem';
 import { numberedFileName } from '../../downloads/domain';
-import { bookmarksListProvider, type BookmarksNotifier } from './bookmarksNotifier';
+import { bookmarksListProvider, type BookmarksNotifier, type ImportResult } from './bookmarksNotifier';
+import { logger } from '../../../core/services/logger';
 
 /** The name an export is saved under in the download folder; a taken one gets the next number. */
 export const EXPORT_FILE_NAME = 'bookmarks.html';
 const MAX_NAME_NUMBER = 999;
 
-/** What importing a file came to: how many were added, a file not of bookmarks, or one that cannot be read. */
-export type FileImportResult = { added: number } | 'format' | 'unreadable';
+/** What importing a file came to: as an import of bookmarks, or a file that cannot be read. */
+export type FileImportResult = ImportResult | 'unreadable';
 
 /** Bookmarks to and from files: Netscape bookmark HTML out, any browser's bookmark file in. */
 export class BookmarkFileService {
@@ -35,8 +36,9 @@ export class BookmarkFileService {
         await this._files.writeTextFile(path, this._bookmarks.exportToHtml());
         return path;
       }
-    } catch {
-      // told to the user as a failure
+    } catch (e) {
+      // told to the user by the caller
+      logger.warn('bookmarks', 'The bookmarks could not be exported to a file', e);
     }
     return null;
   }
@@ -45,11 +47,11 @@ export class BookmarkFileService {
     let text: string;
     try {
       text = await this._files.readTextFile(path.trim());
-    } catch {
+    } catch (e) {
+      logger.warn('bookmarks', 'A bookmarks file could not be read', e);
       return 'unreadable';
     }
-    const added = await this._bookmarks.importFromFile(text, keepFolders);
-    return added === false ? 'format' : { added };
+    return this._bookmarks.importFromFile(text, keepFolders);
   }
 }
 

@@ -48,8 +48,8 @@ describe('bookmark files of other browsers', () => {
 
   it.each([true, false])('imports with folders kept (%s) or flattened, each address once, and exports back to the same form', async (keepFolders) => {
     const notifier = new BookmarksNotifier(new BookmarksRepository(new PreferenceStoreDouble()));
-    expect(await notifier.importFromFile(fixture('chromium-export.html'), keepFolders)).toBe(3);
-    expect(await notifier.importFromFile(fixture('firefox-export.html'), keepFolders)).toBe(2);
+    expect(await notifier.importFromFile(fixture('chromium-export.html'), keepFolders)).toEqual({ added: 3, unreadable: 0 });
+    expect(await notifier.importFromFile(fixture('firefox-export.html'), keepFolders)).toEqual({ added: 2, unreadable: 0 });
     const expected = [...parseBookmarkFile(fixture('chromium-export.html')), ...parseBookmarkFile(fixture('firefox-export.html')).filter((b) => b.url !== 'http://news.test/')].map((b) => ({
       ...b,
       folder: keepFolders ? b.folder : [],
@@ -60,13 +60,13 @@ describe('bookmark files of other browsers', () => {
     // the folders of one name come together, in the order they first appear
     const grouped = (list: typeof expected) => [...list].sort((a, b) => list.findIndex((x) => x.folder.join() === a.folder.join()) - list.findIndex((x) => x.folder.join() === b.folder.join()));
     expect(shape(parseBookmarkFile(exported))).toEqual(shape(grouped(notifier.state.map((b) => ({ title: b.title, url: b.url, folder: b.folder })))));
-    expect(await notifier.importFromFile(fixture('firefox-export.html'), keepFolders)).toBe(0);
-    expect(await notifier.importFromFile('not bookmarks', keepFolders)).toBe(false);
+    expect(await notifier.importFromFile(fixture('firefox-export.html'), keepFolders)).toEqual({ added: 0, unreadable: 0 });
+    expect(await notifier.importFromFile('not bookmarks', keepFolders)).toBe('format');
   });
 
   it('takes the JSON import dialog\'s hint as it stands', async () => {
     const notifier = new BookmarksNotifier(new BookmarksRepository(new PreferenceStoreDouble()));
-    expect(await notifier.importFromJson(JSON_IMPORT_EXAMPLE)).toBe(true);
+    expect(await notifier.importFromJson(JSON_IMPORT_EXAMPLE)).toEqual({ added: 1, unreadable: 0 });
     expect(notifier.state.map((b) => [b.title, b.url])).toEqual([['Википедия', 'https://ru.wikipedia.org/']]);
   });
 });

@@ -54,7 +54,7 @@ describe('BookmarksNotifier', () => {
         '{"id":"1","title":"T1","url":"https://a.com","favicon":null,"createdAt":"2025-03-05T14:07:09.120"}]',
     );
     const other = await started({ [BOOKMARKS_KEY]: [bookmark('9', 'https://a.com').toJson(), bookmark('8', 'https://z.com').toJson()] });
-    expect(await other.bookmarks.importFromJson(text)).toBe(true);
+    expect(await other.bookmarks.importFromJson(text)).toEqual({ added: 1, unreadable: 0 });
     expect(other.bookmarks.state.map((b) => b.id)).toEqual(['9', '8', '2']);
     expect(other.stored()).toHaveLength(3);
     expect((await started()).bookmarks.exportToJson()).toBe('[]');
@@ -69,15 +69,15 @@ describe('BookmarksNotifier', () => {
   ])('refuses the import %j and changes nothing', async (text) => {
     const { bookmarks, store } = await started({ [BOOKMARKS_KEY]: [bookmark('1', 'https://a.com').toJson()] });
     const before = bookmarks.state;
-    expect(await bookmarks.importFromJson(text)).toBe(false);
+    expect(await bookmarks.importFromJson(text)).toBe('format');
     expect(bookmarks.state).toBe(before);
     expect(store.writes).toEqual([]);
   });
 
-  it('answers false when the imported list could not be written', async () => {
+  it('answers "unsaved" when the imported list could not be written', async () => {
     const { bookmarks, store } = await started();
     store.failNext('setStringList');
-    expect(await bookmarks.importFromJson(`[${bookmark('1', 'https://a.com').toJson()}]`)).toBe(false);
+    expect(await bookmarks.importFromJson(`[${bookmark('1', 'https://a.com').toJson()}]`)).toBe('unsaved');
     expect(bookmarks.state).toHaveLength(1);
   });
 

@@ -5,10 +5,13 @@ import { UrlHelper } from '../../../core/utils/urlHelper';
 import { LocalDateTime, systemClock, type Clock } from '../../../platform/clock';
 import { BookmarkModel } from '../data/bookmarkModel';
 import { parseBookmarkFile, toNetscapeBookmarks } from './bookmarkFiles';
-import { bookmarksRepositoryProvider, type BookmarksRepository } from './bookmarksRepository';
+import { BOOKMARKS_TEXTS, bookmarksRepositoryProvider, type BookmarksRepository } from './bookmarksRepository';
 
 /** An export that the JSON import takes as it stands, shown as the import dialog's hint. */
 export const JSON_IMPORT_EXAMPLE = '[{"id":"1735689600000","title":"Википедия","url":"https://ru.wikipedia.org/","favicon":null,"createdAt":"2025-01-01T03:00:00.000"}]';
+
+/** What an import came to: the bookmarks added (and those of the file that could not be kept), text not of bookmarks, or a list not saved. */
+export type ImportResult = { readonly added: number; readonly unreadable: number } | 'format' | 'unsaved';
 
 /** The user's bookmarks, newest first, each address once. */
 export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
@@ -16,7 +19,7 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
     repository: BookmarksRepository,
     private readonly _clock: Clock = systemClock,
   ) {
-    super({ scope: 'bookmarks', load: () => repository.loadBookmarks(), save: (list) => repository.saveBookmarks(list) });
+    super({ scope: 'bookmarks', texts: BOOKMARKS_TEXTS, load: () => repository.loadBookmarks(), save: (list) => repository.saveBookmarks(list) });
   }
 
   async addBookmark(title: string, url: string): Promise<void> {
@@ -39,18 +42,19 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
     return JSON.stringify(this.state.map((b) => b.toMap()));
   }
 
-  /** Adds the bookmarks of an exported array whose addresses are not stored yet; false when refused or not saved. */
-  async importFromJson(text: string): Promise<boolean> {
+  /** Adds the bookmarks of an exported array whose addresses are not stored yet; the whole array is refused when one is not a bookmark. */
+  async importFromJson(text: string): Promise<ImportResult> {
     let imported: BookmarkModel[];
     try {
       const value: unknown = JSON.parse(text);
-      if (!Array.isArray(value)) return false;
+      if (!Array.isArray(value)) return 'format';
       imported = value.map((element) => BookmarkModel.fromMap(element));
     } catch {
-      return false;
+      return 'format';
     }
     const known = new Set(this.state.map((b) => b.url));
-    return this.change([...this.state, ...imported.filter((b) => !known.has(b.url))]);
+    const added = imported.filter((b) => !known.has(b.url));
+    return (await this.change([...this.state, ...added])) ? { added: added.length, unreadable: 0 } : 'unsaved';
   }
 
   /** The bookmarks as a Netscape bookmark file, folders and all. */
@@ -60,26 +64,31 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
 
   /**
    * Adds the bookmarks of another browser's file (Netscape HTML or Chromium's JSON) after the
-   * others, each address once, in their folders or without them. Answers how many were added, or
-   * false when the file cannot be read as bookmarks or the list was not saved.
+   * others, each address once, in their folders or without them. A bookmark whose address is too
+   * long to keep counts as unreadable.
    */
-  async importFromFile(text: string, keepFolders: boolean): Promise<number | false> {
+  async importFromFile(text: string, keepFolders: boolean): Promise<ImportResult> {
     let read;
     try {
       read = parseBookmarkFile(text);
     } catch {
-      return false;
+      return 'format';
     }
     const known = new Set(this.state.map((b) => b.url));
     const added: BookmarkModel[] = [];
+    let unreadable = 0;
     for (const entry of read) {
-      if (known.has(entry.url) || !UrlHelper.isStorable(entry.url)) continue;
+      if (known.has(entry.url)) continue;
+      if (!UrlHelper.isStorable(entry.url)) {
+        unreadable++;
+        continue;
+      }
       known.add(entry.url);
       const ms = uniqueMillis(this._clock);
       added.push(new BookmarkModel(String(ms), entry.title === '' ? entry.url : entry.title, entry.url, undefined, LocalDateTime.fromEpochMs(ms), keepFolders ? entry.folder : []));
     }
-    if (added.length === 0) return 0;
-    return (await this.change([...this.state, ...added])) ? added.length : false;
+    if (added.length === 0) return { added: 0, unreadable };
+    return (await this.change([...this.state, ...added])) ? { added: added.length, unreadable } : 'unsaved';
   }
 }
 

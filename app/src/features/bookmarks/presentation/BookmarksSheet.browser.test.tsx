@@ -16,6 +16,7 @@ import { fileSystemProvider } from '../../../platform/fileSystem';
 import { AppDirectoriesDouble } from '../../../../testing/appDirectoriesDouble';
 import { FileSystemDouble } from '../../../../testing/fileSystemDouble';
 import { bookmarksListProvider, JSON_IMPORT_EXAMPLE } from '../domain/bookmarksNotifier';
+import { MAX_STORED_ADDRESS } from '../../../core/utils/urlHelper';
 import { BookmarksSheet } from './BookmarksSheet';
 
 afterEach(unmountAll);
@@ -47,7 +48,7 @@ async function setup(bookmarks: string[]) {
     </ThemeScope>,
     registry,
   );
-  return { notifier, clipboard, feedback, files, onClose, browser };
+  return { store, notifier, clipboard, feedback, files, onClose, browser };
 }
 
 const sheet = () => page.getByRole('dialog', { name: 'Закладки' });
@@ -103,6 +104,29 @@ describe('BookmarksSheet', () => {
     await importText(JSON_IMPORT_EXAMPLE);
     await expect.element(page.getByText('Закладки импортированы')).toBeVisible();
     await expect.element(rows()).toHaveLength(3);
+  });
+
+  const netscape = (...urls: string[]) => `<DL><p>${urls.map((url) => `<DT><A HREF="${url}">Сайт</A>`).join('')}</DL>`;
+  const FILE = '/home/user/Downloads/bookmarks.html';
+  it.each([
+    ['a file partly unreadable', netscape('https://ok.test/', `https://long.test/?q=${'x'.repeat(MAX_STORED_ADDRESS)}`), false, 'Закладки импортированы: 1, не удалось прочитать: 1'],
+    ['a file of no bookmarks', 'просто текст', false, 'Ошибка формата закладок'],
+    ['no file', null, false, 'Не удалось прочитать файл'],
+    ['bookmarks not saved', netscape('https://ok.test/'), true, 'Не удалось сохранить закладки'],
+  ])('tells of an import from %s', async (_case, text, saveFails, said) => {
+    const { store, files } = await setup([]);
+    if (text !== null) files.writeFile(FILE, text);
+    if (saveFails) store.failNext('setStringList');
+    await page.getByRole('button', { name: 'Импорт из файла' }).click();
+    await page.getByRole('dialog', { name: 'Импорт из файла' }).getByRole('button', { name: 'Импортировать' }).click();
+    await expect.element(page.getByText(said, { exact: true })).toBeVisible();
+  });
+
+  it('tells when the export to a file fails', async () => {
+    const { files } = await setup([stored('1', 'A', 'https://a.test/')]);
+    files.createDirectoryError = new Error('read-only');
+    await page.getByRole('button', { name: 'Экспорт в файл' }).click();
+    await expect.element(page.getByText('Не удалось сохранить файл закладок')).toBeVisible();
   });
 
   it('deletes bookmarks, the last one showing the empty text', async () => {

@@ -9,8 +9,9 @@ import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { clipboardProvider } from '../../../platform/clipboard';
 import type { BookmarkModel } from '../data/bookmarkModel';
-import { bookmarkFileServiceProvider } from '../domain/bookmarkFileService';
+import { bookmarkFileServiceProvider, type FileImportResult } from '../domain/bookmarkFileService';
 import { bookmarksListProvider, JSON_IMPORT_EXAMPLE } from '../domain/bookmarksNotifier';
+import { BOOKMARKS_TEXTS } from '../domain/bookmarksRepository';
 import { LibraryRow } from '../../../core/ui/LibraryRow';
 import '../../../core/ui/librarySheet.css';
 import './bookmarks.css';
@@ -41,6 +42,15 @@ function useMounted() {
   return mounted;
 }
 
+/** What the user is told of an import. */
+function importSaid(result: FileImportResult): string {
+  if (result === 'unreadable') return 'Не удалось прочитать файл';
+  if (result === 'format') return 'Ошибка формата закладок';
+  if (result === 'unsaved') return BOOKMARKS_TEXTS.unsaved;
+  if (result.unreadable > 0) return `Закладки импортированы: ${result.added}, не удалось прочитать: ${result.unreadable}`;
+  return result.added > 0 ? `Закладки импортированы: ${result.added}` : 'Закладки импортированы';
+}
+
 function BookmarksSheetContent({ onClose, onOpenUrl }: { onClose: () => void; onOpenUrl: (url: string) => void }) {
   const bookmarks = useWatch(bookmarksListProvider);
   const notifier = useRead(bookmarksListProvider);
@@ -61,9 +71,9 @@ function BookmarksSheetContent({ onClose, onOpenUrl }: { onClose: () => void; on
   };
 
   const importText = async (text: string) => {
-    const accepted = await notifier.importFromJson(text);
+    const result = await notifier.importFromJson(text);
     setImporting((s) => ({ ...s, open: false }));
-    if (shown.current) showSnackBar(accepted ? 'Закладки импортированы' : 'Ошибка формата закладок');
+    if (shown.current) showSnackBar(importSaid(result));
   };
 
   const showImportDialog = () => setImporting((s) => ({ open: true, opening: s.opening + 1 }));
@@ -84,10 +94,7 @@ function BookmarksSheetContent({ onClose, onOpenUrl }: { onClose: () => void; on
   const importFile = async (path: string, keepFolders: boolean) => {
     const result = await fileService.importFromFile(path, keepFolders);
     setFileImport((s) => ({ ...s, open: false }));
-    if (!shown.current) return;
-    if (result === 'unreadable') showSnackBar('Не удалось прочитать файл');
-    else if (result === 'format') showSnackBar('Ошибка формата закладок');
-    else showSnackBar(result.added > 0 ? `Закладки импортированы: ${result.added}` : 'Закладки импортированы');
+    if (shown.current) showSnackBar(importSaid(result));
   };
 
   return (

@@ -98,7 +98,13 @@ export class TabSessions {
     }
     const { read, unreadable } = readEntries(stored ?? [], parseStored);
     for (const s of read) if (!this._sessions.has(s.tabId)) this._sessions.set(s.tabId, { session: { entries: s.entries, index: s.index }, incognito: false });
-    await keepUnreadable(this._store, TAB_SESSIONS_KEY, unreadable).catch(logged('tabs', 'Unreadable stored tab histories could not be kept aside'));
+    try {
+      await keepUnreadable(this._store, TAB_SESSIONS_KEY, unreadable);
+    } catch (e) {
+      // saving the histories read would drop the others
+      logged('tabs', 'Unreadable stored tab histories could not be kept aside; the stored ones are left as they are')(e);
+      this._unread = true;
+    }
   }
 
   private async _save(): Promise<void> {

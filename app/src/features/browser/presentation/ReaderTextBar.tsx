@@ -1,6 +1,6 @@
 import { useRead, useWatch } from '../../../core/state/hooks';
 import { IconButton } from '../../../core/ui/buttons';
-import { readerTextSizeProvider } from '../../settings/domain';
+import { readerTextSizeProvider, settingsUnsaved } from '../../settings/domain';
 import { browserProvider } from '../controllers/browserProvider';
 import styles from './ReaderTextBar.module.css';
 import { logged } from '../../../core/services/logger';
@@ -10,7 +10,7 @@ export function ReaderTextBar() {
   const browser = useRead(browserProvider);
   const size = useRead(readerTextSizeProvider);
   const percent = useWatch(readerTextSizeProvider);
-  const step = (direction: 1 | -1) => void size.step(direction).catch(logged('reader', 'The reader text size could not be saved'));
+  const step = (direction: 1 | -1) => void settingsUnsaved.settle(size.step(direction));
   return (
     <div className={styles.bar} role="toolbar" aria-label="Режим чтения" data-testid="reader-text-bar">
       <IconButton icon="text_decrease" iconSize={20} label="Уменьшить текст" onClick={() => step(-1)} />

@@ -16,6 +16,7 @@ export async function saveActivePage(registry: ProviderRegistry, format: PageSav
   const controller = registry.read(browserProvider).state.activeController;
   if (!tab || tab.isHome || !controller) return;
   const name = await registry.read(downloadsNotifierProvider).savePage(tab.url, tab.smartTitle, format, (path) => controller.savePage(format, path));
+  if (name === 'cancelled') return;
   if (name === null) showSnackBar(PAGE_SAVE_FAILED_TEXT);
   else showSnackBar(format === 'pdf' ? `PDF сохранён: ${name}` : `Страница сохранена: ${name}`);
 }

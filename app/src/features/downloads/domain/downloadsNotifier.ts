@@ -19,7 +19,9 @@ import type { DownloadItemChanges } from '../data/downloadItemModel';
 import { chooseFileName, numberedFileName } from './downloadFileName';
 import { saveAsQuestionProvider, type SaveTarget } from './saveAsQuestion';
 import { settingsProvider } from '../../settings/domain';
-import { DOWNLOADS_LIMIT, downloadsRepositoryProvider, type DownloadsRepository } from './downloadsRepository';
+import { DOWNLOADS_LIMIT, DOWNLOADS_TEXTS, downloadsRepositoryProvider, type DownloadsRepository } from './downloadsRepository';
+import { LossNotice, tellLoss } from '../../../core/services/lossNotice';
+import { logger } from '../../../core/services/logger';
 
 /** Progress notifications of one download come at most this often, besides the final one. */
 const NOTIFY_INTERVAL_MS = 300;
@@ -69,6 +71,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   private readonly _repository: DownloadsRepository;
   private readonly _loaded: Promise<boolean>;
   private _saving: Promise<void> = Promise.resolve();
+  private readonly _unsaved = new LossNotice('downloads', 'The downloads list could not be saved', DOWNLOADS_TEXTS.unsaved);
 
   constructor(deps: DownloadsDependencies) {
     super([]);
@@ -89,8 +92,9 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     let stored: DownloadItemModel[];
     try {
       stored = await this._repository.loadDownloads();
-    } catch {
+    } catch (e) {
       // Left alone in the store: nothing is written over what could not be read.
+      tellLoss('downloads', 'The stored downloads list could not be read; it is left as it is', DOWNLOADS_TEXTS.unread, e);
       return false;
     }
     const interrupted = stored.some((item) => !item.isCompleted && !item.isFailed);
@@ -133,7 +137,13 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     const write = async () => {
       if (!afterLoad && !(await this._loaded)) return;
       const kept = this.state.filter((item) => !this._incognitoIds.has(item.id));
-      await this._repository.saveDownloads(kept).catch(ignore);
+      try {
+        await this._repository.saveDownloads(kept);
+        this._unsaved.mended();
+      } catch (e) {
+        // the list in memory keeps the change, and the next change writes it all
+        this._unsaved.failed(e);
+      }
     };
     this._saving = this._saving.then(write);
   }
@@ -147,14 +157,18 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     const { transfer } = options;
     await this._notifications.requestPermission().catch(ignore);
 
-    let directory: string;
-    let fileName: string;
+    let place: SaveTarget | null;
     try {
-      ({ directory, fileName } = await this._placeFor(url, chooseFileName(url, suggestedName, this._now())));
-    } catch {
+      place = await this._placeFor(url, chooseFileName(url, suggestedName, this._now()));
+    } catch (e) {
+      place = null;
+      tellLoss('downloads', 'A download could not start: its folder or file name could not be made', DOWNLOADS_TEXTS.notStarted, e);
+    }
+    if (!place) {
       transfer?.cancel();
       return;
     }
+    const { directory, fileName } = place;
     const savePath = `${directory}/${fileName}`;
     const id = String(uniqueMillis(this._now));
     const notificationId = downloadNotificationId(id);
@@ -185,6 +199,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     try {
       await fetchInto(savePath, { onProgress });
     } catch (error) {
+      tellLoss('downloads', 'A download failed: its file could not be fetched or written', `${DOWNLOADS_TEXTS.notWritten}: ${fileName}`, error);
       this._update(id, { isFailed: true, error: error instanceof Error ? error.message : String(error) });
       this._save();
       await this._notifications.showFailedNotification(fileName, notificationId).catch(ignore);
@@ -198,16 +213,19 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
   /**
    * Saves the page at `url` as one file of the download folder (asking where first when the user
    * wants that), through `save`, which writes it and answers its size, with a record and its
-   * notification as for a download. Answers the file's name, or null when it was not saved.
+   * notification as for a download. Answers the file's name, null when it could not be saved, or
+   * "cancelled" when the user chose not to save it.
    */
-  async savePage(url: string, title: string, format: PageSaveFormat, save: (path: string) => Promise<number>): Promise<string | null> {
-    let directory: string;
-    let fileName: string;
+  async savePage(url: string, title: string, format: PageSaveFormat, save: (path: string) => Promise<number>): Promise<string | null | 'cancelled'> {
+    let place: SaveTarget | null;
     try {
-      ({ directory, fileName } = await this._placeFor(url, `${title.replace(/[/\\]/g, '_').trim() || 'page'}.${format}`));
-    } catch {
+      place = await this._placeFor(url, `${title.replace(/[/\\]/g, '_').trim() || 'page'}.${format}`);
+    } catch (e) {
+      logger.warn('downloads', 'A page could not be saved: its folder or file name could not be made', e);
       return null;
     }
+    if (!place) return 'cancelled';
+    const { directory, fileName } = place;
     const savePath = `${directory}/${fileName}`;
     const id = String(uniqueMillis(this._now));
     this.publish([new DownloadItemModel({ id, fileName, url, savePath }), ...this.state].slice(0, DOWNLOADS_LIMIT));
@@ -216,6 +234,7 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
       const size = await save(savePath);
       this._update(id, { receivedBytes: size, totalBytes: size, isCompleted: true });
     } catch (error) {
+      logger.warn('downloads', 'A page could not be saved to its file', error);
       this._update(id, { isFailed: true, error: error instanceof Error ? error.message : String(error) });
       this._save();
       await this._notifications.showFailedNotification(fileName, downloadNotificationId(id)).catch(ignore);
@@ -254,13 +273,13 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
     this._stopWatching = null;
   }
 
-  /** The folder and a free name claimed in it, as the user says when asked; rejects when it is not to be saved. */
-  private async _placeFor(url: string, name: string): Promise<SaveTarget> {
+  /** The folder and a free name claimed in it, as the user says when asked; null when the user chose not to save. */
+  private async _placeFor(url: string, name: string): Promise<SaveTarget | null> {
     let directory = await this._getDownloadDirectory();
     let fileName = chooseFileName('', name, this._now());
     if (this._askWhereToSave) {
       const target = await this._askWhereToSave(url, { directory, fileName });
-      if (!target) throw new Error('Not saved');
+      if (!target) return null;
       directory = target.directory.replace(/\/+$/, '') || '/';
       fileName = chooseFileName('', target.fileName, this._now());
       if (!(await this._files.directoryExists(directory))) await this._files.createDirectory(directory);

@@ -2,9 +2,20 @@ import { provider } from '../../../core/state/providerRegistry';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { DownloadItemModel } from '../data/downloadItemModel';
 import { DOWNLOADS_PREFERENCE_KEY } from '../../../../../protocol/settings';
+import { PREFERENCE_FILE } from '../../../../../protocol/preferences';
+import { tellLoss } from '../../../core/services/lossNotice';
 
 export const DOWNLOADS_KEY = DOWNLOADS_PREFERENCE_KEY;
 export const DOWNLOADS_LIMIT = 500;
+
+export const DOWNLOADS_TEXTS = {
+  unread: `Не удалось прочитать список загрузок — он оставлен в ${PREFERENCE_FILE}`,
+  unsaved: 'Не удалось сохранить список загрузок',
+  setAside: `Не удалось прочитать часть списка загрузок — она сохранена отдельно в ${PREFERENCE_FILE}`,
+  notStarted: 'Не удалось начать загрузку',
+  /** Said with the file's name. */
+  notWritten: 'Не удалось загрузить файл',
+};
 
 /** Writes the downloads list through to the preference store, one JSON text per record, newest first. */
 export class DownloadsRepository {
@@ -19,6 +30,7 @@ export class DownloadsRepository {
     const entries = (await this._store.getStringList(DOWNLOADS_KEY)) ?? [];
     const { read, unreadable } = readEntries(entries, (entry) => DownloadItemModel.fromJson(entry));
     await keepUnreadable(this._store, DOWNLOADS_KEY, unreadable);
+    if (unreadable.length > 0) tellLoss('downloads', 'Unreadable stored downloads are kept aside', DOWNLOADS_TEXTS.setAside);
     return read;
   }
 }

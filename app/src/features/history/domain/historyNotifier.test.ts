@@ -99,16 +99,19 @@ describe('HistoryNotifier', () => {
   });
 
   it('keeps unreadable entries aside, and leaves a history it could not read alone until cleared', async () => {
+    const log = logLines();
     const { history, store } = await started({ [HISTORY_KEY]: ['broken', visit('1', 'https://a.com').toJson()] });
     expect(history.state.map((i) => i.url)).toEqual(['https://a.com']);
     expect(store.values.get(`${HISTORY_KEY}_unreadable`)).toEqual(['broken']);
 
     const failing = new PreferenceStoreDouble({ [HISTORY_KEY]: [visit('1', 'https://a.com').toJson()] });
     failing.failNext('getStringList');
-    const log = logLines();
     const unread = new HistoryNotifier(new HistoryRepository(failing));
     await tick();
-    expect(log).toMatchObject([{ level: 'warn', scope: 'history', message: expect.stringContaining('could not be read') }]);
+    expect(log).toMatchObject([
+      { level: 'warn', scope: 'history', message: expect.stringContaining('kept aside') },
+      { level: 'warn', scope: 'history', message: expect.stringContaining('could not be read') },
+    ]);
     await unread.addHistoryItem('b', 'https://b.com');
     expect(failing.values.get(HISTORY_KEY)).toEqual([visit('1', 'https://a.com').toJson()]);
     await unread.clearHistory();

@@ -5,7 +5,7 @@ import { UrlHelper } from '../../../core/utils/urlHelper';
 import { LocalDateTime, systemClock, type Clock } from '../../../platform/clock';
 import { HistoryItemModel } from '../data/historyItemModel';
 import { rangeStartMs, type HistoryRange } from './historyQuery';
-import { HISTORY_LIMIT, historyRepositoryProvider, type HistoryRepository } from './historyRepository';
+import { HISTORY_LIMIT, HISTORY_TEXTS, historyRepositoryProvider, type HistoryRepository } from './historyRepository';
 
 /**
  * How long a visit waits to be written, in ms: the title its page reports soon after goes out in
@@ -19,7 +19,7 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     repository: HistoryRepository,
     private readonly _clock: Clock = systemClock,
   ) {
-    super({ scope: 'history', load: () => repository.loadHistory(), save: (list) => repository.saveHistory(list) }, HISTORY_LIMIT, VISIT_SAVE_DELAY_MS);
+    super({ scope: 'history', texts: HISTORY_TEXTS, load: () => repository.loadHistory(), save: (list) => repository.saveHistory(list) }, HISTORY_LIMIT, VISIT_SAVE_DELAY_MS);
   }
 
   async addHistoryItem(title: string, url: string): Promise<void> {

@@ -4,6 +4,10 @@ import { chooseSearchService, DEFAULT_SEARCH_SERVICE, isSearchServiceId, type Se
 import { preferenceStoreProvider, type PreferenceStore } from '../../../platform/preferenceStore';
 import { CLEAR_DEFAULTS, SETTINGS_KEYS } from '../../../../../protocol/settings';
 import { logged } from '../../../core/services/logger';
+import { LossNotice } from '../../../core/services/lossNotice';
+
+/** Every save of a setting the user makes: a failure is told once until a save goes through. */
+export const settingsUnsaved = new LossNotice('settings', 'A setting could not be saved', 'Не удалось сохранить настройку');
 
 /** The user's settings; each lives under its own preference key (`SETTING_KEYS`). */
 export interface UserSettings {

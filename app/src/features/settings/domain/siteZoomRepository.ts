@@ -66,8 +66,7 @@ export class SiteZoomRepository {
   async setDefaultLevel(level: number): Promise<void> {
     await this._loaded;
     this._default = boundedZoom(level);
-    this._writing = this._writing.then(() => this._store.setInt(DEFAULT_PAGE_ZOOM_KEY, Math.round(this._default * 100)));
-    await this._writing;
+    await this._write(() => this._store.setInt(DEFAULT_PAGE_ZOOM_KEY, Math.round(this._default * 100)));
   }
 
   async levelFor(host: string): Promise<number> {
@@ -87,8 +86,14 @@ export class SiteZoomRepository {
     if (level === this._default) this._levels.delete(host);
     else this._levels.set(host, level);
     const entries = [...this._levels].map(([h, z]) => JSON.stringify({ host: h, percent: Math.round(z * 100) }));
-    this._writing = this._writing.then(() => this._store.setStringList(SITE_ZOOM_KEY, entries));
-    await this._writing;
+    await this._write(() => this._store.setStringList(SITE_ZOOM_KEY, entries));
+  }
+
+  /** Runs `write` after the writes before it, whether they went through or not; rejects when it fails. */
+  private _write(write: () => Promise<void>): Promise<void> {
+    const written = this._writing.then(write, write);
+    this._writing = written;
+    return written;
   }
 }
 

@@ -10,9 +10,8 @@ import { defaultBrowserProvider } from '../../../platform/defaultBrowser';
 import { appVersion } from '../../../settings';
 import { readerTextSizeProvider, READER_TEXT_SIZES, searchSuggestionsSettingProvider, siteZoomRepositoryProvider } from '../domain';
 import { ZOOM_LEVELS } from '../../../core/utils/zoomLevels';
-import { settingsProvider, type TabIconSource, type UserSettings } from '../domain/settingsNotifier';
+import { settingsProvider, settingsUnsaved, type TabIconSource, type UserSettings } from '../domain/settingsNotifier';
 import './settings.css';
-import { logged } from '../../../core/services/logger';
 
 type FlagKey = { [K in keyof UserSettings]: UserSettings[K] extends boolean ? K : never }[keyof UserSettings];
 
@@ -35,7 +34,7 @@ function SettingsContent() {
   const readerText = useWatch(readerTextSizeProvider);
   const readerTextNotifier = useRead(readerTextSizeProvider);
   const flag = (key: FlagKey, label: string, hint?: string) => (
-    <SwitchRow key={key} label={label} hint={hint} checked={values[key]} onChange={(on) => void settings.set(key, on).catch(logged('settings', 'A setting could not be saved'))} />
+    <SwitchRow key={key} label={label} hint={hint} checked={values[key]} onChange={(on) => void settingsUnsaved.settle(settings.set(key, on))} />
   );
   return (
     <>
@@ -50,13 +49,13 @@ function SettingsContent() {
             label="Поисковая система"
             value={values.searchService}
             options={SEARCH_SERVICES.map((s) => ({ value: s.id, label: s.label }))}
-            onChange={(id) => void settings.set('searchService', id as SearchServiceId).catch(logged('settings', 'A setting could not be saved'))}
+            onChange={(id) => void settingsUnsaved.settle(settings.set('searchService', id as SearchServiceId))}
           />
           <SwitchRow
             label="Подсказки поиска"
             hint={values.searchService === DEFAULT_SEARCH_SERVICE ? 'Отправлять вводимый текст в YarvoSearch, чтобы получать подсказки' : 'Подсказки даёт только YarvoSearch'}
             checked={suggestions !== false}
-            onChange={(on) => void suggestionsSetting.setEnabled(on).catch(logged('settings', 'A setting could not be saved'))}
+            onChange={(on) => void settingsUnsaved.settle(suggestionsSetting.setEnabled(on))}
           />
         </Section>
         <Section title="Страницы">
@@ -69,7 +68,7 @@ function SettingsContent() {
             label="Текст в режиме чтения"
             value={String(readerText)}
             options={READER_TEXT_SIZES.map((p) => ({ value: String(p), label: `${p} %` }))}
-            onChange={(p) => void readerTextNotifier.setPercent(Number(p)).catch(logged('settings', 'The reader text size could not be saved'))}
+            onChange={(p) => void settingsUnsaved.settle(readerTextNotifier.setPercent(Number(p)))}
           />
           <SelectRow
             label="Значки вкладок"
@@ -78,17 +77,17 @@ function SettingsContent() {
               { value: 'page', label: 'С самого сайта' },
               { value: 'service', label: 'Из сервиса значков' },
             ]}
-            onChange={(source) => void settings.set('tabIconSource', source as TabIconSource).catch(logged('settings', 'A setting could not be saved'))}
+            onChange={(source) => void settingsUnsaved.settle(settings.set('tabIconSource', source as TabIconSource))}
           />
           <SelectRow
             label="Размер текста"
             value={String(textScale)}
             options={textScaleChoices.map((p) => ({ value: String(p), label: `${p} %` }))}
-            onChange={(p) => void textScaleNotifier.setPercent(Number(p)).catch(logged('settings', 'The text scale could not be saved'))}
+            onChange={(p) => void settingsUnsaved.settle(textScaleNotifier.setPercent(Number(p)))}
           />
         </Section>
         <Section title="Загрузки">
-          <DownloadFolderRow value={values.downloadFolder} onChange={(folder) => settings.set('downloadFolder', folder).catch(logged('settings', 'A setting could not be saved'))} />
+          <DownloadFolderRow value={values.downloadFolder} onChange={(folder) => settingsUnsaved.settle(settings.set('downloadFolder', folder))} />
           {flag('askWhereToSave', 'Спрашивать, куда сохранять')}
         </Section>
         <Section title="Очистка данных">
@@ -148,7 +147,7 @@ function SelectRow({ label, value, options, onChange }: { label: string; value: 
 }
 
 /** The folder the setting names, or the system's: an absolute path, kept on Enter or when the field is left. */
-function DownloadFolderRow({ value, onChange }: { value: string; onChange: (folder: string) => Promise<void> }) {
+function DownloadFolderRow({ value, onChange }: { value: string; onChange: (folder: string) => Promise<unknown> }) {
   const directories = useRead(appDirectoriesProvider);
   const [text, setText] = useState(value);
   const [inUse, setInUse] = useState('');
@@ -249,7 +248,7 @@ function DefaultZoomRow() {
       onChange={(p) => {
         const next = Number(p) / 100;
         setLevel(next);
-        void zoom.setDefaultLevel(next).catch(logged('settings', 'The default zoom could not be saved'));
+        void settingsUnsaved.settle(zoom.setDefaultLevel(next));
       }}
     />
   );

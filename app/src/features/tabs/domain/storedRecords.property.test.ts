@@ -53,7 +53,7 @@ describe('stored records on arbitrary text', () => {
         expect(visits.length + aside(HISTORY_KEY)).toBe(unique.length);
         await new BookmarksRepository(store).loadBookmarks();
         const imported = await new BookmarksNotifier(new BookmarksRepository(new PreferenceStoreDouble())).importFromJson(`[${entries.join(',')}]`);
-        expect(typeof imported).toBe('boolean');
+        expect(imported === 'format' || typeof imported === 'object').toBe(true);
       }),
       { numRuns: 500 },
     );

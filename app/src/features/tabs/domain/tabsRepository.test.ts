@@ -1,9 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { showSnackBar } from '../../../core/ui/snackBarMessages';
 import { logLines } from '../../../../testing/logLines';
 import { PreferenceStoreDouble } from '../../../../testing/preferenceStoreDouble';
 import { BrowserTabModel } from '../data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
-import { ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY, TABS_KEY, TabsRepository } from './tabsRepository';
+import { ACTIVE_TAB_INDEX_KEY, TAB_GROUPS_KEY, TABS_KEY, TABS_TEXTS, TabsRepository } from './tabsRepository';
+
+vi.mock('../../../core/ui/snackBarMessages', () => ({ showSnackBar: vi.fn() }));
+const told = () => vi.mocked(showSnackBar).mock.calls.map(([text]) => text);
 
 const normal = (id: string) => BrowserTabModel.newTab({ id, url: `https://${id}.com` });
 const incognito = (id: string) => BrowserTabModel.newTab({ id, url: `https://${id}.com`, isIncognito: true });
@@ -51,6 +55,21 @@ describe('TabsRepository.saveTabs', () => {
     await repo.saveTabs([A], 0);
     expect(store.values.get(TABS_KEY)).toEqual([A.toJson()]);
   });
+
+  it('tells the user of failed saves once, and again only after a save has gone through', async () => {
+    vi.mocked(showSnackBar).mockClear();
+    const store = new PreferenceStoreDouble();
+    const repo = new TabsRepository(store);
+    store.failNext('setEntries', 3);
+    await repo.saveTabs([A], 0);
+    await repo.saveTabs([A, B], 0);
+    await repo.saveTabs([B], 0);
+    expect(told()).toEqual([TABS_TEXTS.unsaved]);
+    await repo.saveTabs([A], 0);
+    store.failNext('setEntries');
+    await repo.saveTabs([A, B], 0);
+    expect(told()).toEqual([TABS_TEXTS.unsaved, TABS_TEXTS.unsaved]);
+  });
 });
 
 describe('TabsRepository loading', () => {
@@ -83,6 +102,16 @@ describe('TabsRepository loading', () => {
     expect(log).toMatchObject([{ level: 'warn', scope: 'tabs', message: expect.stringContaining('could not be read') }]);
     await repo.saveTabs([B], 0);
     expect(store.values.get(TABS_KEY)).toEqual([A.toJson()]);
+  });
+
+  it('writes nothing over the stored list when its unreadable entries could not be kept aside', async () => {
+    const stored = [A.toJson(), 'not json'];
+    const store = new PreferenceStoreDouble({ [TABS_KEY]: stored });
+    const repo = new TabsRepository(store);
+    store.failNext('setStringList');
+    expect((await repo.loadTabs()).map((t) => t.id)).toEqual(['a']);
+    await repo.saveTabs([A, B], 0);
+    expect(store.values.get(TABS_KEY)).toEqual(stored);
   });
 });
 

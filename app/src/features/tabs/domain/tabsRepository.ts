@@ -3,11 +3,20 @@ import { HOME_URL, NEW_TAB_TITLE, UrlHelper } from '../../../core/utils/urlHelpe
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import { BrowserTabModel } from '../data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
-import { logged, logger } from '../../../core/services/logger';
+import { LossNotice, tellLoss } from '../../../core/services/lossNotice';
+import { PREFERENCE_FILE } from '../../../../../protocol/preferences';
 
 export const TABS_KEY = 'user_persisted_tabs_v1';
 export const ACTIVE_TAB_INDEX_KEY = 'user_active_tab_index_v1';
 export const TAB_GROUPS_KEY = 'user_tab_groups_v1';
+
+export const TABS_TEXTS = {
+  unread: `Не удалось прочитать вкладки — они оставлены в ${PREFERENCE_FILE}`,
+  unsaved: 'Не удалось сохранить вкладки',
+  setAside: `Не удалось прочитать часть вкладок — они сохранены отдельно в ${PREFERENCE_FILE}`,
+  groupsUnread: `Не удалось прочитать группы вкладок — они оставлены в ${PREFERENCE_FILE}`,
+  groupsSetAside: `Не удалось прочитать часть групп вкладок — они сохранены отдельно в ${PREFERENCE_FILE}`,
+};
 
 /** The groups as they name the given tabs: other members left out, and groups left empty dropped. */
 function groupsOf(groups: readonly TabGroupModel[], tabs: readonly BrowserTabModel[]): TabGroupModel[] {
@@ -20,7 +29,8 @@ function groupsOf(groups: readonly TabGroupModel[], tabs: readonly BrowserTabMod
 
 /**
  * Keeps the open normal tabs, the active index and the groups of those tabs across restarts.
- * While a stored list could not be read at all, nothing is written over it.
+ * While a stored list could not be read at all, or its unreadable entries could not be kept aside,
+ * nothing is written over it. Each such failure, and a failed save, is logged and told to the user.
  */
 export class TabsRepository {
   private _storedListUnread = false;
@@ -29,6 +39,7 @@ export class TabsRepository {
   private _storedGroups: string | undefined;
   /** The list and index in the store as last read or written, so that unchanged ones are not written again. */
   private _stored: { list: string; index: number | undefined } | null = null;
+  private readonly _unsaved = new LossNotice('tabs', 'The open tabs could not be saved', TABS_TEXTS.unsaved);
 
   constructor(private readonly _store: PreferenceStore) {}
 
@@ -55,9 +66,10 @@ export class TabsRepository {
         [ACTIVE_TAB_INDEX_KEY]: index,
         ...(groupsChanged ? { [TAB_GROUPS_KEY]: groupEntries } : {}),
       });
+      this._unsaved.mended();
     } catch (e) {
       // A failed save leaves the previous one in place, and the next save writes again.
-      logged('tabs', 'The open tabs could not be saved')(e);
+      this._unsaved.failed(e);
       this._stored = null;
       if (groupsChanged) this._storedGroups = undefined;
     }
@@ -73,13 +85,13 @@ export class TabsRepository {
       entries = await this._store.getStringList(TABS_KEY);
       this._storedListUnread = false;
     } catch (e) {
-      logged('tabs', 'The stored tabs could not be read; they are left as they are')(e);
+      tellLoss('tabs', 'The stored tabs could not be read; they are left as they are', TABS_TEXTS.unread, e);
       this._storedListUnread = true;
       return [];
     }
     this._stored = { list: JSON.stringify(entries ?? []), index: this._stored?.index };
     const { read: tabs, unreadable } = readEntries(entries ?? [], (entry) => BrowserTabModel.fromJson(entry));
-    await keepUnreadable(this._store, TABS_KEY, unreadable).catch((e: unknown) => logger.error('tabs', 'Unreadable stored tabs could not be kept aside', e));
+    if (!(await this._keptAside(TABS_KEY, unreadable, 'tabs', TABS_TEXTS.setAside, TABS_TEXTS.unread))) this._storedListUnread = true;
     return tabs;
   }
 
@@ -93,16 +105,30 @@ export class TabsRepository {
       entries = (await this._store.getStringList(TAB_GROUPS_KEY)) ?? [];
       this._storedGroupsUnread = false;
     } catch (e) {
-      logged('tabs', 'The stored tab groups could not be read; they are left as they are')(e);
+      tellLoss('tabs', 'The stored tab groups could not be read; they are left as they are', TABS_TEXTS.groupsUnread, e);
       this._storedGroupsUnread = true;
       return [];
     }
     this._storedGroups = JSON.stringify(entries);
     const { read, unreadable } = readEntries(entries, (entry) => TabGroupModel.fromJson(entry));
-    await keepUnreadable(this._store, TAB_GROUPS_KEY, unreadable).catch((e: unknown) =>
-      logger.error('tabs', 'Unreadable stored groups could not be kept aside', e),
-    );
+    if (!(await this._keptAside(TAB_GROUPS_KEY, unreadable, 'groups', TABS_TEXTS.groupsSetAside, TABS_TEXTS.groupsUnread))) this._storedGroupsUnread = true;
     return groupsOf(read, tabs);
+  }
+
+  /**
+   * Keeps the unreadable entries of `key` aside and tells the user so; false when they could not
+   * be kept, and saving what was read would drop them, so the stored list is to be left alone.
+   */
+  private async _keptAside(key: string, unreadable: readonly string[], what: string, setAsideText: string, unreadText: string): Promise<boolean> {
+    if (unreadable.length === 0) return true;
+    try {
+      await keepUnreadable(this._store, key, unreadable);
+      tellLoss('tabs', `Unreadable stored ${what} are kept aside`, setAsideText);
+      return true;
+    } catch (e) {
+      tellLoss('tabs', `Unreadable stored ${what} could not be kept aside; the stored ${what} are left as they are`, unreadText, e);
+      return false;
+    }
   }
 
   async loadActiveTabIndex(): Promise<number> {
