@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { LocalDateTime } from '../../platform/clock';
 
 // One declaration per record: its stored entries as a valibot object, in their stored order, from
 // which the record's type, its stored form (`toMap`, `toJson`) and the check of what is read back
@@ -20,8 +21,37 @@ export function absentOr<S extends v.GenericSchema>(schema: S) {
   );
 }
 
+/** A stored entry that the record holds as something else: `store` gives its stored form, undefined leaving the key out. */
+export function storedAs<S extends v.GenericSchema, W>(schema: S, store: (value: v.InferOutput<S>) => W): S & { readonly store: (value: v.InferOutput<S>) => W } {
+  return Object.assign(schema, { store });
+}
+
+/** A local date and time, stored as its ISO-8601 text ("2025-03-05T14:07:09.123456"). */
+export const localTime = storedAs(
+  v.pipe(
+    v.string(),
+    v.rawTransform(({ dataset, addIssue, NEVER }) => {
+      try {
+        return LocalDateTime.parse(dataset.value);
+      } catch {
+        // refused as an entry not of its type
+        addIssue();
+        return NEVER;
+      }
+    }),
+  ),
+  (time) => time.toIsoString(),
+);
+
 /** The output of an entries declaration: the stored fields as a record holds them. */
 export type StoredFields<E extends v.ObjectEntries> = v.InferOutput<v.ObjectSchema<E, undefined>>;
+
+/** The stored entries of a record: as the fields hold them (absent as null), or as their entry stores them. */
+export type StoredEntries<E extends v.ObjectEntries> = {
+  [K in keyof E]: E[K] extends { readonly store: (value: never) => infer W }
+    ? W
+    : Exclude<StoredFields<E>[K], undefined> | (undefined extends StoredFields<E>[K] ? null : never);
+};
 
 /** The stored form of one record, declared once by its entries. */
 export interface StoredForm<E extends v.ObjectEntries> {
@@ -31,7 +61,7 @@ export interface StoredForm<E extends v.ObjectEntries> {
   /** The stored fields from JSON text; throws when it is not a JSON object or an entry is not of its type. */
   parse(text: string): StoredFields<E>;
   /** The stored entries of `fields`, keys in declared order, absent as null. */
-  write(fields: StoredFields<E>): { [K in keyof E]: Exclude<StoredFields<E>[K], undefined> | (undefined extends StoredFields<E>[K] ? null : never) };
+  write(fields: StoredFields<E>): StoredEntries<E>;
   /** The fields a record read from an empty object has: each entry's fallback. */
   fallbacks(): StoredFields<E>;
 }
@@ -50,7 +80,13 @@ export function storedForm<E extends v.ObjectEntries>(entries: E): StoredForm<E>
     entries,
     read,
     parse: (text) => read(JSON.parse(text)),
-    write: (fields) => Object.fromEntries(Object.keys(entries).map((key) => [key, (fields as Record<string, unknown>)[key] ?? null])) as never,
+    write: (fields) =>
+      Object.fromEntries(
+        Object.entries(entries).map(([key, entry]) => {
+          const value = (fields as Record<string, unknown>)[key];
+          return [key, 'store' in entry ? (entry.store as (value: unknown) => unknown)(value) : (value ?? null)];
+        }),
+      ) as never,
     fallbacks: () => read({}),
   };
 }

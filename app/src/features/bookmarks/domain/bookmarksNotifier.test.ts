@@ -8,7 +8,7 @@ import { BOOKMARKS_KEY, BookmarksRepository } from './bookmarksRepository';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const at = LocalDateTime.parse('2025-03-05T14:07:09.120');
-const bookmark = (id: string, url: string, favicon?: string) => new BookmarkModel(id, `T${id}`, url, favicon, at);
+const bookmark = (id: string, url: string, favicon?: string) => new BookmarkModel({ id, title: `T${id}`, url, favicon, createdAt: at });
 
 async function started(initial: Record<string, unknown> = {}) {
   const store = new PreferenceStoreDouble(initial);

@@ -25,7 +25,7 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
   async addBookmark(title: string, url: string): Promise<void> {
     if (this.isBookmarked(url)) return;
     const ms = uniqueMillis(this._clock);
-    const bookmark = new BookmarkModel(String(ms), title === '' ? url : title, url, undefined, LocalDateTime.fromEpochMs(ms));
+    const bookmark = new BookmarkModel({ id: String(ms), title: title === '' ? url : title, url, createdAt: LocalDateTime.fromEpochMs(ms) });
     await this.change([bookmark, ...this.state]);
   }
 
@@ -85,7 +85,9 @@ export class BookmarksNotifier extends StoredListHolder<BookmarkModel> {
       }
       known.add(entry.url);
       const ms = uniqueMillis(this._clock);
-      added.push(new BookmarkModel(String(ms), entry.title === '' ? entry.url : entry.title, entry.url, undefined, LocalDateTime.fromEpochMs(ms), keepFolders ? entry.folder : []));
+      added.push(
+        new BookmarkModel({ id: String(ms), title: entry.title === '' ? entry.url : entry.title, url: entry.url, createdAt: LocalDateTime.fromEpochMs(ms), folder: keepFolders ? entry.folder : [] }),
+      );
     }
     if (added.length === 0) return { added: 0, unreadable };
     return (await this.change([...this.state, ...added])) ? { added: added.length, unreadable } : 'unsaved';

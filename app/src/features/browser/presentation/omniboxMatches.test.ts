@@ -6,8 +6,8 @@ import { inlineCompletion, omniboxMatches } from './omniboxMatches';
 
 const NOW = Date.UTC(2027, 0, 4, 12);
 const DAY = 86_400_000;
-const visit = (url: string, title: string, daysAgo: number) => new HistoryItemModel(String(NOW - daysAgo * DAY), title, url, LocalDateTime.fromEpochMs(NOW - daysAgo * DAY));
-const bookmark = (url: string, title: string) => new BookmarkModel('1', title, url, undefined, LocalDateTime.fromEpochMs(NOW));
+const visit = (url: string, title: string, daysAgo: number) => new HistoryItemModel({ id: String(NOW - daysAgo * DAY), title, url, visitedAt: LocalDateTime.fromEpochMs(NOW - daysAgo * DAY) });
+const bookmark = (url: string, title: string) => new BookmarkModel({ id: '1', title, url, createdAt: LocalDateTime.fromEpochMs(NOW) });
 
 describe('omniboxMatches ranking', () => {
   const history = [

@@ -1,39 +1,34 @@
-import { LocalDateTime } from '../../../platform/clock';
+import * as v from 'valibot';
+import { localTime, recordClass, storedForm, type StoredFields } from '../../../core/utils/records';
+
+/** A visit's stored entries, in their stored order: every one there, of its type; anything else is refused. */
+const storedVisit = storedForm({
+  /** The visit's time in milliseconds since the epoch, in decimal. */
+  id: v.string(),
+  title: v.string(),
+  /** Already cleaned of tracking parameters. */
+  url: v.string(),
+  visitedAt: localTime,
+});
+
+export type HistoryItemFields = StoredFields<typeof storedVisit.entries>;
 
 /** One visit. */
-export class HistoryItemModel {
-  constructor(
-    /** The visit's time in milliseconds since the epoch, in decimal. */
-    readonly id: string,
-    readonly title: string,
-    /** Already cleaned of tracking parameters. */
-    readonly url: string,
-    readonly visitedAt: LocalDateTime,
-  ) {
-    Object.freeze(this);
-  }
-
-  toMap(): { id: string; title: string; url: string; visitedAt: string } {
-    return { id: this.id, title: this.title, url: this.url, visitedAt: this.visitedAt.toIsoString() };
+export class HistoryItemModel extends recordClass<HistoryItemFields>() {
+  toMap(): ReturnType<typeof storedVisit.write> {
+    return storedVisit.write(this);
   }
 
   toJson(): string {
     return JSON.stringify(this.toMap());
   }
 
-  /** Every key must hold a string and "visitedAt" an ISO-8601 time; anything else throws. */
-  static fromMap(map: Record<string, unknown>): HistoryItemModel {
-    const text = (key: string): string => {
-      const value = map[key];
-      if (typeof value !== 'string') throw new Error(`"${key}" is not a string`);
-      return value;
-    };
-    return new HistoryItemModel(text('id'), text('title'), text('url'), LocalDateTime.parse(text('visitedAt')));
+  /** Every key must hold a string and "visitedAt" an ISO-8601 time; anything else throws, naming the key. */
+  static fromMap(map: unknown): HistoryItemModel {
+    return new HistoryItemModel(storedVisit.read(map));
   }
 
   static fromJson(text: string): HistoryItemModel {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Not a JSON object');
-    return HistoryItemModel.fromMap(value as Record<string, unknown>);
+    return new HistoryItemModel(storedVisit.parse(text));
   }
 }

@@ -7,7 +7,7 @@ import { HistoryNotifier } from './historyNotifier';
 import { HISTORY_KEY, HistoryRepository } from './historyRepository';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-const visit = (id: string, url: string, title = url) => new HistoryItemModel(id, title, url, LocalDateTime.parse('2025-03-05T14:07:09.123456'));
+const visit = (id: string, url: string, title = url) => new HistoryItemModel({ id, title, url, visitedAt: LocalDateTime.parse('2025-03-05T14:07:09.123456') });
 
 async function started(initial: Record<string, unknown> = {}, clock?: () => number) {
   const store = new PreferenceStoreDouble(initial);

@@ -26,7 +26,7 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     if (url === '' || url.startsWith('about:') || !UrlHelper.isStorable(url)) return;
     if (this.state.length > 0 && this.state[0].url === url) return;
     const ms = uniqueMillis(this._clock);
-    const visit = new HistoryItemModel(String(ms), title === '' ? url : title, url, LocalDateTime.fromEpochMs(ms));
+    const visit = new HistoryItemModel({ id: String(ms), title: title === '' ? url : title, url, visitedAt: LocalDateTime.fromEpochMs(ms) });
     await this.change([visit, ...this.state.filter((i) => i.url !== url)], true);
   }
 
@@ -44,7 +44,7 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     const newest = this.state[0];
     const label = title === '' ? url : title;
     if (!newest || newest.url !== url || newest.title === label) return;
-    await this.change([new HistoryItemModel(newest.id, label, newest.url, newest.visitedAt), ...this.state.slice(1)], true);
+    await this.change([new HistoryItemModel({ ...newest, title: label }), ...this.state.slice(1)], true);
   }
 
   async removeItem(id: string): Promise<void> {

@@ -7,7 +7,7 @@ import { historyDays, matchesQuery, rangeStartMs } from './historyQuery';
 import { HistoryRepository } from './historyRepository';
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
-const visitAt = (ms: number, url: string, title = url) => new HistoryItemModel(String(ms), title, url, LocalDateTime.fromEpochMs(ms));
+const visitAt = (ms: number, url: string, title = url) => new HistoryItemModel({ id: String(ms), title, url, visitedAt: LocalDateTime.fromEpochMs(ms) });
 const NOW = at(2027, 1, 4, 10, 30);
 
 describe('matchesQuery', () => {
