@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { AppIntentService } from './core/services/appIntentService';
 import { DownloadNotificationService } from './core/services/downloadNotificationService';
 import { tellPreferenceFileKeptAside } from './core/services/preferenceFileNotice';
 import { SnackBarHost } from './core/ui/snackBar';
@@ -12,6 +13,7 @@ import { BrowserTabModel, TABS_KEY, TabsRepository } from './features/tabs/domai
 import { AppDirectoriesDouble } from '../testing/appDirectoriesDouble';
 import { FileOpenerDouble } from '../testing/fileOpenerDouble';
 import { FileSystemDouble } from '../testing/fileSystemDouble';
+import { HostChannelDouble } from '../testing/hostChannelDouble';
 import { HttpClientDouble } from '../testing/httpClientDouble';
 import { LocalNotificationsDouble } from '../testing/localNotificationsDouble';
 import { PreferenceStoreDouble } from '../testing/preferenceStoreDouble';
@@ -119,6 +121,12 @@ const cases: Array<[string, Record<string, unknown>, (store: PreferenceStoreDoub
       await settingsUnsaved.settle(settings.set('clearOnExit', true));
     },
     'Не удалось сохранить настройку',
+  ],
+  [
+    'the address another app handed over cannot be read',
+    {},
+    async () => new AppIntentService(new HostChannelDouble({ getInitialUrl: () => Promise.reject(new Error('gone')) })).initialize({ addNewTab: () => {} }),
+    'Не удалось открыть адрес из другого приложения',
   ],
 ];
 

@@ -2,12 +2,16 @@ import { provider } from '../state/providerRegistry';
 import { hostChannelProvider } from '../../platform/hostChannel';
 import type { ChannelValue, HostChannel } from '../../platform/hostChannel';
 import { UrlHelper } from '../utils/urlHelper';
+import { tellLoss } from './lossNotice';
 
 /** What addresses from the host are opened with: the browser controller. */
 export interface AddressTarget {
   /** Opens `url` in the current mode and makes that tab active. */
   addNewTab(url: string): void;
 }
+
+/** Told when an address another app handed over cannot be opened. */
+export const LAUNCH_FAILED_TEXT = 'Не удалось открыть адрес из другого приложения';
 
 /**
  * The app's end of the host channel: the launch address, addresses sent later by other apps,
@@ -60,7 +64,8 @@ export class AppIntentService {
     let url: ChannelValue;
     try {
       url = await this._channel.invoke('getInitialUrl');
-    } catch {
+    } catch (e) {
+      tellLoss('intents', 'The address another app handed over could not be read', LAUNCH_FAILED_TEXT, e);
       return;
     }
     if (typeof url === 'string' && url !== '') open(browser, url);
@@ -94,8 +99,9 @@ function parseUrl(text: string): URL | null {
 function open(browser: AddressTarget, url: string): void {
   try {
     browser.addNewTab(externalAddress(url));
-  } catch {
+  } catch (e) {
     // The browser stays as it was.
+    tellLoss('intents', 'The address another app handed over could not be opened', LAUNCH_FAILED_TEXT, e);
   }
 }
 

@@ -83,11 +83,11 @@ export class StoredListHolder<T extends { readonly id: string; readonly url: str
     await this.change(this.state.filter((r) => r.id !== id));
   }
 
-  /** Empties the list; this is written even when the stored list could not be read. */
-  protected async clear(): Promise<void> {
+  /** Empties the list; this is written even when the stored list could not be read. Answers whether it was. */
+  protected async clear(): Promise<boolean> {
     if (!this._isLoaded) this._clearedEarly = true;
     this._mayWrite = this._isLoaded;
-    await this.change([]);
+    return this.change([]);
   }
 
   /** Before the stored list has been read, a save waits for the read, which writes the merge; false when not saved. */

@@ -122,6 +122,13 @@ describe('BookmarksSheet', () => {
     await expect.element(page.getByText(said, { exact: true })).toBeVisible();
   });
 
+  it('tells when the bookmarks cannot be copied to the clipboard', async () => {
+    const { clipboard } = await setup([stored('1', 'A', 'https://a.test/')]);
+    clipboard.refuse = true;
+    await page.getByRole('button', { name: 'Экспорт', exact: true }).click();
+    await expect.element(page.getByText('Не удалось скопировать закладки в буфер')).toBeVisible();
+  });
+
   it('tells when the export to a file fails', async () => {
     const { files } = await setup([stored('1', 'A', 'https://a.test/')]);
     files.createDirectoryError = new Error('read-only');

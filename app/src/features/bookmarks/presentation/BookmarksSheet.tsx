@@ -6,6 +6,7 @@ import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { IconButton, TextButton } from '../../../core/ui/buttons';
 import { useHaptics } from '../../../core/ui/haptics';
 import { showSnackBar } from '../../../core/ui/snackBar';
+import { tellLoss } from '../../../core/services/lossNotice';
 import { UrlHelper } from '../../../core/utils/urlHelper';
 import { clipboardProvider } from '../../../platform/clipboard';
 import type { BookmarkModel } from '../data/bookmarkModel';
@@ -64,7 +65,8 @@ function BookmarksSheetContent({ onClose, onOpenUrl }: { onClose: () => void; on
     haptics.light();
     try {
       await clipboard.setText(notifier.exportToJson());
-    } catch {
+    } catch (e) {
+      if (shown.current) tellLoss('bookmarks', 'The bookmarks could not be copied to the clipboard', 'Не удалось скопировать закладки в буфер', e);
       return;
     }
     if (shown.current) showSnackBar('Закладки скопированы в буфер (JSON)');

@@ -37,6 +37,7 @@ import {
 } from '../../tabs/domain';
 import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
 import { logged, logger } from '../../../core/services/logger';
+import { tellLoss } from '../../../core/services/lossNotice';
 
 /** What entering reader mode came to: the reader view, or the page kept because it has no article. */
 export type ReaderModeOutcome = 'shown' | 'noArticle' | 'left';
@@ -124,8 +125,9 @@ export class BrowserNotifier extends StateHolder<BrowserState> implements TabLis
       const s = this.state;
       this.publish(withStoredTabs(s, stored, storedGroups, storedIndex));
       if (s.tabs.some((t) => !t.isIncognito && !t.isHome)) this._savePending = true;
-    } catch {
+    } catch (e) {
       // The start-up state stays.
+      tellLoss('tabs', 'The stored tabs could not be restored', 'Не удалось восстановить вкладки', e);
     } finally {
       this._storedTabsRead = true;
       if (this._savePending) this._saveTabs();

@@ -25,12 +25,12 @@ export class BrowsingDataService {
     private readonly _webView: () => WebView,
   ) {}
 
-  /** Resolves once all of it is cleared; rejects when the engine could not clear its part. */
+  /** Resolves once all of it is cleared; rejects when the engine could not clear its part or the emptied history was not written. */
   async clearChosen(): Promise<void> {
     const chosen = this._settings.state;
     // the sites whose storage goes: those of the history and of the open tabs
     const origins = [...new Set([...this._history.state, ...this._browser.state.tabs].map((i) => originOf(i.url)).filter((o): o is string => o !== null))];
-    if (chosen.clearHistory) await this._history.clearHistory();
+    if (chosen.clearHistory && !(await this._history.clearHistory())) throw new Error('The emptied history could not be written');
     if (chosen.clearDownloads) this._downloads.clearList();
     if (chosen.clearCache) await this._webView().clearAllCache();
     if (chosen.clearCookies) await this._webView().clearSiteData(origins);

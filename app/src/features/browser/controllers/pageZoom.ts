@@ -3,7 +3,7 @@ import { StateHolder } from '../../../core/state/stateHolder';
 import { logger } from '../../../core/services/logger';
 import { steppedZoom } from '../../../core/utils/zoomLevels';
 import { webViewProvider, type WebView } from '../../../platform/webView';
-import { siteZoomRepositoryProvider, zoomSiteOf, type SiteZoomRepository } from '../../settings/domain';
+import { settingsUnsaved, siteZoomRepositoryProvider, zoomSiteOf, type SiteZoomRepository } from '../../settings/domain';
 import type { BrowserNotifier } from './browserNotifier';
 import { browserProvider } from './browserProvider';
 
@@ -46,7 +46,7 @@ export class PageZoom extends StateHolder<ZoomNotice | null> {
     const next = steppedZoom(await this._sites.levelFor(site), step, await this._sites.defaultLevel());
     this.publish({ percent: Math.round(next * 100), serial: (this.state?.serial ?? 0) + 1 });
     await controller.setZoom(next);
-    await this._sites.setLevel(site, next);
+    await settingsUnsaved.settle(this._sites.setLevel(site, next));
     await this._handOver();
   }
 }

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture } from '../../home/presentation/testing/appFixture';
 import { appVersion } from '../../../settings';
+import { settingsProvider } from '../../settings/domain';
 
 afterEach(unmountAll);
 
@@ -214,6 +215,19 @@ describe('BrowserActionsMenu actions', () => {
     await expect.element(page.getByText('Кэш браузера очищен')).toBeVisible();
     expect(app.webView.cacheClears).toBe(1);
     expect(app.haptics.at(-1)).toBe('medium');
+  });
+
+  it('says so when the data could not be cleared: the emptied history was not written', async () => {
+    const app = appFixture();
+    await app.registry.read(settingsProvider).set('clearHistory', true);
+    await app.history.addHistoryItem('A', 'https://a.test/');
+    await app.history.flush();
+    app.mount();
+    await openMenu();
+    app.prefs.failNext('setStringList');
+    await page.getByRole('button', { name: 'Очистить кэш и данные' }).click();
+    await closed();
+    await expect.element(page.getByText('Не удалось очистить данные браузера')).toBeVisible();
   });
 
   it('shows the about dialog, which "Закрыть" closes', async () => {

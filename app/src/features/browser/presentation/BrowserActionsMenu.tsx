@@ -3,6 +3,7 @@ import { useRead, useRegistry, useWatch } from '../../../core/state/hooks';
 import { Icon } from '../../../core/theme/Icon';
 import { BottomSheet } from '../../../core/ui/BottomSheet';
 import { useHaptics, type HapticKind } from '../../../core/ui/haptics';
+import { tellLoss } from '../../../core/services/lossNotice';
 import { showSnackBar } from '../../../core/ui/snackBar';
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { UrlHelper } from '../../../core/utils/urlHelper';
@@ -19,6 +20,7 @@ import { logged } from '../../../core/services/logger';
 
 /** Shown when reader mode finds no article on the page, which then stays as it is. */
 export const READER_FAILED_TEXT = 'Не удалось открыть режим чтения';
+export const CLEAR_FAILED_TEXT = 'Не удалось очистить данные браузера';
 export const READER_ON_TEXT = 'Режим чтения';
 export const READER_NO_ARTICLE_TEXT = 'На этой странице нет статьи';
 
@@ -121,7 +123,8 @@ export function BrowserActionsMenu({
     const data = registry.read(browsingDataServiceProvider);
     try {
       await data.clearChosen();
-    } catch {
+    } catch (e) {
+      tellLoss('browser', 'The browsing data could not be cleared', CLEAR_FAILED_TEXT, e);
       return;
     }
     if (shown.current) showSnackBar(data.clearedText());

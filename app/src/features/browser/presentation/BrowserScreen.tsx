@@ -74,6 +74,7 @@ export function BrowserScreen() {
   useBrowserKeys((action) => {
     const s = browser.state;
     const active = s.activeTab;
+    // a key whose page cannot go forward, reload or zoom leaves it as it is; a zoom not kept is told by the zoom
     const ignore = () => undefined;
     switch (action) {
       case 'forward':

@@ -51,6 +51,7 @@ export interface DownloadStartOptions {
   readonly incognito?: boolean;
 }
 
+/** A notification that cannot be shown loses the user nothing: the banner and the sheet show the same. */
 const ignore = () => {};
 
 /**
@@ -127,7 +128,8 @@ export class DownloadsNotifier extends StateHolder<readonly DownloadItemModel[]>
       const directory = await this._getDownloadDirectory();
       await this._opener.openFolder(directory);
       return true;
-    } catch {
+    } catch (e) {
+      logger.warn('downloads', 'The download folder could not be shown', e);
       return false;
     }
   }

@@ -51,13 +51,17 @@ export class HistoryNotifier extends StoredListHolder<HistoryItemModel> {
     await this.remove(id);
   }
 
-  async clearHistory(): Promise<void> {
-    await this.clear();
+  /** Answers whether the emptied history was written. */
+  clearHistory(): Promise<boolean> {
+    return this.clear();
   }
 
   /** Removes the visits of the range: the last hour, today, or all of them. */
   async clearRange(range: HistoryRange): Promise<void> {
-    if (range === 'all') return this.clearHistory();
+    if (range === 'all') {
+      await this.clearHistory();
+      return;
+    }
     const start = rangeStartMs(range, this._clock());
     await this.change(this.state.filter((i) => i.visitedAt.toEpochMs() < start));
   }

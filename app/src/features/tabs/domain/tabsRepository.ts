@@ -4,6 +4,7 @@ import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceSt
 import { BrowserTabModel } from '../data/browserTabModel';
 import { TabGroupModel } from '../data/tabGroupModel';
 import { LossNotice, tellLoss } from '../../../core/services/lossNotice';
+import { logger } from '../../../core/services/logger';
 import { PREFERENCE_FILE } from '../../../../../protocol/preferences';
 
 export const TABS_KEY = 'user_persisted_tabs_v1';
@@ -136,7 +137,8 @@ export class TabsRepository {
       const index = await this._store.getInt(ACTIVE_TAB_INDEX_KEY);
       if (this._stored) this._stored = { ...this._stored, index };
       return index ?? 0;
-    } catch {
+    } catch (e) {
+      logger.warn('tabs', 'The stored active tab could not be read; the first tab is made active', e);
       return 0;
     }
   }
