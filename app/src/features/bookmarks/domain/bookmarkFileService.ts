@@ -36,6 +36,7 @@ export class BookmarkFileService {
         await this._files.writeTextFile(path, this._bookmarks.exportToHtml());
         return path;
       }
+      logger.warn('bookmarks', 'The bookmarks could not be exported: no free file name in the download folder');
     } catch (e) {
       // told to the user by the caller
       logger.warn('bookmarks', 'The bookmarks could not be exported to a file', e);
