@@ -4,7 +4,6 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
-  globalSetup: './e2e/support/globalSetup.ts',
   timeout: 60_000,
   workers: 4,
   reporter: [['list']],

@@ -7,11 +7,10 @@
 // Register ./pageScriptHooks.ts before importing this module: the app's page scripts come in as text.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { CdpSession, Protocol } from '../host/src/engine/cdp';
 import { PreferenceStoreDouble } from '../app/testing/preferenceStoreDouble';
 import { YarvoShields } from '../app/src/core/utils/shields/YarvoShields';
 import { BrowserNotifier } from '../app/src/features/browser/controllers/browserNotifier';
@@ -19,9 +18,7 @@ import { HistoryNotifier } from '../app/src/features/history/domain/historyNotif
 import { HistoryRepository } from '../app/src/features/history/domain/historyRepository';
 import { TabsRepository } from '../app/src/features/tabs/domain/tabsRepository';
 import { listenOnLoopback } from '../fixtures/loopback';
-import { buildVendoredShields } from '../scripts/build-shields';
-import { Engine } from '../host/src/engine/engine';
-import { RecordingSink, viewArgs } from '../host/src/engine/engineTestKit';
+import { RecordingSink, startEngineKit } from '../host/src/engine/engineTestKit';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
 import type { PageEvent } from '../protocol/webView';
 import { controllerOf } from './sessionController';
@@ -124,20 +121,14 @@ export async function openCorpus(dir: string): Promise<Corpus> {
     );
   });
   const site = await listenOnLoopback(server);
-  const dataDir = await mkdtemp(join(tmpdir(), 'yarvo-corpus-'));
-  const engine = await Engine.start({
-    userDataDir: join(dataDir, 'profile'),
-    downloadDir: join(dataDir, 'downloads'),
-    hostResolverRules: `MAP *.corpus.test 127.0.0.1:${site.port}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-    shields: { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') },
-  });
+  const kit = await startEngineKit({ otherNames: `MAP *.corpus.test 127.0.0.1:${site.port}, MAP * ~NOTFOUND` });
+  const engine = kit.engine;
   const photo = testPhoto().toString('base64');
 
   /** Answers every request that is not a corpus page here, before it leaves the engine. */
-  async function answerLocally(view: WebViewSession): Promise<CDPSession> {
+  async function answerLocally(view: WebViewSession): Promise<CdpSession> {
     const { sessionId } = await engine.root.send('Target.attachToTarget', { targetId: view.targetId, flatten: true });
-    const session = engine.root.connection()?.session(sessionId);
-    if (!session) throw new Error('The engine lost the page');
+    const session = engine.root.session(sessionId);
     session.on('Fetch.requestPaused', (e: Protocol.Fetch.RequestPausedEvent) => {
       const url = new URL(e.request.url);
       const answer = byHost.has(url.hostname)
@@ -155,13 +146,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
     pages,
     async open(page) {
       const sink = new TabSink();
-      const view = await engine.createView(
-        viewArgs('about:blank', {
-          userScripts: [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }],
-          size: VIEWPORT,
-        }),
-        () => sink,
-      );
+      const { view } = await kit.open('about:blank', { sink, userScripts: [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }], size: VIEWPORT });
       await sink.next('loadStop');
       const probe = await answerLocally(view);
       const controller = controllerOf(view);
@@ -202,9 +187,8 @@ export async function openCorpus(dir: string): Promise<Corpus> {
       };
     },
     async close() {
-      await engine.close();
+      await kit.close();
       await site.close();
-      await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -78,48 +78,26 @@ function serve(): void {
 
 /** The host's side with the engine: waits for "go", has the page start the download, saves it. */
 async function engineSide(pageUrl: string, dir: string): Promise<void> {
-  const { Engine } = await import('../host/src/engine/engine');
-  const engine = await Engine.start({
-    userDataDir: join(dir, 'profile'),
-    downloadDir: join(dir, 'engine-downloads'),
-  });
-  let started: (id: string) => void = () => {};
-  let loaded: () => void = () => {};
-  const isLoaded = new Promise<void>((resolve) => (loaded = resolve));
-  const view = await engine.createView(
-    {
-      url: pageUrl,
-      settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true, autoDarkMode: false },
-      userScripts: [],
-      shields: false,
-      size: { width: 412, height: 800, deviceScaleFactor: 1 },
-    },
-    () => ({
-      event: (e) => {
-        if (e.type === 'loadStop') loaded();
-        if (e.type === 'download') started(e.downloadId);
-      },
-      frame: () => {},
-      ask: () => Promise.reject(new Error('No app to ask')),
-    }),
-  );
-  await isLoaded;
-  await view.setVisible(false);
-  console.log(`ready ${engine.pid}`);
+  const { startEngineKit } = await import('../host/src/engine/engineTestKit');
+  const kit = await startEngineKit({ shields: false });
+  const { view, sink } = await kit.open(pageUrl, { shields: false });
+  await sink.next('loadStop');
+  console.log(`ready ${kit.windowPid}`);
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
     if (line !== 'go') continue;
     const begin = process.hrtime.bigint();
-    const id = new Promise<string>((resolve) => (started = resolve));
+    const mark = sink.events.length;
     await view.evaluate(`document.getElementById('file').click()`);
+    const { downloadId } = await sink.next('download', () => true, mark);
     const path = join(dir, 'file.bin');
     writeFileSync(path, '');
-    await engine.downloads.save(await id, path, () => {});
+    await kit.engine.downloads.save(downloadId, path, () => {});
     console.log(`seconds ${Number(process.hrtime.bigint() - begin) / 1e9}`);
     break;
   }
   lines.close();
-  await engine.close();
+  await kit.close();
 }
 
 /** The host's HTTP client, for what the app downloads itself. */

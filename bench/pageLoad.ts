@@ -10,12 +10,8 @@
 // The clean page is also loaded by the engine without shields under a DevTools interceptor that
 // pauses nothing: every request then goes through Chromium's interception proxy, which is what
 // blocking from the host would cost before it decided a single request.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { ADVERT_REQUESTS, HEAVY_RESOURCES, startFixtureServer, type FixtureServer } from '../fixtures/sites/server';
-import { Engine } from '../host/src/engine/engine';
-import { RecordingSink, startEngineKit, viewArgs, type EngineKit } from '../host/src/engine/engineTestKit';
+import { ADVERT_REQUESTS, HEAVY_RESOURCES, startFixtureServer } from '../fixtures/sites/server';
+import { startEngineKit, type EngineKit } from '../host/src/engine/engineTestKit';
 import { buildVendoredShields } from '../scripts/build-shields';
 import { loadInNewView, median, pageSession } from './pageLoads';
 import { SHEET_EXIT_MS, visibleLoad } from './visibleLoad';
@@ -59,44 +55,28 @@ async function compare(kits: Kits, page: string, arms: Arm[], latency = 0, runs 
   return Object.fromEntries(arms.map((arm) => [arm, median(times[arm] ?? [])])) as Record<Arm, number>;
 }
 
-/** From the engine's start on a profile it has run on before to its first page loaded. */
-async function startToFirstPage(sites: FixtureServer, dir: string, shields: string | null): Promise<number> {
+/** From the start of a window with the engine to its first page loaded (the kit's window installs its app each time). */
+async function startToFirstPage(shields: string | null): Promise<number> {
   const started = performance.now();
-  const engine = await Engine.start({
-    userDataDir: join(dir, 'profile'),
-    downloadDir: join(dir, 'downloads'),
-    hostResolverRules: `${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`,
-    shields: shields ? { buildDir: shields, stateDir: join(dir, 'shields') } : undefined,
-  });
+  const kit = await startEngineKit(shields ? { shieldsBuild: shields } : { shields: false });
   try {
-    const sink = new RecordingSink();
-    await engine.createView(viewArgs('http://news.test/second.html'), () => sink);
+    const { sink } = await kit.open('http://news.test/second.html');
     await sink.next('loadStop', (e) => e.url === 'http://news.test/second.html');
     return performance.now() - started;
   } finally {
-    await engine.close();
+    await kit.close();
   }
 }
 
 async function compareStarts(): Promise<{ shields: number; plain: number }> {
-  const sites = await startFixtureServer();
-  const dir = await mkdtemp(join(tmpdir(), 'yarvo-bench-start-'));
   const build = await buildVendoredShields();
-  try {
-    const times = { shields: [] as number[], plain: [] as number[] };
-    // the first start on each profile installs and indexes; the ones after it are what a user waits for
-    await startToFirstPage(sites, join(dir, 'shields'), build);
-    await startToFirstPage(sites, join(dir, 'plain'), null);
-    for (let run = 0; run < START_RUNS; run++) {
-      for (const arm of run % 2 ? (['plain', 'shields'] as const) : (['shields', 'plain'] as const)) {
-        times[arm].push(await startToFirstPage(sites, join(dir, arm), arm === 'shields' ? build : null));
-      }
+  const times = { shields: [] as number[], plain: [] as number[] };
+  for (let run = 0; run < START_RUNS; run++) {
+    for (const arm of run % 2 ? (['plain', 'shields'] as const) : (['shields', 'plain'] as const)) {
+      times[arm].push(await startToFirstPage(arm === 'shields' ? build : null));
     }
-    return { shields: median(times.shields), plain: median(times.plain) };
-  } finally {
-    await sites.close();
-    await rm(dir, { recursive: true, force: true });
   }
+  return { shields: median(times.shields), plain: median(times.plain) };
 }
 
 async function main(): Promise<void> {

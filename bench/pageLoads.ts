@@ -1,13 +1,11 @@
 // One timed page load in a new view of a test engine, for the page-load benchmarks.
-import type { CDPSession } from 'puppeteer-core';
+import type { CdpSession } from '../host/src/engine/cdp';
 import type { EngineKit } from '../host/src/engine/engineTestKit';
 
 /** A DevTools session of the bench's own on a view's page, beside the view's. */
-export async function pageSession(kit: EngineKit, targetId: string): Promise<CDPSession> {
+export async function pageSession(kit: EngineKit, targetId: string): Promise<CdpSession> {
   const { sessionId } = await kit.engine.root.send('Target.attachToTarget', { targetId, flatten: true });
-  const session = kit.engine.root.connection()?.session(sessionId);
-  if (!session) throw new Error('The engine lost the page');
-  return session;
+  return kit.engine.root.session(sessionId);
 }
 
 /** Milliseconds to load `url` in a new view; `before` runs once the view is open, before the load. */

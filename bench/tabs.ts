@@ -4,14 +4,13 @@
 // Run: npm run build && npm run bench -- tabs
 // Everything runs on loopback: a server gives the saved article of the corpus (ARTICLE) and answers
 // every other address with 404; the app window is a headless Chromium driven by Playwright.
-import { readFile, readdir, mkdtemp, rm } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { listenOnLoopback } from '../fixtures/loopback';
 import { startYarvo } from '../e2e/support/host';
-import { Engine } from '../host/src/engine/engine';
+import { startEngineKit } from '../host/src/engine/engineTestKit';
 import { LIVE_TAB_LIMIT } from '../app/src/features/browser/presentation/liveTabs';
 
 const ARTICLE = process.env.YARVO_BENCH_ARTICLE ?? 'ars-1';
@@ -64,48 +63,32 @@ async function descendsFrom(pid: number, ancestor: number): Promise<boolean> {
 
 /** Memory of `n` live views of the article in one engine, each loaded and settled. */
 async function memoryWith(n: number, site: string): Promise<{ rss: number; pss: number; count: number }> {
-  const profile = await mkdtemp(join(tmpdir(), 'yarvo-bench-tabs-'));
-  const engine = await Engine.start({ userDataDir: join(profile, 'engine'), downloadDir: join(profile, 'Download') });
+  // the kit's window: its app page is a renderer of its own, counted with the pages'
+  const kit = await startEngineKit({ shields: false });
   try {
     for (let i = 0; i < n; i++) {
-      let loaded!: () => void;
-      const stopped = new Promise<void>((done) => (loaded = done));
-      const view = await engine.createView(
-        {
-          url: `${site}/article?tab=${i}`,
-          settings: { contentMode: 'mobile', userAgent: '', incognito: false, cacheEnabled: true, autoDarkMode: false },
-          userScripts: [],
-          shields: false,
-          size: { width: 412, height: 800, deviceScaleFactor: 2 },
-        },
-        () => ({ event: (e) => e.type === 'loadStop' && loaded(), frame: () => {}, ask: () => Promise.reject(new Error('no questions in the benchmark')) }),
-      );
-      await stopped;
-      // a tab in the background sends no frames
-      if (i < n - 1) await view.setVisible(false);
+      const { sink } = await kit.open(`${site}/article?tab=${i}`, { size: { width: 412, height: 800, deviceScaleFactor: 2 } });
+      await sink.next('loadStop');
     }
     await new Promise((done) => setTimeout(done, 2_000));
-    return await rendererMemory(engine.pid!);
+    return await rendererMemory(kit.windowPid);
   } finally {
-    await engine.close();
-    await rm(profile, { recursive: true, force: true });
+    await kit.close();
   }
 }
 
-/** Ms from Ctrl+Tab in the app window until the tab switched to has drawn a frame of its page. */
+/** Ms from Ctrl+Tab in the app window until the tab switched to is shown, its live page drawn in the next frame. */
 function switchToNext(page: Page, tabId: string): Promise<number> {
   // a plain script: the page gets no helpers of the bundler
   return page.evaluate(`new Promise((done) => {
     const host = () => document.querySelector('[data-testid="page-host"][data-tab-id="${tabId}"]');
-    const frames = () => Number(host()?.querySelector('canvas')?.dataset.frames ?? 0);
-    const before = frames();
     const started = performance.now();
     const observer = new MutationObserver(() => {
-      if (host()?.getAttribute('data-shown') !== 'true' || frames() <= before) return;
+      if (host()?.getAttribute('data-shown') !== 'true') return;
       observer.disconnect();
-      done(performance.now() - started);
+      requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - started)));
     });
-    observer.observe(document.body, { attributes: true, subtree: true, childList: true, attributeFilter: ['data-frames', 'data-shown'] });
+    observer.observe(document.body, { attributes: true, subtree: true, childList: true, attributeFilter: ['data-shown'] });
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', code: 'Tab', ctrlKey: true, bubbles: true, cancelable: true }));
   })`);
 }
@@ -121,7 +104,7 @@ async function openTab(page: Page, url: string): Promise<string> {
   await page.getByLabel('Адрес или запрос').fill(url);
   await page.getByLabel('Адрес или запрос').press('Enter');
   const shown = page.locator('[data-testid="page-host"][data-shown="true"]');
-  await shown.locator('canvas[data-frames]').waitFor();
+  await shown.locator('[data-testid="web-view"]').waitFor();
   return (await shown.getAttribute('data-tab-id'))!;
 }
 

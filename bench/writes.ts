@@ -105,7 +105,7 @@ async function main(): Promise<void> {
       const [writes1, publishes1, events1] = [store.writeCalls, publishes, pageEvents];
       for (const deltaY of [300, 300, 300, 300, -600, -600]) {
         const scrolled = sink.events.length;
-        await view.input({ kind: 'wheel', x: 200, y: 400, deltaX: 0, deltaY, modifiers: 0 });
+        await kit.wheel(200, 400, deltaY);
         await Promise.race([sink.next('scroll', () => true, scrolled), sleep(500)]);
         await sleep(30);
       }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startYarvo, type YarvoHost } from './support/host';
 import { typeAddress } from './support/omnibox';
+import { pageFrame, pageShown } from './support/pageView';
 import { expect, sitesTest, test } from './support/sites';
 import { hasDisplayTools, openDisplay } from './support/window';
 
@@ -12,7 +13,7 @@ import { hasDisplayTools, openDisplay } from './support/window';
 // history, plain-http addresses and the app's own error page, over the fixture sites.
 
 const label = (page: Page) => page.getByTestId('omnibox-label');
-const canvas = (page: Page) => page.locator('[data-testid="page-host"][data-shown="true"] [data-testid="web-view-canvas"]');
+const canvas = pageFrame;
 
 async function pagePoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
   const box = (await canvas(page).boundingBox())!;
@@ -40,7 +41,7 @@ async function tapPage(page: Page, x: number, y: number): Promise<void> {
 
 /** Waits until the page has drawn a frame (its layout is done and input lands where it shows). */
 async function drawn(page: Page): Promise<void> {
-  await expect.poll(async () => Number(await canvas(page).getAttribute('data-frames'))).toBeGreaterThan(0);
+  await pageShown(page);
 }
 
 async function freePort(): Promise<number> {

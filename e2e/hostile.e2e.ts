@@ -101,7 +101,7 @@ test('downloads named to climb out of the download directory land inside it', as
   const written = async () => (await filesUnder(yarvo.dataDir)).filter((f) => !/\/(engine-(profile|downloads)|shields)\//.test(f) && !/\/((preferences|bridge-session)\.json(\.tmp-[^/]*)?|instance\.lock)$/.test(f) && !f.includes('/app-profile/'));
   await typeAddress(page, 'http://hostile.test/downloads.html');
   await expect(label(page)).toHaveText('downloads');
-  const box = (await page.getByTestId('web-view-canvas').boundingBox())!;
+  const box = (await page.getByTestId('web-view').boundingBox())!;
   for (const [y, count] of [[box.height * 0.2, 1], [box.height * 0.6, 2]] as const) {
     await expect(async () => {
       await page.mouse.click(box.x + 100, box.y + y);

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { typeAddress } from './support/omnibox';
-import { pageCanvas, pageLabel } from './support/pageView';
+import { pageFrame, pageLabel, pageShown } from './support/pageView';
 import { expect, sitesTest } from './support/sites';
 import { tabsButton } from './support/tabsSheet';
 import { hasDisplayTools, inAppWindow } from './support/window';
@@ -12,10 +12,10 @@ import { hasDisplayTools, inAppWindow } from './support/window';
 // a page opened.
 
 const panel = (page: Page) => page.getByTestId('bottom-panel');
-const shownCanvas = (page: Page) => page.locator('[data-testid="page-host"][data-shown="true"] [data-testid="web-view-canvas"]');
+const shownCanvas = pageFrame;
 
 async function drawn(page: Page): Promise<void> {
-  await expect.poll(async () => Number(await shownCanvas(page).getAttribute('data-frames'))).toBeGreaterThan(0);
+  await pageShown(page);
 }
 
 async function clickPage(page: Page, x: number, y: number): Promise<void> {
@@ -25,7 +25,7 @@ async function clickPage(page: Page, x: number, y: number): Promise<void> {
 
 /** Scrolls the long page down with the wheel until the bar has slid away. */
 async function scrollBarAway(page: Page): Promise<void> {
-  const box = (await pageCanvas(page).first().boundingBox())!;
+  const box = (await pageFrame(page).boundingBox())!;
   await page.mouse.move(box.x + 200, box.y + 400);
   await expect(async () => {
     for (let i = 0; i < 6; i++) {
@@ -191,7 +191,7 @@ sitesTest.describe('in the real window', () => {
       await typeAddress(page, 'http://news.test/viewport.html');
       await drawn(page);
       // the page is as wide as the window's view (an installed app's window is at least 500 wide on X)
-      const width = await page.getByTestId('web-view-canvas').evaluate((canvas) => Math.round(canvas.getBoundingClientRect().width));
+      const width = await pageFrame(page).evaluate((frame) => Math.round(frame.getBoundingClientRect().width));
       const zoomed = new RegExp(`^w=(${Math.floor(width / 1.1)}|${Math.ceil(width / 1.1)}) `);
       await expect(pageLabel(page)).toHaveText(`w=${width} mobile=true`);
       await clickPage(page, 200, 300);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { typeAddress } from './support/omnibox';
+import { pageFrame } from './support/pageView';
 import { test, expect } from './support/sites';
 
 // Reader mode and dark pages in the app window, on the fixture sites through the host's engine.
@@ -29,7 +30,7 @@ async function switchedOn(page: Page, title: string): Promise<boolean> {
 
 /** The commonest colour of the page as the web view shows it, as "#rrggbb". */
 async function pageColour(page: Page): Promise<string> {
-  const png = PNG.sync.read(await page.getByTestId('web-view-canvas').screenshot());
+  const png = PNG.sync.read(await pageFrame(page).screenshot());
   const counts = new Map<number, number>();
   for (let i = 0; i < png.data.length; i += 4) {
     const rgb = (png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2];
@@ -105,11 +106,11 @@ test('reader mode says it is on with the way out, names the article without the 
   await expect(page.getByText('Режим чтения', { exact: true }).first()).toBeVisible();
   const bar = page.getByTestId('reader-text-bar');
   await expect(bar).toContainText('100');
-  const before = await page.getByTestId('web-view-canvas').screenshot();
+  const before = await pageFrame(page).screenshot();
   await bar.getByRole('button', { name: 'Увеличить текст' }).click();
   await bar.getByRole('button', { name: 'Увеличить текст' }).click();
   await expect(bar).toContainText('130');
-  await expect.poll(async () => (await page.getByTestId('web-view-canvas').screenshot()).equals(before)).toBe(false);
+  await expect.poll(async () => (await pageFrame(page).screenshot()).equals(before)).toBe(false);
   await expect
     .poll(async () => JSON.parse(await readFile(join(yarvo.dataDir, 'preferences.json'), 'utf8').catch(() => '{}')).reader_text_size_percent)
     .toBe(130);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { CYRILLIC_TEXT } from '../fixtures/sites/server';
 import { typeAddress } from './support/omnibox';
-import { pageCanvas, pageLabel } from './support/pageView';
+import { pageFrame, pageLabel, pageShown } from './support/pageView';
 import { expect, sitesTest } from './support/sites';
 import { hasDisplayTools, inAppWindow } from './support/window';
 
@@ -47,8 +47,8 @@ sitesTest.describe('in Russian, in the real window', () => {
     await inAppWindow(sites.resolverRules, async (page) => {
       await typeAddress(page, 'http://news.test/pickers.html');
       await expect(pageLabel(page)).toHaveText('Выбор');
-      await expect.poll(async () => Number(await pageCanvas(page).first().getAttribute('data-frames'))).toBeGreaterThan(0);
-      const box = (await pageCanvas(page).first().boundingBox())!;
+      await pageShown(page);
+      const box = (await pageFrame(page).boundingBox())!;
       await page.mouse.click(box.x + 200, box.y + 160);
       await expect(page.getByTestId('date-value-text')).toBeVisible();
       await expect(page.getByTestId('date-value-text')).toHaveText('понедельник, 5 января 2026 г.');

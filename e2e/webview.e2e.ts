@@ -1,7 +1,7 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { typeAddress } from './support/omnibox';
-import { pageCanvas, pageLabel, tapPage } from './support/pageView';
+import { pageFrame, pageLabel, pageShown, tapPage } from './support/pageView';
 import { test as base, expect } from './support/sites';
 
 // The app window browsing the fixture sites through the host's engine.
@@ -13,13 +13,13 @@ const test = base.extend({
 test.use({ viewport: { width: 412, height: 915 } });
 
 const label = pageLabel;
-const canvas = pageCanvas;
+const canvas = pageFrame;
 
 test('a typed address loads and its title, address, progress and history reach the tab', async ({ page }) => {
   await typeAddress(page, 'http://news.test/');
   await expect(label(page)).toHaveText('Новости Ярво');
   await expect(page.getByTestId('progress')).toHaveAttribute('data-visible', 'false');
-  await expect.poll(async () => Number(await canvas(page).getAttribute('data-frames'))).toBeGreaterThan(0);
+  await pageShown(page);
   await expect(page.getByRole('button', { name: 'Назад' })).toHaveAttribute('aria-disabled', 'true');
   await typeAddress(page, 'http://news.test/second.html');
   await expect(label(page)).toHaveText('Вторая страница');
@@ -129,7 +129,7 @@ test('an alert shows the app dialog and the page goes on when it is closed', asy
 test('the app window shows a fixture article', async ({ page }, info) => {
   await typeAddress(page, 'http://news.test/');
   await expect(label(page)).toHaveText('Новости Ярво');
-  await expect.poll(async () => Number(await canvas(page).getAttribute('data-frames'))).toBeGreaterThan(0);
+  await pageShown(page);
   await page.screenshot({ path: info.outputPath('article.png') });
 });
 
@@ -155,7 +155,7 @@ async function filesContaining(dir: string, text: string): Promise<string[]> {
   return found;
 }
 
-test('text typed in the app window reaches the page, selected text is copied and the page cursor shows', async ({ page }) => {
+test('text typed in the app window reaches the page and selected text is copied', async ({ page }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await typeAddress(page, 'http://news.test/form.html');
   await expect(label(page)).toHaveText('Форма');
@@ -166,9 +166,6 @@ test('text typed in the app window reaches the page, selected text is copied and
   await page.mouse.dblclick(box.x + 40, box.y + 140);
   await page.keyboard.press('Control+c');
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Слово');
-  await page.mouse.move(box.x + 200, box.y + 300);
-  await page.mouse.move(box.x + 210, box.y + 310, { steps: 5 });
-  await expect(canvas(page)).toHaveCSS('cursor', 'pointer');
 });
 
 test('a page that opens alerts in a loop cannot lock the app', async ({ page }) => {

@@ -5,7 +5,7 @@ import { typeAddress } from './support/omnibox';
 import { pageLabel } from './support/pageView';
 import { expect, test } from './support/sites';
 
-// Where a data directory's runs leave what is not data: the engine's caches under $XDG_CACHE_HOME
+// Where a data directory's runs leave what is not data: the window's caches under $XDG_CACHE_HOME
 // and the log under $XDG_STATE_HOME, each in a folder of that data directory's own.
 
 test("a page's cache goes to $XDG_CACHE_HOME and the log to $XDG_STATE_HOME, in a folder of the data directory's own", async ({ yarvo, page }) => {
@@ -14,7 +14,14 @@ test("a page's cache goes to $XDG_CACHE_HOME and the log to $XDG_STATE_HOME, in 
   const [key, ...others] = await readdir(join(`${yarvo.dataDir}.state`, 'cache', 'yarvo-browser'));
   expect(others).toEqual([]);
   expect(key).toMatch(/^[0-9a-f]{16}$/);
-  await expect.poll(() => existsSync(join(`${yarvo.dataDir}.state`, 'cache', 'yarvo-browser', key, 'engine', 'Default', 'Cache', 'Cache_Data', 'index'))).toBe(true);
+  // the pages' partition keeps its cache there, beside the app's own ('def') and the window's ('Default')
+  const window = join(`${yarvo.dataDir}.state`, 'cache', 'yarvo-browser', key, 'window');
+  const pagesCache = async () => {
+    const partitions = (await readdir(window)).filter((name) => name !== 'def' && name !== 'Default');
+    return partitions.some((name) => existsSync(join(window, name, 'Cache', 'Cache_Data', 'index')));
+  };
+  await expect.poll(pagesCache).toBe(true);
+  expect(existsSync(join(yarvo.dataDir, 'Cache'))).toBe(false);
   expect(existsSync(join(`${yarvo.dataDir}.state`, 'yarvo-browser', key, 'yarvo.log'))).toBe(true);
 });
 

@@ -138,7 +138,7 @@ describe('the host under hostile bridge traffic', () => {
     // The web view's rows first: the page downloads are served once the engine is read in.
     const rows: [service: string, method: string, args: unknown[], wrong: RegExp][] = [
       ['webView', 'loadUrl', ['view', 5], /argument 2/],
-      ['webView', 'input', ['view', { kind: 'mouse', x: 1 }], /argument 2/],
+      ['webView', 'dialog', ['view', { type: 'print', origin: '', message: '', defaultValue: '' }], /argument 2/],
       ['preferences', 'readAll', [1], /argument 1/],
       ['preferences', 'set', ['refused'], /argument 2/],
       ['preferences', 'set', ['refused', { a: 1 }], /argument 2/],

@@ -1,4 +1,4 @@
-// The "webView" service: the app drives engine pages; the host sends page events, frames and questions.
+// The "webView" service: the app drives the pages of its controlled frames; the host sends page events and questions.
 
 import * as v from 'valibot';
 import { defineService, optionalArg, type MethodArgs } from './bridge';
@@ -60,48 +60,16 @@ export interface CreateViewArgs {
   session?: SessionHistory;
   settings: ViewSettings;
   userScripts: ViewUserScript[];
-  /** The host answers requests the shields block, without asking the app. */
+  /** The lists' element hiding in the page. */
   shields: boolean;
   size: ViewSize;
+  /** The key the view's controlled frame carries in its first address (`about:blank#yarvo-view-<key>`), by which the host finds its guest. */
+  frameKey: string;
 }
 
 export type Modifiers = number; // Alt 1, Ctrl 2, Meta 4, Shift 8, as CDP counts them
 
-export type ViewInput =
-  | {
-      kind: 'mouse';
-      type: 'mousePressed' | 'mouseReleased' | 'mouseMoved';
-      x: number;
-      y: number;
-      button: 'none' | 'left' | 'middle' | 'right' | 'back' | 'forward';
-      buttons: number;
-      clickCount: number;
-      modifiers: Modifiers;
-    }
-  | { kind: 'wheel'; x: number; y: number; deltaX: number; deltaY: number; modifiers: Modifiers }
-  | {
-      kind: 'touch';
-      type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
-      points: { id: number; x: number; y: number }[];
-      modifiers: Modifiers;
-    }
-  | {
-      kind: 'key';
-      type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char';
-      key: string;
-      code: string;
-      text?: string;
-      keyCode: number;
-      location: number;
-      modifiers: Modifiers;
-      autoRepeat: boolean;
-    }
-  /** Two fingers spread (scale above 1) or pinched around a point, as the engine zooms a page. */
-  | { kind: 'pinch'; x: number; y: number; scale: number }
-  /** A long press asks for the page's menu at a point: the page gets the context menu event a right click gives. */
-  | { kind: 'contextMenu'; x: number; y: number }
-  | { kind: 'insertText'; text: string }
-  | { kind: 'composition'; text: string; selectionStart: number; selectionEnd: number };
+export type PullPhase = 'start' | 'move' | 'end' | 'cancel' | 'wheel';
 
 /** Methods the app calls; the first argument is the view id where a view is meant. */
 /** How a page is saved as one file. */
@@ -111,8 +79,6 @@ export interface WebViewMethods {
   create(args: CreateViewArgs): string;
   dispose(viewId: string): void;
   resize(viewId: string, size: ViewSize): void;
-  /** Pauses frames while the view is hidden. */
-  setVisible(viewId: string, visible: boolean): void;
   loadUrl(viewId: string, url: string, options?: LoadOptions): void;
   goBack(viewId: string): void;
   goForward(viewId: string): void;
@@ -127,9 +93,10 @@ export interface WebViewMethods {
   /** Answers the current match's place, from 1 (0: no matches). */
   findNext(viewId: string, forward: boolean): number;
   clearMatches(viewId: string): void;
+  /** The page's frame shows one of its dialogs: the host answers it (asking the app, unless the page loops on them). */
+  dialog(viewId: string, dialog: DialogQuestion): DialogAnswer;
   /** Page zoom, 1 being 100 %; kept within the levels the app offers. */
   zoom(viewId: string, level: number): void;
-  input(viewId: string, input: ViewInput): void;
   /** The text selected in the page. */
   selectedText(viewId: string): string;
   /**
@@ -143,9 +110,10 @@ export interface WebViewMethods {
   defaultUserAgent(): string;
   /** Starts the engine, and its shields, if it has not started yet. */
   prepare(): void;
-  clearAllCache(): void;
-  /** Deletes the persistent profile's cookies, and the stored data of each origin given. */
-  clearSiteData(origins: string[]): void;
+  /** Clears the cache of normal tabs' partition, through the guest of a frame the app made in it with `frameKey`. */
+  clearAllCache(frameKey: string): void;
+  /** Deletes the cookies of normal tabs' partition, and the stored data of each origin given, through the guest of a frame the app made in it. */
+  clearSiteData(origins: string[], frameKey: string): void;
   /** The page zoom of each site, which every view takes as it commits a document of the site. */
   siteZooms(zooms: SiteZooms): void;
   clearIncognitoData(): void;
@@ -172,9 +140,16 @@ export type PageEvent =
   | { type: 'createWindow'; url: string | null }
   /** The engine downloads for the page; the app saves it through the "pageDownloads" service. */
   | { type: 'download'; url: string; suggestedFilename: string | null; downloadId: string }
-  | { type: 'cursor'; cursor: string }
+  /** The page zoom the frame shows its document at `url` at (1 is 100 %): the site's, or the one the app asked for. */
+  | { type: 'zoom'; level: number; url: string }
+  /** A browser key pressed while the page had focus, kept from the page; `modifiers` as in Modifiers. */
+  | { type: 'key'; key: string; code: string; modifiers: Modifiers }
   /** The page's renderer ended; `memory`: the host ended it for holding more memory than a page may. */
   | { type: 'crashed'; reason: 'memory' | 'other' }
+  /** A pull at the top of the page, for the app's pull to refresh: a touch's `start`, `move` to `y`, `end` or `cancel`, or a `wheel` turned up by `y` (negative) pixels. */
+  | { type: 'pull'; phase: PullPhase; y: number }
+  /** The page's renderer had ended: its frame loads it again, as a reload does. */
+  | { type: 'revive' }
   /** https could not connect to the address typed without a scheme, and `url` (its http twin) loads instead. */
   | { type: 'httpFallback'; url: string }
   /** The main frame could not be loaded; `error` is the engine's network error name without "net::". */
@@ -192,20 +167,6 @@ export interface PageEventMessage {
 
 export type WebViewEvents = {
   page: PageEventMessage;
-};
-
-/** Binary event "frame": meta of one screencast frame (JPEG bytes follow). */
-export interface FrameMeta {
-  viewId: string;
-  /** Size of the picture in device pixels. */
-  width: number;
-  height: number;
-  scrollX: number;
-  scrollY: number;
-}
-
-export type WebViewFrames = {
-  frame: FrameMeta;
 };
 
 export type JsDialogType = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
@@ -268,41 +229,7 @@ const viewId = v.string();
 const viewSize = v.object({ width: v.number(), height: v.number(), deviceScaleFactor: v.number() });
 const contentMode = v.picklist(['mobile', 'desktop']);
 const loadOptions = v.object({ httpFallback: v.optional(v.boolean()) });
-const point = { x: v.number(), y: v.number() };
-const modifiers = v.number();
-const viewInput = v.variant('kind', [
-  v.object({
-    kind: v.literal('mouse'),
-    type: v.picklist(['mousePressed', 'mouseReleased', 'mouseMoved']),
-    ...point,
-    button: v.picklist(['none', 'left', 'middle', 'right', 'back', 'forward']),
-    buttons: v.number(),
-    clickCount: v.number(),
-    modifiers,
-  }),
-  v.object({ kind: v.literal('wheel'), ...point, deltaX: v.number(), deltaY: v.number(), modifiers }),
-  v.object({
-    kind: v.literal('touch'),
-    type: v.picklist(['touchStart', 'touchMove', 'touchEnd', 'touchCancel']),
-    points: v.array(v.object({ id: v.number(), ...point })),
-    modifiers,
-  }),
-  v.object({
-    kind: v.literal('key'),
-    type: v.picklist(['keyDown', 'keyUp', 'rawKeyDown', 'char']),
-    key: v.string(),
-    code: v.string(),
-    text: v.optional(v.string()),
-    keyCode: v.number(),
-    location: v.number(),
-    modifiers,
-    autoRepeat: v.boolean(),
-  }),
-  v.object({ kind: v.literal('pinch'), ...point, scale: v.number() }),
-  v.object({ kind: v.literal('contextMenu'), ...point }),
-  v.object({ kind: v.literal('insertText'), text: v.string() }),
-  v.object({ kind: v.literal('composition'), text: v.string(), selectionStart: v.number(), selectionEnd: v.number() }),
-]);
+const frameKey = v.pipe(v.string(), v.regex(/^[0-9a-f]{32}$/));
 const createViewArgs = v.object({
   url: v.string(),
   load: v.optional(loadOptions),
@@ -311,6 +238,13 @@ const createViewArgs = v.object({
   userScripts: v.array(v.object({ source: v.string(), forMainFrameOnly: v.boolean() })),
   shields: v.boolean(),
   size: viewSize,
+  frameKey,
+});
+const dialogQuestion = v.object({
+  type: v.picklist(['alert', 'confirm', 'prompt', 'beforeunload']),
+  origin: v.string(),
+  message: v.string(),
+  defaultValue: v.string(),
 });
 const onView = v.strictTuple([viewId]);
 
@@ -318,7 +252,6 @@ const webViewMethods: MethodArgs<WebViewMethods> = {
   create: v.strictTuple([createViewArgs]),
   dispose: onView,
   resize: v.strictTuple([viewId, viewSize]),
-  setVisible: v.strictTuple([viewId, v.boolean()]),
   loadUrl: v.strictTuple([viewId, v.string(), optionalArg(loadOptions)]),
   goBack: onView,
   goForward: onView,
@@ -332,17 +265,17 @@ const webViewMethods: MethodArgs<WebViewMethods> = {
   findAll: v.strictTuple([viewId, v.string()]),
   findNext: v.strictTuple([viewId, v.boolean()]),
   clearMatches: onView,
+  dialog: v.strictTuple([viewId, dialogQuestion]),
   zoom: v.strictTuple([viewId, v.number()]),
-  input: v.strictTuple([viewId, viewInput]),
   selectedText: onView,
   downloadUrl: v.strictTuple([viewId, v.string()]),
   savePage: v.strictTuple([viewId, v.picklist(['pdf', 'mhtml']), v.string()]),
   defaultUserAgent: v.strictTuple([]),
   prepare: v.strictTuple([]),
-  clearAllCache: v.strictTuple([]),
-  clearSiteData: v.strictTuple([v.array(v.string())]),
+  clearAllCache: v.strictTuple([frameKey]),
+  clearSiteData: v.strictTuple([v.array(v.string()), frameKey]),
   siteZooms: v.strictTuple([v.object({ defaultLevel: v.number(), sites: v.record(v.string(), v.number()) })]),
   clearIncognitoData: v.strictTuple([]),
 };
 
-export const webViewService = defineService<WebViewMethods, WebViewEvents, WebViewFrames, WebViewQuestions>('webView', webViewMethods);
+export const webViewService = defineService<WebViewMethods, WebViewEvents, object, WebViewQuestions>('webView', webViewMethods);

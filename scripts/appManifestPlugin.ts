@@ -8,8 +8,14 @@ import { DESKTOP_ICON_SVG } from '../host/src/desktopEntry';
 /** The icon's size: an installed app needs one of at least 144 pixels, in a format the window reads (not SVG). */
 const ICON_SIZE = 256;
 
-/** What the app's page may use, and its controlled frames may be let to ask for through it. */
-const PERMISSIONS = ['controlled-frame', 'cross-origin-isolated', 'clipboard-read', 'clipboard-write', 'fullscreen', 'window-management', 'geolocation', 'camera', 'microphone'];
+/** What the app's page may use. */
+const PERMISSIONS = ['controlled-frame', 'cross-origin-isolated', 'clipboard-read', 'clipboard-write', 'window-management'];
+/**
+ * What the pages of its controlled frames may ask for too: the window lets a page's request reach
+ * the frame only where the app's policy allows it for the page's origin, and the frame grants
+ * none the user did not allow through the app's question.
+ */
+const PAGE_PERMISSIONS = ['fullscreen', 'geolocation', 'camera', 'microphone'];
 
 export function appManifest(version: string): object {
   return {
@@ -25,7 +31,7 @@ export function appManifest(version: string): object {
     display_override: ['unframed'],
     version,
     icons: [{ src: '/icon.png', sizes: `${ICON_SIZE}x${ICON_SIZE}`, type: 'image/png' }],
-    permissions_policy: Object.fromEntries(PERMISSIONS.map((name) => [name, ['self']])),
+    permissions_policy: Object.fromEntries([...PERMISSIONS.map((name) => [name, ['self']]), ...PAGE_PERMISSIONS.map((name) => [name, ['*']])]),
   };
 }
 

@@ -2,7 +2,7 @@
 // packages of their own: native or WebAssembly code loaded from the package's folder, the GPL-3.0
 // list converter (kept apart, as its licence asks) and the shields' engine, whose installed versions
 // name the shields' build (shieldsBuild.ts reads them), and what the host never loads (optional
-// helpers, and puppeteer's WebDriver BiDi, which the CDP connection never takes). Code
+// helpers). Code
 // the host reads in only when needed (the engine, the app window, D-Bus) goes into chunks of its
 // own, so starting up reads none of it or its packages. Page scripts (`…ts?pagescript`) come in
 // as their bundled text, as in the app's build. Run with tsx: `node --import tsx scripts/build-host.mjs`.
@@ -18,8 +18,6 @@ export const EXTERNAL = [
   '@ghostery/adblocker',
   '@ghostery/adblocker/*',
   '@napi-rs/keyring',
-  'chromium-bidi',
-  'chromium-bidi/*',
   'bufferutil',
   'utf-8-validate',
   'usocket',

@@ -34,8 +34,7 @@ cp package.json package-lock.json LICENSE "$lib/"
 # The host's bundle holds its npm packages; node_modules keeps only the few it loads as packages.
 (cd "$lib" && npm ci --omit=dev --ignore-scripts --no-audit --no-fund --prefer-offline --loglevel=error >/dev/null)
 rm -f "$lib/package-lock.json" "$lib/node_modules/.package-lock.json"
-# chromium-bidi serves only WebDriver BiDi, which the engine's CDP connection never takes
-node scripts/prune-runtime-modules.mjs "$lib" "$lib/dist/host" --skip chromium-bidi
+node scripts/prune-runtime-modules.mjs "$lib" "$lib/dist/host"
 find "$lib/node_modules" \( -name '*.node' -o -name '*.bare' \) -exec strip --strip-unneeded {} +
 # xregexp (the list converter's parser uses it) takes all 15 MB of core-js-pure through
 # @babel/runtime-corejs3; bundled, it keeps the few parts it runs, and those two packages go

@@ -11,7 +11,6 @@ import { BridgeHostChannel } from './platform/bridge/bridgeHostChannel';
 import { BridgeHttpClient } from './platform/bridge/bridgeHttpClient';
 import { BridgeNotifications } from './platform/bridge/bridgeNotifications';
 import { BridgePreferenceStore } from './platform/bridge/bridgePreferenceStore';
-import { FrameChannel } from './platform/bridge/frameChannel';
 import { FrameRequestShields, type RequestMatchers } from './platform/bridge/frameRequestShields';
 import { IndexedDbEngineCache } from './platform/bridge/shieldsEngineCache';
 import { BridgeWebView } from './platform/bridge/webViewBridge';
@@ -54,7 +53,7 @@ export function appRegistry(bridge: BridgeClient, window: Window): ProviderRegis
     ProviderRegistry.override(shareSheetProvider, new WindowShareSheet(clipboard, launcher)),
     ProviderRegistry.override(hapticFeedbackProvider, new WindowHaptics()),
     ProviderRegistry.override(systemBackProvider, new WindowSystemBack(bridge, window)),
-    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge, FrameChannel.of(bridge))),
+    ProviderRegistry.override(webViewProvider, new BridgeWebView(bridge, frameRequestShields(bridge))),
   ]);
 }
 

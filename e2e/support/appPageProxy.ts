@@ -2,7 +2,8 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 /**
  * A DevTools proxy on 127.0.0.1 in front of a test window: Playwright drives pages only, and the
- * window's app is a target of the type "app", so the proxy shows it as a page.
+ * window's app is a target of the type "app", so the proxy shows it as a page. The pages of tabs
+ * (the guests of controlled frames) are reached through GuestPage.
  */
 export async function appPageProxy(endpoint: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 512 * 1024 * 1024 });

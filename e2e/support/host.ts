@@ -3,8 +3,7 @@
  *
  * Build first (`npm run build`): the helper runs dist/ as a user would. Each host gets its own
  * temp data directory (removed when it stops) unless one is given, e.g. to restart a host on
- * the same data. A data directory the browser has not run on yet gets an engine profile with
- * the shields installed (made once by globalSetup.ts), as it has at every launch after the first.
+ * the same data.
  * The host opens its own window (headless, unless `display` names one) with the app installed in
  * it, and Playwright drives the app's page there, through the window's test DevTools endpoint.
  *
@@ -23,12 +22,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, test as base, type Browser, type Page } from '@playwright/test';
 import { appPageProxy } from './appPageProxy';
-import globalSetup, { templateDataDir } from './globalSetup';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 /** The `yarvo` the tests run: this tree's build, or an installed one named by $YARVO_BIN. */
@@ -54,6 +52,8 @@ export interface YarvoHost {
   /** "http://127.0.0.1:PORT", the server of the app's files the window installed it from. */
   filesOrigin: string;
   dataDir: string;
+  /** The test window's DevTools endpoint (see GuestPage). */
+  devtools: string;
   process: ChildProcess;
   output: string[];
   /** The app's page in the host's window, once the app is connected to the bridge. */
@@ -79,11 +79,6 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
   }
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'yarvo-e2e-')));
-  if (!existsSync(join(dataDir, 'engine-profile'))) {
-    // a benchmark run without the end-to-end tests before it makes the template itself
-    await globalSetup();
-    await cp(await templateDataDir(), dataDir, { recursive: true, filter: (source) => !source.endsWith('/ready') });
-  }
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...environment } = process.env;
   const child = spawn(process.execPath, [YARVO_BIN, '--headless-test', '--data-dir', dataDir, ...(options.args ?? []), ...(options.initialUrl ? [options.initialUrl] : [])], {
     // each host keeps its log and its engine's caches beside its data, outside it,
@@ -145,6 +140,7 @@ export async function startYarvo(options: YarvoOptions = {}): Promise<YarvoHost>
     appOrigin: `isolated-app://${installed.id}`,
     filesOrigin: installed.origin,
     dataDir,
+    devtools,
     process: child,
     output,
     async openApp() {

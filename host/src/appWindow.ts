@@ -3,6 +3,7 @@ import { forgetWindowSession } from './chromiumProfile';
 import { log } from './log';
 import { endGroup } from './processGroup';
 import { closeOtherPages } from './windowLockdown';
+import { renderersOf } from './engine/rendererMemory';
 import type { AppInstall } from './appInstall';
 import { WindowLink } from './windowLink';
 import type { WindowProcess } from './windowProcess';
@@ -147,6 +148,8 @@ export class AppWindow {
     private readonly _process: WindowProcess,
     private readonly _sessionId: string,
     private readonly _targetId: string,
+    /** The renderers the window ran once the app's page was there, before any page of a tab: the app's. */
+    readonly appRenderers: ReadonlySet<number>,
   ) {}
 
   /**
@@ -159,7 +162,8 @@ export class AppWindow {
       const sessionId = await launchApp(pipe, install, onLink);
       const targetId = await appTargetOf(pipe, sessionId);
       closeOtherPages(pipe, targetId, (closed) => log.warn('window', `Closed a page the window opened: ${closed}`));
-      const window = new AppWindow(pipe, windowProcess, sessionId, targetId);
+      const pid = windowProcess.child.pid;
+      const window = new AppWindow(pipe, windowProcess, sessionId, targetId, new Set(pid ? renderersOf(pid) : []));
       await window._fitPage(windowProcess.width, windowProcess.height);
       return window;
     } catch (e) {
@@ -167,6 +171,16 @@ export class AppWindow {
       windowProcess.child.kill();
       throw closed ? new WindowClosed() : e;
     }
+  }
+
+  /** The window's DevTools pipe, on which the host also drives the guests of the app's controlled frames. */
+  get pipe(): WindowPipe {
+    return this._pipe;
+  }
+
+  /** The window's Chromium process. */
+  get pid(): number | undefined {
+    return this._process.child.pid;
   }
 
   /** Called once when the window is gone, closed by the user or otherwise. */
@@ -291,8 +305,13 @@ async function launchApp(pipe: WindowPipe, install: AppInstall, onLink: (link: B
     const launch = () => pipe.send('PWA.launch', { manifestId: install.manifestId });
     await install.ensureInstalled(command).catch(unsupported);
     // The app reads and writes the clipboard itself, without Chromium asking the user each time;
-    // window management is what opens its window unframed, without Chromium's title bar and menu.
-    await pipe.send('Browser.grantPermissions', { origin: install.appOrigin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'windowManagement'] });
+    // window management is what opens its window unframed, without Chromium's title bar and menu;
+    // its frames' pages may be let use the camera, the microphone and the location only through it
+    // (each page asks the app, which answers the frame's request), so the app holds them itself.
+    await pipe.send('Browser.grantPermissions', {
+      origin: install.appOrigin,
+      permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'windowManagement', 'videoCapture', 'audioCapture', 'geolocation'],
+    });
     // a profile that lost the app its record names installs it again
     await launch().catch(async () => {
       await install.ensureInstalled(command, true).catch(unsupported);

@@ -125,20 +125,19 @@ function sandbox(): string[] {
   return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 }
 
-export interface EngineFlagOptions {
-  /** e.g. "MAP *.test 127.0.0.1:8080", for tests on loopback. */
-  hostResolverRules?: string;
-  /** Fake camera and microphone, for tests. */
-  fakeMedia?: boolean;
-  /** Plain-HTTP origins given the rights of secure ones, for the fixture sites of tests. */
-  secureOrigins?: string[];
-}
-
 /**
- * The engine shows no address bar, yet its window would start two renderers for the address bar's
- * popup at every launch, whose page loads go through the blocking extension's request handling too.
+ * The window's flags for its pages from the environment, for test runs on loopback:
+ * YARVO_ENGINE_HOST_RULES (host resolver rules), YARVO_ENGINE_SECURE_ORIGINS (comma-separated
+ * plain-HTTP origins treated as secure) and YARVO_ENGINE_FAKE_MEDIA=1 (a fake camera and microphone).
  */
-const NO_OMNIBOX_POPUP = ['WebUIOmniboxPopup', 'WebUIOmniboxAimPopup'];
+export function pageTestArgs(env: NodeJS.ProcessEnv = process.env): string[] {
+  const args: string[] = [];
+  if (env.YARVO_ENGINE_HOST_RULES) args.push(`--host-resolver-rules=${env.YARVO_ENGINE_HOST_RULES}`);
+  if (env.YARVO_ENGINE_FAKE_MEDIA === '1') args.push('--use-fake-device-for-media-stream');
+  const secure = env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean) ?? [];
+  if (secure.length) args.push(`--unsafely-treat-insecure-origin-as-secure=${secure.join(',')}`);
+  return args;
+}
 
 /**
  * The sign-in check lists the accounts in the cookie jar at every start and has no off switch:
@@ -155,26 +154,6 @@ const NO_SIGN_IN_CHECK = `--gaia-url=${NOWHERE}`;
 const WINDOW_NO_SIGN_IN_CHECK = `--proxy-pac-url=data:application/x-ns-proxy-autoconfig,${encodeURIComponent(
   `function FindProxyForURL(url, host) { return host === 'accounts.google.com' ? 'PROXY ${new URL(NOWHERE).host}' : 'DIRECT'; }`,
 )}`;
-
-/** The headless engine under the web views. */
-export function engineArgs(options: EngineFlagOptions = {}): string[] {
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    ...QUIET,
-    NO_SIGN_IN_CHECK,
-    ...RUSSIAN,
-    '--disable-breakpad',
-    '--hide-scrollbars',
-    '--mute-audio',
-    '--password-store=basic',
-    `--disable-features=${[...QUIET_FEATURES, 'BackForwardCache', ...NO_OMNIBOX_POPUP].join(',')}`,
-  ];
-  if (options.hostResolverRules) args.push(`--host-resolver-rules=${options.hostResolverRules}`);
-  if (options.fakeMedia) args.push('--use-fake-device-for-media-stream');
-  if (options.secureOrigins?.length) args.push(`--unsafely-treat-insecure-origin-as-secure=${options.secureOrigins.join(',')}`);
-  return [...args, ...sandbox()];
-}
 
 export interface WindowFlagOptions {
   profile: string;
@@ -203,7 +182,9 @@ export function windowArgs(options: WindowFlagOptions): string[] {
     ...RUSSIAN,
     '--no-default-browser-check',
     `--enable-features=${WINDOW_FEATURES.join(',')}`,
-    `--disable-features=${QUIET_FEATURES.join(',')}`,
+    // a page left stays no longer in memory: the history a view reports is the engine's own
+    `--disable-features=${[...QUIET_FEATURES, 'BackForwardCache'].join(',')}`,
+    '--disable-quic',
     '--password-store=basic',
     ...(options.test ? ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'] : []),
     ...(options.headless ? ['--headless'] : []),

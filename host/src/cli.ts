@@ -269,6 +269,11 @@ async function run(args: Args): Promise<number> {
       listRefresh: listRefreshOptions(args.testMode),
       initialUrl: url,
       chromium: args.chromium,
+      window: async () => {
+        const open = await opening;
+        if (!open) throw new Error('The app window is closed');
+        return { pipe: open.pipe, pid: open.pid, appRenderers: open.appRenderers };
+      },
     });
     times.hostUp = Date.now();
   } catch (e) {

@@ -23,6 +23,7 @@ import { Launcher } from './services/launcher';
 import type { DesktopNotifications } from './services/notifications';
 import { PreferenceStore } from './services/preferenceStore';
 import { keyringKeySource, SecureStore } from './services/secureStore';
+import type { CdpPipe } from './engine/cdp';
 import type { WebViewService } from './engine/webViewService';
 import type { ListRefresher, ListWorker } from './engine/shields/listRefresh';
 import { requireChromium } from './chromium';
@@ -39,8 +40,10 @@ export interface HostOptions {
   onLeave?: () => Promise<void>;
   /** The app's files as already served (see startAppSession); default: served here. */
   app?: AppServer;
-  /** The Chromium of the web view engine; default the one on PATH. */
+  /** The Chromium that packs the shields' lists; default the one on PATH. */
   chromium?: string;
+  /** The app window: its pipe, on which the web views are driven, and its Chromium's process id. */
+  window?: () => Promise<{ pipe: CdpPipe; pid?: number; appRenderers?: ReadonlySet<number> }>;
   /** The shields' build: the engine's blocking extension and the lists' element hiding. */
   shieldsDir?: string;
   /** Refreshes the shields' lists from their publishers once the engine is up; without it they are never fetched. */
@@ -63,6 +66,8 @@ export interface RunningHost {
   setLeaveHandler(onLeave: () => Promise<void>): void;
   close(): Promise<void>;
 }
+
+const noWindow = (): Promise<never> => Promise.reject(new Error('The host has no app window for its pages'));
 
 /**
  * The host's services behind the bridge, and the app's files served on 127.0.0.1 for its window
@@ -111,7 +116,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let shieldsEngine: ReturnType<typeof serveShields> | null = null;
   const serveShields = () => import('./engine/shields/shieldsEngineService').then(({ serveShieldsEngine }) => serveShieldsEngine(bridge, dataDir, options.shieldsDir));
   bridge.serveOnFirstCall(shieldsService, () => (shieldsEngine ??= serveShields()));
-  // The engine and puppeteer are read in on the app's first web view call, not before the host is up.
+  // The engine is read in on the app's first web view call, not before the host is up.
   let webViews: Promise<WebViewService> | null = null;
   let refresher: Promise<ListRefresher | null> | null = null;
   const startRefresher = async (engineUp: Promise<boolean>): Promise<ListRefresher | null> => {
@@ -132,7 +137,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   bridge.serveOnFirstCall(webViewService, () =>
     (webViews ??= import('./engine/webViewService').then(({ registerWebViewService }) => {
-      const service = registerWebViewService(bridge, { dataDir, files, chromium: options.chromium, shieldsDir: options.shieldsDir });
+      const service = registerWebViewService(bridge, { dataDir, files, window: options.window ?? noWindow, shieldsDir: options.shieldsDir });
       refresher = startRefresher(service.ready().then(() => true, () => false)).catch((e: unknown) => {
         log.warn('shields', 'The lists are not refreshed', e);
         return null;

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumEnv, chromiumExecutable, windowArgs } from './chromium';
+import { chromiumEnv, chromiumExecutable, pageTestArgs, windowArgs } from './chromium';
 import { prepareWindowProfile } from './chromiumProfile';
 import { cacheDirFor } from './dataDir';
 
@@ -44,6 +44,7 @@ export function spawnWindowProcess(options: WindowProcessOptions): WindowProcess
     ...windowArgs({ profile, width, height, test: options.test, headless: options.test && !process.env.DISPLAY }),
     // the window's disk caches beside the engine's, in the user's cache directory
     `--disk-cache-dir=${join(cacheDirFor(options.dataDir), 'window')}`,
+    ...pageTestArgs(),
     ...(options.extraArgs ?? []),
     '--remote-debugging-pipe',
   ];

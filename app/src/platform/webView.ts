@@ -281,10 +281,8 @@ export interface CreateWebViewOptions {
   events: WebViewEvents;
 }
 
-/** A web view shown in an element; dispose when the element goes away. */
+/** A web view shown in an element; dispose when the element goes away. A hidden element's web view keeps its page. */
 export interface WebViewMount {
-  /** A hidden web view keeps its page but sends no frames. */
-  setShown(shown: boolean): void;
   dispose(): void;
 }
 

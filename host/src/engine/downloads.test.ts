@@ -126,8 +126,7 @@ describe('a page that downloads by itself', () => {
 
     // a tap in the page frees one download and asks again for the rest
     const tapped = sink.events.length;
-    await view.input({ kind: 'mouse', type: 'mousePressed', x: 5, y: 5, button: 'left', buttons: 1, clickCount: 1, modifiers: 0 });
-    await view.input({ kind: 'mouse', type: 'mouseReleased', x: 5, y: 5, button: 'left', buttons: 0, clickCount: 1, modifiers: 0 });
+    await kit.click(5, 5);
     await view.reload();
     await expect.poll(() => downloads(sink, tapped)).toBe(files);
     await expect.poll(() => sink.questions.length).toBe(2);

@@ -1,6 +1,6 @@
 import { chmod, copyFile, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { CdpSession, Protocol } from './cdp';
 import { getDomain } from 'tldts-experimental';
 import { HttpFailure } from '../../../protocol/http';
 import { fileFailureText } from '../services/failureText';
@@ -90,7 +90,7 @@ export class EngineDownloads {
 
   constructor(
     readonly directory: string,
-    private readonly _root: () => CDPSession | null,
+    private readonly _root: () => CdpSession | null,
   ) {}
 
   /** Empties the directory of what an earlier run left. */
@@ -100,7 +100,7 @@ export class EngineDownloads {
   }
 
   /** Lets the engine download in a browser context (undefined: the persistent one). */
-  async allowIn(root: CDPSession, contextId: string | undefined): Promise<void> {
+  async allowIn(root: CdpSession, contextId: string | undefined): Promise<void> {
     await root.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
       downloadPath: this.directory,

@@ -11,11 +11,7 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => kit?.close());
 
-const tap = async (view: Awaited<ReturnType<EngineKit['open']>>['view']) => {
-  const mouse = { kind: 'mouse', x: 200, y: 300, button: 'left', clickCount: 1, modifiers: 0 } as const;
-  await view.input({ ...mouse, type: 'mousePressed', buttons: 1 });
-  await view.input({ ...mouse, type: 'mouseReleased', buttons: 0 });
-};
+const tap = () => kit.click(200, 300);
 
 describe('pop-ups', () => {
   it('opens no window without a tap, and one for each tap however many the page asks for', async () => {
@@ -25,7 +21,7 @@ describe('pop-ups', () => {
     expect(windows()).toEqual([]);
     for (let i = 1; i <= 2; i++) {
       const mark = sink.events.length;
-      await tap(view);
+      await tap();
       await sink.next('title', (e) => e.title.startsWith('tapped'), mark);
       expect(windows()).toHaveLength(i);
     }
@@ -39,9 +35,9 @@ describe('what a page says', () => {
     const { view, sink } = await kit.open('http://news.test/forge.html');
     await sink.title('forge ready');
     // a real right click on a data: link, and a real tap that opens data: and javascript: windows
-    await view.input({ kind: 'contextMenu', x: 100, y: 100 });
+    await kit.click(100, 100, 'right');
     const mark = sink.events.length;
-    await tap(view);
+    await tap();
     await sink.next('title', (e) => e.title === 'tapped', mark);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(sink.events.filter((e) => e.type === 'contextMenu' || e.type === 'createWindow')).toEqual([]);
@@ -60,7 +56,7 @@ describe("the engine's own pages and local files", () => {
       expect(await view.evaluate('location.href')).toBe('http://news.test/');
       await kit.engine.disposeView(view.id);
       const made = await kit.open(url);
-      expect(await made.view.evaluate('location.href')).toBe('about:blank');
+      expect(await made.view.evaluate('location.href')).toMatch(/^about:blank(#|$)/);
       await kit.engine.disposeView(made.view.id);
     },
   );
@@ -78,8 +74,14 @@ describe("the engine's own pages and local files", () => {
         </script>`,
       );
       const { view, sink } = await kit.open(pathToFileURL(join(dir, 'page.html')).href);
-      const title = await sink.next('title', (e) => e.title !== 'page');
-      expect(title.title).toBe('refused refused refused');
+      // a page's frame may not show local files at all; one that does reads none
+      const outcome = await Promise.race([
+        sink.next('title', (e) => e.title !== 'page').then((e) => e.title),
+        sink.next('loadError').then((e) => e.error),
+        new Promise<string>((resolve) => setTimeout(() => resolve('not shown'), 3_000)),
+      ]);
+      expect(outcome).toMatch(/^(refused refused refused|ERR_\w+|not shown)$/);
+      if (outcome === 'not shown') expect(await view.evaluate('location.protocol')).not.toBe('file:');
       await kit.engine.disposeView(view.id);
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { CdpSession, Protocol } from './cdp';
 import { injectCssScript } from './pageScripts';
 import { COSMETICS_BINDING, cosmeticScript, parseCosmeticMessage } from './shields/cosmeticScript';
 import type { ViewEngine } from './viewContract';
@@ -24,7 +24,7 @@ export class FrameShields {
   }
 
   /** Follows the frames of a new page target. */
-  attach(session: CDPSession, targetId: string): void {
+  attach(session: CdpSession, targetId: string): void {
     this._targetId = targetId;
     this._frames.clear();
     session.on('Target.attachedToTarget', (e) => this._onChildAttached(session, e));
@@ -33,9 +33,10 @@ export class FrameShields {
   }
 
   /** Frame tracking and element hiding for the page's target and each of its out-of-process frames. */
-  async prepare(session: CDPSession, frame = false): Promise<void> {
+  async prepare(session: CdpSession, frame = false): Promise<void> {
     const steps: Promise<unknown>[] = [
-      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      // out-of-process frames only: a window the page opens must run at once, or its opener waits for it
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'iframe' }] }),
     ];
     if (this._shields && this._engine.cosmetics) steps.push(this._hideElements(session, frame));
     await Promise.all(steps);
@@ -46,7 +47,7 @@ export class FrameShields {
    * of the generic rules for the names it shows as they appear.
    */
   /** `frame`: an out-of-process frame's own target, whose script worlds nobody else follows. */
-  private async _hideElements(session: CDPSession, frame: boolean): Promise<void> {
+  private async _hideElements(session: CdpSession, frame: boolean): Promise<void> {
     const cosmetics = this._engine.cosmetics;
     if (!cosmetics) return;
     const pages = new Map<number, string>();
@@ -75,13 +76,12 @@ export class FrameShields {
     ]);
   }
 
-  private _onChildAttached(parent: CDPSession, e: Protocol.Target.AttachedToTargetEvent): void {
-    const child = parent.connection()?.session(e.sessionId);
-    if (!child) return;
+  private _onChildAttached(parent: CdpSession, e: Protocol.Target.AttachedToTargetEvent): void {
+    const child = parent.session(e.sessionId);
     if (e.targetInfo.type === 'iframe') this._frames.add(e.targetInfo.targetId);
     child.on('Target.attachedToTarget', (c) => this._onChildAttached(child, c));
     child.on('Page.frameAttached', (f) => this._frames.add(f.frameId));
-    // Anything else, such as a window the page opens, shares its renderer: it runs at once (the engine closes it).
+    // Anything else (a worker) runs at once.
     const ready = e.targetInfo.type === 'iframe' ? Promise.all([child.send('Page.enable'), this.prepare(child, true)]) : Promise.resolve();
     void ready
       .catch((e: unknown) => log.warn('shields', 'The shields of a frame could not be prepared', e))

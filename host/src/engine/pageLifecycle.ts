@@ -1,4 +1,4 @@
-import type { CDPSession } from 'puppeteer-core';
+import type { CdpSession } from './cdp';
 import { AGENT_WORLD, type BindingMessage } from './pageScripts';
 import { LoadProgress } from './progress';
 import type { Emit } from './viewContract';
@@ -41,7 +41,7 @@ export class PageLifecycle {
   private _agentContextId = -1;
   private readonly _progress: LoadProgress;
 
-  private _session: CDPSession | null = null;
+  private _session: CdpSession | null = null;
   /** The network events are on for the whole life of the page (the view needs them for other things). */
   private _networkAlways = false;
   private _networkOn = false;
@@ -74,7 +74,7 @@ export class PageLifecycle {
    * Follows a new page target, whose blank start page is not reported. `networkAlways`: the view
    * keeps the page's network events on itself.
    */
-  attach(session: CDPSession, targetId: string, networkAlways: boolean): void {
+  attach(session: CdpSession, targetId: string, networkAlways: boolean): void {
     this._session = session;
     this._networkAlways = networkAlways;
     this._networkOn = networkAlways;
@@ -135,13 +135,17 @@ export class PageLifecycle {
     // A window the user did not ask for is not opened (the engine's pop-up rule), nor one at an
     // address a page may not open at the top (data:, javascript:, the engine's own pages).
     session.on('Page.windowOpen', (e) => {
-      if (!e.userGesture) return;
-      if (e.url === '' || e.url === 'about:blank' || /^https?:/i.test(e.url)) this._emit({ type: 'createWindow', url: e.url || null });
+      if (e.userGesture) this.windowOpened(e.url);
     });
     session.on('Inspector.targetCrashed', () => {
       this._crashed = true;
       this._emit({ type: 'crashed', reason: this._hooks.crashReason() });
     });
+  }
+
+  /** The page opened a window (a link's target, or its window.open): a web or blank one may become a tab. */
+  windowOpened(url: string): void {
+    if (url === '' || url === 'about:blank' || /^https?:/i.test(url)) this._emit({ type: 'createWindow', url: url || null });
   }
 
   /** The view is about to load an address: its events count from here, and a crash is over. */

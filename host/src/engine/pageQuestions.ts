@@ -1,8 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import type { CDPSession, Protocol } from 'puppeteer-core';
-import type { JsDialogType } from '../../../protocol/webView';
+import type { CdpSession, Protocol } from './cdp';
+import type { DialogAnswer, DialogQuestion } from '../../../protocol/webView';
 import { ANSWER_FUNCTION, pickedScript, type BindingMessage, type PopupMessage } from './pageScripts';
 import { log } from '../log';
 import type { Emit, QuestionAnswer, QuestionKind, QuestionOf, ViewEngine, ViewSink } from './viewContract';
@@ -43,14 +43,12 @@ export class PageQuestions {
   ) {}
 
   /** Takes the questions of a new page target in the browser context `contextId`. */
-  attach(session: CDPSession, contextId: string | undefined): void {
+  attach(session: CdpSession, contextId: string | undefined): void {
     this._contextId = contextId;
     this._contextOrigins.clear();
     session.on('Runtime.executionContextCreated', ({ context }) => this._contextOrigins.set(context.id, context.origin));
     session.on('Runtime.executionContextDestroyed', (e) => this._contextOrigins.delete(e.executionContextId));
     session.on('Runtime.executionContextsCleared', () => this._contextOrigins.clear());
-    session.on('Page.javascriptDialogOpening', (e) => void this._onDialog(session, e));
-    session.on('Page.javascriptDialogClosed', () => this._withdraw('dialog'));
     session.on('Page.fileChooserOpened', (e) => void this._onFileChooser(session, e));
   }
 
@@ -62,7 +60,7 @@ export class PageQuestions {
   }
 
   /** A select list, date, colour or suggestion picker the page agent opened: the app draws it, the page gets the value. */
-  async onPopup(session: CDPSession, executionContextId: number, message: PopupMessage): Promise<void> {
+  async onPopup(session: CdpSession, executionContextId: number, message: PopupMessage): Promise<void> {
     const { k: _k, id, ...question } = message;
     let answer: unknown = null;
     try {
@@ -74,7 +72,7 @@ export class PageQuestions {
   }
 
   /** A picker the page asked for with no input of the user's just before: the widget stays as it was. */
-  async refusePopup(session: CDPSession, executionContextId: number, message: PopupMessage): Promise<void> {
+  async refusePopup(session: CdpSession, executionContextId: number, message: PopupMessage): Promise<void> {
     await session.send('Runtime.evaluate', { expression: pickedScript(message.id, null), contextId: executionContextId }).catch(() => undefined); // a page gone has nobody waiting for the answer
   }
 
@@ -93,7 +91,7 @@ export class PageQuestions {
   }
 
   /** Answers the page agent's request for a permission, asking the app unless an answer is kept. */
-  async onPermission(session: CDPSession, executionContextId: number, message: PermissionMessage): Promise<void> {
+  async onPermission(session: CdpSession, executionContextId: number, message: PermissionMessage): Promise<void> {
     // the origin the engine gives the asking context, not the one the page wrote
     const origin = this._contextOrigins.get(executionContextId);
     const contextId = this._contextId;
@@ -130,8 +128,9 @@ export class PageQuestions {
       .catch(() => undefined); // a page gone has nobody waiting for the answer
   }
 
-  private async _onDialog(session: CDPSession, e: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
-    const type = e.type as JsDialogType;
+  /** A dialog of the page at `url`, shown by its frame: answered by the app, unless the page loops on them. */
+  async onDialog(session: CdpSession, dialog: DialogQuestion, url: string): Promise<DialogAnswer> {
+    const type = dialog.type;
     const now = Date.now();
     this._dialogRun = now - this._lastDialogClosedAt < DIALOG_LOOP_GAP_MS ? this._dialogRun + 1 : 1;
     if (this._dialogRun > DIALOG_LOOP_LIMIT) this._dialogsSuppressed = true;
@@ -139,8 +138,8 @@ export class PageQuestions {
     let value: string | undefined;
     if (!this._dialogsSuppressed) {
       try {
-        const origin = safeOrigin(e.url);
-        const answer = await this._askOnce('jsDialog', { type, origin, message: e.message, defaultValue: e.defaultPrompt ?? '' });
+        const origin = safeOrigin(url);
+        const answer = await this._askOnce('jsDialog', { type, origin, message: dialog.message, defaultValue: dialog.defaultValue });
         accept = answer?.accept === true;
         if (typeof answer?.value === 'string') value = answer.value;
       } catch (e) {
@@ -149,14 +148,12 @@ export class PageQuestions {
       }
     }
     this._lastDialogClosedAt = Date.now();
-    await session
-      .send('Page.handleJavaScriptDialog', { accept, ...(value !== undefined && type === 'prompt' ? { promptText: value } : {}) })
-      .catch(() => undefined); // a page gone has no dialog left open
     // Each dialog holds the page's thread; a loop of them starves a navigation away from the page.
-    if (this._dialogsSuppressed) await session.send('Runtime.evaluate', { expression: SILENCE_DIALOGS }).catch(() => undefined); // a page gone shows no more dialogs
+    if (this._dialogsSuppressed) void session.send('Runtime.evaluate', { expression: SILENCE_DIALOGS }).catch(() => undefined); // a page gone shows no more dialogs
+    return { accept, ...(value !== undefined && type === 'prompt' ? { value } : {}) };
   }
 
-  private async _onFileChooser(session: CDPSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+  private async _onFileChooser(session: CdpSession, e: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
     if (e.backendNodeId === undefined) return;
     try {
       const { node } = await session.send('DOM.describeNode', { backendNodeId: e.backendNodeId });

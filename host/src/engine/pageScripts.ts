@@ -2,9 +2,8 @@
 // agent runs in a script world of its own and talks to the host through one binding there.
 
 import { randomBytes } from 'node:crypto';
-import type { PopupQuestion } from '../../../protocol/webView';
+import type { PopupQuestion, PullPhase } from '../../../protocol/webView';
 import { callPageScript } from '../../../app/src/core/utils/pageScriptCall';
-import cursor from './pageScripts/cursor.ts?pagescript';
 import find from './pageScripts/find.ts?pagescript';
 import type { FindAction } from './pageScripts/find';
 import injectCss from './pageScripts/injectCss.ts?pagescript';
@@ -29,6 +28,8 @@ const VALUE_LIMIT = 2000;
 
 export type PopupMessage = { k: 'popup'; id: number } & PopupQuestion;
 
+const PULL_PHASES: readonly PullPhase[] = ['start', 'move', 'end', 'cancel', 'wheel'];
+
 /** Messages a page sends through the binding; anything else is ignored. */
 export type BindingMessage =
   | { k: 'scroll'; x: number; y: number; maxY: number }
@@ -38,6 +39,14 @@ export type BindingMessage =
   | { k: 'media'; id: number; resources: string[] }
   | { k: 'geo'; id: number }
   | { k: 'menu'; link: string | null; linkText: string | null; image: string | null }
+  /** A pull at the top of the page (touch `start`, `move` to `y`, `end`, `cancel`; or a `wheel` turn up by `y`). */
+  | { k: 'pull'; phase: PullPhase; y: number }
+  /** The page's window.open: a window the app may open as a tab. */
+  | { k: 'open'; url: string }
+  /** The user pressed in the page (a key, a button, a touch); `menu`: one that opens a context menu. */
+  | { k: 'gesture'; menu: boolean }
+  /** A browser key pressed in the page, which the page did not get: the app acts on it. */
+  | { k: 'key'; key: string; code: string; modifiers: number }
   | PopupMessage;
 
 export function parseBindingMessage(payload: string): BindingMessage | null {
@@ -48,6 +57,12 @@ export function parseBindingMessage(payload: string): BindingMessage | null {
   if (m.k === 'fullscreen' && typeof m.on === 'boolean') return { k: 'fullscreen', on: m.on };
   if (m.k === 'resources' && Number.isSafeInteger(m.loaded) && (m.loaded as number) >= 0) return { k: 'resources', loaded: m.loaded as number };
   if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
+  if (m.k === 'pull' && typeof m.phase === 'string' && PULL_PHASES.includes(m.phase as PullPhase) && finite(m.y)) return { k: 'pull', phase: m.phase as PullPhase, y: m.y };
+  if (m.k === 'open' && typeof m.url === 'string') return { k: 'open', url: m.url.slice(0, 8000) };
+  if (m.k === 'gesture' && typeof m.menu === 'boolean') return { k: 'gesture', menu: m.menu };
+  if (m.k === 'key' && typeof m.key === 'string' && typeof m.code === 'string' && Number.isSafeInteger(m.modifiers)) {
+    return { k: 'key', key: m.key.slice(0, 40), code: m.code.slice(0, 40), modifiers: (m.modifiers as number) & 15 };
+  }
   if (m.k === 'menu') {
     // a link to open is a web address; a picture may also be the page's own data, to save
     const address = (a: unknown, schemes: RegExp) => (typeof a === 'string' && schemes.test(a) ? a.slice(0, 8000) : null);
@@ -159,10 +174,6 @@ export function injectCssScript(css: string): string {
 /** The text selected in the top frame, in a text field or in the document. */
 export const selectedTextScript = callPageScript(selectedText);
 
-/** The cursor the page shows at (x, y) of the viewport. */
-export function cursorScript(x: number, y: number): string {
-  return callPageScript(cursor, { x, y });
-}
 
 /** Find in page: highlights every match, steps through them, or clears them. */
 export function findScript(action: FindAction): string {

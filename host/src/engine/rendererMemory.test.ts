@@ -23,13 +23,14 @@ describe('a page over the memory limit', () => {
   }, 30_000);
   afterAll(() => kit?.close());
 
-  it('is ended and told as such, while the engine and the other pages live on', async () => {
+  it('is ended and told as such, while the app and the other pages live on', async () => {
     const other = await kit.open('http://frames.test/');
     await other.sink.next('loadStop');
     const { view, sink } = await kit.open('http://news.test/hog.html');
     expect(await sink.next('crashed', () => true)).toEqual({ type: 'crashed', reason: 'memory' });
     expect(other.sink.events.filter((e) => e.type === 'crashed')).toEqual([]);
     expect(await other.view.evaluate('1 + 1')).toBe(2);
+    expect(await kit.appRuns()).toBe(true);
     // the next use loads the page again, in a renderer of its own
     const mark = sink.events.length;
     await view.reload();

@@ -16,9 +16,9 @@ export function rendererMemoryLimit(machineBytes = totalmem()): number {
 }
 
 /**
- * Watches the resident memory of the engine's page renderers (every process of its process group
- * started as a renderer, the extensions' aside) and ends one that holds more than the limit. The
- * engine then reports its pages crashed, and `endedForMemory` tells why.
+ * Watches the resident memory of the window's page renderers (every process of its process group
+ * started as a renderer, but the app's own and the extensions') and ends one that holds more than
+ * the limit. The engine then reports its pages crashed, and `endedForMemory` tells why.
  */
 export class RendererMemoryWatch {
   private readonly _timer: NodeJS.Timeout;
@@ -27,6 +27,8 @@ export class RendererMemoryWatch {
   constructor(
     private readonly _group: number,
     private readonly _limitBytes: number,
+    /** The app's renderers, which are never ended. */
+    private readonly _spared: ReadonlySet<number> = new Set(),
   ) {
     this._timer = setInterval(() => this._check(), WATCH_EVERY_MS);
     this._timer.unref();
@@ -42,8 +44,8 @@ export class RendererMemoryWatch {
   }
 
   private _check(): void {
-    for (const pid of pageRenderers(this._group)) {
-      if (residentBytes(pid) <= this._limitBytes) continue;
+    for (const pid of renderersOf(this._group)) {
+      if (this._spared.has(pid) || residentBytes(pid) <= this._limitBytes) continue;
       try {
         process.kill(pid, 'SIGKILL');
         this._endedAt = Date.now();
@@ -54,7 +56,8 @@ export class RendererMemoryWatch {
   }
 }
 
-function pageRenderers(group: number): number[] {
+/** The renderers of a Chromium's process group, the extensions' aside. */
+export function renderersOf(group: number): number[] {
   const found: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;

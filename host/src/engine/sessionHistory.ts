@@ -1,4 +1,4 @@
-import type { Protocol } from 'puppeteer-core';
+import type { Protocol } from './cdp';
 import type { SessionEntry, SessionHistory } from '../../../protocol/webView';
 
 type EngineHistory = Protocol.Page.GetNavigationHistoryResponse;

@@ -1,7 +1,7 @@
-import type { CDPSession, Protocol } from 'puppeteer-core';
+import type { CdpSession, Protocol } from './cdp';
 import type { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
 import type { AnswerOf, ArgsOf } from '../../../protocol/bridge';
-import type { ContentMode, FrameMeta, PageEvent, WebViewQuestions } from '../../../protocol/webView';
+import type { ContentMode, PageEvent, WebViewQuestions } from '../../../protocol/webView';
 import type { HostRules } from '../services/hostRules';
 
 /** The kinds of question a page can put to the app. */
@@ -13,22 +13,19 @@ export type QuestionAnswer<K extends QuestionKind> = AnswerOf<WebViewQuestions, 
 /** What a web view sends to the app and asks of it. */
 export interface ViewSink {
   event(event: PageEvent): void;
-  frame(meta: FrameMeta, jpeg: Uint8Array): void;
   /** A question to the app; rejects when the app does not answer. */
   ask<K extends QuestionKind>(kind: K, questionId: number, question: QuestionOf<K>): Promise<QuestionAnswer<K>>;
 }
 
 /** What a web view needs of the engine it runs in. */
 export interface ViewEngine {
-  readonly root: CDPSession;
+  readonly root: CdpSession;
+  /** The guest target of the controlled frame the app made with `key`, once the window has it. */
+  guestFor(key: string): Promise<string>;
+  /** Where a view's kept answers belong (undefined: the persistent partition's). */
+  scopeFor(incognito: boolean): string | undefined;
   /** The lists' element hiding; null when the engine runs without shields. */
   readonly cosmetics: ElementHiding | null;
-  /** Resolves once pages of the target may load: the blocking rules are active, and off for it when its shields are. */
-  prepareTab(targetId: string, shields: boolean): Promise<void>;
-  /** The blank tab the engine opened at its launch, for a normal view to use once; null once taken. */
-  takeLaunchTab(): Promise<string | null>;
-  /** Forgets a page target's shields setting. */
-  releaseTab(targetId: string): Promise<void>;
   /** Whether a renderer was just ended for holding more memory than a page may. */
   readonly endedForMemory: boolean;
   /** The page zoom for a document at `url` (its site's); undefined for a page that is not a site's. */
@@ -36,12 +33,10 @@ export interface ViewEngine {
   /** The engine's host resolver rules, for the host's own connections (none outside tests). */
   readonly hostRules: HostRules | null;
   userAgentFor(mode: ContentMode, userAgent: string): { userAgent: string; metadata: Protocol.Emulation.UserAgentMetadata };
-  /** The browser context for the view (undefined: the persistent one). */
-  contextFor(incognito: boolean): Promise<string | undefined>;
-  grant(contextId: string | undefined, origin: string, permissions: Protocol.Browser.PermissionType[]): Promise<void>;
-  /** A location answer kept for an origin of a browser context, if any. */
-  locationDecision(contextId: string | undefined, origin: string): boolean | undefined;
-  rememberLocationDecision(contextId: string | undefined, origin: string, allowed: boolean): void;
+  grant(scope: string | undefined, origin: string, permissions: Protocol.Browser.PermissionType[]): Promise<void>;
+  /** A location answer kept for an origin in a scope, if any. */
+  locationDecision(scope: string | undefined, origin: string): boolean | undefined;
+  rememberLocationDecision(scope: string | undefined, origin: string, allowed: boolean): void;
 }
 
 /** Sends one page event of the view to the app (dropped before the view's first address and after it is gone). */

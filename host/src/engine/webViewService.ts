@@ -1,8 +1,8 @@
 import { join } from 'node:path';
+import type { CdpPipe } from './cdp';
 import type { ArgsOf } from '../../../protocol/bridge';
-import { webViewService, type CreateViewArgs, type LoadOptions, type PageSaveFormat, type SiteZooms, type ViewInput, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
+import { webViewService, type CreateViewArgs, type DialogQuestion, type LoadOptions, type PageSaveFormat, type SiteZooms, type ViewSettingsChange, type ViewSize, type WebViewQuestions } from '../../../protocol/webView';
 import type { BridgeServer } from '../bridge/bridgeServer';
-import { cacheDirFor } from '../dataDir';
 import { AppFiles } from '../services/files';
 import { Engine, type EngineOptions } from './engine';
 import { servePageDownloads } from './pageDownloadsService';
@@ -14,7 +14,8 @@ export interface WebViewServiceOptions {
   dataDir: string;
   /** The folders page downloads may be saved in; default the data directory's and the user's download folder. */
   files?: AppFiles;
-  chromium?: string;
+  /** The app window's pipe and its Chromium's process id, once the window is open. */
+  window: () => Promise<{ pipe: CdpPipe; pid?: number; appRenderers?: ReadonlySet<number> }>;
   env?: NodeJS.ProcessEnv;
   /** The shields' build (dist/shields); without it pages load unblocked. A refreshed set of lists takes its place. */
   shieldsDir?: string;
@@ -26,22 +27,17 @@ export interface WebViewService {
   close(): Promise<void>;
 }
 
-/**
- * Engine settings from the environment, for test runs on loopback:
- * YARVO_ENGINE_HOST_RULES (host resolver rules), YARVO_ENGINE_SECURE_ORIGINS (comma-separated
- * plain-HTTP origins treated as secure) and YARVO_ENGINE_FAKE_MEDIA=1 (a fake camera and microphone).
- */
+/** The engine's settings: the window's pipe, and YARVO_ENGINE_HOST_RULES (the window's host resolver rules, for test runs on loopback). */
 export async function engineOptionsFrom(options: WebViewServiceOptions): Promise<EngineOptions> {
   const env = options.env ?? process.env;
+  const window = await options.window();
   return {
-    userDataDir: join(options.dataDir, 'engine-profile'),
-    cacheDir: join(cacheDirFor(options.dataDir, env), 'engine'),
+    window: window.pipe,
+    windowPid: window.pid,
+    appRenderers: window.appRenderers,
     downloadDir: join(options.dataDir, 'engine-downloads'),
-    executablePath: options.chromium,
     hostResolverRules: env.YARVO_ENGINE_HOST_RULES || undefined,
-    secureOrigins: env.YARVO_ENGINE_SECURE_ORIGINS?.split(',').filter(Boolean),
-    fakeMedia: env.YARVO_ENGINE_FAKE_MEDIA === '1',
-    shields: options.shieldsDir ? { buildDir: await shieldsBuildFor(options.dataDir, options.shieldsDir), stateDir: join(options.dataDir, 'shields') } : undefined,
+    shields: options.shieldsDir ? { buildDir: await shieldsBuildFor(options.dataDir, options.shieldsDir) } : undefined,
   };
 }
 
@@ -69,7 +65,6 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
         owners.set(viewId, owner);
         return {
           event: (event) => bridge.emit(webViewService, 'page', { viewId, event }),
-          frame: (meta, jpeg) => bridge.emitFrame(webViewService, 'frame', meta, jpeg, viewId),
           ask: (kind, questionId, question) => bridge.ask(webViewService, kind, ...([viewId, questionId, question] as ArgsOf<WebViewQuestions, typeof kind>)),
         };
       });
@@ -80,7 +75,6 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
       await (await started()).disposeView(viewId);
     },
     resize: async (viewId: string, size: ViewSize) => (await view(viewId)).resize(size),
-    setVisible: async (viewId: string, visible: boolean) => (await view(viewId)).setVisible(visible),
     loadUrl: async (viewId: string, url: string, options?: LoadOptions) => (await view(viewId)).loadUrl(url, options),
     zoom: async (viewId: string, level: number) => (await view(viewId)).setZoom(level),
     goBack: async (viewId: string) => (await view(viewId)).go(-1),
@@ -95,7 +89,7 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     findAll: async (viewId: string, text: string) => (await view(viewId)).findAll(text),
     findNext: async (viewId: string, forward: boolean) => (await view(viewId)).findNext(forward),
     clearMatches: async (viewId: string) => (await view(viewId)).clearMatches(),
-    input: async (viewId: string, input: ViewInput) => (await view(viewId)).input(input),
+    dialog: async (viewId: string, dialog: DialogQuestion) => (await view(viewId)).dialog(dialog),
     selectedText: async (viewId: string) => (await view(viewId)).selectedText(),
     downloadUrl: async (viewId: string, url: string) => (await view(viewId)).downloadUrl(url),
     savePage: async (viewId: string, format: PageSaveFormat, savePath: string) => {
@@ -109,8 +103,8 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     prepare: async () => {
       await started();
     },
-    clearAllCache: async () => (await started()).clearAllCache(),
-    clearSiteData: async (origins: string[]) => (await started()).clearSiteData(origins),
+    clearAllCache: async (frameKey: string) => (await started()).clearAllCache(frameKey),
+    clearSiteData: async (origins: string[], frameKey: string) => (await started()).clearSiteData(origins, frameKey),
     clearIncognitoData: async () => (await started()).clearIncognitoData(),
     siteZooms: async (zooms: SiteZooms) => (await started()).setSiteZooms(zooms),
   });

@@ -1,16 +1,13 @@
-import type { CDPSession } from 'puppeteer-core';
-import type { ContentMode, CreateViewArgs, LoadOptions, PageEvent, PageSaveFormat, SessionHistory, ViewInput, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
+import type { ContentMode, CreateViewArgs, DialogAnswer, DialogQuestion, LoadOptions, PageEvent, PageSaveFormat, ViewSettingsChange, ViewSize } from '../../../protocol/webView';
 import { setAutoDarkMode } from './autoDarkMode';
-import { CursorWatch } from './cursorWatch';
 import { DeliveredInput } from './deliveredInput';
 import { DownloadGate } from './downloads';
 import { boundedZoom } from '../../../app/src/core/utils/zoomLevels';
-import { contentScale, emulate } from './emulation';
+import type { CdpSession } from './cdp';
+import { emulate, layoutScale } from './emulation';
 import { EnginePageRefused, isEnginePage } from './enginePages';
 import { FrameShields } from './frameShields';
 import { httpsOrHttp } from './httpsProbe';
-import { inputCommands, isBrowserInput, sendInput } from './inputMapping';
-import { InputQueue } from './inputQueue';
 import { PageLifecycle } from './pageLifecycle';
 import { PageQuestions } from './pageQuestions';
 import {
@@ -28,46 +25,40 @@ import {
   topFrameOnly,
 } from './pageScripts';
 import { capturePage } from './pageSave';
-import { Screencast } from './screencast';
 import { SessionHistoryTracker } from './sessionHistory';
 import type { ViewEngine, ViewSink } from './viewContract';
-import { log } from '../log';
 
 /** How long history changes gather before the app is told the whole history. */
 const SESSION_REPORT_DELAY_MS = 300;
 
 /**
- * One live web view: a page target of the engine, shown in the app by its screencast. It holds
- * the view's settings and the page target; the jobs on the page are each in their own module.
+ * One live web view: the guest of one of the app's controlled frames, driven over the window's
+ * pipe. It holds the view's settings and the guest's session; the jobs on the page are each in
+ * their own module.
  */
 export class WebViewSession {
-  private _session: CDPSession | null = null;
+  private _session: CdpSession | null = null;
   private _targetId = '';
   private readonly _delivered = new DeliveredInput();
   private _size: ViewSize;
   private _mode: ContentMode;
   private _userAgent: string;
   private _autoDarkMode: boolean;
-  private _visible = true;
   private _disposed = false;
   private _zoom = 1;
+  /** The zoom the app's frame was last told for its document. */
+  private _shownZoom = Number.NaN;
   private _history = new SessionHistoryTracker();
-  /** The history last told to the app: what a target made again (after it went away) comes back with. */
-  private _lastSession: SessionHistory | null = null;
   /** While the engine's entries are moved onto the restored side, the history is not reported. */
   private _forgettingHistory = false;
   private _sessionTimer: ReturnType<typeof setTimeout> | null = null;
-  /** How the first address is loaded; later opens (after the target went away) load the address as it stands. */
+  /** How the first address is loaded. */
   private _firstLoad: LoadOptions;
-  private _reopening: Promise<void> | null = null;
   private readonly _lifecycle: PageLifecycle;
   private readonly _questions: PageQuestions;
   private readonly _frames: FrameShields;
-  private readonly _screencast: Screencast;
-  private readonly _cursor: CursorWatch;
   private readonly _downloadGate = new DownloadGate();
-  private readonly _inputs = new InputQueue((input) => this._dispatch(input));
-  private _contextId: string | undefined;
+  private _scope: string | undefined;
 
   constructor(
     readonly id: string,
@@ -88,7 +79,10 @@ export class WebViewSession {
         this._questions.navigated();
         // the new document takes its site's zoom before it has laid much out
         const zoom = _engine.zoomFor(this._lifecycle.url);
-        if (zoom !== undefined && zoom !== this._zoom) void this.setZoom(zoom).catch((e: unknown) => log.warn('engine', 'The zoom of a site could not be applied', e));
+        if (zoom !== undefined) this._zoom = boundedZoom(zoom);
+        // a frame's zoom lasts one document
+        this._shownZoom = Number.NaN;
+        this._showZoom();
       },
       committed: () => void this._afterCommit(),
       loaded: () => void this._afterLoad(),
@@ -99,8 +93,6 @@ export class WebViewSession {
       crashReason: () => (_engine.endedForMemory ? 'memory' : 'other'),
     });
     this._frames = new FrameShields(_engine, _args.shields);
-    this._screencast = new Screencast(id, _sink);
-    this._cursor = new CursorWatch(emit);
   }
 
   get targetId(): string {
@@ -115,9 +107,9 @@ export class WebViewSession {
     return this._args.settings.incognito;
   }
 
-  /** The browser context the page runs in (undefined: the persistent one). */
-  get browserContextId(): string | undefined {
-    return this._contextId;
+  /** The key the view's controlled frame carries in its first address. */
+  get frameKey(): string {
+    return this._args.frameKey;
   }
 
   /** Whether the engine frame belongs to this view. */
@@ -125,32 +117,22 @@ export class WebViewSession {
     return this._frames.owns(frameId);
   }
 
-  /** Makes the page target and loads the view's address; used again after the engine restarts. */
+  /** Takes the guest of the view's controlled frame, and loads the view's address in it. */
   async open(): Promise<void> {
     const engine = this._engine;
     this._session = null;
-    if (this._lastSession) {
-      // made again: back at the address and history the app was last told
-      this._history = new SessionHistoryTracker();
-      this._lifecycle.restart(this._history.restore(this._lastSession) ?? this._lifecycle.url);
-    }
-    const contextId = await engine.contextFor(this.incognito);
-    this._contextId = contextId;
-    // a normal view may take the engine's launch tab, whose renderer runs already
-    const launchTab = contextId ? null : await engine.takeLaunchTab();
-    const { targetId } = launchTab
-      ? { targetId: launchTab }
-      : await engine.root.send('Target.createTarget', { url: 'about:blank', ...(contextId ? { browserContextId: contextId } : {}) });
+    const scope = engine.scopeFor(this.incognito);
+    this._scope = scope;
+    const targetId = await engine.guestFor(this._args.frameKey);
+    if (this._disposed) return;
     this._targetId = targetId;
     const { sessionId } = await engine.root.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = engine.root.connection()?.session(sessionId);
-    if (!session) throw new Error('The engine lost the page');
+    const session = engine.root.session(sessionId);
     this._session = session;
     // the cache is turned off through the network events, which then stay on
     const cacheOff = this._args.settings.incognito || !this._args.settings.cacheEnabled;
     this._lifecycle.attach(session, targetId, cacheOff);
-    this._questions.attach(session, contextId);
-    this._screencast.attach(session);
+    this._questions.attach(session, scope);
     this._frames.attach(session, targetId);
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name !== HOST_BINDING) return;
@@ -161,6 +143,12 @@ export class WebViewSession {
         if (this._delivered.take('picker')) void this._questions.onPopup(session, e.executionContextId, message);
         else void this._questions.refusePopup(session, e.executionContextId, message);
       }
+      else if (message.k === 'gesture') {
+        this._delivered.gesture(message.menu);
+        this._downloadGate.userActed();
+      } else if (message.k === 'open') this._lifecycle.windowOpened(message.url);
+      else if (message.k === 'pull') this._emit({ type: 'pull', phase: message.phase, y: message.y });
+      else if (message.k === 'key') this._emit({ type: 'key', key: message.key, code: message.code, modifiers: message.modifiers });
       else if (message.k === 'menu') this._emit({ type: 'contextMenu', link: message.link, linkText: message.linkText, image: message.image });
       else {
         this._lifecycle.report(e.executionContextId, message);
@@ -184,13 +172,11 @@ export class WebViewSession {
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: script.forMainFrameOnly ? topFrameOnly(script.source) : script.source }),
       ),
       this._frames.prepare(session),
-      this._visible ? this._screencast.start(session, this._size) : Promise.resolve(),
     ]);
     const load = this._firstLoad;
     this._firstLoad = {};
     const url = load.httpFallback ? await httpsOrHttp(this._lifecycle.url, engine.hostRules) : this._lifecycle.url;
     // A view made at one of the engine's own pages stays blank.
-    await engine.prepareTab(targetId, this._args.shields);
     if (!isEnginePage(url)) await this._navigateFallingBack(this._lifecycle.url, url);
   }
 
@@ -200,41 +186,25 @@ export class WebViewSession {
     if (url !== asked) this._emit({ type: 'httpFallback', url });
   }
 
-  /** The engine closed the view's target (a page or a key it took): the view comes back at its address on its own. */
+  /** The view's frame went from the window (the app removed it): nothing is left to drive. */
   targetGone(): void {
-    if (this._disposed || this._reopening) return;
     this._session = null;
-    this._reopening = this.open()
-      .catch((e: unknown) => log.warn('engine', 'A page whose target was gone could not be opened again', e))
-      .finally(() => (this._reopening = null));
   }
 
-  /** Stops frames and closes the page target. */
+  /** Lets the guest go; the app removes its frame. */
   async dispose(): Promise<void> {
     this._disposed = true;
     if (this._sessionTimer) clearTimeout(this._sessionTimer);
-    const targetId = this._targetId;
+    const session = this._session;
     this._session = null;
     const questions = this._questions.dispose();
-    if (targetId) {
-      await this._engine.root.send('Target.closeTarget', { targetId }).catch(() => undefined); // the target may be gone already
-      await this._engine.releaseTab(targetId);
-    }
+    if (session?.id) await this._engine.root.send('Target.detachFromTarget', { sessionId: session.id }).catch(() => undefined); // the frame may be gone already
     await questions;
   }
 
   async resize(size: ViewSize): Promise<void> {
     this._size = size;
-    await this._emulate();
-    await this._restartScreencast();
-  }
-
-  async setVisible(visible: boolean): Promise<void> {
-    if (visible === this._visible) return;
-    this._visible = visible;
-    const session = await this._live();
-    if (visible) await this._screencast.start(session, this._size);
-    else await this._screencast.stop(session);
+    this._showZoom();
   }
 
   async setSettings(change: ViewSettingsChange): Promise<void> {
@@ -246,7 +216,7 @@ export class WebViewSession {
     if (change.userAgent !== undefined) this._userAgent = change.userAgent;
     if (change.contentMode !== undefined) this._mode = change.contentMode;
     await this._emulate();
-    await this._restartScreencast();
+    this._showZoom();
   }
 
   async loadUrl(url: string, options: LoadOptions = {}): Promise<void> {
@@ -254,20 +224,25 @@ export class WebViewSession {
     await this._navigateFallingBack(url, options.httpFallback ? await httpsOrHttp(url, this._engine.hostRules) : url);
   }
 
-  /** The page zoom (1 is 100 %); the page is laid out again at the zoomed width. */
+  /** The page zoom (1 is 100 %): the page is laid out again at the zoomed width. */
   async setZoom(level: number): Promise<void> {
-    const next = boundedZoom(level);
-    if (next === this._zoom) return;
-    this._zoom = next;
-    await this._emulate();
-    await this._restartScreencast();
+    this._zoom = boundedZoom(level);
+    this._showZoom();
+  }
+
+  /** The frame's zoom: the page's own, and a desktop-mode page laid out at the desktop width and shown to fit. */
+  private _showZoom(): void {
+    const level = this._zoom * layoutScale(this._mode, this._size);
+    if (level === this._shownZoom || !this._lifecycle.navigated) return;
+    this._shownZoom = level;
+    this._emit({ type: 'zoom', level, url: this._lifecycle.url });
   }
 
   async reload(): Promise<void> {
     if (this._lifecycle.crashed) return this.loadUrl(this._lifecycle.url);
     const session = await this._live();
     this._lifecycle.willNavigate();
-    await session.send('Page.reload', {});
+    await reloadGuest(session);
   }
 
   async stopLoading(): Promise<void> {
@@ -323,21 +298,16 @@ export class WebViewSession {
     await this.evaluate(findScript({ op: 'clear' }));
   }
 
+  /** Answers a dialog the page's frame shows. */
+  async dialog(dialog: DialogQuestion): Promise<DialogAnswer> {
+    const type = (['alert', 'confirm', 'prompt', 'beforeunload'] as const).find((t) => t === dialog.type);
+    if (!type) throw new Error('No such dialog');
+    const question = { type, origin: '', message: String(dialog.message).slice(0, 10_000), defaultValue: String(dialog.defaultValue ?? '').slice(0, 10_000) };
+    return this._questions.onDialog(await this._live(false), question, this._lifecycle.url);
+  }
+
   async selectedText(): Promise<string> {
     return String((await this.evaluate(selectedTextScript)) ?? '');
-  }
-
-  async input(input: ViewInput): Promise<void> {
-    if (isBrowserInput(input)) return;
-    if (this._delivered.delivered(input)) this._downloadGate.userActed();
-    await this._inputs.push(input);
-  }
-
-  private async _dispatch(input: ViewInput): Promise<void> {
-    const session = await this._live();
-    const scale = contentScale(this._mode, this._size, this._zoom);
-    await sendInput(session, inputCommands(input, scale));
-    if (input.kind === 'mouse' && input.type === 'mouseMoved') this._cursor.moved(session, input.x * scale, input.y * scale);
   }
 
   /** Whether the page may go on with a download it started; asks the app past the first one. */
@@ -368,21 +338,21 @@ export class WebViewSession {
   }
 
   /** The target the engine uses for a page; a crashed page is loaded again first. */
-  private async _live(reviveCrashed = true): Promise<CDPSession> {
+  private async _live(reviveCrashed = true): Promise<CdpSession> {
     const session = this._session;
     if (!session || this._disposed) throw new Error('The web view is gone');
-    if (this._lifecycle.crashed && reviveCrashed) await this._revive(session);
+    if (this._lifecycle.crashed && reviveCrashed) await this._revive();
     return session;
   }
 
-  /** Loads a crashed page again in its own history entry, as a reload does, so its back history stays as it was. */
-  private async _revive(session: CDPSession): Promise<void> {
+  /**
+   * Loads a crashed page again in its own history entry, as a reload does, so its back history
+   * stays as it was: a crashed guest has no renderer to run a reload in (and the engine's own
+   * reload would reload the app's page), so its frame reloads it.
+   */
+  private async _revive(): Promise<void> {
     this._lifecycle.navigating();
-    try {
-      await session.send('Page.reload', {});
-    } catch {
-      await this._navigate(this._lifecycle.url);
-    }
+    this._emit({ type: 'revive' });
   }
 
   private async _navigate(url: string): Promise<void> {
@@ -394,7 +364,7 @@ export class WebViewSession {
   }
 
   private async _emulate(): Promise<void> {
-    if (this._session) await emulate(this._session, this._engine, this._size, this._mode, this._userAgent, this._zoom);
+    if (this._session) await emulate(this._session, this._engine, this._mode, this._userAgent);
   }
 
   private async _afterCommit(): Promise<void> {
@@ -423,7 +393,7 @@ export class WebViewSession {
   }
 
   /** The loaded page's own icon, fetched in its session by the page agent, for the app. */
-  private async _reportIcon(session: CDPSession): Promise<void> {
+  private async _reportIcon(session: CdpSession): Promise<void> {
     const contextId = this._lifecycle.agentContextId;
     if (contextId === null) return;
     const answer = await session
@@ -447,15 +417,10 @@ export class WebViewSession {
           if (session !== this._session || this._forgettingHistory) return;
           const current = this._history.session(history);
           if (current.entries.length === 0) return;
-          this._lastSession = current;
           this._emit({ type: 'session', session: current });
         })
         .catch(() => undefined); // a page gone reports nothing; the next load reports anew
     }, SESSION_REPORT_DELAY_MS);
-  }
-
-  private async _restartScreencast(): Promise<void> {
-    if (this._session && this._visible) await this._screencast.start(this._session, this._size);
   }
 
   private _emit(event: PageEvent): void {
@@ -463,6 +428,12 @@ export class WebViewSession {
     if (event.type === 'contextMenu' && !this._delivered.take('menu')) return;
     if (!this._disposed && this._lifecycle.navigated) this._sink.event(event);
   }
+}
+
+/** Reloads a guest's page: Page.reload on a controlled frame's guest reloads the app window's own page instead. */
+async function reloadGuest(session: CdpSession): Promise<void> {
+  const { exceptionDetails } = await session.send('Runtime.evaluate', { expression: 'location.reload()' });
+  if (exceptionDetails) throw new Error('The page could not be reloaded');
 }
 
 function isOwnAddress(url: string, pageUrl: string): boolean {

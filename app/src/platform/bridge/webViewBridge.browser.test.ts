@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
-import type { CreateViewArgs, PageEvent, ViewInput } from '../../../../protocol/webView';
+import type { CreateViewArgs, PageEvent } from '../../../../protocol/webView';
 import { PullToRefreshController, type CreateWebViewOptions, type WebViewController, type WebViewEvents } from '../webView';
 import type { BridgeClient } from './bridgeClient';
-import type { FrameTarget, FrameTargets } from './frameChannel';
-import { FrameDrawer } from './frameDrawer';
 import { BridgeWebView } from './webViewBridge';
 
 type Handler = (...args: unknown[]) => unknown;
@@ -28,6 +25,7 @@ class FakeBridge {
       return id;
     }
     if (method === 'canGoBack') return true;
+    if (method === 'dialog') return { accept: true, value: 'Оля' };
     return null;
   }
   on(_s: unknown, event: string, h: (data: unknown) => void) {
@@ -58,39 +56,25 @@ class FakeBridge {
   }
 }
 
-/** The frame channel, drawing on the main thread: each canvas shows the frames of the view bound to it. */
-class FakeFrames implements FrameTargets {
-  readonly bound = new Map<HTMLCanvasElement, string | null>();
-  private readonly _drawers = new Map<HTMLCanvasElement, FrameDrawer>();
-
-  add(canvas: HTMLCanvasElement): FrameTarget {
-    this.bound.set(canvas, null);
-    this._drawers.set(canvas, new FrameDrawer(canvas.transferControlToOffscreen(), (_received, drawn) => (canvas.dataset.frames = String(drawn))));
-    return {
-      bind: (viewId) => void this.bound.set(canvas, viewId),
-      release: () => {
-        this.bound.delete(canvas);
-        this._drawers.get(canvas)?.dispose();
-      },
-    };
-  }
-  frame(viewId: string, bytes: Uint8Array) {
-    for (const [canvas, bound] of this.bound) if (bound === viewId) this._drawers.get(canvas)?.draw(bytes);
-  }
-  boundViews() {
-    return [...this.bound.values()];
-  }
-}
-
 const elements: HTMLElement[] = [];
 afterEach(() => {
   for (const e of elements.splice(0)) e.remove();
 });
 
+/** The frames' request interceptor, attached before each frame's first address (here at once). */
+const attached: HTMLElement[] = [];
+const shields = {
+  attach: async (frame: unknown) => {
+    attached.push(frame as HTMLElement);
+  },
+};
+
+/** The element the app shows a view's page in: a controlled frame in the window, an unknown element here. */
+type Frame = HTMLElement & { src: string; setZoom?: (level: number) => Promise<void> };
+
 function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions> = {}) {
   const bridge = new FakeBridge();
-  const frames = new FakeFrames();
-  const webView = new BridgeWebView(bridge as unknown as BridgeClient, frames);
+  const webView = new BridgeWebView(bridge as unknown as BridgeClient, shields);
   const element = document.createElement('div');
   Object.assign(element.style, { position: 'relative', width: '400px', height: '600px' });
   document.body.append(element);
@@ -110,19 +94,20 @@ function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions
     },
     ...options,
   });
-  const canvas = element.querySelector('canvas')!;
-  const inputs = () => bridge.of('input').map((a) => a[1] as ViewInput);
-  return { bridge, frames, webView, mount, element, canvas, inputs, controller: () => controller! };
+  const frame = () => element.querySelector<Frame>('controlledframe')!;
+  return { bridge, webView, mount, element, frame, controller: () => controller! };
 }
 
-async function jpeg(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(10, 10);
-  canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
-  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+/** A guest's permission request as the frame fires it; answers how it was decided. */
+function askPermission(frame: HTMLElement, permission: string, url = 'http://news.test/'): string {
+  let decided = 'none';
+  const e = Object.assign(new Event('permissionrequest'), { permission, url, request: { allow: () => (decided = 'allow'), deny: () => (decided = 'deny') } });
+  frame.dispatchEvent(e);
+  return decided;
 }
 
 describe('BridgeWebView', () => {
-  it('creates the page with the view settings and size, and hands over early events after the controller', async () => {
+  it('makes a frame in the view\'s partition, finds the page by the key of its first address, and hands over early events after the controller', async () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
     const args = t.bridge.of('create')[0][0] as CreateViewArgs;
@@ -133,12 +118,18 @@ describe('BridgeWebView', () => {
       userScripts: [{ source: 'start()', forMainFrameOnly: true }],
       shields: true,
       size: { width: 400, height: 600, deviceScaleFactor: devicePixelRatio },
+      frameKey: expect.stringMatching(/^[0-9a-f]{32}$/) as string,
     });
+    await expect.poll(() => t.frame().src).toBe(`about:blank#yarvo-view-${args.frameKey}`);
+    expect(attached).toContain(t.frame());
+    const incognito = t.frame().getAttribute('partition')!;
+    expect(incognito).toMatch(/^yarvo-incognito-[0-9a-f]{16}$/);
 
     const bridge = new FakeBridge();
     const order: string[] = [];
     bridge.beforeCreate = (id) => bridge.page(id, { type: 'loadStart', url: 'http://early.test/' });
-    new BridgeWebView(bridge as unknown as BridgeClient, new FakeFrames()).create(t.element, {
+    const other = new BridgeWebView(bridge as unknown as BridgeClient, shields);
+    other.create(t.element, {
       initialUrl: 'http://early.test/',
       initialSettings: {},
       initialUserScripts: [],
@@ -146,49 +137,68 @@ describe('BridgeWebView', () => {
       events: { onWebViewCreated: () => order.push('created'), onLoadStart: (url) => order.push(`start ${url}`) },
     });
     await expect.poll(() => order).toEqual(['created', 'start http://early.test/']);
+    expect(t.element.querySelectorAll('controlledframe')[1].getAttribute('partition')).toBe('persist:yarvo');
+    // incognito views share their partition until its data is cleared; then a new one is made
+    const again = () => t.webView.create(t.element, { initialUrl: 'about:blank', initialSettings: { incognito: true }, initialUserScripts: [], interception: { shields: true }, events: {} });
+    again();
+    expect(t.element.querySelectorAll('controlledframe')[2].getAttribute('partition')).toBe(incognito);
+    // the old partition's data is cleared through a hidden frame of it (which loads nothing here)
+    void t.webView.clearIncognitoData();
+    again();
+    expect(t.element.querySelectorAll('controlledframe')[3].getAttribute('partition')).not.toBe(incognito);
+    const clearing = () => document.body.querySelector<HTMLElement>(':scope > controlledframe[aria-hidden="true"]');
+    await expect.poll(() => clearing()?.getAttribute('partition')).toBe(incognito);
+    clearing()?.remove();
   });
 
-  it('draws frames on the canvas and drives the page through the controller', async () => {
+  it('drives the page through the controller and removes its frame with the view', async () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
-    await expect.poll(() => t.frames.boundViews()).toEqual(['view_1']);
-    t.frames.frame('view_1', await jpeg());
-    await expect.poll(() => t.canvas.dataset.frames).toBe('1');
     expect(await t.controller().canGoBack()).toBe(true);
     await t.controller().setSettings({ userAgent: undefined, preferredContentMode: 'mobile' });
     expect(t.bridge.of('setSettings')).toEqual([['view_1', { userAgent: '', contentMode: 'mobile' }]]);
     t.mount.dispose();
     await expect.poll(() => t.bridge.of('dispose')).toEqual([['view_1']]);
-    expect(t.element.querySelector('canvas')).toBeNull();
-    expect(t.frames.boundViews()).toEqual([]);
+    expect(t.element.querySelector('controlledframe')).toBeNull();
   });
 
-  it('forwards clicks, keys and a composition to the page', async () => {
+  it('hands a browser key pressed in the page to the window, and the page\'s dialogs to the host', async () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
-    const box = t.canvas.getBoundingClientRect();
-    await userEvent.click(t.canvas, { position: { x: 50, y: 60 } });
-    await expect.poll(() => t.inputs().filter((i) => i.kind === 'mouse' && i.type === 'mouseReleased').length).toBe(1);
-    expect(t.inputs().filter((i) => i.kind === 'mouse' && i.type !== 'mouseMoved')).toEqual([
-      expect.objectContaining({ kind: 'mouse', type: 'mousePressed', x: expect.closeTo(50, 0), y: expect.closeTo(60, 0), button: 'left', clickCount: 1 }),
-      expect.objectContaining({ kind: 'mouse', type: 'mouseReleased', x: expect.closeTo(50, 0), y: expect.closeTo(60, 0), button: 'left' }),
-    ]);
-    expect(box.width).toBe(400);
-    await userEvent.keyboard('a');
-    await expect.poll(() => t.inputs().filter((i) => i.kind === 'key').length).toBe(2);
-    expect(t.inputs().filter((i) => i.kind === 'key')).toEqual([
-      expect.objectContaining({ type: 'keyDown', key: 'a', text: 'a' }),
-      expect.objectContaining({ type: 'keyUp', key: 'a' }),
-    ]);
-    const keys = t.element.querySelector('textarea')!;
-    keys.dispatchEvent(new CompositionEvent('compositionstart', { data: '' }));
-    keys.dispatchEvent(new CompositionEvent('compositionupdate', { data: 'пр' }));
-    keys.dispatchEvent(new CompositionEvent('compositionend', { data: 'привет' }));
-    await expect.poll(() => t.inputs().length).toBeGreaterThanOrEqual(6);
-    expect(t.inputs().slice(-2)).toEqual([
-      { kind: 'composition', text: 'пр', selectionStart: 2, selectionEnd: 2 },
-      { kind: 'insertText', text: 'привет' },
-    ]);
+    const keys: string[] = [];
+    const onKey = (e: KeyboardEvent) => keys.push(`${e.ctrlKey ? 'Ctrl+' : ''}${e.code}`);
+    window.addEventListener('keydown', onKey, true);
+    t.bridge.page('view_1', { type: 'key', key: 'l', code: 'KeyL', modifiers: 2 });
+    window.removeEventListener('keydown', onKey, true);
+    expect(keys).toEqual(['Ctrl+KeyL']);
+
+    let answered = '';
+    const dialog = Object.assign(new Event('dialog', { cancelable: true }), {
+      messageType: 'prompt',
+      messageText: 'Имя?',
+      defaultPromptText: '',
+      dialog: { ok: (text?: string) => (answered = `ok ${text}`), cancel: () => (answered = 'cancel') },
+    });
+    t.frame().dispatchEvent(dialog);
+    expect(dialog.defaultPrevented).toBe(true);
+    await expect.poll(() => answered).toBe('ok Оля');
+    expect(t.bridge.of('dialog')).toEqual([['view_1', { type: 'prompt', origin: '', message: 'Имя?', defaultValue: '' }]]);
+  });
+
+  it('lets the page download and use what the user allowed through the app\'s question, and nothing else', async () => {
+    const t = setup({
+      onPermissionRequest: async (r) => ({ action: r.origin === 'http://news.test' ? 'grant' : 'deny', resources: r.resources }),
+      onGeolocationPermissionsShowPrompt: async (origin) => ({ origin, allow: false, retain: false }),
+    });
+    await expect.poll(() => t.controller()).toBeDefined();
+    expect(askPermission(t.frame(), 'download')).toBe('allow');
+    expect(askPermission(t.frame(), 'media')).toBe('deny');
+    expect(await t.bridge.handlers.get('permission')!('view_1', 8, { origin: 'http://news.test', resources: ['camera'] })).toEqual({ grant: true });
+    expect(askPermission(t.frame(), 'media')).toBe('allow');
+    expect(askPermission(t.frame(), 'media', 'http://other.test/')).toBe('deny');
+    expect(await t.bridge.handlers.get('geolocation')!('view_1', 9, 'http://news.test')).toEqual({ allow: false, retain: false });
+    expect(askPermission(t.frame(), 'geolocation')).toBe('deny');
+    expect(askPermission(t.frame(), 'pointerLock')).toBe('deny');
   });
 
   it('puts page dialogs to the app and closes one the page withdrew', async () => {
@@ -217,28 +227,35 @@ describe('BridgeWebView', () => {
     t.bridge.reconnect();
     await expect.poll(() => t.bridge.of('create').length).toBe(2);
     expect((t.bridge.of('create')[1][0] as CreateViewArgs).url).toBe('http://news.test/second.html');
-    // the canvas shows the frames of the page made again, and no longer the old one's
-    await expect.poll(() => t.frames.boundViews()).toEqual(['view_2']);
+    // a frame of its own, found by a key of its own
+    const [first, second] = t.bridge.of('create').map((a) => (a[0] as CreateViewArgs).frameKey);
+    expect(second).not.toBe(first);
+    expect(t.element.querySelectorAll('controlledframe')).toHaveLength(1);
+    await expect.poll(() => t.frame().src).toBe(`about:blank#yarvo-view-${second}`);
     await t.controller().reload();
     await expect.poll(() => t.bridge.of('reload')).toEqual([['view_2']]);
   });
 
-  it('refreshes when the page is pulled down at its top', async () => {
+  it('refreshes when the page is pulled down at its top, by a finger or the wheel', async () => {
     let refreshed = 0;
     const pull = new PullToRefreshController({ enabled: true, color: '#FFFFFF', backgroundColor: '#262626', onRefresh: () => refreshed++ });
     const t = setup({}, { pullToRefresh: pull });
     await expect.poll(() => t.controller()).toBeDefined();
-    const at = (y: number) => ({ bubbles: true, clientX: 100, clientY: y, pointerId: 3, pointerType: 'touch', isPrimary: true });
-    const box = t.canvas.getBoundingClientRect();
-    t.canvas.dispatchEvent(new PointerEvent('pointerdown', at(box.top + 20)));
-    for (let y = 40; y <= 220; y += 30) t.canvas.dispatchEvent(new PointerEvent('pointermove', at(box.top + y)));
-    t.canvas.dispatchEvent(new PointerEvent('pointerup', at(box.top + 220)));
+    t.bridge.page('view_1', { type: 'pull', phase: 'start', y: 20 });
+    for (let y = 40; y <= 220; y += 30) t.bridge.page('view_1', { type: 'pull', phase: 'move', y });
+    t.bridge.page('view_1', { type: 'pull', phase: 'end', y: 0 });
     expect(refreshed).toBe(1);
     const indicator = t.element.querySelector<HTMLElement>('[data-testid="pull-to-refresh"]')!;
     expect(indicator.dataset.refreshing).toBe('true');
     expect(indicator.style.background).toBe('rgb(38, 38, 38)');
     pull.endRefreshing();
     expect(indicator.style.display).toBe('none');
-    await expect.poll(() => t.inputs().map((i) => i.kind)).toContain('touch');
+    // a short pull refreshes nothing; the wheel turned up hard does
+    t.bridge.page('view_1', { type: 'pull', phase: 'start', y: 20 });
+    t.bridge.page('view_1', { type: 'pull', phase: 'move', y: 60 });
+    t.bridge.page('view_1', { type: 'pull', phase: 'end', y: 0 });
+    expect(refreshed).toBe(1);
+    for (let i = 0; i < 5; i++) t.bridge.page('view_1', { type: 'pull', phase: 'wheel', y: -100 });
+    expect(refreshed).toBe(2);
   });
 });

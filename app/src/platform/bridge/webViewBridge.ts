@@ -9,8 +9,6 @@ import {
   type PageSaveFormat,
   type PopupQuestion,
   type SiteZooms,
-  type ViewInput,
-  type ViewSize,
   type WebViewMethods,
 } from '../../../../protocol/webView';
 import type {
@@ -24,23 +22,38 @@ import type {
   WebViewSettingsChange,
 } from '../webView';
 import type { BridgeClient } from './bridgeClient';
-import type { FrameTargets } from './frameChannel';
 import { BridgePageDownload } from './bridgePageDownload';
-import { WebViewSurface } from './webViewSurface';
+import { newIncognitoPartition, newViewKey, PageFrame, PERSISTENT_PARTITION, VIEW_KEY_MARK, type ControlledFrameElement, type FrameShields } from './pageFrame';
+import { PullGesture } from './pullGesture';
+
+/** Every kind of data a partition keeps, as a frame's clearData names them. */
+const ALL_DATA = {
+  appcache: true,
+  cache: true,
+  cookies: true,
+  sessionCookies: true,
+  persistentCookies: true,
+  fileSystems: true,
+  indexedDB: true,
+  localStorage: true,
+  webSQL: true,
+};
 
 /** Events of a view whose creation the host has not answered yet are held this long at most. */
 const EARLY_EVENT_LIMIT = 500;
 
-/** The web view of the desktop host: a page of the host's engine shown on a canvas. */
+/** The web view of the desktop host: a controlled frame of the app window, its page driven by the host. */
 export class BridgeWebView implements WebView {
   private readonly _mounts = new Map<string, BridgeWebViewMount>();
   private readonly _early = new Map<string, PageEvent[]>();
   private readonly _all = new Set<BridgeWebViewMount>();
+  /** The in-memory partition incognito views share until their data is cleared. */
+  private _incognitoPartition = newIncognitoPartition();
 
   constructor(
     private readonly _bridge: BridgeClient,
     /** @internal */
-    readonly frames: FrameTargets,
+    readonly shields: FrameShields,
   ) {
     _bridge.on(webViewService, 'page', ({ viewId, event }) => {
       const mount = this._mounts.get(viewId);
@@ -53,13 +66,16 @@ export class BridgeWebView implements WebView {
     _bridge.answer(webViewService, 'permission', async (viewId, _questionId, { origin, resources }) => {
       const handler = this._mount(viewId).events.onPermissionRequest;
       if (!handler) return { grant: false };
+      const mount = this._mount(viewId);
       const answer = await handler({ origin, resources });
+      if (answer.action === 'grant') mount.allow(origin, 'media');
       return { grant: answer.action === 'grant' };
     });
     _bridge.answer(webViewService, 'geolocation', async (viewId, _questionId, origin) => {
       const handler = this._mount(viewId).events.onGeolocationPermissionsShowPrompt;
       if (!handler) return { allow: false, retain: false };
       const answer = await handler(String(origin));
+      if (answer.allow) this._mount(viewId).allow(String(origin), 'geolocation');
       return { allow: answer.allow, retain: answer.retain };
     });
     _bridge.answer(webViewService, 'multipleDownloads', async (viewId, questionId, origin) => ({
@@ -96,19 +112,51 @@ export class BridgeWebView implements WebView {
   }
 
   async clearAllCache(): Promise<void> {
-    await this._bridge.call(webViewService, 'clearAllCache');
+    await this._inFrameOf(PERSISTENT_PARTITION, (key) => this._bridge.call(webViewService, 'clearAllCache', key));
   }
 
   async clearSiteData(origins: readonly string[]): Promise<void> {
-    await this._bridge.call(webViewService, 'clearSiteData', [...origins]);
+    await this._inFrameOf(PERSISTENT_PARTITION, (key) => this._bridge.call(webViewService, 'clearSiteData', [...origins], key));
   }
 
   async setSiteZooms(zooms: SiteZooms): Promise<void> {
     await this._bridge.call(webViewService, 'siteZooms', zooms);
   }
 
+  /** Incognito views made from now on get a new in-memory partition; the old one's data is cleared and goes with it. */
   async clearIncognitoData(): Promise<void> {
+    const old = this._incognitoPartition;
+    this._incognitoPartition = newIncognitoPartition();
     await this._bridge.call(webViewService, 'clearIncognitoData');
+    await this._inFrameOf(old, () => Promise.resolve(), (frame) => frame.clearData({ since: 0 }, ALL_DATA));
+  }
+
+  /**
+   * Runs `work` with the key of a hidden frame of `partition` that has committed its blank first
+   * document (the host reaches the partition through its guest), then `own` on the frame itself,
+   * and removes the frame.
+   */
+  private async _inFrameOf(partition: string, work: (key: string) => Promise<unknown>, own: (frame: ControlledFrameElement) => Promise<void> = async () => {}): Promise<void> {
+    const frame = document.createElement('controlledframe') as ControlledFrameElement;
+    const key = newViewKey();
+    frame.setAttribute('partition', partition);
+    frame.setAttribute('aria-hidden', 'true');
+    Object.assign(frame.style, { position: 'fixed', left: '0', top: '0', width: '1px', height: '1px', visibility: 'hidden', pointerEvents: 'none' });
+    const loaded = new Promise<void>((resolve) => frame.addEventListener('loadcommit', () => resolve(), { once: true }));
+    document.body.append(frame);
+    frame.src = `about:blank${VIEW_KEY_MARK}${key}`;
+    try {
+      await loaded;
+      await work(key);
+      await own(frame);
+    } finally {
+      frame.remove();
+    }
+  }
+
+  /** @internal The partition of a view made now. */
+  partitionFor(incognito: boolean): string {
+    return incognito ? this._incognitoPartition : PERSISTENT_PARTITION;
   }
 
   /** @internal */
@@ -124,7 +172,6 @@ export class BridgeWebView implements WebView {
   /** @internal Binds a view id to its mount and hands it what arrived before. */
   attach(viewId: string, mount: BridgeWebViewMount): void {
     this._mounts.set(viewId, mount);
-    mount.surface.showFrames(viewId);
     const early = this._early.get(viewId) ?? [];
     this._early.delete(viewId);
     for (const event of early) mount.onEvent(event);
@@ -137,7 +184,6 @@ export class BridgeWebView implements WebView {
       this._early.delete(viewId);
     }
     if (disposed) this._all.delete(mount);
-    else mount.surface.showFrames(null);
   }
 
   private _mount(viewId: string): BridgeWebViewMount {
@@ -161,22 +207,25 @@ function encodeFile(file: PickedFile): ChosenFile {
 
 /** One web view on screen and its controller. */
 class BridgeWebViewMount implements WebViewMount, WebViewController {
-  readonly surface: WebViewSurface;
   readonly events: CreateWebViewOptions['events'];
+  private _frame: PageFrame | null = null;
+  private readonly _pull: PullGesture;
+  private _resizeObserver: ResizeObserver | null = null;
   private _viewId: Promise<string> | null = null;
   private _currentId: string | null = null;
   private _url: string;
   private _settings: WebViewSettingsChange;
   private _disposed = false;
-  private _shown = true;
   private _told = false;
   private _load: LoadOptions;
   private _session: CreateWebViewOptions['initialSession'];
   private readonly _questions = new Map<number, AbortController>();
+  /** Origins the user let use a permission through the app's question, as `permission origin`. */
+  private readonly _allowed = new Set<string>();
 
   constructor(
     private readonly _platform: BridgeWebView,
-    element: HTMLElement,
+    private readonly _element: HTMLElement,
     private readonly _options: CreateWebViewOptions,
   ) {
     this.events = _options.events;
@@ -188,35 +237,37 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       preferredContentMode: _options.initialSettings.preferredContentMode,
       algorithmicDarkening: _options.initialSettings.algorithmicDarkening,
     };
-    this.surface = new WebViewSurface(
-      element,
-      {
-        input: (input: ViewInput) => void this._send('input', input).catch(() => undefined), // a view gone drops its input; a view made later is sent its own
-        resize: (size: ViewSize) => void this._send('resize', size).catch(() => undefined), // a view gone needs no size; a view made later is sized anew
-        selectedText: () => this._send('selectedText'),
-      },
-      _options.pullToRefresh,
-      _platform.frames,
-    );
-    element.ownerDocument.addEventListener('visibilitychange', this._onVisibility);
+    this._pull = new PullGesture(_element.ownerDocument, _options.pullToRefresh);
   }
 
-  private readonly _onVisibility = (): void => {
-    void this._send('setVisible', this._shown && !this.surface.root.ownerDocument.hidden).catch(() => undefined); // a view gone has nothing to show
-  };
-
-  setShown(shown: boolean): void {
-    if (shown === this._shown) return;
-    this._shown = shown;
-    this._onVisibility();
+  /** Lets the page at `origin` use a permission the user gave it through the app's question. */
+  allow(origin: string, permission: 'media' | 'geolocation'): void {
+    this._allowed.add(`${permission} ${origin}`);
   }
 
-  /** Asks the host for the page, at the view's latest address. */
+  /** Makes the view's frame and asks the host for its page, at the view's latest address. */
   recreate(): void {
     if (this._disposed) return;
     if (this._currentId) this._platform.detach(this._currentId, this, false);
     this._currentId = null;
+    this._dropFrame();
     const s = this._options.initialSettings;
+    const incognito = s.incognito ?? false;
+    const frame = new PageFrame(this._element, newViewKey(), this._platform.partitionFor(incognito), {
+      mayUse: (permission, url) => {
+        try {
+          return this._allowed.has(`${permission} ${new URL(url).origin}`);
+        } catch {
+          return false;
+        }
+      },
+      dialog: (dialog) => this._send('dialog', dialog),
+      shieldsOff: () => !this._options.interception.shields,
+    }, this._platform.shields);
+    this._frame = frame;
+    this._element.append(this._pull.indicator);
+    this._resizeObserver = new ResizeObserver(() => void this._send('resize', frame.size()).catch(() => undefined)); // a view gone needs no size; a view made later is sized anew
+    this._resizeObserver.observe(frame.frame);
     // made again after the host restarted: at the latest address and history, no longer as typed
     const args: CreateViewArgs = {
       url: this._url,
@@ -225,13 +276,14 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       settings: {
         contentMode: this._settings.preferredContentMode ?? 'mobile',
         userAgent: this._settings.userAgent ?? '',
-        incognito: s.incognito ?? false,
+        incognito,
         cacheEnabled: s.cacheEnabled ?? true,
         autoDarkMode: this._settings.algorithmicDarkening ?? false,
       },
       userScripts: this._options.initialUserScripts.map((u) => ({ source: u.source, forMainFrameOnly: u.forMainFrameOnly })),
       shields: this._options.interception.shields,
-      size: this.surface.size(),
+      size: frame.size(),
+      frameKey: frame.key,
     };
     this._load = {};
     const created = this._platform.call('create', args);
@@ -247,7 +299,6 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
           this.events.onWebViewCreated?.(this);
         }
         this._platform.attach(id, this);
-        if (!this._shown || this.surface.root.ownerDocument.hidden) this._onVisibility();
       },
       () => undefined,
     );
@@ -259,10 +310,36 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     for (const q of this._questions.values()) q.abort();
     this._questions.clear();
     this._platform.detach(this._currentId, this, true);
-    this.surface.root.ownerDocument.removeEventListener('visibilitychange', this._onVisibility);
-    this.surface.dispose();
+    this._dropFrame();
+    this._pull.dispose();
+    this._pull.indicator.remove();
     const id = this._viewId;
     if (id) void id.then((v) => this._platform.call('dispose', v)).catch(() => undefined); // a view the host lost is disposed of by the host
+  }
+
+  private _dropFrame(): void {
+    this._resizeObserver?.disconnect();
+    this._resizeObserver = null;
+    this._frame?.dispose();
+    this._frame = null;
+  }
+
+  /** The pull the page reports at its top, shown and acted on by the pull-to-refresh gesture. */
+  private _onPull(event: Extract<PageEvent, { type: 'pull' }>): void {
+    if (event.phase === 'start') this._pull.start(event.y);
+    else if (event.phase === 'move') this._pull.move(event.y);
+    else if (event.phase === 'end') this._pull.end(true);
+    else if (event.phase === 'cancel') this._pull.cancel();
+    else this._pull.wheel(event.y, performance.now(), 0);
+  }
+
+  /** A browser key pressed in the page goes to the app's own key handling, as if pressed outside it. */
+  private _onKey(event: Extract<PageEvent, { type: 'key' }>): void {
+    const m = event.modifiers;
+    const init = { key: event.key, code: event.code, altKey: (m & 1) !== 0, ctrlKey: (m & 2) !== 0, metaKey: (m & 4) !== 0, shiftKey: (m & 8) !== 0, bubbles: true, cancelable: true };
+    const target = this._element.ownerDocument.defaultView;
+    target?.dispatchEvent(new KeyboardEvent('keydown', init));
+    target?.dispatchEvent(new KeyboardEvent('keyup', init));
   }
 
   onEvent(event: PageEvent): void {
@@ -278,7 +355,6 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       case 'progress':
         return e.onProgressChanged?.(event.progress);
       case 'scroll':
-        this.surface.setScroll(event.y);
         return e.onScrollChanged?.(event.x, event.y, event.maxY);
       case 'fullscreen':
         return e.onFullscreenChanged?.(event.on);
@@ -294,8 +370,15 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         return;
       case 'download':
         return this._onDownload(event);
-      case 'cursor':
-        return this.surface.setCursor(event.cursor);
+      case 'zoom':
+        void this._frame?.setZoom(event.level, event.url).catch(() => undefined); // a frame gone has nothing to zoom
+        return;
+      case 'key':
+        return this._onKey(event);
+      case 'pull':
+        return this._onPull(event);
+      case 'revive':
+        return this._frame?.frame.reload();
       case 'crashed':
         return e.onRenderProcessGone?.(event.reason);
       case 'httpFallback':

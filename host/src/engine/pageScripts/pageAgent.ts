@@ -4,9 +4,11 @@
 // animation frame, when it goes full screen and back, its title and
 // how many resources it has loaded (for the progress of its load); asks the host before the page
 // may use the camera, the microphone or the location (calls handed over by pageApis.ts in the
-// page's world); hands the host what a context menu landed on; and lets the app draw the pop-up
-// widgets (select, date, colour, datalist) the
-// screencast does not show.
+// page's world); hands the host what a context menu landed on and the user's presses and keys
+// (the browser's keys go to the app, not the page); and lets the app draw the pop-up widgets
+// (select, date, colour, datalist) in its own style.
+
+import { browserKeyAction, isBackKey, isChromiumKey } from '../../../../app/src/core/utils/browserKeys';
 
 /** The events on the window between the page's world (pageApis.ts) and the agent. */
 export interface PageEventNames {
@@ -35,6 +37,10 @@ type PickerElement = HTMLSelectElement | HTMLInputElement;
 type PickedAnswer = { selected?: number[]; value?: string } | null;
 
 type Message = Record<string, unknown> & { k: string };
+
+/** How long a finger is held still, and how far it may wander, before a press is the page's menu. */
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
 
 /** How often at most the count of loaded resources is reported. */
 const RESOURCES_REPORT_MS = 100;
@@ -76,6 +82,42 @@ export default function pageAgent({ binding, answer, picked, dateTypes, events }
     addEventListener('resize', reportScroll);
     document.addEventListener('DOMContentLoaded', () => new ResizeObserver(reportScroll).observe(document.documentElement), { once: true });
     document.addEventListener('fullscreenchange', () => post({ k: 'fullscreen', on: document.fullscreenElement !== null }));
+    // A finger pulled down, or the wheel turned up, at the top of the page: the app's pull to refresh.
+    let pulling = false;
+    const atTop = () => scrollY <= 0;
+    addEventListener(
+      'touchstart',
+      (e) => {
+        pulling = e.isTrusted && e.touches.length === 1 && atTop();
+        if (pulling) post({ k: 'pull', phase: 'start', y: Math.round(e.touches[0].clientY) });
+      },
+      { capture: true, passive: true },
+    );
+    addEventListener(
+      'touchmove',
+      (e) => {
+        if (pulling && e.touches.length === 1) post({ k: 'pull', phase: 'move', y: Math.round(e.touches[0].clientY) });
+      },
+      { capture: true, passive: true },
+    );
+    for (const type of ['touchend', 'touchcancel'] as const) {
+      addEventListener(
+        type,
+        () => {
+          if (pulling) post({ k: 'pull', phase: type === 'touchend' ? 'end' : 'cancel', y: 0 });
+          pulling = false;
+        },
+        { capture: true, passive: true },
+      );
+    }
+    addEventListener(
+      'wheel',
+      (e) => {
+        if (!e.isTrusted || e.ctrlKey || e.deltaY >= 0 || !atTop()) return;
+        post({ k: 'pull', phase: 'wheel', y: Math.round(e.deltaY * (e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? innerHeight : 1)) });
+      },
+      { capture: true, passive: true },
+    );
     let loaded = 0;
     let counting = false;
     new PerformanceObserver((list) => {
@@ -115,9 +157,27 @@ export default function pageAgent({ binding, answer, picked, dateTypes, events }
       { once: true },
     );
   }
+  // The user's own presses and keys, which let the page open a window, a picker or a menu once.
+  const gesture = (menu: boolean) => post({ k: 'gesture', menu });
+  addEventListener('pointerdown', (e) => e.isTrusted && gesture(e.button === 2), { capture: true, passive: true });
+  // The browser's keys are the app's: the page never gets them, and Chromium acts on none of its own.
+  addEventListener(
+    'keydown',
+    (e) => {
+      if (!e.isTrusted) return;
+      gesture(e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey));
+      if (browserKeyAction(e) || isBackKey(e)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (!e.repeat) post({ k: 'key', key: e.key, code: e.code, modifiers: (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0) });
+      } else if (isChromiumKey(e)) e.preventDefault();
+    },
+    true,
+  );
   // the page's call of a permission API, handed over by pageApis.ts; the answer goes back the same way
   addEventListener(events.request, (e) => {
-    const d = (e as CustomEvent<unknown>).detail as { k?: unknown; id?: unknown; resources?: unknown } | null;
+    const d = (e as CustomEvent<unknown>).detail as { k?: unknown; id?: unknown; resources?: unknown; url?: unknown } | null;
+    if (d && d.k === 'open' && typeof d.url === 'string') return post({ k: 'open', url: d.url });
     if (!d || typeof d.id !== 'number' || (d.k !== 'media' && d.k !== 'geo')) return;
     const resources = typeof d.resources === 'string' && d.resources ? d.resources.split(',') : [];
     post(d.k === 'media' ? { k: 'media', id: d.id, resources } : { k: 'geo', id: d.id });
@@ -128,21 +188,63 @@ export default function pageAgent({ binding, answer, picked, dateTypes, events }
     },
   });
   // The menu of a right click, or of a long press, which the host turns into one: what it landed on.
-  addEventListener('contextmenu', (e) => {
-    if (!e.isTrusted || e.defaultPrevented) return;
-    const path = e.composedPath();
+  /** Posts the menu of what a press landed on (a link, a picture); false when it landed on neither. */
+  const menuOf = (path: EventTarget[]): boolean => {
     const link = path.find((n): n is HTMLAnchorElement | HTMLAreaElement => n instanceof Element && n.matches('a[href], area[href]'));
     const image = path.find((n): n is HTMLImageElement => n instanceof HTMLImageElement && Boolean(n.currentSrc || n.src));
-    if (!link && !image) return;
-    e.preventDefault();
+    if (!link && !image) return false;
+    gesture(true);
     post({
       k: 'menu',
       link: link ? link.href : null,
       linkText: link ? (link.textContent || '').trim().slice(0, 500) : null,
       image: image ? image.currentSrc || image.src : null,
     });
+    return true;
+  };
+  addEventListener('contextmenu', (e) => {
+    if (!e.isTrusted || e.defaultPrevented) return;
+    if (menuOf(e.composedPath())) e.preventDefault();
   });
-  // Pop-up widgets are not in the screencast: the app draws its picker and the page gets the value.
+  // A finger held still on a link or a picture opens its menu, and no tap follows.
+  let held: { id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  let pressed = false;
+  const release = () => {
+    if (held) clearTimeout(held.timer);
+    held = null;
+  };
+  addEventListener(
+    'touchstart',
+    (e) => {
+      release();
+      pressed = false;
+      if (!e.isTrusted || e.touches.length !== 1) return;
+      const touch = e.touches[0];
+      const path = e.composedPath();
+      held = { id: touch.identifier, x: touch.clientX, y: touch.clientY, timer: setTimeout(() => (pressed = menuOf(path)), LONG_PRESS_MS) };
+    },
+    { capture: true, passive: true },
+  );
+  addEventListener(
+    'touchmove',
+    (e) => {
+      const touch = held && [...e.touches].find((t) => t.identifier === held?.id);
+      if (held && (!touch || Math.hypot(touch.clientX - held.x, touch.clientY - held.y) > LONG_PRESS_SLOP_PX)) release();
+    },
+    { capture: true, passive: true },
+  );
+  for (const type of ['touchend', 'touchcancel'] as const) {
+    addEventListener(
+      type,
+      (e) => {
+        release();
+        if (pressed && e.cancelable) e.preventDefault();
+        pressed = false;
+      },
+      true,
+    );
+  }
+  // Pop-up widgets: the app draws its picker, in its own style, and the page gets the value.
   const pickers = new Map<number, PickerElement>();
   let nextPicker = 1;
   let picking = false;

@@ -1,5 +1,7 @@
 // Runs at document start in the page's own script world, before the page's scripts: stands in for
-// the APIs whose question the app asks (camera, microphone, location) and for showPicker, and
+// the APIs whose question the app asks (camera, microphone, location), for window.open (a new
+// window is a tab the app opens; the frame's own new window would hold the page's renderer
+// for good once the app discards it) and for showPicker, and
 // hands each call to the page agent in its own world as an event on the window. The events' names
 // are the run's own, held only in this closure, and what it calls is taken before the page runs,
 // so a page can neither send nor hear them: only its real call asks.
@@ -26,6 +28,21 @@ export default function pageApis({ request, answer, pick }: PageEventNames): voi
       waiting.set(id, resolve);
       dispatch.call(window, new Custom(request, { detail: { k, id, resources: resources ? resources.join(',') : '' } }));
     });
+  const Address = URL;
+  Object.defineProperty(window, 'open', {
+    configurable: true,
+    writable: true,
+    value: function open(url?: string | URL) {
+      let address = '';
+      try {
+        address = url === undefined || url === '' ? '' : new Address(String(url), document.baseURI).href;
+      } catch {
+        return null;
+      }
+      dispatch.call(window, new Custom(request, { detail: { k: 'open', id: 0, url: address } }));
+      return null;
+    },
+  });
   const media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
     const getUserMedia = media.getUserMedia.bind(media);

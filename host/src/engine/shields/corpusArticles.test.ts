@@ -1,13 +1,10 @@
 import { createServer } from 'node:http';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { corpusPath } from '../../../../fixtures/corpus';
 import { listenOnLoopback, type LoopbackSite } from '../../../../fixtures/loopback';
-import { buildVendoredShields } from '../../../../scripts/build-shields';
-import { Engine } from '../engine';
-import { RecordingSink, viewArgs } from '../engineTestKit';
+import { startEngineKit, type EngineKit } from '../engineTestKit';
 
 // Saved real pages, each served at its own address on loopback, loaded with the shields on and
 // off: the article's words that show without the shields still show with them.
@@ -25,8 +22,7 @@ interface CorpusPage {
 
 let pages: CorpusPage[];
 let site: LoopbackSite;
-let engine: Engine;
-let dataDir: string;
+let kit: EngineKit;
 
 const wordsOf = (text: string): Set<string> => new Set(text.toLowerCase().match(/[\p{L}\p{N}]{4,}/gu) ?? []);
 
@@ -63,26 +59,17 @@ beforeAll(async () => {
       else res.writeHead(404).end();
     }),
   );
-  dataDir = await mkdtemp(join(tmpdir(), 'yarvo-corpus-shields-'));
-  engine = await Engine.start({
-    userDataDir: join(dataDir, 'profile'),
-    downloadDir: join(dataDir, 'downloads'),
-    hostResolverRules: `MAP * 127.0.0.1:${site.port}`,
-    shields: { buildDir: await buildVendoredShields(), stateDir: join(dataDir, 'shields') },
-  });
+  kit = await startEngineKit({ otherNames: `MAP * 127.0.0.1:${site.port}` });
 }, 120_000);
 
 afterAll(async () => {
-  await engine?.close();
+  await kit?.close();
   await site?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 /** The words a page shows once its hiding has settled. */
 async function shownWords(page: CorpusPage, shields: boolean): Promise<Set<string>> {
-  const sink = new RecordingSink();
-  const url = `http://${page.host}/`;
-  const view = await engine.createView(viewArgs(url, { shields }), () => sink);
+  const { view, sink } = await kit.open(`http://${page.host}/`, { shields });
   try {
     // a page whose own scripts keep it loading is read once it has had its time
     await Promise.race([sink.next('loadStop'), new Promise((resolve) => setTimeout(resolve, LOAD_MS))]);
@@ -95,7 +82,7 @@ async function shownWords(page: CorpusPage, shields: boolean): Promise<Set<strin
     }
     return wordsOf(last);
   } finally {
-    await engine.disposeView(view.id);
+    await kit.engine.disposeView(view.id);
   }
 }
 

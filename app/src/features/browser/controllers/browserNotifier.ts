@@ -451,12 +451,12 @@ export class BrowserNotifier extends StateHolder<BrowserState> implements TabLis
 
   // Page events reported by the web view
 
-  /** Records a visit for a normal tab, labelled as the tab was before, and takes the cleaned address. */
-  updateTabUrl(tabId: string, url: string): void {
+  /** Records a visit for a normal tab (unless `visit` is false), labelled as the tab was before, and takes the cleaned address. */
+  updateTabUrl(tabId: string, url: string, visit = true): void {
     const address = UrlCleaner.clean(url);
     if (!UrlHelper.isStorable(address)) return;
     const tab = this.state.tabs.find((t) => t.id === tabId);
-    if (tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
+    if (visit && tab && !tab.isIncognito && address !== '' && !address.startsWith('about:')) {
       void this._history.addHistoryItem(tab.smartTitle, address).catch(logged('history', 'A visit could not be added to the history'));
     }
     this._reportTab(tabId, { url: address });
@@ -466,13 +466,13 @@ export class BrowserNotifier extends StateHolder<BrowserState> implements TabLis
   /**
    * A new document replaced the tab's page (at `url`, when it is known): a reader view shown there
    * is gone with it, and the tab shows no title until the new page reports one, so no title of the
-   * page before stays on it; its visit is labelled by the address until then.
+   * page before stays on it; its visit (unless `visit` is false) is labelled by the address until then.
    */
-  updateTabDocument(tabId: string, url?: string): void {
+  updateTabDocument(tabId: string, url?: string, visit = true): void {
     const tab = this.state.tabs.find((t) => t.id === tabId);
     const address = url === undefined ? '' : UrlCleaner.clean(url);
     const storable = address !== '' && UrlHelper.isStorable(address);
-    if (storable && tab && !tab.isIncognito && !address.startsWith('about:')) {
+    if (visit && storable && tab && !tab.isIncognito && !address.startsWith('about:')) {
       void this._history.addHistoryItem('', address).catch(logged('history', 'A visit could not be added to the history'));
       void this._history.retitleNewest(address, '').catch(logged('history', 'A visit could not be retitled'));
     }

@@ -4,7 +4,7 @@ import { appOverDoubles } from '../../../../../testing/appOverDoubles';
 
 /** A web view that shows nothing; the page host of these tests stands in for real pages. */
 const quietWebView: WebView = {
-  create: () => ({ setShown() {}, dispose() {} }),
+  create: () => ({ dispose() {} }),
   defaultUserAgent: async () => 'Mozilla/5.0 (Linux; Android 14) Mobile',
   prepare: async () => {},
   clearAllCache: async () => {},

@@ -17,7 +17,7 @@ const articleWebView: WebView = {
       '<div style="height:180px;border-radius:12px;background:linear-gradient(135deg,#9fb6ff,#d8c7ff);margin-bottom:18px"></div>' +
       '<p>Блокировка рекламы и трекеров работает прямо на устройстве: запросы к рекламным серверам не уходят в сеть, а страницы загружаются быстрее.</p>'.repeat(3);
     element.append(page);
-    return { setShown: (shown: boolean) => void (page.hidden = !shown), dispose: () => page.remove() };
+    return { dispose: () => page.remove() };
   },
   defaultUserAgent: async () => 'Mozilla/5.0 (Linux; Android 14) Mobile',
   prepare: async () => {},

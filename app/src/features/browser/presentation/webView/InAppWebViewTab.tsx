@@ -9,7 +9,7 @@ import { PageLoadError } from './PageLoadError';
 
 /**
  * The page of a tab, in a web view made when the element is first laid out, with the history the
- * tab had. A tab that is not shown keeps its page but sends no frames and takes no input.
+ * tab had. A tab that is not shown keeps its page, out of sight, and takes no input.
  */
 export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; shown?: boolean }) {
   const registry = useRegistry();
@@ -17,7 +17,6 @@ export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; s
   const latest = useRef(tab);
   const mountRef = useRef<WebViewMount | null>(null);
   const stateRef = useRef<InAppWebViewTabState | null>(null);
-  const shownRef = useRef(shown);
   const [loadError, setLoadError] = useState<LoadFailure | null>(null);
   const dialogs = useDialogHost();
   const dialogContext = dialogs.context;
@@ -40,7 +39,6 @@ export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; s
     void (sessions?.loaded ?? Promise.resolve()).then(() => {
       if (gone) return;
       mountRef.current = registry.read(webViewProvider).create(host, state.createOptions(sessions?.get(latest.current.id)));
-      mountRef.current.setShown(shownRef.current);
     });
     return () => {
       gone = true;
@@ -50,10 +48,6 @@ export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; s
       dismissAll();
     };
   }, [registry, dialogContext, dismissAll]);
-  useEffect(() => {
-    shownRef.current = shown;
-    mountRef.current?.setShown(shown);
-  }, [shown]);
   return (
     <div
       data-testid="page-host"

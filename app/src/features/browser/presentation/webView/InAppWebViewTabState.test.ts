@@ -4,7 +4,7 @@ import { ProviderRegistry } from '../../../../core/state/providerRegistry';
 import { appIntentServiceProvider, type AppIntentService } from '../../../../core/services/appIntentService';
 import { appHapticsProvider, type Haptics } from '../../../../core/ui/haptics';
 import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
-import { DESKTOP_USER_AGENT, type CreateWebViewOptions } from '../../../../platform/webView';
+import { DESKTOP_USER_AGENT, type CreateWebViewOptions, type SessionHistory } from '../../../../platform/webView';
 import { downloadsNotifierProvider, type DownloadsNotifier } from '../../../downloads/domain';
 import { browserProvider } from '../../controllers/browserProvider';
 import type { BrowserNotifier } from '../../controllers/browserNotifier';
@@ -22,7 +22,7 @@ function recordingBrowser(calls: Call[]): BrowserNotifier {
   });
 }
 
-function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boolean } = {}) {
+function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boolean } = {}, session?: SessionHistory) {
   const calls: Call[] = [];
   const downloads: unknown[][] = [];
   const system: string[] = [];
@@ -50,7 +50,7 @@ function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boole
   };
   let current = tab;
   const state = new InAppWebViewTabState(registry, () => current, dialogContext, () => clock);
-  const options: CreateWebViewOptions = state.createOptions();
+  const options: CreateWebViewOptions = state.createOptions(session);
   const controller = new WebViewControllerDouble();
   options.events.onWebViewCreated?.(controller);
   calls.length = 0;
@@ -126,7 +126,7 @@ describe('page events', () => {
     t.events.onLoadStart?.('https://news.example/b?x=1');
     expect(t.calls).toEqual([
       ['setBottomBarVisible', true],
-      ['updateTabDocument', 'tab_1', 'https://news.example/b?x=1'],
+      ['updateTabDocument', 'tab_1', 'https://news.example/b?x=1', true],
       ['clearTabFavicon', 'tab_1'],
       ['updateTabLoading', 'tab_1', true],
     ]);
@@ -149,7 +149,7 @@ describe('page events', () => {
     await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
     expect(t.calls.slice(0, 3)).toEqual([
       ['updateTabLoading', 'tab_1', false],
-      ['updateTabUrl', 'tab_1', 'https://news.example/c'],
+      ['updateTabUrl', 'tab_1', 'https://news.example/c', true],
       ['clearTabFavicon', 'tab_1'],
     ]);
     const steps = YarvoShields.pageSteps(pageTab());
@@ -159,12 +159,28 @@ describe('page events', () => {
     );
   });
 
+  it('counts showing the entry a tab was made at again as no visit, and every page after it as one', () => {
+    const session = { entries: [{ url: 'https://news.example/a', title: 'A', scrollY: 0 }], index: 0 };
+    const t = setup(pageTab(), {}, session);
+    t.events.onLoadStart?.('https://news.example/a');
+    t.events.onUpdateVisitedHistory?.('https://news.example/a');
+    t.events.onLoadStop?.('https://news.example/a');
+    t.events.onLoadStart?.('https://news.example/b');
+    const visits = t.calls.filter(([name]) => name === 'updateTabDocument' || name === 'updateTabUrl').map(([name, , url, visit]) => [name, url, visit]);
+    expect(visits).toEqual([
+      ['updateTabDocument', 'https://news.example/a', false],
+      ['updateTabUrl', 'https://news.example/a', false],
+      ['updateTabUrl', 'https://news.example/a', false],
+      ['updateTabDocument', 'https://news.example/b', true],
+    ]);
+  });
+
   it('reports visited-history changes with the history buttons', async () => {
     const t = setup(pageTab());
     t.controller.history = { canGoBack: true, canGoForward: false };
     t.events.onUpdateVisitedHistory?.('https://news.example/#two');
     await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
-    expect(t.calls[0]).toEqual(['updateTabUrl', 'tab_1', 'https://news.example/#two']);
+    expect(t.calls[0]).toEqual(['updateTabUrl', 'tab_1', 'https://news.example/#two', true]);
   });
 
   it('passes progress as a fraction, and only non-empty titles', () => {

@@ -16,6 +16,7 @@ import { downloadsNotifierProvider } from '../../../downloads/domain';
 import { browserProvider } from '../../controllers/browserProvider';
 import { tabSessionsProvider } from '../../controllers/tabSessions';
 import type { BrowserTabModel } from '../../../tabs/domain';
+import { UrlCleaner } from '../../../../core/utils/urlCleaner';
 import { BottomBarScroll } from './bottomBarScroll';
 import type { DialogContext } from './dialogHost';
 import { serviceFaviconAddress } from './faviconAddress';
@@ -37,6 +38,8 @@ export class InAppWebViewTabState {
   private readonly _bottomBar: BottomBarScroll;
   /** The main frame's load failed: what the engine shows in its place is not the page. */
   private _loadFailed = false;
+  /** The address of the history entry the view was made at again: showing it again is no new visit. */
+  private _restoredUrl: string | null = null;
 
   constructor(
     private readonly _registry: ProviderRegistry,
@@ -71,6 +74,7 @@ export class InAppWebViewTabState {
       : [];
     // a history whose current entry is not the tab's address any more (typed on the home page) is not the tab's now
     const restored = session && session.entries[session.index]?.url === tab.url ? session : undefined;
+    this._restoredUrl = restored ? tab.url : null;
     return {
       initialUrl: tab.url,
       initialLoad: this._browser.takeFirstLoad(tab.id, tab.url),
@@ -152,7 +156,7 @@ export class InAppWebViewTabState {
     const tab = this._tab();
     if (tab.isFullscreen) this._browser.updateTabFullscreen(tab.id, false);
     if (url) {
-      this._browser.updateTabDocument(tab.id, url);
+      this._browser.updateTabDocument(tab.id, url, this._isVisit(url));
       this._setFaviconAddress(url);
     } else this._browser.updateTabDocument(tab.id);
     this._browser.updateTabLoading(tab.id, true);
@@ -164,7 +168,7 @@ export class InAppWebViewTabState {
     this._pullToRefreshController.endRefreshing();
     this._browser.updateTabLoading(id, false);
     if (url) {
-      this._browser.updateTabUrl(id, url);
+      this._browser.updateTabUrl(id, url, this._isVisit(url));
       this._setFaviconAddress(url);
     }
     void this._injectShields();
@@ -179,10 +183,16 @@ export class InAppWebViewTabState {
   async _onUpdateVisitedHistory(url: string | undefined): Promise<void> {
     const id = this._tab().id;
     if (url) {
-      this._browser.updateTabUrl(id, url);
+      this._browser.updateTabUrl(id, url, this._isVisit(url));
       this._setFaviconAddress(url);
     }
     await this._updateNavState(id);
+  }
+
+  /** Whether showing `url` is a visit: the entry the view was made at again is not, until the page goes elsewhere. */
+  private _isVisit(url: string): boolean {
+    if (this._restoredUrl !== null && UrlCleaner.clean(url) !== this._restoredUrl) this._restoredUrl = null;
+    return this._restoredUrl === null;
   }
 
   /**

@@ -14,7 +14,6 @@ export interface MadeWebView {
   options: CreateWebViewOptions;
   controller: WebViewControllerDouble;
   disposed: boolean;
-  shown: boolean;
 }
 
 /** A web view platform that draws nothing and keeps every view it made, for driving page events. */
@@ -23,15 +22,12 @@ export class RecordingWebView implements WebView {
   cacheClears = 0;
 
   create(element: HTMLElement, options: CreateWebViewOptions) {
-    const view: MadeWebView = { element, options, controller: new WebViewControllerDouble(), disposed: false, shown: true };
+    const view: MadeWebView = { element, options, controller: new WebViewControllerDouble(), disposed: false };
     this.made.push(view);
     queueMicrotask(() => {
       if (!view.disposed) options.events.onWebViewCreated?.(view.controller);
     });
     return {
-      setShown(shown: boolean) {
-        view.shown = shown;
-      },
       dispose() {
         view.disposed = true;
       },
