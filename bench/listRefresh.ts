@@ -1,6 +1,6 @@
 // A refresh of the full vendored lists from a fake publisher on loopback, each list a little
 // changed so that all three are new: how long the refresh takes (downloads, checks, the build in
-// its child process, packing), and how long the host's event loop is held meanwhile, against
+// its child process), and how long the host's event loop is held meanwhile, against
 // the same build run in the host's own process.
 // Run: npm run build:shields && npx tsx bench/listRefresh.ts
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -8,11 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startListPublisher } from '../fixtures/shields/listPublisher';
-import { requireChromium } from '../host/src/chromium';
 import { buildRefreshedLists } from '../host/src/engine/shields/listBuild';
 import { refreshLists } from '../host/src/engine/shields/listRefresh';
 import { listSources } from '../host/src/engine/shields/listSources';
-import { packShields } from '../host/src/engine/shields/shieldsInstall';
 import { LIST_NAMES, type ListName } from '../host/src/engine/shields/shieldsBuild';
 import { HostRules } from '../host/src/services/hostRules';
 import { NodeHttpClient } from '../host/src/services/httpClient';
@@ -42,8 +40,6 @@ const publisher = await startListPublisher((path) => {
 });
 const dir = await mkdtemp(join(tmpdir(), 'yarvo-bench-refresh-'));
 try {
-  // as at every start after the first: the profile's key made and the app's own build packed
-  await packShields({ buildDir: shieldsDir, stateDir: join(dir, 'data', 'shields'), chromium: requireChromium() });
   const refresh = await held(async () => {
     const report = await refreshLists({
       dataDir: join(dir, 'data'),
@@ -51,7 +47,6 @@ try {
       sources: listSources(Object.fromEntries(LIST_NAMES.map((name) => [name, `${publisher.origin}/${name}.txt`]))),
       http: new NodeHttpClient(HostRules.parse(`${publisher.hostRules}, MAP * ~NOTFOUND`), publisher.ca),
       worker: WORKER,
-      chromium: () => requireChromium(),
     });
     if (report.outcome !== 'refreshed') throw new Error(`the refresh did not refresh: ${JSON.stringify(report)}`);
   });

@@ -1,9 +1,8 @@
 // The shields on real traffic: for each recorded request, the answer of the shields' compiled
 // engine (the built-in rules and the vendored lists, as a controlled frame's request interceptor
-// asks it) against a general filter engine loaded with the same lists as the reference, beside the
-// answers of the engine's blocking extension (the lists as Chromium's declarativeNetRequest applies
-// them); the compiled engine's time per request and its load in Chromium; and shouldBlock's time on
-// those real addresses.
+// asks it) against a general filter engine loaded with the same lists as the reference; the
+// compiled engine's time per request and its load in Chromium; and shouldBlock's time on those
+// real addresses.
 // Run: npm run bench -- shields [--requests FILE]
 //      FILE: one {"url", "frameUrl", "cpt"} object a line; default ../shared/corpus/requests.jsonl
 import { readFileSync } from 'node:fs';
@@ -12,7 +11,6 @@ import { join, resolve } from 'node:path';
 import { Request } from '@ghostery/adblocker';
 import { filterTypeOf, parseLists, type ShieldsEngine, type ShieldsRequest } from '../app/src/core/utils/shields/shieldsEngine';
 import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
-import { dnrTypeOf, startRuleTester, type RuleQuestion } from '../host/src/engine/shields/ruleTester';
 import { ENGINE_FILE } from '../host/src/engine/shields/buildFiles';
 import { readShieldsEngine } from '../host/src/engine/shields/shieldsBuild';
 import { requestTypeOf } from '../fixtures/corpus';
@@ -36,11 +34,6 @@ interface Recorded {
 function argument(name: string): string | undefined {
   const at = process.argv.indexOf(name);
   return at === -1 ? undefined : process.argv[at + 1];
-}
-
-function originOf(url: string): string | undefined {
-  const origin = URL.canParse(url) ? new URL(url).origin : 'null';
-  return origin === 'null' ? undefined : origin;
 }
 
 function hostOf(url: string): string {
@@ -70,7 +63,6 @@ async function main(): Promise<void> {
   const hrefs = requests.map((r) => new URL(r.url).href);
   const asked = requests.map((r, i): ShieldsRequest => ({ url: hrefs[i], type: requestTypeOf(r.cpt), documentUrl: r.frameUrl }));
   const ours = asked.map((request) => engine.matchRequest(request) === 'block');
-  const extension = await extensionAnswers(build, requests);
   const byRule = hrefs.map((href) => shouldBlock(href));
 
   const refused = referenceBlocks.filter(Boolean).length;
@@ -80,7 +72,6 @@ async function main(): Promise<void> {
     return { both, recall: refused === 0 ? 1 : both / refused, extra, unexplained: extra.filter((e) => !e.onPurpose) };
   };
   const { both, recall, extra, unexplained } = against(ours);
-  const before = against(extension);
   const hosts = new Map<string, number>();
   for (const { r } of extra) hosts.set(hostOf(r.url), (hosts.get(hostOf(r.url)) ?? 0) + 1);
   const top = [...hosts].sort((a, b) => b[1] - a[1]).slice(0, TOP_HOSTS);
@@ -92,7 +83,6 @@ async function main(): Promise<void> {
   console.log(`reference (the same lists in a general filter engine) refuses ${refused}; the compiled engine ${ours.filter(Boolean).length}, of which ${both} the reference's`);
   console.log(`missed: ${refused - both}; top hosts: ${[...missed].sort((a, b) => b[1] - a[1]).slice(0, TOP_HOSTS).map(([h, n]) => `${h} ${n}`).join(', ') || 'none'}`);
   console.log(`refused beyond the reference: ${extra.length}, ${extra.length - unexplained.length} of them by the built-in rules on purpose; top hosts: ${top.map(([h, n]) => `${h} ${n}`).join(', ') || 'none'}`);
-  console.log(`the extension's rules, for comparison: ${extension.filter(Boolean).length} refused, recall ${before.recall.toFixed(4)}, ${before.extra.length} beyond the reference, ${before.unexplained.length} of them not by the built-in rules; the compiled engine and they differ on ${ours.filter((b, i) => b !== extension[i]).length}`);
   console.log(`figure: ${JSON.stringify({ row: 'shields.recall', measured: `${both} of ${refused} refused by the reference`, baseline: 'the same lists in @ghostery/adblocker', ratio: recall, met: recall >= 0.99 })}`);
   console.log(`figure: ${JSON.stringify({ row: 'shields.extra', measured: `${extra.length} beyond the reference, ${unexplained.length} not refused by the built-in rules`, ratio: unexplained.length, met: unexplained.length === 0 })}`);
 
@@ -137,18 +127,6 @@ async function main(): Promise<void> {
   console.log(`engine: ${(bytes.length / 2 ** 20).toFixed(1)} MiB serialized; read in Node ${nodeLoadMs.toFixed(0)} ms`);
   console.log(`in Chromium (median of ${LOAD_RUNS} fresh pages): deserialized in ${loadMs.toFixed(1)} ms (${load.deserializeMs.map((ms) => ms.toFixed(0)).join(', ')}), element hiding's base sheet ${median(load.hidingMs).toFixed(1)} ms more; memory: the ${(bytes.length / 2 ** 20).toFixed(1)} MiB it reads from, and heap +${heapMb.toFixed(1)} MiB once it has answered every request; compiling the lists' texts instead ${load.parseMs.toFixed(0)} ms`);
   console.log(`figure: ${JSON.stringify({ row: 'shields.load', measured: `${loadMs.toFixed(1)} ms (median of ${LOAD_RUNS} fresh pages); ${(bytes.length / 2 ** 20 + heapMb).toFixed(1)} MiB held`, baseline: `${load.parseMs.toFixed(0)} ms, compiling the lists' texts`, ratio: loadMs / load.parseMs, met: loadMs <= LOAD_BUDGET_MS })}`);
-}
-
-/** The blocking extension's answer for each request, from Chromium's own declarativeNetRequest. */
-async function extensionAnswers(build: string, requests: readonly Recorded[]): Promise<boolean[]> {
-  const tester = await startRuleTester(build, ['own', 'lists']);
-  try {
-    // A request recorded without its page's address (about:blank frames) counts as first-party, as the reference takes it.
-    const questions = requests.map((r): RuleQuestion => ({ url: r.url, type: dnrTypeOf(r.cpt), initiator: originOf(r.frameUrl) ?? originOf(r.url) }));
-    return (await tester.decide(questions)).map((answer) => answer === 'block');
-  } finally {
-    await tester.close();
-  }
 }
 
 /** One request's match, as the interceptor asks it, by the request's index among the addresses timed. */

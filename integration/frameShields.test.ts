@@ -1,4 +1,4 @@
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LIST_A, LIST_B } from '../app/testing/shieldsCases';
@@ -179,5 +179,15 @@ describe('a controlled frame shielded by the engine from the host', () => {
     await spoilt.ready;
     expect([spoilt.frame.ask(advert), spoilt.reports]).toEqual(['block', ['The kept lists could not be read: they are asked of the host']]);
     expect(cache.kept.get('own')?.length).toBeGreaterThan(3);
+  });
+
+  it("removes the files the former blocking extension kept, and nothing else of the shields' folder", async () => {
+    const { dataDir, client } = await hostWith(await shieldsBuild(await tempDir(), [LIST_A, LIST_B], 'own'));
+    const shieldsData = join(dataDir, 'shields');
+    await mkdir(join(shieldsData, 'lists'), { recursive: true });
+    for (const name of ['key.pem', 'installed.json', 'shields-1.0.3.crx', 'lists/state.json']) await writeFile(join(shieldsData, name), '{}');
+    await shielded(client).ready;
+    await expect.poll(() => readdir(shieldsData)).toEqual(['lists']);
+    expect(await readdir(join(shieldsData, 'lists'))).toEqual(['state.json']);
   });
 });

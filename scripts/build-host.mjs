@@ -1,8 +1,7 @@
 // Bundles the host into dist/host with the npm packages it runs on, but for those that must stay
-// packages of their own: native or WebAssembly code loaded from the package's folder, the GPL-3.0
-// list converter (kept apart, as its licence asks) and the shields' engine, whose installed versions
-// name the shields' build (shieldsBuild.ts reads them), and what the host never loads (optional
-// helpers). Code
+// packages of their own: native code loaded from the package's folder and the shields' engine,
+// whose installed version names the shields' build (shieldsBuild.ts reads it), and what the host
+// never loads (optional helpers). Code
 // the host reads in only when needed (the engine, the app window, D-Bus) goes into chunks of its
 // own, so starting up reads none of it or its packages. Page scripts (`…ts?pagescript`) come in
 // as their bundled text, as in the app's build. Run with tsx: `node --import tsx scripts/build-host.mjs`.
@@ -12,9 +11,6 @@ import { bundlePageScript } from './pageScriptPlugin.ts';
 
 const QUERY = '?pagescript';
 export const EXTERNAL = [
-  '@adguard/re2-wasm',
-  '@adguard/tsurlfilter',
-  '@adguard/tsurlfilter/*',
   '@ghostery/adblocker',
   '@ghostery/adblocker/*',
   '@napi-rs/keyring',

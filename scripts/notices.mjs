@@ -29,12 +29,9 @@ const vendored = VENDORED.filter((dir) => existsSync(dir)).flatMap((dir) => [
 ]);
 
 const pkg = JSON.parse(readFileSync('package.json', 'utf8'));
-// the shields' list converter is GPL-3.0-only code, which makes the program as a whole GPL-3.0 (MPL-2.0, section 3.3)
 const head =
-  `${pkg.name} ${pkg.version}: its own code is licensed under the ${pkg.license} (see LICENSE). Its shields run AdGuard's\n` +
-  'filter-list converter (@adguard/tsurlfilter, with @adguard/scriptlets), licensed under the GPL-3.0 only, so the program\n' +
-  'as a whole is distributed under the terms of the GPL-3.0 (as the MPL-2.0 allows in its section 3.3), while its own files\n' +
-  'stay available under the MPL-2.0 too. It ships the following third-party material, each under its own licence.\n\n';
+  `${pkg.name} ${pkg.version}: its own code is licensed under the ${pkg.license} (see LICENSE). It ships the following\n` +
+  'third-party material, each under its own licence.\n\n';
 // the generator prints advice for packages with several licence files (it takes the first of them)
 const warn = console.warn;
 console.warn = () => {};

@@ -125,36 +125,24 @@ section() { printf '%s\n' "$help" | sed -n "/^$1:/,/^\$/p" | sed '1d; /^$/d'; }
 
 node scripts/notices.mjs "$stage/notices.txt" >/dev/null
 gzip -9nc "$stage/notices.txt" >"$doc/third-party-notices.txt.gz"
-gpl_packages="$(cd "$lib/node_modules" && for p in @adguard/tsurlfilter @adguard/scriptlets; do
-  node -p "const m = require('./$p/package.json'); m.name + ' ' + m.version"; done | paste -sd, | sed 's/,/, /')"
 cat >"$doc/copyright" <<COPYRIGHT
 Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
 Upstream-Name: $name
 Comment:
- YarvoBrowser's own code is under the MPL-2.0. The package also holds, and its
- shields run, AdGuard's filter-list converter and its scriptlets
- ($gpl_packages), which are under the GPL-3.0 only. The MPL-2.0 lets its files
- be combined with them (its section 3.3), so the package as a whole is
- distributed under the terms of the GPL-3.0, while YarvoBrowser's own files
- stay available under the MPL-2.0. The source of each of those two packages is
- its npm package of the version named, as shipped here.
+ YarvoBrowser's own code is under the MPL-2.0; the filter lists its shields are
+ made from, and the other third-party parts, keep their own licences, below.
 
 Files: *
 Copyright: $year YarvoBrowser developers
 License: MPL-2.0
-
-Files: usr/lib/$name/node_modules/@adguard/tsurlfilter/*
-       usr/lib/$name/node_modules/@adguard/scriptlets/*
-Copyright: AdGuard Software Ltd.
-License: GPL-3.0-only
 
 Files: usr/lib/$name/dist/shields/*
 Copyright: the EasyList authors; the RU AdList authors; YarvoBrowser developers
 License: GPL-3.0-or-later and CC-BY-3.0
  The shields' rules and hiding come from EasyList and EasyPrivacy (taken under
  the GPL-3.0-or-later, which they offer beside CC-BY-SA-3.0) and RU AdList
- (CC-BY-3.0), as the licence lines at the top of each list in lists/ say; the
- built-in rules among them (extension/own.json) are YarvoBrowser's own.
+ (CC-BY-3.0), as the licence lines at the top of each list in lists/ say;
+ engine.bin is compiled from those lists.
 
 Files: usr/lib/$name/node_modules/*
        usr/lib/$name/dist/app/assets/*
@@ -168,10 +156,6 @@ License: permissive
 License: MPL-2.0
  On Debian systems the full text of the Mozilla Public License 2.0 is in
  /usr/share/common-licenses/MPL-2.0.
-
-License: GPL-3.0-only
- On Debian systems the full text of the GNU General Public License version 3
- is in /usr/share/common-licenses/GPL-3.
 
 License: GPL-3.0-or-later
  On Debian systems the full text of the GNU General Public License version 3

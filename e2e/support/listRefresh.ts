@@ -8,9 +8,9 @@ import { startYarvo } from './host';
 import { typeAddress } from './omnibox';
 import { pageLabel } from './pageView';
 
-// The lists refreshed by a running browser from a fake publisher on loopback, and taken by the
-// engine at its next start: news.test/lists-probe.html asks for an address only the fake lists block
-// and names the answer in its title (in words, as a title that reads as an address shows the host).
+// The lists refreshed by a running browser from a fake publisher on loopback, taken by its frames at
+// once and by the next start: news.test/lists-probe.html asks for an address only the fake lists
+// block and names the answer in its title (in words, as a title that reads as an address shows the host).
 
 const NAMES = ['easylist', 'easyprivacy', 'ruadlist'];
 
@@ -43,9 +43,12 @@ export async function refreshAndRestart(sites: FixtureServer): Promise<void> {
         .poll(async () => (JSON.parse(await readFile(join(dataDir, 'shields', 'lists', 'state.json'), 'utf8').catch(() => '{}')) as { set?: { dir: string } }).set?.dir, { timeout: 60_000 })
         .toMatch(/^set-/);
       expect([...publisher.requests].sort()).toEqual(NAMES.map((n) => `/${n}.txt`));
-      // the running engine keeps the lists it started with
-      await typeAddress(page, 'http://news.test/lists-probe.html?again');
-      await expect(pageLabel(page)).toHaveText('Проба — 404');
+      // the running app's frames take the new set as soon as the host tells them of it
+      let visit = 0;
+      await expect(async () => {
+        await typeAddress(page, `http://news.test/lists-probe.html?again=${++visit}`);
+        await expect(pageLabel(page)).toHaveText('Проба — refused', { timeout: 2_000 });
+      }).toPass({ timeout: 15_000 });
     } finally {
       await first.stop();
     }

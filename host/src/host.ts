@@ -26,7 +26,6 @@ import { keyringKeySource, SecureStore } from './services/secureStore';
 import type { CdpPipe } from './engine/cdp';
 import type { WebViewService } from './engine/webViewService';
 import type { ListRefresher, ListWorker } from './engine/shields/listRefresh';
-import { requireChromium } from './chromium';
 
 export interface HostOptions {
   dataDir: string;
@@ -128,10 +127,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return null;
     });
     if (!sources) return null;
-    const chromium = () => options.chromium ?? requireChromium();
     const onRefreshed = () =>
       void (shieldsEngine ??= serveShields()).then((served) => served.changed()).catch((e: unknown) => log.warn('shields', 'The app could not be told of the refreshed lists', e));
-    const running = new ListRefresher({ dataDir, shieldsDir, sources, http, worker: listRefresh.worker, chromium, onRefreshed }, listRefresh.delayMs);
+    const running = new ListRefresher({ dataDir, shieldsDir, sources, http, worker: listRefresh.worker, onRefreshed }, listRefresh.delayMs);
     running.startAfter(engineUp);
     return running;
   };

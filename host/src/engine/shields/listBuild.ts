@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { convertLists } from './listRules';
+import { parseFilters } from '@ghostery/adblocker';
+import { ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
 import { readStamp } from './buildFiles';
 import { buildShields, type ListName } from './shieldsBuild';
 
 // The build of a refreshed set of lists, run away from the host (listBuildWorker.ts): each newly
-// downloaded list must convert on its own, else its last good copy takes its place.
+// downloaded list must compile on its own, else its last good copy takes its place.
 
 export interface ListBuildJob {
   /** Where the build goes; made whole or not at all. */
@@ -14,20 +15,25 @@ export interface ListBuildJob {
 }
 
 export interface ListBuildResult {
-  /** The build's stamp, or null when no downloaded list converted (nothing was built). */
+  /** The build's stamp, or null when no downloaded list compiled (nothing was built). */
   stamp: string | null;
   refused: { name: ListName; reason: string }[];
 }
 
-/** Why a list does not convert, or null when it does. */
-async function conversionFault(text: string): Promise<string | null> {
+/** The library's kinds of line that are rules (network, cosmetic), among the lines it refuses. */
+const RULE_LINES = new Set([1, 2]);
+
+/** Why a list does not compile into the shields' engine, or null when it does. */
+function compileFault(text: string): string | null {
   try {
-    const { rules, skipped } = await convertLists([text]);
-    if (rules.length === 0) return 'the converter made no rule of it';
-    if (skipped > rules.length) return `the converter refused ${skipped} of its rules`;
+    const { networkFilters, cosmeticFilters } = ShieldsEngine.fromLists([text]).lists.getFilters();
+    const kept = networkFilters.length + cosmeticFilters.length;
+    if (kept === 0) return 'the engine took no rule of it';
+    const refused = parseFilters(text).notSupportedFilters.filter((line) => RULE_LINES.has(line.filterType)).length;
+    if (refused > kept) return `the engine refused ${refused} of its rules`;
     return null;
   } catch (e) {
-    return `the converter failed: ${e instanceof Error ? e.message : String(e)}`;
+    return `the engine could not compile it: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
 
@@ -38,7 +44,7 @@ export async function buildRefreshedLists(job: ListBuildJob): Promise<ListBuildR
   for (const { name, candidate, fallback } of job.lists) {
     if (candidate !== undefined) {
       const text = await readFile(candidate, 'utf8');
-      const fault = await conversionFault(text);
+      const fault = compileFault(text);
       if (fault === null) {
         texts.push(text);
         accepted++;

@@ -4,14 +4,12 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildVendoredShields } from '../../../../scripts/build-shields';
 import { startListPublisher, type ListPublisher, type PublisherAnswer } from '../../../../fixtures/shields/listPublisher';
-import { startFixtureServer, type FixtureServer } from '../../../../fixtures/sites/server';
-import { requireChromium } from '../../chromium';
 import { HostRules } from '../../services/hostRules';
 import { NodeHttpClient } from '../../services/httpClient';
 import { refreshLists, REFRESH_INTERVAL_MS, type ListRefreshOptions } from './listRefresh';
 import { listSources } from './listSources';
 import { readRefreshState, refreshedListsDir, shieldsBuildFor, writeRefreshState } from './refreshedLists';
-import { LIST_NAMES, readBuildList, type ListName } from './shieldsBuild';
+import { LIST_NAMES, readBuildList, readShieldsEngine, type ListName } from './shieldsBuild';
 
 const WORKER = { script: resolve(import.meta.dirname, 'listBuildWorker.ts'), execArgv: ['--import', 'tsx'] };
 /** Blocked by the tiny EasyList the publisher serves, by none of the vendored lists. */
@@ -26,7 +24,6 @@ function tinyList(name: ListName, version: number, rules = 30, rule = (i: number
 }
 
 let publisher: ListPublisher;
-let sites: FixtureServer;
 let shieldsDir: string;
 let dataDir: string;
 const served = new Map<ListName, PublisherAnswer>();
@@ -39,27 +36,33 @@ function options(overrides: Partial<ListRefreshOptions> = {}): ListRefreshOption
     sources: listSources(Object.fromEntries(LIST_NAMES.map((name) => [name, `${publisher.origin}/${name}.txt`]))),
     http: new NodeHttpClient(HostRules.parse(`${publisher.hostRules}, MAP * ~NOTFOUND`), publisher.ca),
     worker: WORKER,
-    chromium: () => requireChromium(),
     now: () => clock,
     ...overrides,
   };
 }
 
+/** Whether the build the app's frames would take refuses the probe. */
+async function probeRefused(): Promise<boolean> {
+  const engine = await readShieldsEngine(await shieldsBuildFor(dataDir, shieldsDir));
+  const asked = (path: string) => engine.matchRequest({ url: `http://news.test${path}`, type: 'xmlhttprequest', documentUrl: 'http://news.test/' });
+  // the built-in rules stay whatever the lists are
+  expect(asked('/ads/banner.js')).toBe('block');
+  return asked(PROBE) === 'block';
+}
+
 beforeAll(async () => {
   shieldsDir = await buildVendoredShields();
   publisher = await startListPublisher((path) => served.get(path.slice(1).replace(/\.txt$/, '') as ListName) ?? { kind: 'status', status: 404 });
-  sites = await startFixtureServer();
   dataDir = await mkdtemp(join(tmpdir(), 'yarvo-refresh-'));
 }, 60_000);
 afterAll(async () => {
   await publisher?.close();
-  await sites?.close();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('lists refreshed from their publishers', () => {
-  // Whether pages are refused with the build the engine takes is for the frames' request interceptor.
-  it('takes the refreshed lists from the engine\'s next start, and asks again only a day later', async () => {
+  it('blocks with the refreshed lists, and asks again only a day later', async () => {
+    expect(await probeRefused()).toBe(false);
     for (const name of LIST_NAMES) served.set(name, { kind: 'list', text: tinyList(name, 1) });
 
     expect(await refreshLists(options())).toEqual({ outcome: 'refreshed', kept: [] });
@@ -67,6 +70,7 @@ describe('lists refreshed from their publishers', () => {
     const refreshed = await shieldsBuildFor(dataDir, shieldsDir);
     expect(refreshed).not.toBe(shieldsDir);
     expect(await readBuildList(refreshed, 'easylist')).toBe(tinyList('easylist', 1));
+    expect(await probeRefused()).toBe(true);
 
     clock += REFRESH_INTERVAL_MS - 60_000;
     expect((await refreshLists(options())).outcome).toBe('notDue');
@@ -82,7 +86,7 @@ describe('lists refreshed from their publishers', () => {
     ['a text that is no filter list', { kind: 'status', status: 200, body: Array.from({ length: 40 }, (_, i) => `line ${i}`).join('\n') }, /header/],
     ['a transfer cut off', { kind: 'cut', text: truncated }, /прервано/],
     ['a list cut short', { kind: 'list', text: tinyList('easylist', 3, 12) }, /cut short/],
-    ['a list the converter refuses', { kind: 'list', text: tinyList('easylist', 4, 30, (i) => `||bad-${i}.tiny.test^$no-such-option-${i}`) }, /converter/],
+    ['a list the engine refuses', { kind: 'list', text: tinyList('easylist', 4, 30, (i) => `||bad-${i}.tiny.test^$no-such-option-${i}`) }, /engine refused 30 of its rules/],
   ])('keeps the last good copy of a list that comes as %s', async (_, answer, reason) => {
     const before = await readRefreshState(dataDir);
     clock += REFRESH_INTERVAL_MS;
@@ -124,8 +128,8 @@ describe('lists refreshed from their publishers', () => {
   it('never takes a set that a refresh left half made', async () => {
     const state = await readRefreshState(dataDir);
     const half = join(refreshedListsDir(dataDir), 'set-1');
-    await mkdir(join(half, 'extension'), { recursive: true });
-    await writeFile(join(half, 'extension', 'lists.json'), '[');
+    await mkdir(half, { recursive: true });
+    await writeFile(join(half, 'engine.bin'), 'YSE1');
     await writeRefreshState(dataDir, { ...state, set: { dir: 'set-1', base: state.set?.base ?? '', downloaded: {} } });
     expect(await shieldsBuildFor(dataDir, shieldsDir)).toBe(shieldsDir);
     await writeRefreshState(dataDir, { ...state, set: state.set && { ...state.set, base: 'another build' } });

@@ -7,13 +7,12 @@ import { fetchList, ListRefused, type FetchedList, type ListCopy, type ListHttp 
 import type { ListBuildJob, ListBuildResult } from './listBuild';
 import type { ListSources } from './listSources';
 import { readRefreshState, refreshedListsDir, wholeSet, writeRefreshState, type RefreshState } from './refreshedLists';
-import { packShields } from './shieldsInstall';
 import { readStamp } from './buildFiles';
 import { LIST_NAMES, type ListName } from './shieldsBuild';
 
 // The lists refreshed from their publishers, at most once a day and in the background: each list
-// that downloads and converts replaces its last good copy, the others keep theirs, and the
-// engine takes the new set at its next launch.
+// that downloads and compiles replaces its last good copy, the others keep theirs, and the app's
+// frames take the new set at once.
 
 export const REFRESH_INTERVAL_MS = 24 * 60 * 60_000;
 /** How often a running host looks whether a refresh is due (it may have started offline). */
@@ -33,8 +32,6 @@ export interface ListRefreshOptions {
   sources: ListSources;
   http: ListHttp;
   worker: ListWorker;
-  /** Packs the refreshed set; default: chromium on PATH. */
-  chromium: () => string;
   now?: () => number;
   /** Called after a refresh made a new set (the app's frames take it at once). */
   onRefreshed?: () => void;
@@ -50,7 +47,7 @@ export interface RefreshReport {
 
 type Fetched = { name: ListName; fetched: FetchedList } | { name: ListName; refused: ListRefused };
 
-/** One refresh, if one is due: downloads, checks and converts the lists, and packs the new set. */
+/** One refresh, if one is due: downloads, checks and compiles the lists into a new set. */
 export async function refreshLists(options: ListRefreshOptions, signal?: AbortSignal): Promise<RefreshReport> {
   const now = (options.now ?? Date.now)();
   const dir = refreshedListsDir(options.dataDir);
@@ -132,10 +129,6 @@ async function buildSet(
     }
     const result = await runWorker(options.worker, job, signal);
     if (!result.stamp) return result;
-    await packShields({ buildDir: job.outDir, stateDir: join(options.dataDir, 'shields'), chromium: options.chromium() }).catch((e: unknown) =>
-      // packed at the next start instead
-      log.warn('shields', 'The refreshed lists could not be packed yet', e),
-    );
     const refused = new Set(result.refused.map((r) => r.name));
     const downloaded: Partial<Record<ListName, ListCopy>> = {};
     for (const name of LIST_NAMES) {

@@ -4,18 +4,13 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { ENGINE_FORMAT, ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
-import { extensionIcon } from './extensionIcon';
-import { convertLists } from './listRules';
-import { ownRules } from './ownRules';
 import { log } from '../../log';
 import { ENGINE_FILE, readStamp } from './buildFiles';
 
-// The shields' build: the lists' compiled engine (requests and element hiding) and the engine's
-// blocking extension (the built-in rules and the lists' network rules), written once per set of
-// inputs.
+// The shields' build: the lists' compiled engine (requests and element hiding), written once per
+// set of inputs.
 //
 //   <dir>/engine.bin    the lists' compiled engine, serialized (`ShieldsEngine`)
-//   <dir>/extension/   manifest.json, own.json, lists.json, control.html (unpacked; packed per profile)
 //   <dir>/lists/        the lists it was made from, <name>.txt
 //   <dir>/stamp         the hash of the inputs it was made from
 
@@ -23,43 +18,14 @@ import { ENGINE_FILE, readStamp } from './buildFiles';
 export const LIST_NAMES = ['easylist', 'easyprivacy', 'ruadlist'] as const;
 export type ListName = (typeof LIST_NAMES)[number];
 
-const EXTENSION_NAME = 'YarvoBrowser shields';
-/**
- * Fixed once: a new version asking for more would be switched off by the engine until a user
- * agrees. No host permissions: blocking and allowing need none.
- */
-const PERMISSIONS = ['declarativeNetRequest', 'declarativeNetRequestFeedback', 'debugger'];
-
-const ICON = 'icon.png';
-
 /** What the build depends on besides the lists: bump when the generated files change shape. */
-const BUILD_FORMAT = 6;
+const BUILD_FORMAT = 7;
 
-export function manifest(version = '1.0.0'): Record<string, unknown> {
-  return {
-    manifest_version: 3,
-    name: EXTENSION_NAME,
-    version,
-    description: 'Blocks adverts and trackers for YarvoBrowser.',
-    permissions: PERMISSIONS,
-    incognito: 'spanning',
-    icons: { '128': ICON },
-    action: { default_icon: ICON },
-    declarative_net_request: {
-      rule_resources: [
-        { id: 'own', enabled: true, path: 'own.json' },
-        { id: 'lists', enabled: true, path: 'lists.json' },
-      ],
-    },
-  };
-}
-
-/** The hash that names one build: the lists' texts, the built-in rules and the converters' versions. */
+/** The hash that names one build: the lists' texts and the engine's version and layout. */
 export async function buildHash(lists: readonly string[]): Promise<string> {
   const hash = createHash('sha256');
   hash.update(`format ${BUILD_FORMAT} ${ENGINE_FORMAT}\n`);
-  for (const pkg of ['@adguard/tsurlfilter', '@ghostery/adblocker']) hash.update(`${pkg} ${await packageVersion(pkg)}\n`);
-  hash.update(JSON.stringify(ownRules()));
+  hash.update(`@ghostery/adblocker ${await packageVersion('@ghostery/adblocker')}\n`);
   for (const text of lists) hash.update(createHash('sha256').update(text).digest('hex'));
   return hash.digest('hex').slice(0, 32);
 }
@@ -122,14 +88,7 @@ async function writeBuild(dir: string, lists: readonly string[], hash: string): 
   if (readStamp(dir) === hash) return { built: false, hash };
   const temp = `${dir}.tmp-${process.pid}-${Date.now()}`;
   await rm(temp, { recursive: true, force: true });
-  await mkdir(join(temp, 'extension'), { recursive: true });
-  const own = ownRules();
-  const { rules } = await convertLists(lists);
-  await writeFile(join(temp, 'extension', 'manifest.json'), JSON.stringify(manifest(), null, 2));
-  await writeFile(join(temp, 'extension', 'own.json'), JSON.stringify(own));
-  await writeFile(join(temp, 'extension', 'lists.json'), JSON.stringify(rules));
-  await writeFile(join(temp, 'extension', ICON), extensionIcon());
-  await writeFile(join(temp, 'extension', 'control.html'), '<!doctype html><title>shields</title>\n');
+  await mkdir(temp, { recursive: true });
   await writeFile(join(temp, ENGINE_FILE), ShieldsEngine.fromLists(lists).serialize());
   await mkdir(join(temp, 'lists'));
   for (const [i, name] of LIST_NAMES.entries()) await writeFile(join(temp, 'lists', `${name}.txt`), lists[i] ?? '');

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { shieldsService, type ShieldsEngineBytes } from '../../../../protocol/shields';
 import type { BridgeServer } from '../../bridge/bridgeServer';
@@ -33,8 +33,18 @@ function stampOf(dir: string): string {
   return stamp;
 }
 
+/** What the blocking extension of earlier versions kept beside the refreshed lists: its key, its record and its packed copies. */
+const EXTENSION_FILES = /^(key\.pem|installed\.json|shields-.*\.crx)$/;
+
+async function forgetExtension(dataDir: string): Promise<void> {
+  const dir = join(dataDir, 'shields');
+  const names = await readdir(dir).catch(() => []); // no folder: nothing was kept
+  for (const name of names) if (EXTENSION_FILES.test(name)) await rm(join(dir, name), { force: true });
+}
+
 /** Serves the engine; `changed()` tells the app of a new one (after a refresh). */
 export function serveShieldsEngine(bridge: BridgeServer, dataDir: string, shieldsDir: string | undefined): { changed(): Promise<void> } {
+  void forgetExtension(dataDir).catch((e: unknown) => log.warn('shields', 'The files of the former shields extension could not be removed', e));
   const built = () => {
     if (!shieldsDir) throw new Error('The shields are not built');
     return shieldsDir;
