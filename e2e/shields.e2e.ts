@@ -1,12 +1,16 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { GuestPage } from './support/guest';
 import { startYarvo } from './support/host';
 import { typeAddress } from './support/omnibox';
 import { pageLabel } from './support/pageView';
 import { test as base, expect, sitesTest } from './support/sites';
 
-// The shields in the app window: adverts refused by the engine wherever the page asks for them.
+// The shields in the app window: adverts refused by each frame's request interceptor (and, for
+// service workers, by the host) wherever the page asks for them.
 
 const test = base.extend({
   hostEnv: async ({ hostEnv }, provide) => provide({ ...hostEnv, YARVO_ENGINE_SECURE_ORIGINS: 'http://news.test' }),
@@ -27,6 +31,35 @@ test('an advert script is refused in the page, in a cross-site frame and from a 
   await typeAddress(page, 'http://news.test/worker-ad.html');
   await expect(label(page)).toHaveText('worker ad refused');
   expect(adverts(sites.requests, mark)).toEqual([]);
+});
+
+test('an advert address in capitals or reached through a redirect is refused, and a page whose address names an advert network opens', async ({ page, sites, yarvo }) => {
+  let redirects = 0;
+  const redirector = createServer((_req, res) => {
+    redirects++;
+    res.writeHead(302, { Location: 'http://news.test/ads/banner.js?via=redirect' }).end();
+  });
+  await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+  const { port } = redirector.address() as AddressInfo;
+  const named = 'http://news.test/second.html?q=doubleclick.net&path=/ads/banner';
+  await typeAddress(page, named);
+  await expect(label(page)).toHaveText('Вторая страница');
+  const guest = await GuestPage.find(yarvo.devtools, /\/second\.html\?q=doubleclick/);
+  try {
+    const answer = (path: string) => guest.evaluate(`fetch('${path}').then((r) => r.status, () => 'refused')`);
+    expect([await answer('/ADS/Banner.JS?via=capitals'), await answer('/second.html?via=doubleclick.net')]).toEqual(['refused', 'refused']);
+    await guest.evaluate(`new Promise((resolve) => {
+      const s = document.createElement('script');
+      s.src = 'http://127.0.0.1:${port}/next.js';
+      s.onload = s.onerror = resolve;
+      document.head.append(s);
+    })`);
+    expect(redirects).toBe(1);
+    expect(sites.requests.filter((r) => r.includes('via='))).toEqual([]);
+  } finally {
+    guest.close();
+    redirector.close();
+  }
 });
 
 test('an incognito tab is shielded', async ({ page, sites }) => {

@@ -9,7 +9,7 @@ import { typeAddress } from './omnibox';
 import { pageLabel } from './pageView';
 
 // The lists refreshed by a running browser from a fake publisher on loopback, taken by its frames at
-// once and by the next start: news.test/lists-probe.html asks for an address only the fake lists
+// once and at the next start: news.test/lists-probe.html asks for an address only the fake lists
 // block and names the answer in its title (in words, as a title that reads as an address shows the host).
 
 const NAMES = ['easylist', 'easyprivacy', 'ruadlist'];
@@ -37,8 +37,8 @@ export async function refreshAndRestart(sites: FixtureServer): Promise<void> {
     const first = await startYarvo({ dataDir, env });
     try {
       const page = await first.openApp();
-      await typeAddress(page, 'http://news.test/lists-probe.html');
-      await expect(pageLabel(page)).toHaveText('Проба — 404');
+      // (the refresh starts as the engine is up, so the probe's first answer races it; that the
+      // vendored lists let the probe through is for listRefresh.test.ts)
       await expect
         .poll(async () => (JSON.parse(await readFile(join(dataDir, 'shields', 'lists', 'state.json'), 'utf8').catch(() => '{}')) as { set?: { dir: string } }).set?.dir, { timeout: 60_000 })
         .toMatch(/^set-/);

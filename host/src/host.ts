@@ -43,7 +43,7 @@ export interface HostOptions {
   chromium?: string;
   /** The app window: its pipe, on which the web views are driven, and its Chromium's process id. */
   window?: () => Promise<{ pipe: CdpPipe; pid?: number; appRenderers?: ReadonlySet<number> }>;
-  /** The shields' build: the engine's blocking extension and the lists' element hiding. */
+  /** The shields' build: the lists' compiled engine, for the app's frames, service workers and element hiding. */
   shieldsDir?: string;
   /** Refreshes the shields' lists from their publishers once the engine is up; without it they are never fetched. */
   listRefresh?: {

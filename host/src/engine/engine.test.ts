@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CYRILLIC_TEXT } from '../../../fixtures/sites/server';
 import { DESKTOP_USER_AGENT } from '../../../protocol/webView';
@@ -59,64 +57,6 @@ describe('failed loads', () => {
 });
 
 describe('shields', () => {
-  // Requests are refused by the frames' request interceptor, set on each frame before its first address.
-  it.skip('refuses an advert script as a network error, in the page and in a cross-site frame', async () => {
-    const { view, sink } = await kit.open('http://news.test/');
-    await sink.next('loadStop');
-    expect(await view.evaluate('[window.appRan === true, window.adRan === true, window.adRefused === true]')).toEqual([true, false, true]);
-    expect(await view.evaluate(`fetch('/ads/banner.js').then((r) => r.status, (e) => e.name)`)).toBe('TypeError');
-    const mark = sink.events.length;
-    await view.loadUrl('http://news.test/oopif-ad.html');
-    await sink.title('frame ad refused', mark);
-    expect(kit.sites.requests.filter((r) => r.includes('/ads/'))).toEqual([]);
-    await kit.engine.disposeView(view.id);
-  });
-
-  // Requests are refused by the frames' request interceptor, set on each frame before its first address.
-  it.skip('refuses a blocked address written in capitals or reached through a redirect', async () => {
-    let redirects = 0;
-    const redirector = createServer((_req, res) => {
-      redirects++;
-      res.writeHead(302, { Location: 'http://news.test/ads/banner.js?via=redirect' }).end();
-    });
-    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
-    const { port } = redirector.address() as AddressInfo;
-    try {
-      const { view, sink } = await kit.open('http://news.test/second.html');
-      await sink.next('loadStop');
-      expect(await view.evaluate(`fetch('/ADS/Banner.JS?via=capitals').then((r) => r.status, () => 'refused')`)).toBe('refused');
-      await view.evaluate(`new Promise((resolve) => {
-        const s = document.createElement('script');
-        s.src = 'http://127.0.0.1:${port}/next.js';
-        s.onload = s.onerror = resolve;
-        document.head.append(s);
-      })`);
-      expect(redirects).toBe(1);
-      expect(kit.sites.requests.filter((r) => r.includes('via='))).toEqual([]);
-      await kit.engine.disposeView(view.id);
-    } finally {
-      redirector.close();
-    }
-  });
-
-  // Requests are refused by the frames' request interceptor, set on each frame before its first address.
-  it.skip('opens a page whose address names an advert network, while its subresources are refused', async () => {
-    const url = 'http://news.test/second.html?q=doubleclick.net&path=/ads/banner';
-    const { view, sink } = await kit.open(url);
-    await sink.next('loadStop', (e) => e.url === url);
-    expect(await view.evaluate('document.title')).toBe('Вторая страница');
-    expect(await view.evaluate(`fetch('/second.html?ref=doubleclick.net').then((r) => r.status, () => 'refused')`)).toBe('refused');
-    await kit.engine.disposeView(view.id);
-  });
-
-  // Requests are refused by the frames' request interceptor, set on each frame before its first address.
-  it.skip('refuses the advert script in an incognito view too', async () => {
-    const { view, sink } = await kit.open('http://news.test/', { settings: { contentMode: 'mobile', userAgent: '', incognito: true, cacheEnabled: false, autoDarkMode: false } });
-    await sink.next('loadStop');
-    expect(await view.evaluate('[window.appRan === true, window.adRan === true]')).toEqual([true, false]);
-    await kit.engine.disposeView(view.id);
-  });
-
   it("hides the lists' adverts by their site's, generic and shown names, later ones too, but never the main content", async () => {
     const shown = async (shields: boolean): Promise<string[]> => {
       const { view, sink } = await kit.open('http://news.test/list-hiding.html', { shields });
@@ -130,20 +70,6 @@ describe('shields', () => {
     };
     expect(await shown(true)).toEqual(['Статья в рамке рекламы', 'Текст страницы']);
     expect(await shown(false)).toEqual(['base rule', 'class rule', 'id rule', 'Статья в рамке рекламы', 'Текст страницы', 'late rule']);
-  });
-
-  // Requests are refused by the frames' request interceptor, set on each frame before its first address.
-  it.skip('lets the same script run when the shields are off, in its frames too, and only in that view', async () => {
-    const shielded = await kit.open('http://news.test/second.html');
-    const { view, sink } = await kit.open('http://news.test/', { shields: false });
-    await sink.next('loadStop');
-    expect(await view.evaluate('window.adRan === true')).toBe(true);
-    const mark = sink.events.length;
-    await view.loadUrl('http://news.test/oopif-ad.html');
-    await sink.title('frame ad ran', mark);
-    expect(await shielded.view.evaluate(`fetch('/ads/banner.js').then((r) => r.status, () => 'refused')`)).toBe('refused');
-    await kit.engine.disposeView(view.id);
-    await kit.engine.disposeView(shielded.view.id);
   });
 });
 

@@ -7,7 +7,7 @@ import { log } from '../log';
 /**
  * The frames of one view's page, out-of-process ones included: which engine frames are the
  * view's, and, with shields on, the lists' element hiding in every one of them. Requests are
- * refused by the engine's blocking extension, not here.
+ * refused by the frame's request interceptor in the app, not here.
  */
 export class FrameShields {
   private readonly _frames = new Set<string>();

@@ -17,7 +17,7 @@ export interface WebViewServiceOptions {
   /** The app window's pipe and its Chromium's process id, once the window is open. */
   window: () => Promise<{ pipe: CdpPipe; pid?: number; appRenderers?: ReadonlySet<number> }>;
   env?: NodeJS.ProcessEnv;
-  /** The shields' build (dist/shields); without it pages load unblocked. A refreshed set of lists takes its place. */
+  /** The shields' build (dist/shields), for element hiding and service workers; a refreshed set of lists takes its place. */
   shieldsDir?: string;
 }
 
