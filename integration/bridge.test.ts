@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import * as v from 'valibot';
 import { defineService } from '../protocol/bridge';
-import { decodeBinaryFrame } from '../protocol/binaryFrame';
 import { BridgeServer } from '../host/src/bridge/bridgeServer';
 import { MemoryWindow } from './memoryWindow';
 
@@ -12,12 +11,7 @@ const math = defineService<MathMethods>('math', mathArgs);
 /** The same service as an app that expects a method the host does not have. */
 const mathWithMore = defineService<MathMethods & { nope(): void }>('math', { ...mathArgs, nope: v.strictTuple([]) });
 const pings = defineService<{ ping(): string; slow(): void }>('s', { ping: v.strictTuple([]), slow: v.strictTuple([]) });
-const host = defineService<
-  object,
-  { tick: { n: number } },
-  { frame: { w: number } },
-  { echo(x: string): { echoed: string }; broken(): void; missing(): void }
->('host', {});
+const host = defineService<object, { tick: { n: number } }, { echo(x: string): { echoed: string }; broken(): void; missing(): void }>('host', {});
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
@@ -33,12 +27,6 @@ function client(window: MemoryWindow): BridgeClient {
   const c = window.client();
   cleanups.push(() => c.close());
   return c;
-}
-
-/** The metas and bytes of the frames a raw page got, in order. */
-function framesOf(frames: string[]): { metas: Record<string, unknown>[]; bytes: number[][] } {
-  const decoded = frames.map((base64) => decodeBinaryFrame(new Uint8Array(Buffer.from(base64, 'base64')))!);
-  return { metas: decoded.map((f) => f.header.meta), bytes: decoded.map((f) => [...f.bytes]) };
 }
 
 const waitFor = (c: BridgeClient) => new Promise<void>((ok) => (c.connected ? ok() : c.onStatus((up) => up && ok())));
@@ -92,7 +80,7 @@ describe('BridgeServer', () => {
     ]);
   });
 
-  it('pushes events and frames, and asks the app', async () => {
+  it('pushes events and asks the app', async () => {
     const { window, bridge } = startHost();
     const c = client(window);
     const seen: unknown[] = [];
@@ -101,32 +89,12 @@ describe('BridgeServer', () => {
     c.answer(host, 'broken', () => {
       throw new Error('nope');
     });
-    const frames: string[] = [];
-    c.onFrame((base64) => frames.push(base64));
     await waitFor(c);
-    // while a frame is on its way, the next ones wait, the newest of each stream
-    bridge.emitFrame(host, 'frame', { w: 1 }, new Uint8Array([1]), 'a');
-    bridge.emitFrame(host, 'frame', { w: 2 }, new Uint8Array([5]), 'a');
-    bridge.emitFrame(host, 'frame', { w: 3 }, new Uint8Array([7, 8, 9]), 'a');
-    bridge.emitFrame(host, 'frame', { w: 4 }, new Uint8Array([4]), 'b');
     bridge.emit(host, 'tick', { n: 1 });
     await expect.poll(() => seen).toEqual([{ n: 1 }]);
-    await expect.poll(() => framesOf(frames).metas).toEqual([{ w: 1 }, { w: 3 }, { w: 4 }]);
-    expect(framesOf(frames).bytes[1]).toEqual([7, 8, 9]);
     expect(await bridge.ask(host, 'echo', 'x')).toEqual({ echoed: 'x' });
     await expect(bridge.ask(host, 'broken')).rejects.toThrow('nope');
     await expect(bridge.ask(host, 'missing')).rejects.toThrow(/No handler/);
-  });
-
-  it('to an app that reads nothing, keeps no more than one frame of a stream waiting: the newest', async () => {
-    const { window, bridge } = startHost();
-    const page = window.rawPage();
-    await expect.poll(() => page.replies.length).toBe(1);
-    window.holdFrames();
-    for (let i = 0; i < 1000; i++) bridge.emitFrame(host, 'frame', { w: i }, new Uint8Array(200 * 1024), i % 2 === 0 ? 'even' : 'odd');
-    window.releaseFrames();
-    // 200 MB of frames were given; the app gets the one that was on its way, and the newest of each stream.
-    await expect.poll(() => framesOf(page.frames).metas.map((m) => m.w)).toEqual([0, 998, 999]);
   });
 
   it('answers a call over the size limit "too_big", and cuts a link that sends other text over it', async () => {

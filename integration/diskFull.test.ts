@@ -22,7 +22,6 @@ const HOST_SCRIPT = `
   host.bridge.accept({
     buffered: 0,
     send: (text) => process.stdout.write(JSON.stringify(text) + '\\n'),
-    sendFrame: (_frame, done) => done(),
     close: () => onClose(),
     listen: (message, close) => {
       onMessage = message;

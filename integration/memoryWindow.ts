@@ -3,20 +3,18 @@ import { BindingTransport } from '../app/src/platform/bridge/bindingTransport';
 import { BridgeClient } from '../app/src/platform/bridge/bridgeClient';
 import type { BridgeLink, BridgeServer } from '../host/src/bridge/bridgeServer';
 
-type Receiver = (text: string | null, frame?: string) => void;
+type Receiver = (text: string) => void;
 type Scope = { [BRIDGE_BINDING]?: (text: string) => void; [BRIDGE_RECEIVER]?: Receiver };
 
 /**
  * An app page and the host's bridge joined in memory as the window's pipe joins them: the page's
  * globals (the host's binding, the page's receiver), each message delivered on a later turn, and
- * a new link for each hello, as a reload makes. `holdFrames()` makes a page that reads no frames
- * until `releaseFrames()`.
+ * a new link for each hello, as a reload makes.
  */
 export class MemoryWindow {
   /** The page's globals, as BindingTransport uses them. */
   readonly scope: Scope = {};
   private _link: MemoryLink | null = null;
-  private _held: Array<() => void> | null = null;
 
   constructor(private readonly _bridge: BridgeServer) {
     this.scope[BRIDGE_BINDING] = (text) => {
@@ -38,39 +36,21 @@ export class MemoryWindow {
   }
 
   /** Says hello from the page itself, which sends raw text; the host's messages are collected in `replies` (and handed to `onReply`). */
-  rawPage(onReply: (message: unknown) => void = () => {}): { send(text: string): void; replies: unknown[]; frames: string[] } {
+  rawPage(onReply: (message: unknown) => void = () => {}): { send(text: string): void; replies: unknown[] } {
     const replies: unknown[] = [];
-    const frames: string[] = [];
-    this.scope[BRIDGE_RECEIVER] = (text, frame) => {
-      if (text === null) return void frames.push(frame ?? '');
+    this.scope[BRIDGE_RECEIVER] = (text) => {
       const message: unknown = JSON.parse(text);
       replies.push(message);
       onReply(message);
     };
     this.scope[BRIDGE_BINDING]!(BRIDGE_HELLO);
-    return { send: (text) => this.scope[BRIDGE_BINDING]!(text), replies, frames };
+    return { send: (text) => this.scope[BRIDGE_BINDING]!(text), replies };
   }
 
   /** The page goes away (closed, or navigated off): its link ends. */
   leave(): void {
     this._link?.close();
     this._link = null;
-  }
-
-  holdFrames(): void {
-    this._held ??= [];
-  }
-
-  releaseFrames(): void {
-    const held = this._held ?? [];
-    this._held = null;
-    for (const deliver of held) deliver();
-  }
-
-  /** @internal */
-  deliverFrame(deliver: () => void): void {
-    if (this._held) this._held.push(deliver);
-    else setImmediate(deliver);
   }
 
   /** @internal */
@@ -93,15 +73,6 @@ class MemoryLink implements BridgeLink {
     setImmediate(() => {
       this.buffered -= text.length;
       if (!this._closed) this._window.receiver()?.(text);
-    });
-  }
-
-  sendFrame(frame: Uint8Array, done: () => void): void {
-    if (this._closed) return done();
-    const base64 = Buffer.from(frame).toString('base64');
-    this._window.deliverFrame(() => {
-      if (!this._closed) this._window.receiver()?.(null, base64);
-      done();
     });
   }
 

@@ -2,12 +2,11 @@ import * as v from 'valibot';
 
 // Messages between the app and the host, over the window's DevTools pipe: the app's go through a
 // binding the host adds to the app's page (BRIDGE_BINDING), the host's are handed to the app's
-// receiver (BRIDGE_RECEIVER) — JSON text, and the binary frames a service sends (a small header,
-// see BinaryHeader, then raw bytes) in base64. Nothing else can reach either end: no port, no secret.
+// receiver (BRIDGE_RECEIVER) — JSON text. Nothing else can reach either end: no port, no secret.
 
 /** The function the host adds to the app's page: the app calls it with each of its messages. */
 export const BRIDGE_BINDING = 'yarvoBridge';
-/** The app's function the host calls with each of its messages: `(text)`, or `(null, base64)` for a binary frame. */
+/** The app's function the host calls with each of its messages: `(text)`. */
 export const BRIDGE_RECEIVER = 'yarvoBridgeReceive';
 /** The app's first message on a page, and the host's answer once it serves that page. */
 export const BRIDGE_HELLO = '{"t":"hello"}';
@@ -16,8 +15,6 @@ export const BRIDGE_WELCOME = '{"t":"welcome"}';
 export const MAX_TEXT_MESSAGE = 4 * 1024 * 1024;
 /** Longest request or reply either side sends or accepts, in characters of its JSON; a longer one is answered "too_big". */
 export const MAX_MESSAGE = 256 * 1024 * 1024;
-/** Largest binary message either side sends or accepts, in bytes. */
-export const MAX_BINARY_MESSAGE = 32 * 1024 * 1024;
 
 export interface BridgeRequest {
   t: 'req';
@@ -45,13 +42,6 @@ export interface BridgeEvent {
   data: unknown;
 }
 
-/** JSON header of a binary frame: a 4-byte big-endian length, the header, then the payload. */
-export interface BinaryHeader {
-  service: string;
-  event: string;
-  meta: Record<string, unknown>;
-}
-
 /** Codes of error replies. A handler's own failure is "failed". */
 export type BridgeErrorCode =
   | 'failed'
@@ -64,25 +54,24 @@ export type BridgeErrorCode =
 /**
  * A service declared once, here in protocol/: its name, the methods the app calls (`M`, in its
  * type, with each method's argument list as a schema in `methods`), the events the host sends
- * (`E`: name to JSON data), the binary frames the host sends (`F`: name to the frame's meta) and
- * the questions the host asks the app (`Q`). Both ends call, serve, send and answer through it, so
+ * (`E`: name to JSON data) and the questions the host asks the app (`Q`). Both ends call, serve, send and answer through it, so
  * a change to a method's arguments fails the type-check of the app and of the host; the host
  * checks every call's arguments against `methods`, and neither end reaches a method not in it.
  */
-export interface Service<M extends object = object, E extends object = object, F extends object = object, Q extends object = object> {
+export interface Service<M extends object = object, E extends object = object, Q extends object = object> {
   readonly name: string;
   readonly methods: MethodArgs<M>;
   /** Never set: it carries the service's shape for the type-checker. */
-  readonly shape?: { methods: M; events: E; frames: F; questions: Q };
+  readonly shape?: { methods: M; events: E; questions: Q };
 }
 
 /** Each method's argument list as a schema whose output is that list. */
 export type MethodArgs<M extends object> = { readonly [K in keyof M]-?: v.GenericSchema<unknown, ArgsOf<M, K>> };
 
-export function defineService<M extends object, E extends object = object, F extends object = object, Q extends object = object>(
+export function defineService<M extends object, E extends object = object, Q extends object = object>(
   name: string,
   methods: MethodArgs<M>,
-): Service<M, E, F, Q> {
+): Service<M, E, Q> {
   return { name, methods };
 }
 

@@ -19,7 +19,7 @@ export type HostChannelQuestions = {
 
 export type SystemPermissionKind = 'location' | 'camera' | 'microphone' | 'camera_and_microphone';
 
-export const hostChannelService = defineService<HostChannelMethods, object, object, HostChannelQuestions>('hostChannel', {
+export const hostChannelService = defineService<HostChannelMethods, object, HostChannelQuestions>('hostChannel', {
   getInitialUrl: v.strictTuple([v.null()]),
   requestSystemPermission: v.strictTuple([v.object({ type: v.string() })]),
   openDefaultBrowserSettings: v.strictTuple([v.null()]),

@@ -1,4 +1,4 @@
-// The "webView" service: the app drives the pages of its controlled frames; the host sends page events and questions.
+// The "webView" service: the app drives the pages of its controlled frames; the host sends page events and asks questions.
 
 import * as v from 'valibot';
 import { defineService, optionalArg, type MethodArgs } from './bridge';
@@ -278,4 +278,4 @@ const webViewMethods: MethodArgs<WebViewMethods> = {
   clearIncognitoData: v.strictTuple([]),
 };
 
-export const webViewService = defineService<WebViewMethods, WebViewEvents, object, WebViewQuestions>('webView', webViewMethods);
+export const webViewService = defineService<WebViewMethods, WebViewEvents, WebViewQuestions>('webView', webViewMethods);

@@ -3,7 +3,7 @@ import type { BridgeLink } from './bridge/bridgeServer';
 import type { Message, WindowPipe } from './appWindow';
 
 /** Hands the app's receiver a message: `text`, or a frame's base64 after a null. */
-const DELIVER = `function (text, frame) { globalThis.${BRIDGE_RECEIVER}?.(text, frame); }`;
+const DELIVER = `function (text) { globalThis.${BRIDGE_RECEIVER}?.(text); }`;
 
 /**
  * The bridge's link to one app page, over the window's pipe: the page calls the binding with its
@@ -61,11 +61,6 @@ export class WindowLink implements BridgeLink {
 
   send(text: string): void {
     this._deliver([{ value: text }], text.length, () => {});
-  }
-
-  sendFrame(frame: Uint8Array, done: () => void): void {
-    const base64 = Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength).toString('base64');
-    this._deliver([{ value: null }, { value: base64 }], base64.length, done);
   }
 
   close(): void {

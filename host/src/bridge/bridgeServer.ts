@@ -2,8 +2,6 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import * as v from 'valibot';
 import {
   BRIDGE_WELCOME,
-  MAX_BINARY_MESSAGE,
-  type BinaryHeader,
   type BridgeErrorCode,
   type BridgeReply,
   type BridgeRequest,
@@ -12,7 +10,6 @@ import {
   type HandlerOf,
   type Service,
 } from '../../../protocol/bridge';
-import { encodeBinaryFrame } from '../../../protocol/binaryFrame';
 import { errorReply, MessageReader, messageFrames, replyFrames, replyTo, serviceKey } from '../../../protocol/bridgeCodec';
 
 /** Characters waiting to reach the app past which its new calls are answered "busy" rather than run. */
@@ -27,8 +24,6 @@ const MAX_QUEUE_BYTES = 320 * 1024 * 1024;
 export interface BridgeLink {
   /** Sends a text message to the app. */
   send(text: string): void;
-  /** Sends a binary frame; `done` once the app has taken it. */
-  sendFrame(frame: Uint8Array, done: () => void): void;
   /** Characters sent that the app has not taken yet. */
   readonly buffered: number;
   /** Ends the link. */
@@ -69,10 +64,6 @@ interface Connection {
   link: BridgeLink;
   open: boolean;
   reader: MessageReader;
-  /** A frame is on its way to the app. */
-  frameInFlight: boolean;
-  /** The newest frame of each stream not sent yet, the longest waiting first. */
-  waitingFrames: Map<string, Uint8Array>;
 }
 
 interface PendingRequest {
@@ -142,42 +133,6 @@ export class BridgeServer {
     if (connection) this._send(connection, [JSON.stringify({ t: 'evt', service: service.name, event, data })]);
   }
 
-  /**
-   * Sends the app a binary frame: its meta, then its bytes. Frames of one `stream` (e.g. one
-   * view's) replace each other while they wait: one frame is on its way at a time, and an app that
-   * reads slowly gets the newest of each.
-   */
-  emitFrame<F extends object, K extends keyof F & string>(
-    service: Service<object, object, F>,
-    event: K,
-    meta: F[K],
-    bytes: Uint8Array,
-    stream = '',
-  ): void {
-    const connection = this._connection;
-    if (!connection) return;
-    const header: BinaryHeader = { service: service.name, event, meta: meta as Record<string, unknown> };
-    const frame = encodeBinaryFrame(header, bytes);
-    if (frame.length > MAX_BINARY_MESSAGE) return;
-    const k = `${serviceKey(service.name, event)}\u0000${stream}`;
-    connection.waitingFrames.delete(k);
-    connection.waitingFrames.set(k, frame);
-    this._sendFrame(connection);
-  }
-
-  private _sendFrame(connection: Connection): void {
-    if (connection.frameInFlight || !connection.open) return;
-    const next = connection.waitingFrames.entries().next();
-    if (next.done) return;
-    const [k, frame] = next.value;
-    connection.waitingFrames.delete(k);
-    connection.frameInFlight = true;
-    connection.link.sendFrame(frame, () => {
-      connection.frameInFlight = false;
-      this._sendFrame(connection);
-    });
-  }
-
   /** Sends a message's frames to the app, unless so much waits for it already that it reads nothing: then the link is cut. */
   private _send(connection: Connection, frames: string[]): void {
     if (!connection.open) return;
@@ -187,7 +142,7 @@ export class BridgeServer {
 
   /** Asks the app; rejects when it is not connected, the link drops or time runs out. */
   ask<Q extends object, K extends keyof Q & string>(
-    service: Service<object, object, object, Q>,
+    service: Service<object, object, Q>,
     question: K,
     ...args: ArgsOf<Q, K>
   ): Promise<AnswerOf<Q, K>> {
@@ -216,8 +171,6 @@ export class BridgeServer {
       link,
       open: true,
       reader: new MessageReader(),
-      frameInFlight: false,
-      waitingFrames: new Map(),
     };
     this._connection = connection;
     link.listen(
@@ -255,7 +208,6 @@ export class BridgeServer {
     if (!connection.open) return;
     connection.open = false;
     if (this._connection === connection) this._connection = null;
-    connection.waitingFrames.clear();
     for (const [id, p] of this._pending) {
       if (p.connection !== connection) continue;
       this._pending.delete(id);

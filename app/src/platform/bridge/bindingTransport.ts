@@ -4,7 +4,7 @@ import type { BridgeTransport, TransportEvents } from './bridgeClient';
 /** The page's ends of the bridge: the host's binding, and the receiver the host calls. */
 interface BridgeGlobals {
   [BRIDGE_BINDING]?: (text: string) => void;
-  [BRIDGE_RECEIVER]?: (text: string | null, frame?: string) => void;
+  [BRIDGE_RECEIVER]?: (text: string) => void;
 }
 
 /**
@@ -17,10 +17,9 @@ export class BindingTransport implements BridgeTransport {
 
   start(events: TransportEvents): void {
     let open = false;
-    this._scope[BRIDGE_RECEIVER] = (text, frame) => {
-      if (text === null) {
-        if (open && typeof frame === 'string') events.frame(frame);
-      } else if (!open && text === BRIDGE_WELCOME) {
+    this._scope[BRIDGE_RECEIVER] = (text) => {
+      if (typeof text !== 'string') return;
+      if (!open && text === BRIDGE_WELCOME) {
         open = true;
         events.open();
       } else if (open) {

@@ -21,8 +21,6 @@ export interface TransportEvents {
   /** The host serves this page from now on. */
   open(): void;
   message(text: string): void;
-  /** A binary frame, in base64. */
-  frame(base64: string): void;
   /** The host's end went. */
   close(): void;
 }
@@ -55,15 +53,11 @@ export class BridgeClient {
   private readonly _events = new Map<string, Set<EventHandler>>();
   private readonly _handlers = new Map<string, RequestHandler>();
   private readonly _statusListeners = new Set<(connected: boolean) => void>();
-  private readonly _frameListeners = new Set<(base64: string) => void>();
 
   constructor(private readonly _transport: BridgeTransport) {
     _transport.start({
       open: () => this._onOpen(),
       message: (text) => this._onMessage(text),
-      frame: (base64) => {
-        for (const listener of [...this._frameListeners]) listener(base64);
-      },
       close: () => this._onClose(),
     });
   }
@@ -105,7 +99,7 @@ export class BridgeClient {
 
   /** Answers the host's question of a service; the handler's throw becomes an error reply. */
   answer<Q extends object, K extends keyof Q & string>(
-    service: Service<object, object, object, Q>,
+    service: Service<object, object, Q>,
     question: K,
     handler: HandlerOf<Q, K>,
   ): () => void {
@@ -115,12 +109,6 @@ export class BridgeClient {
     return () => {
       if (this._handlers.get(k) === h) this._handlers.delete(k);
     };
-  }
-
-  /** Each binary frame the host sends, in base64. */
-  onFrame(listener: (base64: string) => void): () => void {
-    this._frameListeners.add(listener);
-    return () => this._frameListeners.delete(listener);
   }
 
   /** Called with true on every (re)connection and false when the link drops. */
