@@ -67,7 +67,6 @@ sitesTest.describe('read by a screen reader', () => {
   });
 
   sitesTest("a page's heading, text and links are read inside the app's window, and Tab goes from the app's controls through the page's links and back", async ({ sites }) => {
-    sitesTest.fail(true, 'the window still shows pages as pictures of them, with one keys field for the page');
     await withScreenReader(sites.resolverRules, async (page, bus, display) => {
       let document: AccessibleNode[] = [];
       await expect

@@ -102,6 +102,8 @@ export class PageFrame {
     this.frame = doc.createElement('controlledframe') as ControlledFrameElement;
     this.frame.dataset.testid = 'web-view';
     this.frame.setAttribute('aria-label', 'Страница');
+    // a frame is out of the Tab order unless it says so: Tab goes through the page's links too
+    this.frame.tabIndex = 0;
     Object.assign(this.frame.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', border: '0', background: '#fff' });
     this.frame.setAttribute('partition', partition);
     this._on(this.frame, 'permissionrequest', (e) => this._onPermission(e as PermissionRequestEvent));
