@@ -1,5 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import type { WebViewController, WebViewSettingsChange } from '../app/src/platform/webView';
+import type { WebViewController, ViewSettingsChange } from '../app/src/platform/webView';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
 
 /** The app's handle on one web view, driving the engine's view directly as the bridge would. */
@@ -14,11 +14,11 @@ export function controllerOf(view: WebViewSession): WebViewController {
     canGoForward: () => view.canGo(1),
     evaluateJavascript: (source) => view.evaluate(source),
     injectCSSCode: (css) => view.injectCss(css),
-    setSettings: (change: WebViewSettingsChange) =>
+    setSettings: (change: ViewSettingsChange) =>
       view.setSettings({
         ...('userAgent' in change ? { userAgent: change.userAgent ?? '' } : {}),
-        ...(change.preferredContentMode ? { contentMode: change.preferredContentMode } : {}),
-        ...('algorithmicDarkening' in change ? { autoDarkMode: change.algorithmicDarkening ?? false } : {}),
+        ...(change.contentMode ? { contentMode: change.contentMode } : {}),
+        ...('autoDarkMode' in change ? { autoDarkMode: change.autoDarkMode ?? false } : {}),
       }),
     findAll: (text) => view.findAll(text),
     findNext: (forward) => view.findNext(forward),

@@ -50,7 +50,7 @@ function deliver(events: WebViewEvents, event: PageEvent): void {
     case 'scroll':
       return events.onScrollChanged?.(event.x, event.y, event.maxY);
     case 'visitedHistory':
-      return events.onUpdateVisitedHistory?.(event.url ?? undefined);
+      return events.onVisitedHistory?.(event.url ?? undefined);
     case 'title':
       return events.onTitleChanged?.(event.title);
     case 'icon':

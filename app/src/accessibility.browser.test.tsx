@@ -5,7 +5,7 @@ import type { Brightness } from './core/theme/appTheme';
 import { unmountAll } from './core/ui/testing/mount';
 import { downloadsNotifierProvider } from './features/downloads/domain';
 import { appFixture, vpnLinks } from './features/home/presentation/testing/appFixture';
-import type { PopupWidget, WebViewEvents } from './platform/webView';
+import type { PopupQuestion, WebViewEvents } from './platform/webView';
 
 afterEach(unmountAll);
 
@@ -47,7 +47,7 @@ async function onPage(app: App, url = 'https://news.example/article', mounted = 
 
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const dialog = (name: string) => page.getByRole('dialog', { name, exact: true });
-const popup = (events: Required<WebViewEvents>, request: PopupWidget) => void events.onPopup({ ...request, signal: new AbortController().signal });
+const popup = (events: Required<WebViewEvents>, request: PopupQuestion) => void events.onPopup({ ...request, signal: new AbortController().signal });
 
 /** Every screen, sheet and dialog: each opens its scene on a fresh app and waits until it is shown. */
 const scenes: Array<[string, (app: App) => Promise<unknown>]> = [
@@ -147,7 +147,7 @@ const scenes: Array<[string, (app: App) => Promise<unknown>]> = [
   }],
   ['page prompt', async (app) => {
     const events = await onPage(app);
-    void events.onJsDialog({ kind: 'prompt', origin: 'https://news.example', message: 'Имя?', defaultValue: 'Аня', signal: new AbortController().signal });
+    void events.onJsDialog({ type: 'prompt', origin: 'https://news.example', message: 'Имя?', defaultValue: 'Аня', signal: new AbortController().signal });
     await expect.element(page.getByLabelText('Ответ')).toBeVisible();
   }],
   ['select picker', async (app) => {

@@ -1,4 +1,4 @@
-import type { LoadOptions, PageSaveFormat, WebViewController, WebViewSettingsChange } from '../src/platform/webView';
+import type { LoadOptions, PageSaveFormat, WebViewController, ViewSettingsChange } from '../src/platform/webView';
 
 export type ControllerCall =
   | { op: 'downloadUrl'; url: string }
@@ -8,7 +8,7 @@ export type ControllerCall =
   | { op: 'goBack' | 'goForward' | 'reload' | 'stopLoading' | 'clearMatches' | 'exitFullscreen' }
   | { op: 'evaluateJavascript'; source: string }
   | { op: 'injectCSSCode'; css: string }
-  | { op: 'setSettings'; settings: WebViewSettingsChange }
+  | { op: 'setSettings'; settings: ViewSettingsChange }
   | { op: 'findAll'; text: string }
   | { op: 'findNext'; forward: boolean };
 
@@ -68,7 +68,7 @@ export class WebViewControllerDouble implements WebViewController {
   async injectCSSCode(css: string): Promise<void> {
     this._record({ op: 'injectCSSCode', css });
   }
-  async setSettings(settings: WebViewSettingsChange): Promise<void> {
+  async setSettings(settings: ViewSettingsChange): Promise<void> {
     this._record({ op: 'setSettings', settings: { ...settings } });
   }
   async findAll(text: string): Promise<number> {

@@ -1,25 +1,27 @@
-import type { ContentMode, JsDialogType, LoadOptions, PageSaveFormat, SessionHistory, SiteZooms } from '../../../protocol/webView';
+import type { DialogAnswer, DialogQuestion, LoadOptions, PageSaveFormat, PopupAnswer, PopupQuestion, SessionHistory, SiteZooms, ViewSettings, ViewSettingsChange } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
 import type { HttpDownloadOptions } from '../../../protocol/http';
 
 // The web view: one page shown inside an app element, driven through its controller.
 
-export { DESKTOP_USER_AGENT, type ContentMode, type LoadOptions, type PageSaveFormat, type SessionEntry, type SessionHistory, type SiteZooms } from '../../../protocol/webView';
+export {
+  DESKTOP_USER_AGENT,
+  type ContentMode,
+  type DialogAnswer,
+  type DialogQuestion,
+  type JsDialogType,
+  type LoadOptions,
+  type PageSaveFormat,
+  type PopupAnswer,
+  type PopupQuestion,
+  type SessionEntry,
+  type SessionHistory,
+  type SiteZooms,
+  type ViewSettingsChange,
+} from '../../../protocol/webView';
 
-/** Settings fixed when a web view is created. Absent fields keep the web view's defaults. */
-export interface WebViewSettings {
-  preferredContentMode?: ContentMode;
-  /** Absent or empty: the web view's own default user agent. */
-  userAgent?: string;
-  /** Data kept in memory only, never on disk, shared by incognito web views until cleared. */
-  incognito?: boolean;
-  cacheEnabled?: boolean;
-  /** The engine darkens light pages itself, on every page the view loads while this is on. */
-  algorithmicDarkening?: boolean;
-}
-
-/** The settings a live web view can change. */
-export type WebViewSettingsChange = Pick<WebViewSettings, 'userAgent' | 'preferredContentMode' | 'algorithmicDarkening'>;
+/** Settings fixed when a web view is created. Absent fields keep the web view's defaults (an empty user agent too). */
+export type WebViewSettings = Partial<ViewSettings>;
 
 /** A script run at document start in every page of the web view, in the page's own world. */
 export interface UserScript {
@@ -78,23 +80,8 @@ export interface MultipleDownloadsRequest {
   signal: AbortSignal;
 }
 
-export type JsDialogKind = JsDialogType;
-
-export interface JsDialogRequest {
-  kind: JsDialogKind;
-  /** The page's origin, shown so that the user knows who asks. */
-  origin: string;
-  message: string;
-  defaultValue?: string;
-  /** Aborted when the page no longer waits for the answer (it navigated away or went). */
-  signal: AbortSignal;
-}
-
-export interface JsDialogResponse {
-  accept: boolean;
-  /** The text typed into a prompt. */
-  value?: string;
-}
+/** A page's dialog; aborted when the page no longer waits for the answer (it navigated away or went). */
+export type DialogRequest = DialogQuestion & { signal: AbortSignal };
 
 export interface FileChooserRequest {
   multiple: boolean;
@@ -130,31 +117,15 @@ export interface ContextMenuTarget {
   image?: string;
 }
 
-export interface SelectItem {
-  label: string;
-  disabled: boolean;
-  selected: boolean;
-  /** The label of the option group the option belongs to. */
-  group?: string;
-}
+export type SelectItem = Extract<PopupQuestion, { kind: 'select' }>['items'][number];
 
-export type DateInputType = 'date' | 'time' | 'datetime-local' | 'month' | 'week';
-
-/** A pop-up widget the page opened. */
-export type PopupWidget =
-  | { kind: 'select'; multiple: boolean; items: SelectItem[] }
-  | { kind: 'date'; inputType: DateInputType; value: string; min: string; max: string; step: string }
-  | { kind: 'color'; value: string }
-  | { kind: 'datalist'; value: string; options: { value: string; label: string }[] };
+export type DateInputType = Extract<PopupQuestion, { kind: 'date' }>['inputType'];
 
 /** A pop-up widget the page opened; the app draws its picker. */
-export type PopupRequest = PopupWidget & {
+export type PopupRequest = PopupQuestion & {
   /** Aborted when the page no longer waits for the answer. */
   signal: AbortSignal;
 };
-
-/** The picked value: the indices of the chosen options of a select, else the value; absent cancels. */
-export type PopupAnswer = { selected: number[] } | { value: string };
 
 /** Page events; each handler is optional. Handlers that answer the page return a promise. */
 export interface WebViewEvents {
@@ -167,7 +138,7 @@ export interface WebViewEvents {
   onScrollChanged?(x: number, y: number, maxY: number): void;
   /** The page showed an element full screen, or left full screen. */
   onFullscreenChanged?(fullscreen: boolean): void;
-  onUpdateVisitedHistory?(url: string | undefined): void;
+  onVisitedHistory?(url: string | undefined): void;
   onTitleChanged?(title: string | undefined): void;
   /** The page declared an icon. */
   onReceivedIcon?(dataUrl: string): void;
@@ -179,7 +150,7 @@ export interface WebViewEvents {
   onPermissionRequest?(request: PermissionRequest): Promise<PermissionResponse>;
   onGeolocationPermissionsShowPrompt?(origin: string): Promise<GeolocationPermissionResponse>;
   /** A page's alert, confirm, prompt or leave-page question; without a handler the page gets a refusal. */
-  onJsDialog?(request: JsDialogRequest): Promise<JsDialogResponse>;
+  onJsDialog?(request: DialogRequest): Promise<DialogAnswer>;
   /** A file input was opened; undefined or an empty list cancels. */
   onFileChooser?(request: FileChooserRequest): Promise<PickedFile[] | undefined>;
   /** The page's renderer died (`memory`: ended for holding too much memory); the next use of the controller reloads it. */
@@ -249,7 +220,7 @@ export interface WebViewController {
   evaluateJavascript(source: string): Promise<unknown>;
   injectCSSCode(css: string): Promise<void>;
   /** Changes only the fields given. */
-  setSettings(settings: WebViewSettingsChange): Promise<void>;
+  setSettings(settings: ViewSettingsChange): Promise<void>;
   /** Highlights every match of the text; answers how many there are. */
   findAll(text: string): Promise<number>;
   /** Moves to the next (forward) or previous match; answers its place among them, from 1 (0: no matches). */

@@ -82,7 +82,7 @@ function setup(events: WebViewEvents = {}, options: Partial<CreateWebViewOptions
   let controller: WebViewController | undefined;
   const mount = webView.create(element, {
     initialUrl: 'http://news.test/',
-    initialSettings: { preferredContentMode: 'desktop', userAgent: 'UA', incognito: true, cacheEnabled: false },
+    initialSettings: { contentMode: 'desktop', userAgent: 'UA', incognito: true, cacheEnabled: false },
     initialUserScripts: [{ source: 'start()', forMainFrameOnly: true }],
     interception: { shields: true },
     events: {
@@ -155,7 +155,7 @@ describe('BridgeWebView', () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
     expect(await t.controller().canGoBack()).toBe(true);
-    await t.controller().setSettings({ userAgent: undefined, preferredContentMode: 'mobile' });
+    await t.controller().setSettings({ userAgent: undefined, contentMode: 'mobile' });
     expect(t.bridge.of('setSettings')).toEqual([['view_1', { userAgent: '', contentMode: 'mobile' }]]);
     t.mount.dispose();
     await expect.poll(() => t.bridge.of('dispose')).toEqual([['view_1']]);

@@ -7,19 +7,19 @@ import {
   type DialogQuestion,
   type PageEvent,
   type PageSaveFormat,
+  type PopupAnswer,
   type PopupQuestion,
   type SiteZooms,
+  type ViewSettingsChange,
   type WebViewMethods,
 } from '../../../../protocol/webView';
 import type {
   CreateWebViewOptions,
   LoadOptions,
   PickedFile,
-  PopupAnswer,
   WebView,
   WebViewController,
   WebViewMount,
-  WebViewSettingsChange,
 } from '../webView';
 import type { BridgeClient } from './bridgeClient';
 import { BridgePageDownload } from './bridgePageDownload';
@@ -214,7 +214,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   private _viewId: Promise<string> | null = null;
   private _currentId: string | null = null;
   private _url: string;
-  private _settings: WebViewSettingsChange;
+  private _settings: ViewSettingsChange;
   private _disposed = false;
   private _told = false;
   private _load: LoadOptions;
@@ -232,11 +232,8 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     this._url = _options.initialUrl;
     this._load = _options.initialLoad ?? {};
     this._session = _options.initialSession;
-    this._settings = {
-      userAgent: _options.initialSettings.userAgent,
-      preferredContentMode: _options.initialSettings.preferredContentMode,
-      algorithmicDarkening: _options.initialSettings.algorithmicDarkening,
-    };
+    const { userAgent, contentMode, autoDarkMode } = _options.initialSettings;
+    this._settings = { ...(userAgent !== undefined ? { userAgent } : {}), ...(contentMode ? { contentMode } : {}), ...(autoDarkMode !== undefined ? { autoDarkMode } : {}) };
     this._pull = new PullGesture(_element.ownerDocument, _options.pullToRefresh);
   }
 
@@ -274,11 +271,11 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
       load: this._load,
       ...(this._session ? { session: this._session } : {}),
       settings: {
-        contentMode: this._settings.preferredContentMode ?? 'mobile',
+        contentMode: this._settings.contentMode ?? 'mobile',
         userAgent: this._settings.userAgent ?? '',
         incognito,
         cacheEnabled: s.cacheEnabled ?? true,
-        autoDarkMode: this._settings.algorithmicDarkening ?? false,
+        autoDarkMode: this._settings.autoDarkMode ?? false,
       },
       userScripts: this._options.initialUserScripts.map((u) => ({ source: u.source, forMainFrameOnly: u.forMainFrameOnly })),
       shields: this._options.interception.shields,
@@ -360,7 +357,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
         return e.onFullscreenChanged?.(event.on);
       case 'visitedHistory':
         if (event.url) this._url = event.url;
-        return e.onUpdateVisitedHistory?.(event.url ?? undefined);
+        return e.onVisitedHistory?.(event.url ?? undefined);
       case 'title':
         return e.onTitleChanged?.(event.title);
       case 'icon':
@@ -427,7 +424,7 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
     const abort = new AbortController();
     this._questions.set(questionId, abort);
     try {
-      const answer = await handler({ kind: dialog.type, origin: dialog.origin, message: dialog.message, defaultValue: dialog.defaultValue, signal: abort.signal });
+      const answer = await handler({ ...dialog, signal: abort.signal });
       return { accept: answer.accept, ...(answer.value !== undefined ? { value: answer.value } : {}) };
     } finally {
       this._questions.delete(questionId);
@@ -479,15 +476,15 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   async injectCSSCode(css: string): Promise<void> {
     await this._send('injectCss', css);
   }
-  async setSettings(settings: WebViewSettingsChange): Promise<void> {
-    if ('userAgent' in settings) this._settings.userAgent = settings.userAgent;
-    if ('preferredContentMode' in settings) this._settings.preferredContentMode = settings.preferredContentMode;
-    if ('algorithmicDarkening' in settings) this._settings.algorithmicDarkening = settings.algorithmicDarkening;
-    await this._send('setSettings', {
-      ...('userAgent' in settings ? { userAgent: settings.userAgent ?? '' } : {}),
-      ...(settings.preferredContentMode ? { contentMode: settings.preferredContentMode } : {}),
-      ...('algorithmicDarkening' in settings ? { autoDarkMode: settings.algorithmicDarkening ?? false } : {}),
-    });
+  /** A user agent or dark mode given as undefined is the engine's default. */
+  async setSettings(change: ViewSettingsChange): Promise<void> {
+    const sent = {
+      ...change,
+      ...('userAgent' in change ? { userAgent: change.userAgent ?? '' } : {}),
+      ...('autoDarkMode' in change ? { autoDarkMode: change.autoDarkMode ?? false } : {}),
+    };
+    Object.assign(this._settings, sent);
+    await this._send('setSettings', sent);
   }
   findAll(text: string): Promise<number> {
     return this._send('findAll', text);

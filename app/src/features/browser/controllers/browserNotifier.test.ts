@@ -470,11 +470,11 @@ describe('BrowserNotifier page modes', () => {
     const { browser, controller, saved, store } = await onPage();
     await browser.toggleDarkReader();
     expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(true);
-    expect(controller.calls).toEqual([{ op: 'setSettings', settings: { algorithmicDarkening: true } }]);
+    expect(controller.calls).toEqual([{ op: 'setSettings', settings: { autoDarkMode: true } }]);
     await saved();
     expect(BrowserTabModel.fromJson((store.values.get(TABS_KEY) as string[])[0]).isDarkReaderEnabled).toBe(true);
     await browser.toggleDarkReader();
-    expect(controller.calls.at(-1)).toEqual({ op: 'setSettings', settings: { algorithmicDarkening: false } });
+    expect(controller.calls.at(-1)).toEqual({ op: 'setSettings', settings: { autoDarkMode: false } });
     controller.failNext('setSettings');
     await expect(browser.toggleDarkReader()).rejects.toThrow();
     expect(browser.state.activeTab!.isDarkReaderEnabled).toBe(false);
@@ -508,7 +508,7 @@ describe('BrowserNotifier page modes', () => {
     await browser.toggleReaderMode();
     await browser.toggleDarkReader();
     const scheme = (source: string) => /"scheme":"(\w+)"/.exec(source)?.[1];
-    const steps = () => controller.calls.map((c) => (c.op === 'evaluateJavascript' ? scheme(c.source) : c.op === 'setSettings' ? `engine ${c.settings.algorithmicDarkening}` : c.op));
+    const steps = () => controller.calls.map((c) => (c.op === 'evaluateJavascript' ? scheme(c.source) : c.op === 'setSettings' ? `engine ${c.settings.autoDarkMode}` : c.op));
     // the reader takes its colours before the engine darkens, so it never shows darkened on the way
     expect(steps()).toEqual(['light', 'dark', 'engine true']);
     controller.failNext('setSettings');
@@ -539,9 +539,9 @@ describe('BrowserNotifier page modes', () => {
     await browser.toggleDesktopMode();
     expect(fetched).toBe(1);
     expect(controller.calls).toEqual([
-      { op: 'setSettings', settings: { userAgent: MOBILE_UA, preferredContentMode: 'mobile' } },
+      { op: 'setSettings', settings: { userAgent: MOBILE_UA, contentMode: 'mobile' } },
       { op: 'reload' },
-      { op: 'setSettings', settings: { userAgent: DESKTOP_USER_AGENT, preferredContentMode: 'desktop' } },
+      { op: 'setSettings', settings: { userAgent: DESKTOP_USER_AGENT, contentMode: 'desktop' } },
       { op: 'reload' },
     ]);
     await browser.flush();
@@ -551,7 +551,7 @@ describe('BrowserNotifier page modes', () => {
   it('falls back to the web view’s own user agent when the default cannot be fetched', async () => {
     const { browser, controller } = await onPage({ isDesktop: true }, { userAgent: () => Promise.reject(new Error('no')) });
     await browser.toggleDesktopMode();
-    expect(controller.callsOf('setSettings')[0].settings).toEqual({ userAgent: '', preferredContentMode: 'mobile' });
+    expect(controller.callsOf('setSettings')[0].settings).toEqual({ userAgent: '', contentMode: 'mobile' });
     expect(browser.state.activeTab!.isDesktop).toBe(false);
   });
 });

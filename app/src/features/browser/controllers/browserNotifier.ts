@@ -300,7 +300,7 @@ export class BrowserNotifier extends StateHolder<BrowserState> implements TabLis
     const recolour = (dark: boolean) => controller.evaluateJavascript(readerViewScript(this._readerPalette(tab.isIncognito, dark)));
     if (tab.isReaderMode) await recolour(on);
     try {
-      await controller.setSettings({ algorithmicDarkening: on });
+      await controller.setSettings({ autoDarkMode: on });
     } catch (e) {
       if (tab.isReaderMode) await recolour(!on).catch(() => undefined); // undoing on the way out; the error thrown below says what failed
       throw e;
@@ -354,8 +354,8 @@ export class BrowserNotifier extends StateHolder<BrowserState> implements TabLis
     }
     await active.controller.setSettings(
       on
-        ? { userAgent: DESKTOP_USER_AGENT, preferredContentMode: 'desktop' }
-        : { userAgent: this._defaultUserAgent ?? '', preferredContentMode: 'mobile' },
+        ? { userAgent: DESKTOP_USER_AGENT, contentMode: 'desktop' }
+        : { userAgent: this._defaultUserAgent ?? '', contentMode: 'mobile' },
     );
     this._publishTab(active.tab.id, { isDesktop: on });
     this._saveTabs();

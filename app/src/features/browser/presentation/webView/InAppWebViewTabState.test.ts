@@ -81,14 +81,14 @@ const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlock
 describe('creation', () => {
   it('sets the web view up from the tab', () => {
     expect(getInitialSettings(pageTab({ isDesktop: true, isIncognito: true, isDarkReaderEnabled: true }))).toEqual({
-      preferredContentMode: 'desktop',
+      contentMode: 'desktop',
       userAgent: DESKTOP_USER_AGENT,
       incognito: true,
       cacheEnabled: false,
-      algorithmicDarkening: true,
+      autoDarkMode: true,
     });
     const mobile = getInitialSettings(pageTab());
-    expect(mobile).toMatchObject({ preferredContentMode: 'mobile', incognito: false, cacheEnabled: true, algorithmicDarkening: false });
+    expect(mobile).toMatchObject({ contentMode: 'mobile', incognito: false, cacheEnabled: true, autoDarkMode: false });
     expect(mobile).not.toHaveProperty('userAgent');
   });
 
@@ -163,7 +163,7 @@ describe('page events', () => {
     const session = { entries: [{ url: 'https://news.example/a', title: 'A', scrollY: 0 }], index: 0 };
     const t = setup(pageTab(), {}, session);
     t.events.onLoadStart?.('https://news.example/a');
-    t.events.onUpdateVisitedHistory?.('https://news.example/a');
+    t.events.onVisitedHistory?.('https://news.example/a');
     t.events.onLoadStop?.('https://news.example/a');
     t.events.onLoadStart?.('https://news.example/b');
     const visits = t.calls.filter(([name]) => name === 'updateTabDocument' || name === 'updateTabUrl').map(([name, , url, visit]) => [name, url, visit]);
@@ -178,7 +178,7 @@ describe('page events', () => {
   it('reports visited-history changes with the history buttons', async () => {
     const t = setup(pageTab());
     t.controller.history = { canGoBack: true, canGoForward: false };
-    t.events.onUpdateVisitedHistory?.('https://news.example/#two');
+    t.events.onVisitedHistory?.('https://news.example/#two');
     await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
     expect(t.calls[0]).toEqual(['updateTabUrl', 'tab_1', 'https://news.example/#two', true]);
   });

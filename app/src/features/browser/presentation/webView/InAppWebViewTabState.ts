@@ -90,7 +90,7 @@ export class InAppWebViewTabState {
         onProgressChanged: (progress) => this._onProgressChanged(progress),
         onScrollChanged: (_x, y, maxY) => this._bottomBar.onScroll(y, maxY),
         onFullscreenChanged: (on) => this._browser.updateTabFullscreen(this._tab().id, on),
-        onUpdateVisitedHistory: (url) => void this._onUpdateVisitedHistory(url),
+        onVisitedHistory: (url) => void this._onVisitedHistory(url),
         onTitleChanged: (title) => {
           // the engine's error page names only the host: the tab and its visit keep the address
           if (title && !this._loadFailed) this._browser.updateTabTitle(this._tab().id, title);
@@ -180,7 +180,7 @@ export class InAppWebViewTabState {
     if (progress === 100) this._pullToRefreshController.endRefreshing();
   }
 
-  async _onUpdateVisitedHistory(url: string | undefined): Promise<void> {
+  async _onVisitedHistory(url: string | undefined): Promise<void> {
     const id = this._tab().id;
     if (url) {
       this._browser.updateTabUrl(id, url, this._isVisit(url));

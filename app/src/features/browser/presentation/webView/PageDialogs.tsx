@@ -3,8 +3,8 @@ import { AppDialog } from '../../../../core/ui/AppDialog';
 import { TextButton } from '../../../../core/ui/buttons';
 import type {
   FileChooserRequest,
-  JsDialogRequest,
-  JsDialogResponse,
+  DialogRequest,
+  DialogAnswer,
   MultipleDownloadsRequest,
   PickedFile,
 } from '../../../../platform/webView';
@@ -12,10 +12,10 @@ import type { DialogContext } from './dialogHost';
 import { cleanHost, DenyAllowActions } from './WebPermissionDialog';
 
 /** A page's alert, confirm, prompt or leave-page question as the app's own dialog. */
-function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (answer: JsDialogResponse) => void }) {
+function JsDialog({ request, onAnswer }: { request: DialogRequest; onAnswer: (answer: DialogAnswer) => void }) {
   const [value, setValue] = useState(request.defaultValue ?? '');
   const host = cleanHost(request.origin);
-  const leaving = request.kind === 'beforeunload';
+  const leaving = request.type === 'beforeunload';
   const refuse = () => onAnswer({ accept: false });
   return (
     <AppDialog
@@ -33,10 +33,10 @@ function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (
           </>
         ) : (
           <>
-            {request.kind !== 'alert' && <TextButton onClick={refuse}>Отмена</TextButton>}
+            {request.type !== 'alert' && <TextButton onClick={refuse}>Отмена</TextButton>}
             <TextButton
               variant="filled"
-              onClick={() => onAnswer(request.kind === 'prompt' ? { accept: true, value } : { accept: true })}
+              onClick={() => onAnswer(request.type === 'prompt' ? { accept: true, value } : { accept: true })}
             >
               ОК
             </TextButton>
@@ -47,7 +47,7 @@ function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (
       <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxHeight: '40vh', overflowY: 'auto' }}>
         {leaving ? 'Внесённые изменения могут не сохраниться.' : request.message}
       </div>
-      {request.kind === 'prompt' && (
+      {request.type === 'prompt' && (
         <input
           aria-label="Ответ"
           autoFocus
@@ -65,8 +65,8 @@ function JsDialog({ request, onAnswer }: { request: JsDialogRequest; onAnswer: (
   );
 }
 
-export function showJsDialog(context: DialogContext, request: JsDialogRequest): Promise<JsDialogResponse> {
-  return context.show<JsDialogResponse>((close) => <JsDialog request={request} onAnswer={close} />, { accept: false }, request.signal);
+export function showJsDialog(context: DialogContext, request: DialogRequest): Promise<DialogAnswer> {
+  return context.show<DialogAnswer>((close) => <JsDialog request={request} onAnswer={close} />, { accept: false }, request.signal);
 }
 
 /** Asks whether a page that already downloaded a file may download more: true when allowed. */

@@ -8,7 +8,7 @@ import { ThemeScope } from '../../../../core/theme/ThemeScope';
 import { mount, unmountAll } from '../../../../core/ui/testing/mount';
 import { hapticFeedbackProvider } from '../../../../platform/haptics';
 import { systemBackProvider } from '../../../../platform/systemBack';
-import type { JsDialogRequest, JsDialogResponse } from '../../../../platform/webView';
+import type { DialogRequest, DialogAnswer } from '../../../../platform/webView';
 import { useDialogHost, type DialogContext } from './dialogHost';
 import { showJsDialog } from './PageDialogs';
 import { cleanHost, WebPermissionDialog, WebPermissionKind } from './WebPermissionDialog';
@@ -83,19 +83,19 @@ describe('WebPermissionDialog', () => {
 });
 
 describe('page dialogs', () => {
-  const ask = (context: DialogContext, fields: Partial<JsDialogRequest>, signal = new AbortController().signal): Promise<JsDialogResponse> =>
-    showJsDialog(context, { kind: 'alert', origin: 'https://news.example', message: '', signal, ...fields });
+  const ask = (context: DialogContext, fields: Partial<DialogRequest>, signal = new AbortController().signal): Promise<DialogAnswer> =>
+    showJsDialog(context, { type: 'alert', origin: 'https://news.example', message: '', defaultValue: '', signal, ...fields });
 
   it('shows an alert, a confirm and a prompt and gives the page their answers', async () => {
     const { context } = setup();
-    const alert = ask(context(), { kind: 'alert', message: 'Привет' });
+    const alert = ask(context(), { type: 'alert', message: 'Привет' });
     await expect.element(page.getByRole('dialog', { name: 'Сайт news.example сообщает' })).toHaveTextContent('Привет');
     await page.getByRole('button', { name: 'ОК' }).click();
     expect(await alert).toEqual({ accept: true });
-    const confirm = ask(context(), { kind: 'confirm', message: 'Продолжить?' });
+    const confirm = ask(context(), { type: 'confirm', message: 'Продолжить?' });
     await page.getByRole('button', { name: 'Отмена' }).click();
     expect(await confirm).toEqual({ accept: false });
-    const prompt = ask(context(), { kind: 'prompt', message: 'Имя?', defaultValue: 'Аня' });
+    const prompt = ask(context(), { type: 'prompt', message: 'Имя?', defaultValue: 'Аня' });
     // the default answer is selected: typing replaces it
     await expect.element(page.getByLabelText('Ответ')).toHaveFocus();
     await userEvent.keyboard('Оля');
@@ -105,12 +105,12 @@ describe('page dialogs', () => {
 
   it('asks before leaving a page, and closes a question the page withdrew', async () => {
     const { context } = setup();
-    const leave = ask(context(), { kind: 'beforeunload' });
+    const leave = ask(context(), { type: 'beforeunload' });
     await expect.element(page.getByRole('dialog', { name: 'Покинуть страницу?' })).toBeVisible();
     await page.getByRole('button', { name: 'Покинуть' }).click();
     expect(await leave).toEqual({ accept: true });
     const withdrawn = new AbortController();
-    const pending = ask(context(), { kind: 'alert', message: 'Жду' }, withdrawn.signal);
+    const pending = ask(context(), { type: 'alert', message: 'Жду' }, withdrawn.signal);
     await expect.element(page.getByRole('dialog')).toBeVisible();
     withdrawn.abort();
     expect(await pending).toEqual({ accept: false });

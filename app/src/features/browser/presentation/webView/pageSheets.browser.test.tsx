@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { unmountAll } from '../../../../core/ui/testing/mount';
-import type { PopupAnswer, PopupWidget, WebViewEvents } from '../../../../platform/webView';
+import type { PopupAnswer, PopupQuestion, WebViewEvents } from '../../../../platform/webView';
 import { RecordingWebView } from '../../../home/presentation/testing/appFixture';
 import { browserScreenFixture } from '../testing/browserScreenFixture';
 import { HTTP_FALLBACK_NOTICE } from './InAppWebViewTabState';
@@ -20,7 +20,7 @@ async function onPage(url = 'https://news.example/') {
   return { ...f, made, events: made.options.events as Required<WebViewEvents> };
 }
 
-function popup(events: Required<WebViewEvents>, request: PopupWidget): Promise<PopupAnswer | undefined> {
+function popup(events: Required<WebViewEvents>, request: PopupQuestion): Promise<PopupAnswer | undefined> {
   return events.onPopup({ ...request, signal: new AbortController().signal });
 }
 
