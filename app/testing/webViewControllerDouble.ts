@@ -12,7 +12,7 @@ export type ControllerCall =
   | { op: 'findAll'; text: string }
   | { op: 'findNext'; forward: boolean };
 
-type ScriptedOp = ControllerCall['op'] | 'canGoBack' | 'canGoForward';
+type ScriptedOp = ControllerCall['op'];
 
 /**
  * A web view controller that records every call in `calls`. Answers are scripted: `url`,
@@ -53,12 +53,10 @@ export class WebViewControllerDouble implements WebViewController {
   async stopLoading(): Promise<void> {
     this._record({ op: 'stopLoading' });
   }
-  async canGoBack(): Promise<boolean> {
-    this._maybeFail('canGoBack');
+  canGoBack(): boolean {
     return this.history.canGoBack;
   }
-  async canGoForward(): Promise<boolean> {
-    this._maybeFail('canGoForward');
+  canGoForward(): boolean {
     return this.history.canGoForward;
   }
   async evaluateJavascript(source: string): Promise<unknown> {

@@ -24,7 +24,6 @@ class FakeBridge {
       this.beforeCreate(id);
       return id;
     }
-    if (method === 'canGoBack') return true;
     if (method === 'dialog') return { accept: true, value: 'Оля' };
     return null;
   }
@@ -154,7 +153,10 @@ describe('BridgeWebView', () => {
   it('drives the page through the controller and removes its frame with the view', async () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
-    expect(await t.controller().canGoBack()).toBe(true);
+    const entry = (url: string) => ({ url, title: '', scrollY: 0 });
+    t.bridge.page('view_1', { type: 'session', session: { entries: [entry('https://a.example/'), entry('https://b.example/')], index: 1 } });
+    expect([t.controller().canGoBack(), t.controller().canGoForward()]).toEqual([true, false]);
+    expect(t.bridge.of('canGoBack')).toEqual([]);
     await t.controller().setSettings({ userAgent: undefined, contentMode: 'mobile' });
     expect(t.bridge.of('setSettings')).toEqual([['view_1', { userAgent: '', contentMode: 'mobile' }]]);
     t.mount.dispose();

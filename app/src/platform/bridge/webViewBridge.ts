@@ -13,13 +13,14 @@ import {
   type ViewSettingsChange,
   type WebViewMethods,
 } from '../../../../protocol/webView';
-import type {
-  CreateWebViewOptions,
-  LoadOptions,
-  PickedFile,
-  WebView,
-  WebViewController,
-  WebViewMount,
+import {
+  canStep,
+  type CreateWebViewOptions,
+  type LoadOptions,
+  type PickedFile,
+  type WebView,
+  type WebViewController,
+  type WebViewMount,
 } from '../webView';
 import type { BridgeClient } from './bridgeClient';
 import { BridgePageDownload } from './bridgePageDownload';
@@ -464,11 +465,11 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   async stopLoading(): Promise<void> {
     await this._send('stopLoading');
   }
-  canGoBack(): Promise<boolean> {
-    return this._send('canGoBack');
+  canGoBack(): boolean {
+    return canStep(this._session, -1);
   }
-  canGoForward(): Promise<boolean> {
-    return this._send('canGoForward');
+  canGoForward(): boolean {
+    return canStep(this._session, 1);
   }
   evaluateJavascript(source: string): Promise<unknown> {
     return this._send('evaluate', source);

@@ -86,11 +86,11 @@ export class InAppWebViewTabState {
       events: {
         onWebViewCreated: (controller) => this._onWebViewCreated(controller),
         onLoadStart: (url) => this._onLoadStart(url),
-        onLoadStop: (url) => void this._onLoadStop(url),
+        onLoadStop: (url) => this._onLoadStop(url),
         onProgressChanged: (progress) => this._onProgressChanged(progress),
         onScrollChanged: (_x, y, maxY) => this._bottomBar.onScroll(y, maxY),
         onFullscreenChanged: (on) => this._browser.updateTabFullscreen(this._tab().id, on),
-        onVisitedHistory: (url) => void this._onVisitedHistory(url),
+        onVisitedHistory: (url) => this._onVisitedHistory(url),
         onTitleChanged: (title) => {
           // the engine's error page names only the host: the tab and its visit keep the address
           if (title && !this._loadFailed) this._browser.updateTabTitle(this._tab().id, title);
@@ -125,6 +125,7 @@ export class InAppWebViewTabState {
           } catch {
             // without a store the history lasts as long as the web view
           }
+          this._updateNavState(t.id);
         },
         ...pageQuestionEvents({
           registry: this._registry,
@@ -163,7 +164,7 @@ export class InAppWebViewTabState {
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(logged('browser', 'The desktop view could not be applied to the page'));
   }
 
-  async _onLoadStop(url: string | undefined): Promise<void> {
+  _onLoadStop(url: string | undefined): void {
     const id = this._tab().id;
     this._pullToRefreshController.endRefreshing();
     this._browser.updateTabLoading(id, false);
@@ -172,7 +173,7 @@ export class InAppWebViewTabState {
       this._setFaviconAddress(url);
     }
     void this._injectShields();
-    await this._updateNavState(id);
+    this._updateNavState(id);
   }
 
   _onProgressChanged(progress: number): void {
@@ -180,13 +181,13 @@ export class InAppWebViewTabState {
     if (progress === 100) this._pullToRefreshController.endRefreshing();
   }
 
-  async _onVisitedHistory(url: string | undefined): Promise<void> {
+  _onVisitedHistory(url: string | undefined): void {
     const id = this._tab().id;
     if (url) {
       this._browser.updateTabUrl(id, url, this._isVisit(url));
       this._setFaviconAddress(url);
     }
-    await this._updateNavState(id);
+    this._updateNavState(id);
   }
 
   /** Whether showing `url` is a visit: the entry the view was made at again is not, until the page goes elsewhere. */
@@ -227,10 +228,8 @@ export class InAppWebViewTabState {
     }
   }
 
-  private async _updateNavState(id: string): Promise<void> {
+  private _updateNavState(id: string): void {
     const controller = this._webViewController;
-    const back = controller ? await controller.canGoBack().catch(() => false) : false;
-    const forward = controller ? await controller.canGoForward().catch(() => false) : false;
-    this._browser.updateTabNavState(id, back === true, forward === true);
+    this._browser.updateTabNavState(id, controller?.canGoBack() ?? false, controller?.canGoForward() ?? false);
   }
 }
