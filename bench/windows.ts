@@ -57,7 +57,8 @@ function userEnv(display: string, hosts: string[], xdgRoot: string): NodeJS.Proc
     XDG_CACHE_HOME: join(xdgRoot, 'cache'),
     XDG_STATE_HOME: join(xdgRoot, 'state'),
     YARVO_HTTP_HOST_RULES: loopbackRules([]),
-    YARVO_ENGINE_HOST_RULES: loopbackRules(hosts),
+    // the window installs the app from the host's server on 127.0.0.1
+    YARVO_ENGINE_HOST_RULES: loopbackRules(['127.0.0.1', ...hosts]),
   };
   delete env.NODE_EXTRA_CA_CERTS;
   return env;
