@@ -1,5 +1,5 @@
 // Page load through the engine: a clean 200-resource fixture with the shields on (the built-in
-// rules and the lists in the engine's blocking extension, and the lists' element hiding) against
+// rules and the lists answering the frames' request interceptor, and the lists' element hiding) against
 // an engine without the shields; a fixture with slow advert and tracker requests, the same two
 // ways; a typed address to the page drawn on the screen, in the app window against a plain window
 // (bench/visibleLoad.ts, needs `npm run build`); and the engine's start to its first page, with and
@@ -91,7 +91,7 @@ async function main(): Promise<void> {
       `  the same page with ${LATENCY_MS} ms of emulated latency per request: shields on ${far.shields.toFixed(1)} ms, no blocking ${far.plain.toFixed(1)} ms, ratio ${(far.shields / far.plain).toFixed(3)}`,
     );
     console.log(
-      `figure: ${JSON.stringify({ row: 'pageLoad.clean', measured: `${clean.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${clean.plain.toFixed(1)} ms`, ratio: cleanRatio, met: cleanRatio <= 1.05 })}`,
+      `figure: ${JSON.stringify({ row: 'pageLoad.clean', measured: `${clean.shields.toFixed(1)} ms (median of ${RUNS})`, baseline: `${clean.plain.toFixed(1)} ms`, ratio: cleanRatio, met: cleanRatio <= 1.02 })}`,
     );
     const adverts = await compare(kits, 'adverts.html', ['shields', 'plain']);
     const advertsRatio = adverts.shields / adverts.plain;
@@ -111,7 +111,7 @@ async function main(): Promise<void> {
       `typed address to the page drawn (framebuffer): app ${visible.app.toFixed(0)} ms (the omnibox sheet's ${SHEET_EXIT_MS} ms exit inside it, beside the load), plain window ${visible.plain.toFixed(0)} ms, ratio ${visibleRatio.toFixed(2)}`,
     );
     console.log(
-      `figure: ${JSON.stringify({ row: 'pageLoad.visible', measured: `${visible.app.toFixed(0)} ms (median of ${visible.runs}, the sheet's exit inside it)`, baseline: `${visible.plain.toFixed(0)} ms in a plain window`, ratio: visibleRatio })}`,
+      `figure: ${JSON.stringify({ row: 'pageLoad.visible', measured: `${visible.app.toFixed(0)} ms (median of ${visible.runs}, the sheet's exit inside it)`, baseline: `${visible.plain.toFixed(0)} ms in a plain window`, ratio: visibleRatio, met: visibleRatio <= 1.2 })}`,
     );
   } finally {
     await sites.close();

@@ -81,6 +81,7 @@ export class Framebuffer {
 export class XInput {
   static readonly KEY_A = 38;
   static readonly KEY_BACKSPACE = 22;
+  static readonly KEY_RETURN = 36;
   static readonly WHEEL_UP = 4;
   static readonly WHEEL_DOWN = 5;
 

@@ -1,17 +1,19 @@
 // A typed address to the page drawn, as the user sees it: read from the X server's framebuffer
 // (Xvfb -fbdir), in the app window against a plain Chromium window on the same page.
-// - app: Enter in the omnibox sheet (a key into the real window), so the sheet's leaving is
-//   inside the figure, to the frame that shows the page's colour where the sheet stood;
-// - plain: the window's navigation to the same address, to the frame that shows it.
+// In both the address is typed first, then Enter is pressed as a keyboard sends it (XTest), timed
+// from that key to the first frame that shows the page's colour:
+// - app: in the omnibox sheet, so the sheet's leaving is inside the figure;
+// - plain: in the window's own address bar.
 // Part of `npm run bench -- pageLoad` (row pageLoad.visible). Loopback only.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { startYarvo } from '../e2e/support/host';
 import type { FixtureServer } from '../fixtures/sites/server';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { median, withScreen, type Framebuffer, type Rgb } from './screen';
+import { median, withScreen, XInput, type Rgb, type Screen } from './screen';
 
 const RUNS = 11;
 const WARMUP = 2;
@@ -29,7 +31,7 @@ const POINTS = [
 const SHEET_EXIT_MS = 120;
 
 /** Ms from `start` until every point shows the page's colour, read as often as the loop turns. */
-async function shown(fb: Framebuffer, start: number): Promise<number> {
+async function shown({ fb }: Screen, start: number): Promise<number> {
   for (;;) {
     const ms = performance.now() - start;
     if (POINTS.every((p) => fb.isColour(p.x, p.y, PAGE_RGB, TOLERANCE))) return ms;
@@ -71,7 +73,8 @@ export interface VisibleLoad {
 
 /** Typed address to the page drawn, in the app and in a plain window, medians in ms. */
 export async function visibleLoad(sites: FixtureServer): Promise<VisibleLoad> {
-  return withScreen(async ({ display, fb }) => {
+  return withScreen(async (screen) => {
+    const { display } = screen;
     const times: Record<'app' | 'plain', number[]> = { app: [], plain: [] };
     // the host's own window on the display stays; each plain window opens over it and goes
     const host = await startYarvo({ display, env: { YARVO_ENGINE_HOST_RULES: sites.resolverRules } });
@@ -80,7 +83,7 @@ export async function visibleLoad(sites: FixtureServer): Promise<VisibleLoad> {
       for (let run = 0; run < RUNS + WARMUP; run++) {
         for (const arm of run % 2 ? (['plain', 'app'] as const) : (['app', 'plain'] as const)) {
           const url = `http://news.test/visible.html?run=${run}&${arm}`;
-          const ms = arm === 'app' ? await appRun(fb, app, url) : await plainRun(display, fb, sites, url);
+          const ms = arm === 'app' ? await appRun(screen, app, url) : await plainRun(screen, sites, url);
           if (run >= WARMUP) times[arm].push(ms);
         }
       }
@@ -98,33 +101,41 @@ async function typeInOmnibox(page: Page, url: string): Promise<Locator> {
   return field;
 }
 
-/** The app window at a white page: the address typed into the omnibox sheet, then Enter. */
-async function appRun(fb: Framebuffer, page: Page, url: string): Promise<number> {
-  await (await typeInOmnibox(page, 'http://news.test/second.html')).press('Enter');
-  await page.getByTestId('omnibox-label').filter({ hasText: 'Вторая страница' }).waitFor();
-  await page.waitForTimeout(500);
-  const field = await typeInOmnibox(page, url);
-  // the sheet has come up and stands still
-  await page.waitForTimeout(600);
+/** Enter pressed, to the first frame with the page's colour at every point. */
+async function enterToPage(screen: Screen): Promise<number> {
+  const { fb } = screen;
   if (POINTS.some((p) => fb.isColour(p.x, p.y, PAGE_RGB, TOLERANCE))) throw new Error('The page colour shows before the load');
   const start = performance.now();
-  const pressed = field.press('Enter');
-  const ms = await shown(fb, start);
+  const pressed = screen.input.key(XInput.KEY_RETURN);
+  const ms = await shown(screen, start);
   await pressed;
   return ms;
 }
 
-/** A plain window at a white page, then sent to the address. */
-async function plainRun(display: string, fb: Framebuffer, sites: FixtureServer, url: string): Promise<number> {
-  const w = await window(display, [`--host-resolver-rules=${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`]);
+/** The app window at a white page: the address typed into the omnibox sheet, then Enter. */
+async function appRun(screen: Screen, page: Page, url: string): Promise<number> {
+  await (await typeInOmnibox(page, 'http://news.test/second.html')).press('Enter');
+  await page.getByTestId('omnibox-label').filter({ hasText: 'Вторая страница' }).waitFor();
+  await page.waitForTimeout(500);
+  await typeInOmnibox(page, url);
+  // the sheet has come up and stands still
+  await page.waitForTimeout(600);
+  const ms = await enterToPage(screen);
+  await page.getByTestId('omnibox-label').filter({ hasText: 'Видно' }).waitFor();
+  return ms;
+}
+
+/** A plain window at a white page: the address typed into its address bar, then Enter. */
+async function plainRun(screen: Screen, sites: FixtureServer, url: string): Promise<number> {
+  const w = await window(screen.display, [`--host-resolver-rules=${sites.resolverRules}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1`]);
   try {
     await w.page.goto('http://news.test/second.html');
+    const xdotool = (...args: string[]) => spawnSync('xdotool', args, { env: { ...process.env, DISPLAY: screen.display } });
+    xdotool('key', 'ctrl+l');
+    xdotool('type', '--delay', '0', url);
     await w.page.waitForTimeout(500);
-    if (POINTS.some((p) => fb.isColour(p.x, p.y, PAGE_RGB, TOLERANCE))) throw new Error('The page colour shows before the load');
-    const start = performance.now();
-    const navigated = w.page.goto(url);
-    const ms = await shown(fb, start);
-    await navigated;
+    const ms = await enterToPage(screen);
+    await w.page.waitForURL(url);
     return ms;
   } finally {
     await w.close();
