@@ -2,6 +2,7 @@
 // agent runs in a script world of its own and talks to the host through one binding there.
 
 import { randomBytes } from 'node:crypto';
+import * as v from 'valibot';
 import type { PopupQuestion, PullPhase } from '../../../protocol/webView';
 import { callPageScript } from '../../../app/src/core/utils/pageScriptCall';
 import find from './pageScripts/find.ts?pagescript';
@@ -25,95 +26,70 @@ const DATE_INPUT_TYPES = ['date', 'time', 'datetime-local', 'month', 'week'] as 
 const POPUP_ITEM_LIMIT = 5000;
 const LABEL_LIMIT = 500;
 const VALUE_LIMIT = 2000;
-
-export type PopupMessage = { k: 'popup'; id: number } & PopupQuestion;
-
 const PULL_PHASES: readonly PullPhase[] = ['start', 'move', 'end', 'cancel', 'wheel'];
 
+/** A string as the page sent it, cut to `limit` characters. */
+const cut = (limit: number) => v.pipe(v.string(), v.transform((s) => s.slice(0, limit)));
+/** A field a page's widget may leave out or get wrong: the empty text then. */
+const text = (limit = VALUE_LIMIT) => v.fallback(cut(limit), '');
+const flag = v.fallback(v.boolean(), false);
+const finite = v.pipe(v.number(), v.finite());
+const id = v.pipe(v.number(), v.safeInteger());
+/** An address of one of `schemes`, else null. */
+const address = (schemes: RegExp) => v.fallback(v.nullable(v.pipe(v.string(), v.regex(schemes), v.transform((a) => a.slice(0, 8000)))), null);
+const listOf = <T extends v.GenericSchema>(item: T) => v.pipe(v.array(item), v.maxLength(POPUP_ITEM_LIMIT));
+
+const selectItem = v.fallback(
+  v.pipe(
+    v.object({ label: text(LABEL_LIMIT), disabled: flag, selected: flag, group: v.fallback(v.optional(cut(LABEL_LIMIT)), undefined) }),
+    v.transform(({ group, ...item }) => (group === undefined ? item : { ...item, group })),
+  ),
+  { label: '', disabled: false, selected: false },
+);
+const datalistOption = v.fallback(v.object({ value: text(), label: text(LABEL_LIMIT) }), { value: '', label: '' });
+const popup = <K extends PopupQuestion['kind'], E extends v.ObjectEntries>(kind: K, entries: E) => v.object({ k: v.literal('popup'), id, kind: v.literal(kind), ...entries });
+
+/** A pop-up widget the page agent reports (pageScripts/pageAgent.ts), its texts bounded. */
+const popupMessage = v.variant('kind', [
+  popup('select', { multiple: flag, items: listOf(selectItem) }),
+  popup('date', { inputType: v.picklist(DATE_INPUT_TYPES), value: text(64), min: text(64), max: text(64), step: text(64) }),
+  popup('color', { value: text(16) }),
+  popup('datalist', { value: text(), options: listOf(datalistOption) }),
+]);
+
 /** Messages a page sends through the binding; anything else is ignored. */
-export type BindingMessage =
-  | { k: 'scroll'; x: number; y: number; maxY: number }
-  | { k: 'fullscreen'; on: boolean }
-  | { k: 'title'; title: string }
-  | { k: 'resources'; loaded: number }
-  | { k: 'media'; id: number; resources: string[] }
-  | { k: 'geo'; id: number }
-  | { k: 'menu'; link: string | null; linkText: string | null; image: string | null }
+const bindingMessage = v.variant('k', [
+  v.object({ k: v.literal('scroll'), x: finite, y: finite, maxY: finite }),
+  v.object({ k: v.literal('fullscreen'), on: v.boolean() }),
+  v.object({ k: v.literal('title'), title: cut(1000) }),
+  v.object({ k: v.literal('resources'), loaded: v.pipe(id, v.minValue(0)) }),
+  v.object({ k: v.literal('media'), id, resources: v.array(v.picklist(['camera', 'microphone'])) }),
+  v.object({ k: v.literal('geo'), id }),
+  /** A link to open is a web address; a picture may also be the page's own data, to save. */
+  v.pipe(
+    v.object({ k: v.literal('menu'), link: address(/^https?:/i), linkText: v.fallback(v.nullable(cut(LABEL_LIMIT)), null), image: address(/^(https?|data|blob):/i) }),
+    v.check((m) => m.link !== null || m.image !== null),
+    v.transform((m) => ({ ...m, linkText: m.link ? m.linkText : null })),
+  ),
   /** A pull at the top of the page (touch `start`, `move` to `y`, `end`, `cancel`; or a `wheel` turn up by `y`). */
-  | { k: 'pull'; phase: PullPhase; y: number }
+  v.object({ k: v.literal('pull'), phase: v.picklist(PULL_PHASES), y: finite }),
   /** The page's window.open: a window the app may open as a tab. */
-  | { k: 'open'; url: string }
+  v.object({ k: v.literal('open'), url: cut(8000) }),
   /** The user pressed in the page (a key, a button, a touch); `menu`: one that opens a context menu. */
-  | { k: 'gesture'; menu: boolean }
+  v.object({ k: v.literal('gesture'), menu: v.boolean() }),
   /** A browser key pressed in the page, which the page did not get: the app acts on it. */
-  | { k: 'key'; key: string; code: string; modifiers: number }
-  | PopupMessage;
+  v.object({ k: v.literal('key'), key: cut(40), code: cut(40), modifiers: v.pipe(id, v.transform((m) => m & 15)) }),
+  popupMessage,
+]);
+
+export type BindingMessage = v.InferOutput<typeof bindingMessage>;
+export type PopupMessage = Extract<BindingMessage, { k: 'popup' }>;
 
 export function parseBindingMessage(payload: string): BindingMessage | null {
   const m = parseBindingPayload(payload);
   if (!m) return null;
-  const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-  if (m.k === 'scroll' && finite(m.x) && finite(m.y) && finite(m.maxY)) return { k: 'scroll', x: m.x, y: m.y, maxY: m.maxY };
-  if (m.k === 'fullscreen' && typeof m.on === 'boolean') return { k: 'fullscreen', on: m.on };
-  if (m.k === 'resources' && Number.isSafeInteger(m.loaded) && (m.loaded as number) >= 0) return { k: 'resources', loaded: m.loaded as number };
-  if (m.k === 'title' && typeof m.title === 'string') return { k: 'title', title: m.title.slice(0, 1000) };
-  if (m.k === 'pull' && typeof m.phase === 'string' && PULL_PHASES.includes(m.phase as PullPhase) && finite(m.y)) return { k: 'pull', phase: m.phase as PullPhase, y: m.y };
-  if (m.k === 'open' && typeof m.url === 'string') return { k: 'open', url: m.url.slice(0, 8000) };
-  if (m.k === 'gesture' && typeof m.menu === 'boolean') return { k: 'gesture', menu: m.menu };
-  if (m.k === 'key' && typeof m.key === 'string' && typeof m.code === 'string' && Number.isSafeInteger(m.modifiers)) {
-    return { k: 'key', key: m.key.slice(0, 40), code: m.code.slice(0, 40), modifiers: (m.modifiers as number) & 15 };
-  }
-  if (m.k === 'menu') {
-    // a link to open is a web address; a picture may also be the page's own data, to save
-    const address = (a: unknown, schemes: RegExp) => (typeof a === 'string' && schemes.test(a) ? a.slice(0, 8000) : null);
-    const link = address(m.link, /^https?:/i);
-    const image = address(m.image, /^(https?|data|blob):/i);
-    if (!link && !image) return null;
-    return { k: 'menu', link, image, linkText: link && typeof m.linkText === 'string' ? m.linkText.slice(0, LABEL_LIMIT) : null };
-  }
-  if (!Number.isSafeInteger(m.id)) return null;
-  const id = m.id as number;
-  if (m.k === 'geo') return { k: 'geo', id };
-  if (m.k === 'popup') {
-    const popup = parsePopup(m);
-    return popup ? { k: 'popup', id, ...popup } : null;
-  }
-  if (m.k === 'media' && Array.isArray(m.resources) && m.resources.every((r) => r === 'camera' || r === 'microphone')) {
-    return { k: 'media', id, resources: m.resources as string[] };
-  }
-  return null;
-}
-
-function parsePopup(m: Record<string, unknown>): PopupQuestion | null {
-  const text = (v: unknown, limit = VALUE_LIMIT) => (typeof v === 'string' ? v.slice(0, limit) : '');
-  if (m.kind === 'select') {
-    if (!Array.isArray(m.items) || m.items.length > POPUP_ITEM_LIMIT) return null;
-    const items = (m.items as unknown[]).map((raw) => {
-      const item = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-      return {
-        label: text(item.label, LABEL_LIMIT),
-        disabled: item.disabled === true,
-        selected: item.selected === true,
-        ...(typeof item.group === 'string' ? { group: text(item.group, LABEL_LIMIT) } : {}),
-      };
-    });
-    return { kind: 'select', multiple: m.multiple === true, items };
-  }
-  if (m.kind === 'date') {
-    const inputType = DATE_INPUT_TYPES.find((t) => t === m.inputType);
-    if (!inputType) return null;
-    return { kind: 'date', inputType, value: text(m.value, 64), min: text(m.min, 64), max: text(m.max, 64), step: text(m.step, 64) };
-  }
-  if (m.kind === 'color') return { kind: 'color', value: text(m.value, 16) };
-  if (m.kind === 'datalist') {
-    if (!Array.isArray(m.options) || m.options.length > POPUP_ITEM_LIMIT) return null;
-    const options = (m.options as unknown[]).map((raw) => {
-      const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-      return { value: text(o.value), label: text(o.label, LABEL_LIMIT) };
-    });
-    return { kind: 'datalist', value: text(m.value), options };
-  }
-  return null;
+  const result = v.safeParse(bindingMessage, m);
+  return result.success ? result.output : null;
 }
 
 /** The answer of the app's picker as the page agent takes it, or null to leave the widget as it was. */
