@@ -31,6 +31,7 @@ interface Sample {
   mb: number;
   processes: number;
   renderers: number;
+  byKind: Record<string, number>;
 }
 
 /** The five pages' texts by name, and where they came from. */
@@ -85,7 +86,11 @@ async function main(): Promise<void> {
           for (const arm of (round % 2 === 0 ? ['yarvo', 'plain'] : ['plain', 'yarvo']) as Arm[]) {
             const s = await run(which, arm);
             results[which][arm].push(s);
-            console.log(`${which} ${arm}: ${s.mb.toFixed(1)} MB PSS in ${s.processes} processes (${s.renderers} renderers)`);
+            const kinds = Object.entries(s.byKind)
+              .sort((a, b) => b[1] - a[1])
+              .map(([kind, mb]) => `${kind} ${mb.toFixed(0)}`)
+              .join(', ');
+            console.log(`${which} ${arm}: ${s.mb.toFixed(1)} MB PSS in ${s.processes} processes (${s.renderers} renderers; MB by kind: ${kinds})`);
           }
         }
       }

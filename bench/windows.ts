@@ -146,17 +146,27 @@ export async function processesOf(root: number | null, marker: string): Promise<
   return [...found];
 }
 
-/** The PSS of every process of `running`, in MB (from /proc/PID/smaps_rollup), and how many there are. */
-export async function pssOf(running: Running): Promise<{ mb: number; processes: number; renderers: number }> {
+/** What a process is: Chromium's --type (renderer, gpu-process, utility…), its browser process, or node. */
+function kindOf(cmdline: string): string {
+  if (!/chrom/i.test(cmdline.split('\0')[0] ?? '')) return 'node';
+  return /--type=([\w-]+)/.exec(cmdline)?.[1] ?? 'browser';
+}
+
+/** The PSS of every process of `running`, in MB (from /proc/PID/smaps_rollup), how many there are, and the MB of each kind. */
+export async function pssOf(running: Running): Promise<{ mb: number; processes: number; renderers: number; byKind: Record<string, number> }> {
   let kb = 0;
   let renderers = 0;
+  const byKind: Record<string, number> = {};
   const pids = await processesOf(running.pid, running.marker);
   for (const pid of pids) {
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    kb += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
-    if ((await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes('--type=renderer')) renderers++;
+    const pss = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0);
+    kb += pss;
+    const kind = kindOf(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''));
+    if (kind === 'renderer') renderers++;
+    byKind[kind] = (byKind[kind] ?? 0) + pss / 1024;
   }
-  return { mb: kb / 1024, processes: pids.length, renderers };
+  return { mb: kb / 1024, processes: pids.length, renderers, byKind };
 }
 
 /** Runs `work` on a screen of its own, with a yarvo template made on it for the pages of `hosts`. */
