@@ -68,11 +68,6 @@ export default tseslint.config(
       ],
     },
   },
-  // The page engine's observer is being replaced; its members keep their names until then.
-  {
-    files: ['app/src/features/browser/presentation/webView/InAppWebViewTabState.ts'],
-    rules: { 'no-restricted-syntax': 'off' },
-  },
   // Tests and their fixtures reach what they test.
   { files: ['**/*.test.{ts,tsx}', '**/testing/**'], rules: { 'local/feature-boundaries': 'off' } },
 );

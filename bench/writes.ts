@@ -33,7 +33,7 @@ const { browserProvider } = await import('../app/src/features/browser/controller
 const { TABS_SAVE_DELAY_MS } = await import('../app/src/features/browser/controllers/browserNotifier');
 const { BrowserTabModel } = await import('../app/src/features/tabs/data/browserTabModel');
 const { TABS_KEY, ACTIVE_TAB_INDEX_KEY } = await import('../app/src/features/tabs/domain/tabsRepository');
-const { InAppWebViewTabState } = await import('../app/src/features/browser/presentation/webView/InAppWebViewTabState');
+const { PageEventReporter } = await import('../app/src/features/browser/controllers/pageEventReporter');
 
 const LOADS = Number(process.argv[2] ?? 20);
 const ARTICLE = 'http://news.test/index.html';
@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     await sleep(50);
     let publishes = 0;
     browser.subscribe(() => publishes++);
-    const tabState = new InAppWebViewTabState(registry, () => browser.state.activeTab!, { show: async (_render, dismissed) => dismissed });
+    const tabState = new PageEventReporter(registry, () => browser.state.activeTab!, () => ({}));
     const options = tabState.createOptions();
     let pageEvents = 0;
     const sink = new RecordingSink();

@@ -4,7 +4,8 @@ import { webViewProvider, type LoadFailure, type WebViewMount } from '../../../.
 import { tabSessionsProvider, type TabSessions } from '../../controllers/tabSessions';
 import type { BrowserTabModel } from '../../../tabs/domain';
 import { useDialogHost } from './dialogHost';
-import { InAppWebViewTabState } from './InAppWebViewTabState';
+import { PageEventReporter } from '../../controllers/pageEventReporter';
+import { pageQuestionEvents } from './pageQuestions';
 import { PageLoadError } from './PageLoadError';
 
 /**
@@ -16,7 +17,7 @@ export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; s
   const element = useRef<HTMLDivElement>(null);
   const latest = useRef(tab);
   const mountRef = useRef<WebViewMount | null>(null);
-  const stateRef = useRef<InAppWebViewTabState | null>(null);
+  const stateRef = useRef<PageEventReporter | null>(null);
   const [loadError, setLoadError] = useState<LoadFailure | null>(null);
   const dialogs = useDialogHost();
   const dialogContext = dialogs.context;
@@ -28,7 +29,7 @@ export function InAppWebViewTab({ tab, shown = true }: { tab: BrowserTabModel; s
     const host = element.current;
     if (!host) return;
     let gone = false;
-    const state = new InAppWebViewTabState(registry, () => latest.current, dialogContext, Date.now, setLoadError);
+    const state = new PageEventReporter(registry, () => latest.current, (page) => pageQuestionEvents({ registry, dialogs: dialogContext, ...page }), Date.now, setLoadError);
     stateRef.current = state;
     let sessions: TabSessions | null = null;
     try {

@@ -1,6 +1,7 @@
 import type { ProviderRegistry } from '../../../../core/state/providerRegistry';
 import { appIntentServiceProvider } from '../../../../core/services/appIntentService';
-import type { WebViewController, WebViewEvents } from '../../../../platform/webView';
+import type { WebViewEvents } from '../../../../platform/webView';
+import type { QuestionedTab } from '../../controllers/pageEventReporter';
 import type { DialogContext } from './dialogHost';
 import { PageContextMenu } from './PageContextMenu';
 import { askMultipleDownloads, pickFiles, showJsDialog } from './PageDialogs';
@@ -20,15 +21,9 @@ export type PageQuestionEvents = Pick<
   | 'onContextMenu'
 >;
 
-export interface PageQuestionDeps {
+export interface PageQuestionDeps extends QuestionedTab {
   registry: ProviderRegistry;
   dialogs: DialogContext;
-  /** Whether the tab is private when the question comes. */
-  incognito: () => boolean;
-  /** The tab's web view, once it is made. */
-  controller: () => WebViewController | null;
-  /** The tab the page is in: the opener of the tabs its menu opens. */
-  tabId: () => string;
 }
 
 /** Answers a page's dialogs, permission requests, pickers and context menus through the tab's dialogs. */

@@ -4,7 +4,7 @@ import { unmountAll } from '../../../../core/ui/testing/mount';
 import type { PopupAnswer, PopupQuestion, WebViewEvents } from '../../../../platform/webView';
 import { RecordingWebView } from '../../../home/presentation/testing/appFixture';
 import { browserScreenFixture } from '../testing/browserScreenFixture';
-import { HTTP_FALLBACK_NOTICE } from './InAppWebViewTabState';
+import { HTTP_FALLBACK_NOTICE } from '../../controllers/pageEventReporter';
 
 afterEach(unmountAll);
 

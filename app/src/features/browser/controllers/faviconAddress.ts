@@ -1,4 +1,4 @@
-import { settings } from '../../../../settings';
+import { settings } from '../../../settings';
 
 /**
  * The public favicon service's icon of a page's host, for a user who chose it over the page's own

@@ -1,5 +1,5 @@
-import { DESKTOP_USER_AGENT, type WebViewSettings } from '../../../../platform/webView';
-import type { BrowserTabModel } from '../../../tabs/domain';
+import { DESKTOP_USER_AGENT, type WebViewSettings } from '../../../platform/webView';
+import type { BrowserTabModel } from '../../tabs/domain';
 
 /** The settings a tab's web view is created with. */
 export function getInitialSettings(tab: BrowserTabModel): WebViewSettings {

@@ -1,82 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { WebViewControllerDouble } from '../../../../../testing/webViewControllerDouble';
-import { ProviderRegistry } from '../../../../core/state/providerRegistry';
-import { appIntentServiceProvider, type AppIntentService } from '../../../../core/services/appIntentService';
-import { appHapticsProvider, type Haptics } from '../../../../core/ui/haptics';
-import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
-import { DESKTOP_USER_AGENT, type CreateWebViewOptions, type SessionHistory } from '../../../../platform/webView';
-import { downloadsNotifierProvider, type DownloadsNotifier } from '../../../downloads/domain';
-import { browserProvider } from '../../controllers/browserProvider';
-import type { BrowserNotifier } from '../../controllers/browserNotifier';
-import { BrowserTabModel } from '../../../tabs/domain';
-import type { DialogContext } from './dialogHost';
-import { InAppWebViewTabState } from './InAppWebViewTabState';
+import { pageTab, setup } from '../../../../testing/pageEventReporterKit';
+import { YarvoShields } from '../../../core/utils/shields/YarvoShields';
+import { DESKTOP_USER_AGENT } from '../../../platform/webView';
 import { getInitialSettings } from './webViewSettings';
-
-type Call = [string, ...unknown[]];
-
-/** The browser controller as the tab sees it: every call recorded. */
-function recordingBrowser(calls: Call[]): BrowserNotifier {
-  return new Proxy({} as BrowserNotifier, {
-    get: (_target, name) => (...args: unknown[]) => void calls.push([String(name), ...args]),
-  });
-}
-
-function setup(tab: BrowserTabModel, answers: { dialog?: boolean; system?: boolean } = {}, session?: SessionHistory) {
-  const calls: Call[] = [];
-  const downloads: unknown[][] = [];
-  const system: string[] = [];
-  const dialogs: string[] = [];
-  let clock = 0;
-  const registry = new ProviderRegistry([
-    ProviderRegistry.override(browserProvider, recordingBrowser(calls)),
-    ProviderRegistry.override(downloadsNotifierProvider, {
-      startDownload: async (...args: unknown[]) => void downloads.push(args),
-    } as unknown as DownloadsNotifier),
-    ProviderRegistry.override(appIntentServiceProvider, {
-      requestSystemPermission: async (type: string) => {
-        system.push(type);
-        return answers.system ?? true;
-      },
-    } as AppIntentService),
-    ProviderRegistry.override(appHapticsProvider, { light: () => calls.push(['haptic.light']) } as unknown as Haptics),
-  ]);
-  const dialogContext: DialogContext = {
-    show: async <T,>(render: (close: (v: T) => void) => unknown) => {
-      const element = render(() => undefined) as { props: { kind: string; site: string } };
-      dialogs.push(`${element.props.kind} ${element.props.site}`);
-      return (answers.dialog ?? true) as T;
-    },
-  };
-  let current = tab;
-  const state = new InAppWebViewTabState(registry, () => current, dialogContext, () => clock);
-  const options: CreateWebViewOptions = state.createOptions(session);
-  const controller = new WebViewControllerDouble();
-  options.events.onWebViewCreated?.(controller);
-  calls.length = 0;
-  return {
-    state,
-    options,
-    events: options.events,
-    controller,
-    calls,
-    downloads,
-    system,
-    dialogs,
-    setTab: (t: BrowserTabModel) => (current = t),
-    at: (ms: number) => (clock = ms),
-  };
-}
-
-const pageTab = (fields: Partial<Record<'isDesktop' | 'isIncognito' | 'isAdBlockEnabled' | 'isDarkReaderEnabled', boolean>> = {}) =>
-  new BrowserTabModel({
-    ...BrowserTabModel.newTab({ id: 'tab_1', url: 'https://news.example/a' }),
-    isDesktop: fields.isDesktop ?? false,
-    isIncognito: fields.isIncognito ?? false,
-    isAdBlockEnabled: fields.isAdBlockEnabled ?? true,
-    isDarkReaderEnabled: fields.isDarkReaderEnabled ?? false,
-  });
-
 
 describe('creation', () => {
   it('sets the web view up from the tab', () => {
@@ -203,7 +129,7 @@ describe('page events', () => {
 
   it("shows no icon for a new document until the page's own arrives, fetched by the engine; never a third party's by default", () => {
     const t = setup(pageTab());
-    t.state._setFaviconAddress('https://other.example/');
+    t.state.setFaviconAddress('https://other.example/');
     t.events.onReceivedIcon?.('data:image/png;base64,iVBORw0KGgo=');
     expect(t.calls).toEqual([
       ['clearTabFavicon', 'tab_1'],
@@ -248,39 +174,5 @@ describe('hiding the bottom bar on scroll', () => {
     t.events.onScrollChanged?.(0, 200, 5000);
     t.events.onScrollChanged?.(0, 10, 5000);
     expect(t.calls).toEqual([['setBottomBarVisible', false], ['setBottomBarVisible', true]]);
-  });
-});
-
-describe('site permissions', () => {
-  it.each([
-    { resources: ['camera', 'microphone'], dialog: 'cameraAndMicrophone', type: 'camera_and_microphone' },
-    { resources: ['cameraAndMicrophone'], dialog: 'cameraAndMicrophone', type: 'camera_and_microphone' },
-    { resources: ['camera'], dialog: 'camera', type: 'camera' },
-    { resources: ['microphone'], dialog: 'microphone', type: 'microphone' },
-  ])('asks the user, then the system, for $resources', async ({ resources, dialog, type }) => {
-    const t = setup(pageTab());
-    expect(await t.events.onPermissionRequest?.({ origin: 'https://cam.example:8443', resources })).toEqual({ action: 'grant', resources });
-    expect(t.dialogs).toEqual([`${dialog} https://cam.example:8443`]);
-    expect(t.system).toEqual([type]);
-  });
-
-  it('grants other resources at once, and denies when the user or the system refuses', async () => {
-    expect(await setup(pageTab()).events.onPermissionRequest?.({ origin: 'o', resources: ['midi'] })).toEqual({ action: 'grant', resources: ['midi'] });
-    const refused = setup(pageTab(), { dialog: false });
-    expect(await refused.events.onPermissionRequest?.({ origin: 'o', resources: ['camera'] })).toMatchObject({ action: 'deny' });
-    expect(refused.system).toEqual([]);
-    const noSystem = setup(pageTab(), { system: false });
-    expect(await noSystem.events.onPermissionRequest?.({ origin: 'o', resources: ['camera'] })).toMatchObject({ action: 'deny' });
-  });
-
-  it.each([
-    { dialog: true, system: true, allow: true },
-    { dialog: true, system: false, allow: false },
-    { dialog: false, system: true, allow: false },
-  ])('answers a location prompt to be remembered (dialog $dialog, system $system)', async ({ dialog, system, allow }) => {
-    const t = setup(pageTab(), { dialog, system });
-    expect(await t.events.onGeolocationPermissionsShowPrompt?.('https://map.example')).toEqual({ origin: 'https://map.example', allow, retain: true });
-    expect(t.dialogs).toEqual(['location https://map.example']);
-    expect(t.system).toEqual(dialog ? ['location'] : []);
   });
 });

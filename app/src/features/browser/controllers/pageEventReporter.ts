@@ -1,7 +1,7 @@
-import type { ProviderRegistry } from '../../../../core/state/providerRegistry';
-import { appHapticsProvider } from '../../../../core/ui/haptics';
-import { showSnackBar } from '../../../../core/ui/snackBar';
-import { YarvoShields } from '../../../../core/utils/shields/YarvoShields';
+import type { ProviderRegistry } from '../../../core/state/providerRegistry';
+import { appHapticsProvider } from '../../../core/ui/haptics';
+import { showSnackBar } from '../../../core/ui/snackBar';
+import { YarvoShields } from '../../../core/utils/shields/YarvoShields';
 import {
   PullToRefreshController,
   type CreateWebViewOptions,
@@ -11,30 +11,42 @@ import {
   type SessionHistory,
   type UserScript,
   type WebViewController,
-} from '../../../../platform/webView';
-import { downloadsNotifierProvider } from '../../../downloads/domain';
-import { browserProvider } from '../../controllers/browserProvider';
-import { tabSessionsProvider } from '../../controllers/tabSessions';
-import type { BrowserTabModel } from '../../../tabs/domain';
-import { UrlCleaner } from '../../../../core/utils/urlCleaner';
+  type WebViewEvents,
+} from '../../../platform/webView';
+import { downloadsNotifierProvider } from '../../downloads/domain';
+import { browserProvider } from './browserProvider';
+import { tabSessionsProvider } from './tabSessions';
+import type { BrowserTabModel } from '../../tabs/domain';
+import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { BottomBarScroll } from './bottomBarScroll';
-import type { DialogContext } from './dialogHost';
 import { serviceFaviconAddress } from './faviconAddress';
-import { settingsProvider } from '../../../settings/domain';
-import { pageQuestionEvents } from './pageQuestions';
+import { settingsProvider } from '../../settings/domain';
 import { getInitialSettings } from './webViewSettings';
-import { logger, logged } from '../../../../core/services/logger';
+import { logger, logged } from '../../../core/services/logger';
 
 /** What the tab says when a typed address opens over plain http, https having failed. */
 export const HTTP_FALLBACK_NOTICE = 'Защищённое соединение недоступно — сайт открыт по HTTP';
 
+/** The tab a page's questions are asked for, read when a question comes. */
+export interface QuestionedTab {
+  /** Whether the tab is private when the question comes. */
+  incognito: () => boolean;
+  /** The tab's web view, once it is made. */
+  controller: () => WebViewController | null;
+  /** The tab the page is in: the opener of the tabs its menu opens. */
+  tabId: () => string;
+}
+
+/** The handlers of the page's questions (dialogs, permissions, pickers, context menu), which the screen draws. */
+export type PageQuestions = (tab: QuestionedTab) => WebViewEvents;
+
 /**
- * The state of one web view tab: it turns every page event into a call on the browser
- * controller, the download manager or the page's questions, reading them when the event arrives.
+ * Reports one tab's page events: it turns each into a call on the browser controller, the
+ * download manager or the page's questions, reading them when the event arrives.
  */
-export class InAppWebViewTabState {
-  readonly _pullToRefreshController: PullToRefreshController;
-  _webViewController: WebViewController | null = null;
+export class PageEventReporter {
+  private readonly _pullToRefreshController: PullToRefreshController;
+  private _webViewController: WebViewController | null = null;
   private readonly _bottomBar: BottomBarScroll;
   /** The main frame's load failed: what the engine shows in its place is not the page. */
   private _loadFailed = false;
@@ -45,7 +57,7 @@ export class InAppWebViewTabState {
     private readonly _registry: ProviderRegistry,
     /** The tab record as last given to the element. */
     private readonly _tab: () => BrowserTabModel,
-    private readonly _dialogs: DialogContext,
+    private readonly _questions: PageQuestions,
     now: () => number = Date.now,
     /** Shows the app's page for a failed load, or takes it away (null). */
     private readonly _showLoadError: (failure: LoadFailure | null) => void = () => {},
@@ -127,9 +139,7 @@ export class InAppWebViewTabState {
           }
           this._updateNavState(t.id);
         },
-        ...pageQuestionEvents({
-          registry: this._registry,
-          dialogs: this._dialogs,
+        ...this._questions({
           incognito: () => this._tab().isIncognito,
           controller: () => this._webViewController,
           tabId: () => this._tab().id,
@@ -144,13 +154,13 @@ export class InAppWebViewTabState {
     void this._webViewController?.reload().catch(logged('browser', 'The page could not be reloaded'));
   }
 
-  _onWebViewCreated(controller: WebViewController): void {
+  private _onWebViewCreated(controller: WebViewController): void {
     this._webViewController = controller;
     this._browser.setTabController(this._tab().id, controller);
   }
 
 
-  _onLoadStart(url: string | undefined): void {
+  private _onLoadStart(url: string | undefined): void {
     this._loadFailed = false;
     this._showLoadError(null);
     this._bottomBar.onNewDocument();
@@ -158,34 +168,34 @@ export class InAppWebViewTabState {
     if (tab.isFullscreen) this._browser.updateTabFullscreen(tab.id, false);
     if (url) {
       this._browser.updateTabDocument(tab.id, url, this._isVisit(url));
-      this._setFaviconAddress(url);
+      this.setFaviconAddress(url);
     } else this._browser.updateTabDocument(tab.id);
     this._browser.updateTabLoading(tab.id, true);
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(logged('browser', 'The desktop view could not be applied to the page'));
   }
 
-  _onLoadStop(url: string | undefined): void {
+  private _onLoadStop(url: string | undefined): void {
     const id = this._tab().id;
     this._pullToRefreshController.endRefreshing();
     this._browser.updateTabLoading(id, false);
     if (url) {
       this._browser.updateTabUrl(id, url, this._isVisit(url));
-      this._setFaviconAddress(url);
+      this.setFaviconAddress(url);
     }
     void this._injectShields();
     this._updateNavState(id);
   }
 
-  _onProgressChanged(progress: number): void {
+  private _onProgressChanged(progress: number): void {
     this._browser.updateTabProgress(this._tab().id, progress / 100);
     if (progress === 100) this._pullToRefreshController.endRefreshing();
   }
 
-  _onVisitedHistory(url: string | undefined): void {
+  private _onVisitedHistory(url: string | undefined): void {
     const id = this._tab().id;
     if (url) {
       this._browser.updateTabUrl(id, url, this._isVisit(url));
-      this._setFaviconAddress(url);
+      this.setFaviconAddress(url);
     }
     this._updateNavState(id);
   }
@@ -200,7 +210,7 @@ export class InAppWebViewTabState {
    * A new document's icon: the favicon service's, for a user who chose it; else none until the
    * page's own arrives (onReceivedIcon), so no site ever shows the icon of the one before.
    */
-  _setFaviconAddress(url: string): void {
+  setFaviconAddress(url: string): void {
     try {
       const icon = this._iconSource() === 'service' ? serviceFaviconAddress(url) : undefined;
       if (icon) this._browser.updateTabFavicon(this._tab().id, icon);
@@ -215,7 +225,7 @@ export class InAppWebViewTabState {
   }
 
   /** The shields' steps after a page load, in order, each waited for; a failed one does not stop the rest. */
-  async _injectShields(): Promise<void> {
+  private async _injectShields(): Promise<void> {
     const controller = this._webViewController;
     if (!controller) return;
     for (const step of YarvoShields.pageSteps(this._tab(), undefined, this._registry.read(settingsProvider).state)) {
