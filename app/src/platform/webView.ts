@@ -1,4 +1,4 @@
-import type { DialogAnswer, DialogQuestion, LoadOptions, PageSaveFormat, PopupAnswer, PopupQuestion, SessionHistory, SiteZooms, ViewSettings, ViewSettingsChange } from '../../../protocol/webView';
+import type { DialogAnswer, DialogQuestion, FileChooserQuestion, LoadOptions, PageSaveFormat, PopupAnswer, PopupQuestion, SessionHistory, SiteZooms, ViewSettings, ViewSettingsChange, ViewUserScript } from '../../../protocol/webView';
 import { provider } from '../core/state/providerRegistry';
 import type { HttpDownloadOptions } from '../../../protocol/http';
 
@@ -9,6 +9,7 @@ export {
   type ContentMode,
   type DialogAnswer,
   type DialogQuestion,
+  type FileChooserQuestion,
   type JsDialogType,
   type LoadOptions,
   type PageSaveFormat,
@@ -18,16 +19,11 @@ export {
   type SessionHistory,
   type SiteZooms,
   type ViewSettingsChange,
+  type ViewUserScript,
 } from '../../../protocol/webView';
 
 /** Settings fixed when a web view is created. Absent fields keep the web view's defaults (an empty user agent too). */
 export type WebViewSettings = Partial<ViewSettings>;
-
-/** A script run at document start in every page of the web view, in the page's own world. */
-export interface UserScript {
-  source: string;
-  forMainFrameOnly: boolean;
-}
 
 /** How the host answers the page's requests itself, without asking the app per request. */
 export interface RequestInterception {
@@ -82,12 +78,6 @@ export interface MultipleDownloadsRequest {
 
 /** A page's dialog; aborted when the page no longer waits for the answer (it navigated away or went). */
 export type DialogRequest = DialogQuestion & { signal: AbortSignal };
-
-export interface FileChooserRequest {
-  multiple: boolean;
-  /** The input's accept list, as the page wrote it. */
-  accept: readonly string[];
-}
 
 /** A file picked in the app, sent to the page's file input. */
 export interface PickedFile {
@@ -152,7 +142,7 @@ export interface WebViewEvents {
   /** A page's alert, confirm, prompt or leave-page question; without a handler the page gets a refusal. */
   onJsDialog?(request: DialogRequest): Promise<DialogAnswer>;
   /** A file input was opened; undefined or an empty list cancels. */
-  onFileChooser?(request: FileChooserRequest): Promise<PickedFile[] | undefined>;
+  onFileChooser?(request: FileChooserQuestion): Promise<PickedFile[] | undefined>;
   /** The page's renderer died (`memory`: ended for holding too much memory); the next use of the controller reloads it. */
   onRenderProcessGone?(reason: 'memory' | 'other'): void;
   /** The main frame could not be loaded; the next load start clears it. */
@@ -254,7 +244,7 @@ export interface CreateWebViewOptions {
   /** The history to restore: its current entry is loaded (at its scroll offset) instead of `initialUrl`. */
   initialSession?: SessionHistory;
   initialSettings: WebViewSettings;
-  initialUserScripts: readonly UserScript[];
+  initialUserScripts: readonly ViewUserScript[];
   interception: RequestInterception;
   pullToRefresh?: PullToRefreshController;
   events: WebViewEvents;

@@ -9,7 +9,7 @@ import {
   PAGE_OUT_OF_MEMORY,
   type LoadFailure,
   type SessionHistory,
-  type UserScript,
+  type ViewUserScript,
   type WebViewController,
   type WebViewEvents,
 } from '../../../platform/webView';
@@ -81,7 +81,7 @@ export class PageEventReporter {
   /** What the web view is created with, for the tab shown at that moment, with the history it had. */
   createOptions(session?: SessionHistory): CreateWebViewOptions {
     const tab = this._tab();
-    const userScripts: UserScript[] = tab.isAdBlockEnabled
+    const userScripts: ViewUserScript[] = tab.isAdBlockEnabled
       ? [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }]
       : [];
     // a history whose current entry is not the tab's address any more (typed on the home page) is not the tab's now

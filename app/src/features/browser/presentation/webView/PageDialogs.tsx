@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AppDialog } from '../../../../core/ui/AppDialog';
 import { TextButton } from '../../../../core/ui/buttons';
 import type {
-  FileChooserRequest,
+  FileChooserQuestion,
   DialogRequest,
   DialogAnswer,
   MultipleDownloadsRequest,
@@ -89,7 +89,7 @@ export function askMultipleDownloads(context: DialogContext, request: MultipleDo
 }
 
 /** The app window's own file picker, for a page's file input; no files when cancelled. */
-export function pickFiles(request: FileChooserRequest, doc: Document = document): Promise<PickedFile[] | undefined> {
+export function pickFiles(request: FileChooserQuestion, doc: Document = document): Promise<PickedFile[] | undefined> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';
