@@ -72,7 +72,7 @@ test('every setting does what it says at once and stays after a restart', async 
     await sheet.getByRole('button', { name: 'Сделать браузером по умолчанию' }).click();
     await expect(sheet.getByTestId('default-browser-result')).toHaveText('YarvoBrowser — браузер по умолчанию');
     expect(await readFile(calls, 'utf8')).toContain('set default-web-browser yarvo-browser.desktop\n');
-    await page.screenshot({ path: join(root, '..', 'yarvo-settings.png') }).catch(() => undefined); // a picture for review, not a check
+    await page.screenshot({ path: join(root, '..', 'yarvo-settings.png'), timeout: 5_000 }).catch(() => undefined); // a picture for review, not a check
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
 
