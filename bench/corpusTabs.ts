@@ -91,7 +91,7 @@ const hostLabel = (name: string) => name.toLowerCase().replace(/[^a-z0-9-]/g, '-
 
 async function listPages(dir: string): Promise<CorpusPage[]> {
   const names = (await readdir(dir, { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => e.name).sort();
-  return names.map((name) => ({ name, dir: join(dir, name), url: `http://${hostLabel(name)}.corpus.test/` }));
+  return names.map((name) => ({ name, dir: join(dir, name), url: `http://${hostLabel(name)}.corpus.example/` }));
 }
 
 /** Also hands each page event to the tab's web view handling. */
@@ -121,7 +121,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
     );
   });
   const site = await listenOnLoopback(server);
-  const kit = await startEngineKit({ otherNames: `MAP *.corpus.test 127.0.0.1:${site.port}, MAP * ~NOTFOUND` });
+  const kit = await startEngineKit({ otherNames: `MAP *.corpus.example 127.0.0.1:${site.port}, MAP * ~NOTFOUND` });
   const engine = kit.engine;
   const photo = testPhoto().toString('base64');
 

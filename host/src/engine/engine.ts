@@ -286,9 +286,12 @@ export class Engine implements ViewEngine {
     }
   }
 
-  /** A guest whose address carries a view's key is that view's. */
+  /**
+   * A guest whose address carries a view's key is that view's. A guest is "other" until its frame
+   * takes it, and no event tells of that change: its key may be seen only while it is "other".
+   */
   private _onTarget(info: Protocol.Target.TargetInfo): void {
-    if (info.type !== 'webview') return;
+    if (info.type !== 'webview' && info.type !== 'other') return;
     const at = info.url.indexOf(VIEW_KEY_MARK);
     if (at < 0 || !info.url.startsWith('about:blank')) return;
     const key = info.url.slice(at + VIEW_KEY_MARK.length);

@@ -38,7 +38,7 @@ function textOf(html: string): string {
 function hostOf(name: string, html: string): string {
   const canonical = /<link[^>]+rel=["']canonical["'][^>]*href=["'](https?:\/\/[^"']+)/i.exec(html) ?? /<meta[^>]+property=["']og:url["'][^>]*content=["'](https?:\/\/[^"']+)/i.exec(html);
   const host = canonical && URL.canParse(canonical[1]) ? new URL(canonical[1]).hostname : '';
-  return /^[a-z0-9.-]+$/.test(host) ? host : `${name}.corpus.test`;
+  return /^[a-z0-9.-]+$/.test(host) ? host : `${name}.corpus.example`;
 }
 
 beforeAll(async () => {
