@@ -57,8 +57,8 @@ const BENCHMARKS: Benchmark[] = [
     script: 'pageLoad.ts',
     limitMs: 10 * MINUTE,
     rows: [
-      { key: 'pageLoad.clean', what: 'page load, clean fixture with 200 resources, shields on with the lists', baseline: 'an engine without the shields', target: '≤ 1.02×' },
-      { key: 'pageLoad.adverts', what: 'page load, fixture with slow advert and tracker requests, shields on', baseline: 'shields off', target: 'faster than shields off' },
+      { key: 'pageLoad.clean', what: 'page load in a tab\'s frame, clean fixture with 200 resources, shields on with the lists', baseline: 'the same frame with the tab\'s shields off', target: '≤ 1.02×' },
+      { key: 'pageLoad.adverts', what: 'page load in a tab\'s frame, fixture with slow advert and tracker requests, shields on', baseline: 'the tab\'s shields off', target: 'faster than shields off' },
       { key: 'pageLoad.visible', what: 'a typed address to the page drawn, Enter pressed through XTest, read from the framebuffer, the omnibox sheet\'s exit inside it', baseline: 'the same address typed in a plain Chromium window', target: '≤ 1.2×' },
       { key: 'pageLoad.start', what: 'engine start to its first page, on a profile it has run on before, shields with the lists', baseline: 'the same engine without the shields', target: '≤ 1.1×' },
     ],

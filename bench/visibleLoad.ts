@@ -94,7 +94,7 @@ export async function visibleLoad(sites: FixtureServer): Promise<VisibleLoad> {
   });
 }
 
-async function typeInOmnibox(page: Page, url: string): Promise<Locator> {
+export async function typeInOmnibox(page: Page, url: string): Promise<Locator> {
   await page.getByTestId('omnibox').click();
   const field = page.getByLabel('Адрес или запрос');
   await field.fill(url);
