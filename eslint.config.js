@@ -11,7 +11,8 @@ import { featureBoundaries } from './scripts/featureBoundaries.mjs';
 const layerZones = [
   { target: './app', from: ['./host', './integration'], message: 'The app never imports the host.' },
   { target: './protocol', from: ['./app', './host'], message: 'protocol/ stands apart: it imports neither the app nor the host.' },
-  { target: './host', from: './app', except: ['./src/core/utils'], message: 'The host imports only the pure utilities of the app.' },
+  { target: './host', from: './app', message: 'The host imports nothing of the app: what both run is in common/.' },
+  { target: './common', from: ['./app', './host', './integration'], message: 'common/ is what both programs run: it imports neither.' },
   {
     target: ['./app/src/core/**', './app/src/features/**', './app/src/app.tsx', './app/src/settings.ts'],
     from: './app/src/platform/bridge',

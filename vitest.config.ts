@@ -16,7 +16,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{app,host,protocol,scripts,integration}/**/*.test.ts'],
+          include: ['{app,common,host,protocol,scripts,integration}/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
           testTimeout: 20_000,
         },
@@ -53,7 +53,7 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
-          include: ['app/**/*.browser.test.{ts,tsx}'],
+          include: ['{app,common}/**/*.browser.test.{ts,tsx}'],
           testTimeout: 20_000,
           browser: {
             enabled: true,

@@ -4,7 +4,7 @@
 // The test suite runs the same properties with fewer inputs (integration/fuzz.test.ts).
 import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
-import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
+import { shouldBlock } from '../common/shields/shouldBlock';
 import { UrlCleaner } from '../app/src/core/utils/urlCleaner';
 import { UrlHelper } from '../app/src/core/utils/urlHelper';
 import { BookmarkModel } from '../app/src/features/bookmarks/data/bookmarkModel';

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import puppeteer from 'puppeteer-core';
-import type { ShieldsRequest } from '../app/src/core/utils/shields/shieldsEngine';
+import type { ShieldsRequest } from '../common/shields/shieldsEngine';
 import { requireChromium } from '../host/src/chromium';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -21,8 +21,8 @@ export interface EngineLoad {
 }
 
 const ENTRY = `
-import { ShieldsEngine } from ${JSON.stringify(join(ROOT, 'app/src/core/utils/shields/shieldsEngine.ts'))};
-import { ElementHiding } from ${JSON.stringify(join(ROOT, 'app/src/core/utils/shields/elementHiding.ts'))};
+import { ShieldsEngine } from ${JSON.stringify(join(ROOT, 'common/shields/shieldsEngine.ts'))};
+import { ElementHiding } from ${JSON.stringify(join(ROOT, 'common/shields/elementHiding.ts'))};
 const heap = () => { globalThis.gc(); return performance.memory.usedJSHeapSize; };
 globalThis.readEngine = async () => {
   const bytes = new Uint8Array(await (await fetch('/engine.bin')).arrayBuffer());

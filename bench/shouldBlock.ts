@@ -1,7 +1,7 @@
 // shouldBlock over a corpus of realistic request URLs, against one WHATWG URL parse of each URL.
 // Run: npx tsx bench/shouldBlock.ts
-import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from '../app/src/core/utils/shields/blockLists';
-import { shouldBlock } from '../app/src/core/utils/shields/shouldBlock';
+import { blockedDomainSuffixes, blockedExactDomains, blockedUrlPatterns } from '../common/shields/blockLists';
+import { shouldBlock } from '../common/shields/shouldBlock';
 import { generator } from './random';
 
 const CORPUS_SIZE = 120_000;

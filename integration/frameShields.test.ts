@@ -1,8 +1,8 @@
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LIST_A, LIST_B } from '../app/testing/shieldsCases';
-import { ShieldsEngine } from '../app/src/core/utils/shields/shieldsEngine';
+import { LIST_A, LIST_B } from '../common/shields/shieldsCases';
+import { ShieldsEngine } from '../common/shields/shieldsEngine';
 import { FrameRequestShields, type EngineCache, type InterceptableFrame, type RequestMatchers } from '../app/src/platform/bridge/frameRequestShields';
 import { startHost } from '../host/src/host';
 import { writeRefreshState } from '../host/src/engine/shields/refreshedLists';

@@ -16,6 +16,9 @@ const refused: { file: string; imports: string }[] = [
   { file: 'app/src/core/bad.ts', imports: '../../../host/src/services/atomicFile' },
   { file: 'protocol/bad.ts', imports: '../host/src/services/atomicFile' },
   { file: 'host/src/bad.ts', imports: '../../app/src/features/tabs/data/tabGroupModel' },
+  { file: 'host/src/bad.ts', imports: '../../app/src/core/utils/ids' },
+  { file: 'common/bad.ts', imports: '../app/src/core/utils/ids' },
+  { file: 'common/bad.ts', imports: '../host/src/services/atomicFile' },
   { file: 'app/src/features/downloads/domain/bad.ts', imports: '../../browser/controllers' },
 ];
 
@@ -24,7 +27,8 @@ const allowed: { file: string; imports: string }[] = [
   { file: 'app/src/features/tabs/domain/ok.ts', imports: '../data/tabGroupModel' },
   { file: 'app/src/features/tabs/domain/ok.ts', imports: '../data/browserTabModel' },
   { file: 'app/src/platform/ok.ts', imports: '../core/state/stateHolder' },
-  { file: 'host/src/ok.ts', imports: '../../app/src/core/utils/ids' },
+  { file: 'host/src/ok.ts', imports: '../../common/zoomLevels' },
+  { file: 'app/src/core/ok.ts', imports: '../../../common/zoomLevels' },
 ];
 
 const eslint = new ESLint();

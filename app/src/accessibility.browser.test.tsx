@@ -1,7 +1,7 @@
 import axe from 'axe-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { Brightness } from './core/theme/appTheme';
+import type { Brightness } from '../../common/theme/appTheme';
 import { unmountAll } from './core/ui/testing/mount';
 import { downloadsNotifierProvider } from './features/downloads/domain';
 import { appFixture, vpnLinks } from './features/home/presentation/testing/appFixture';

@@ -3,7 +3,7 @@ import { launcherService } from '../../protocol/launcher';
 import { secureStoreService } from '../../protocol/secureStore';
 import { logger } from './core/services/logger';
 import { ProviderRegistry } from './core/state/providerRegistry';
-import { ShieldsEngine } from './core/utils/shields/shieldsEngine';
+import { ShieldsEngine } from '../../common/shields/shieldsEngine';
 import { showSnackBar } from './core/ui/snackBar';
 import { appDirectoriesProvider } from './platform/appDirectories';
 import type { BridgeClient } from './platform/bridge/bridgeClient';

@@ -3,7 +3,7 @@ import { YarvoBrowserApp } from './app';
 import { appRegistry } from './appRegistry';
 import { RegistryScope } from './core/state/hooks';
 import { AppErrorBoundary } from './core/ui/appErrorBoundary';
-import { AppTheme } from './core/theme/appTheme';
+import { AppTheme } from '../../common/theme/appTheme';
 import { homeShownScript, iconFontScript } from './core/theme/homeShownMark';
 import { BindingTransport } from './platform/bridge/bindingTransport';
 import { BridgeClient } from './platform/bridge/bridgeClient';

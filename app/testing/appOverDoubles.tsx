@@ -1,5 +1,5 @@
 import { ProviderRegistry } from '../src/core/state/providerRegistry';
-import type { Brightness } from '../src/core/theme/appTheme';
+import type { Brightness } from '../../common/theme/appTheme';
 import { FixedBrightness, systemBrightnessProvider } from '../src/core/theme/systemBrightness';
 import { mount } from '../src/core/ui/testing/mount';
 import { appDirectoriesProvider } from '../src/platform/appDirectories';

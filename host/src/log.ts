@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { createStream, type RotatingFileStream } from 'rotating-file-stream';
-import { describeCause, scrubLogText } from '../../app/src/core/utils/logText';
+import { describeCause, scrubLogText } from '../../common/logText';
 import { LOG_LEVELS, type LogEntry, type LogLevel } from '../../protocol/log';
 
 // The log of a data directory's runs, host and app together: JSON lines in

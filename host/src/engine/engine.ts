@@ -1,6 +1,6 @@
-import { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
+import { ElementHiding } from '../../../common/shields/elementHiding';
 import { DESKTOP_USER_AGENT, type ContentMode, type CreateViewArgs, type SiteZooms } from '../../../protocol/webView';
-import { boundedZoom } from '../../../app/src/core/utils/zoomLevels';
+import { boundedZoom } from '../../../common/zoomLevels';
 import { CdpConnection, type CdpPipe, type CdpSession, type Protocol } from './cdp';
 import { RendererMemoryWatch, rendererMemoryLimit } from './rendererMemory';
 import { EngineDownloads } from './downloads';

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import * as v from 'valibot';
 import type { PopupQuestion, PullPhase } from '../../../protocol/webView';
-import { callPageScript } from '../../../app/src/core/utils/pageScriptCall';
+import { callPageScript } from '../../../common/pageScriptCall';
 import find from './pageScripts/find.ts?pagescript';
 import type { FindAction } from './pageScripts/find';
 import injectCss from './pageScripts/injectCss.ts?pagescript';

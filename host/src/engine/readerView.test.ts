@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readerPalette } from '../../../app/src/core/utils/pageModes/readerPalette';
-import { readerViewResult, readerViewScript } from '../../../app/src/core/utils/pageModes/pageModeScripts';
+import { readerPalette } from '../../../common/pageModes/readerPalette';
+import { readerViewResult, readerViewScript } from '../../../common/pageModes/pageModeScripts';
 import { startEngineKit, type EngineKit } from './engineTestKit';
 
 // The reader view in the engine's page, where the host's own scripts still reach it.

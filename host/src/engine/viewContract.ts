@@ -1,5 +1,5 @@
 import type { CdpSession, Protocol } from './cdp';
-import type { ElementHiding } from '../../../app/src/core/utils/shields/elementHiding';
+import type { ElementHiding } from '../../../common/shields/elementHiding';
 import type { AnswerOf, ArgsOf } from '../../../protocol/bridge';
 import type { ContentMode, PageEvent, WebViewQuestions } from '../../../protocol/webView';
 import type { HostRules } from '../services/hostRules';

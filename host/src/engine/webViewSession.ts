@@ -2,7 +2,7 @@ import type { ContentMode, CreateViewArgs, DialogAnswer, DialogQuestion, LoadOpt
 import { setAutoDarkMode } from './autoDarkMode';
 import { DeliveredInput } from './deliveredInput';
 import { DownloadGate } from './downloads';
-import { boundedZoom } from '../../../app/src/core/utils/zoomLevels';
+import { boundedZoom } from '../../../common/zoomLevels';
 import type { CdpSession } from './cdp';
 import { emulate, layoutScale } from './emulation';
 import { EnginePageRefused, isEnginePage } from './enginePages';

@@ -1,6 +1,6 @@
 import type { LogEntry, LogLevel } from '../../../../protocol/log';
 import type { LogSink } from '../../platform/logSink';
-import { describeCause, scrubLogText } from '../utils/logText';
+import { describeCause, scrubLogText } from '../../../../common/logText';
 
 /** Lines written before the entry sets the sink are held, up to this many. */
 const HELD_LIMIT = 200;

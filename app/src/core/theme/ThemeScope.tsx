@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { useWatch } from '../state/hooks';
-import { AppTheme } from './appTheme';
+import { AppTheme } from '../../../../common/theme/appTheme';
 import { systemBrightnessProvider } from './systemBrightness';
 import { textScaleProvider } from './textScale';
-import { themeStyleSheet } from './themeCss';
+import { themeStyleSheet } from '../../../../common/theme/themeCss';
 import './global.css';
 
 const styleSheet = themeStyleSheet();

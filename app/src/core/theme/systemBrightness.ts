@@ -1,6 +1,6 @@
 import { StateHolder } from '../state/stateHolder';
 import { provider } from '../state/providerRegistry';
-import type { Brightness } from './appTheme';
+import type { Brightness } from '../../../../common/theme/appTheme';
 
 /** The device's light or dark setting, following changes while the app runs. */
 export class SystemBrightness extends StateHolder<Brightness> {

@@ -8,7 +8,7 @@
 // (the browser's keys go to the app, not the page); and lets the app draw the pop-up widgets
 // (select, date, colour, datalist) in its own style.
 
-import { browserKeyAction, isBackKey, isChromiumKey } from '../../../../app/src/core/utils/browserKeys';
+import { browserKeyAction, isBackKey, isChromiumKey } from '../../../../common/browserKeys';
 
 /** The events on the window between the page's world (pageApis.ts) and the agent. */
 export interface PageEventNames {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { Request } from '@ghostery/adblocker';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { filterTypeOf, parseLists, type ShieldsEngine, type ShieldsRequest } from '../../../../app/src/core/utils/shields/shieldsEngine';
-import { shouldBlock } from '../../../../app/src/core/utils/shields/shouldBlock';
+import { filterTypeOf, parseLists, type ShieldsEngine, type ShieldsRequest } from '../../../../common/shields/shieldsEngine';
+import { shouldBlock } from '../../../../common/shields/shouldBlock';
 import { corpusPath, requestTypeOf } from '../../../../fixtures/corpus';
 import { buildVendoredShields, vendoredLists } from '../../../../scripts/build-shields';
 import { readShieldsEngine } from './shieldsBuild';

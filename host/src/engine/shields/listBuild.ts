@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseFilters } from '@ghostery/adblocker';
-import { ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import { ShieldsEngine } from '../../../../common/shields/shieldsEngine';
 import { readStamp } from './buildFiles';
 import { buildShields, type ListName } from './shieldsBuild';
 

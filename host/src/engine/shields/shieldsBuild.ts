@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { ENGINE_FORMAT, ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import { ENGINE_FORMAT, ShieldsEngine } from '../../../../common/shields/shieldsEngine';
 import { log } from '../../log';
 import { ENGINE_FILE, readStamp } from './buildFiles';
 

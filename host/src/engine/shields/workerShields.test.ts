@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import puppeteer, { type CDPSession } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ShieldsEngine } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import { ShieldsEngine } from '../../../../common/shields/shieldsEngine';
 import { chromiumEnv, requireChromium, testBrowserArgs } from '../../chromium';
 import { shieldServiceWorkers, type WindowSessions } from './workerShields';
 

@@ -1,4 +1,4 @@
-import type { ShieldsEngine, ShieldsRequestType } from '../../../../app/src/core/utils/shields/shieldsEngine';
+import type { ShieldsEngine, ShieldsRequestType } from '../../../../common/shields/shieldsEngine';
 import { log } from '../../log';
 
 // The requests a page's service worker makes itself (its fetch() calls, importScripts, and what

@@ -1,14 +1,14 @@
 import { settings, type Settings } from '../../../settings';
-import { cosmeticCss } from './cosmeticCss';
-import canvasNoise from './pageScripts/canvasNoise.ts?pagescript';
-import cookieBanner from './pageScripts/cookieBanner.ts?pagescript';
-import desktopViewport from './pageScripts/desktopViewport.ts?pagescript';
-import documentStart from './pageScripts/documentStart.ts?pagescript';
-import pageVisibility from './pageScripts/pageVisibility.ts?pagescript';
-import sponsorSkip from './pageScripts/sponsorSkip.ts?pagescript';
-import twitchNote from './pageScripts/twitchNote.ts?pagescript';
-import { shouldBlock } from './shouldBlock';
-import { callPageScript } from '../pageScriptCall';
+import { cosmeticCss } from '../../../../../common/shields/cosmeticCss';
+import canvasNoise from '../../../../../common/shields/pageScripts/canvasNoise.ts?pagescript';
+import cookieBanner from '../../../../../common/shields/pageScripts/cookieBanner.ts?pagescript';
+import desktopViewport from '../../../../../common/shields/pageScripts/desktopViewport.ts?pagescript';
+import documentStart from '../../../../../common/shields/pageScripts/documentStart.ts?pagescript';
+import pageVisibility from '../../../../../common/shields/pageScripts/pageVisibility.ts?pagescript';
+import sponsorSkip from '../../../../../common/shields/pageScripts/sponsorSkip.ts?pagescript';
+import twitchNote from '../../../../../common/shields/pageScripts/twitchNote.ts?pagescript';
+import { shouldBlock } from '../../../../../common/shields/shouldBlock';
+import { callPageScript } from '../../../../../common/pageScriptCall';
 
 /** What the page scripts need to know of the tab they run in. */
 export interface ShieldsTab {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startShieldsFixtureServer, type ShieldsFixtureServer } from '../../../../../fixtures/shields/fixtureServer';
 import { chromiumArgs, chromiumPath } from '../../../../../scripts/chromium';
 import { settings } from '../../../settings';
-import { cosmeticCss, cosmeticSelectorGroups } from './cosmeticCss';
+import { cosmeticCss, cosmeticSelectorGroups } from '../../../../../common/shields/cosmeticCss';
 import { YarvoShields, type ShieldsPageStep, type ShieldsSiteSettings, type ShieldsTab } from './YarvoShields';
 
 // The shields' scripts in real Chromium, on fixture pages served from loopback. Host names under

@@ -10,7 +10,7 @@ import { ACTIVE_TAB_INDEX_KEY, TABS_KEY, TabsRepository, BrowserTabModel } from 
 import { BrowserNotifier } from './browserNotifier';
 import { browserProvider } from './browserProvider';
 import { StateHolder } from '../../../core/state/stateHolder';
-import type { Brightness } from '../../../core/theme/appTheme';
+import type { Brightness } from '../../../../../common/theme/appTheme';
 
 /** A device brightness the test changes. */
 class TestBrightness extends StateHolder<Brightness> {

@@ -1,7 +1,7 @@
 import { SaveSoon } from '../../../core/state/saveSoon';
 import { StateHolder } from '../../../core/state/stateHolder';
-import type { Brightness } from '../../../core/theme/appTheme';
-import { readerViewResult, readerViewScript } from '../../../core/utils/pageModes/pageModeScripts';
+import type { Brightness } from '../../../../../common/theme/appTheme';
+import { readerViewResult, readerViewScript } from '../../../../../common/pageModes/pageModeScripts';
 import { UrlCleaner } from '../../../core/utils/urlCleaner';
 import { HOME_URL, UrlHelper } from '../../../core/utils/urlHelper';
 import { DESKTOP_USER_AGENT, type LoadOptions, type WebView, type WebViewController } from '../../../platform/webView';
@@ -35,7 +35,7 @@ import {
   type TabListController,
   type TabsRepository,
 } from '../../tabs/domain';
-import { readerPalette } from '../../../core/utils/pageModes/readerPalette';
+import { readerPalette } from '../../../../../common/pageModes/readerPalette';
 import { logged, logger } from '../../../core/services/logger';
 import { tellLoss } from '../../../core/services/lossNotice';
 

@@ -1,7 +1,7 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { StateHolder } from '../../../core/state/stateHolder';
 import { logger } from '../../../core/services/logger';
-import { steppedZoom } from '../../../core/utils/zoomLevels';
+import { steppedZoom } from '../../../../../common/zoomLevels';
 import { webViewProvider, type WebView } from '../../../platform/webView';
 import { settingsUnsaved, siteZoomRepositoryProvider, zoomSiteOf, type SiteZoomRepository } from '../../settings/domain';
 import type { BrowserNotifier } from './browserNotifier';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { browserKeyAction, isChromiumKey, type BrowserKeyAction } from '../../../core/utils/browserKeys';
+import { browserKeyAction, isChromiumKey, type BrowserKeyAction } from '../../../../../common/browserKeys';
 
 /** Actions that a held key repeats; the others act once per press. */
 const REPEATING = new Set<BrowserKeyAction>(['nextTab', 'previousTab', 'zoomIn', 'zoomOut']);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { Brightness } from '../../../core/theme/appTheme';
+import type { Brightness } from '../../../../../common/theme/appTheme';
 import { unmountAll } from '../../../core/ui/testing/mount';
 import { appFixture, vpnLinks } from './testing/appFixture';
 

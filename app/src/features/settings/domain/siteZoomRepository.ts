@@ -1,6 +1,6 @@
 import { provider } from '../../../core/state/providerRegistry';
 import { logger } from '../../../core/services/logger';
-import { boundedZoom } from '../../../core/utils/zoomLevels';
+import { boundedZoom } from '../../../../../common/zoomLevels';
 import { keepUnreadable, preferenceStoreProvider, readEntries, type PreferenceStore } from '../../../platform/preferenceStore';
 import type { SiteZooms } from '../../../platform/webView';
 

@@ -9,7 +9,7 @@ import { appDirectoriesProvider } from '../../../platform/appDirectories';
 import { defaultBrowserProvider } from '../../../platform/defaultBrowser';
 import { appVersion } from '../../../settings';
 import { readerTextSizeProvider, READER_TEXT_SIZES, searchSuggestionsSettingProvider, siteZoomRepositoryProvider } from '../domain';
-import { ZOOM_LEVELS } from '../../../core/utils/zoomLevels';
+import { ZOOM_LEVELS } from '../../../../../common/zoomLevels';
 import { settingsProvider, settingsUnsaved, type TabIconSource, type UserSettings } from '../domain/settingsNotifier';
 import './settings.css';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import { ProviderRegistry } from '../../../core/state/providerRegistry';
-import type { Brightness } from '../../../core/theme/appTheme';
+import type { Brightness } from '../../../../../common/theme/appTheme';
 import { FixedBrightness, systemBrightnessProvider } from '../../../core/theme/systemBrightness';
 import { ThemeScope } from '../../../core/theme/ThemeScope';
 import { SnackBarHost } from '../../../core/ui/snackBar';

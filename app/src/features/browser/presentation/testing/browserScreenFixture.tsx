@@ -1,4 +1,4 @@
-import type { Brightness } from '../../../../core/theme/appTheme';
+import type { Brightness } from '../../../../../../common/theme/appTheme';
 import type { WebView } from '../../../../platform/webView';
 import { appOverDoubles } from '../../../../../testing/appOverDoubles';
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ShieldsEngine } from './shieldsEngine';
-import { LIST_A, LIST_B, shieldsCases } from '../../../../testing/shieldsCases';
+import { LIST_A, LIST_B, shieldsCases } from './shieldsCases';
 
 // The compiled engine as the app's bundle runs it in Chromium, read back from its serialized form.
 

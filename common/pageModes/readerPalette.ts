@@ -1,5 +1,5 @@
-import { AppTheme, type Brightness } from '../../theme/appTheme';
-import { argbToCss } from '../../theme/themeCss';
+import { AppTheme, type Brightness } from '../theme/appTheme';
+import { argbToCss } from '../theme/themeCss';
 import type { ReaderPalette } from './readerView';
 
 /** Link colours that read well on the light and the dark page backgrounds. */

@@ -1,4 +1,4 @@
-import type { ShieldsDecision, ShieldsRequest } from '../src/core/utils/shields/shieldsEngine';
+import type { ShieldsDecision, ShieldsRequest } from './shieldsEngine';
 
 // A small list in the public lists' syntax, in two parts (one list's exceptions apply to another's
 // rules), and what the shields engine answers for requests against it.

@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import article from '../../../../../fixtures/sites/news.test/article.html?raw';
-import second from '../../../../../fixtures/sites/news.test/second.html?raw';
-import articleOfSite from '../../../../../fixtures/sites/news.test/article-site.html?raw';
+import article from '../../fixtures/sites/news.test/article.html?raw';
+import second from '../../fixtures/sites/news.test/second.html?raw';
+import articleOfSite from '../../fixtures/sites/news.test/article-site.html?raw';
 import { readerPalette } from './readerPalette';
 import { readerViewResult, readerViewScript, type ReaderViewResult } from './pageModeScripts';
 
 // The reader view built in a page of its own, a frame of this test page, as the web view builds it
 // in the tab's page (its recolouring needs the engine, whose scripts pass the view's policy: see
 // the end-to-end tests). Renders go to .tmp/screens/, or docs/screens/ with VITE_YARVO_SCREENS=1.
-const rendersDir = import.meta.env.VITE_YARVO_SCREENS ? '../../../../../docs/screens' : '../../../../../.tmp/screens';
+const rendersDir = import.meta.env.VITE_YARVO_SCREENS ? '../../docs/screens' : '../../.tmp/screens';
 
 type FrameWindow = Window & { Function: FunctionConstructor; __pageScriptRan?: boolean; __inlineHandlerRan?: boolean };
 

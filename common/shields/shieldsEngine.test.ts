@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ElementHiding } from './elementHiding';
 import { ShieldsEngine } from './shieldsEngine';
-import { LIST_A, LIST_B, shieldsCases } from '../../../../testing/shieldsCases';
+import { LIST_A, LIST_B, shieldsCases } from './shieldsCases';
 
 // The compiled engine on a small list, as one list and as two, and read back from its serialized form.
 
