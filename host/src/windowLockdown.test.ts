@@ -18,7 +18,7 @@ function fakeWindow(existing: { targetId: string; type: string; url: string }[])
 }
 
 describe('closeOtherPages', () => {
-  it("closes every page but the app's, Chromium's pages outside its windows among them, there already or appearing later, and leaves the window's other targets", async () => {
+  it("closes every page but the app's, Chromium's pages outside its windows among them, there already or appearing later, and leaves the window's other targets, a frame's guest not yet taken by its frame among them", async () => {
     const { window, closed, appear } = fakeWindow([
       { targetId: 'app', type: 'page', url: 'http://127.0.0.1:1/' },
       { targetId: 'tab', type: 'tab', url: 'http://127.0.0.1:1/' },
@@ -32,6 +32,8 @@ describe('closeOtherPages', () => {
       ['licences', 'page', 'http://127.0.0.1:1/licenses.txt'],
       ['print', 'other', 'chrome://print/'],
       ['guest', 'webview', 'https://example.com/'],
+      ['guest-not-taken-yet', 'other', 'about:blank#yarvo-view-0123'],
+      ['blank-guest', 'other', ''],
       ['worker', 'service_worker', 'http://127.0.0.1:1/sw.js'],
     ]) appear({ targetId, type, url });
     appear({ targetId: 'history', type: 'page', url: 'chrome://history/' });

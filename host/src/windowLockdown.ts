@@ -2,7 +2,8 @@ import { log } from './log';
 // The app window is the app and nothing else: any other page Chromium opens in it (a new
 // window, a history, settings or source page, DevTools, a dialog's page) is closed the moment it
 // appears. Chromium calls a page outside its tabs and windows "other" (a dialog's or a bubble's
-// own page). Targets of other kinds (the guests of the app's own frames, workers) are the app's.
+// own page). Targets of other kinds (the guests of the app's own frames, workers) are the app's;
+// a frame's guest is "other" too until its frame takes it, still at its first, blank address.
 
 /** The kinds of target that are a page Chromium shows. */
 const PAGE_TYPES = new Set(['page', 'other']);
@@ -23,6 +24,7 @@ export function closeOtherPages(window: WindowTargets, appTargetId: string, onCl
   const closing = new Set<string>();
   const check = (info: TargetInfo | undefined) => {
     if (!info || !PAGE_TYPES.has(info.type) || info.targetId === appTargetId || closing.has(info.targetId)) return;
+    if (info.type === 'other' && (info.url === '' || info.url.startsWith('about:blank'))) return;
     closing.add(info.targetId);
     onClosed(info.url);
     void window.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined); // the page may be gone already
