@@ -149,7 +149,7 @@ export async function openCorpus(dir: string): Promise<Corpus> {
       const { view } = await kit.open('about:blank', { sink, userScripts: [{ source: YarvoShields.documentStartScript, forMainFrameOnly: true }], size: VIEWPORT });
       await sink.next('loadStop');
       const probe = await answerLocally(view);
-      const controller = controllerOf(view, sink);
+      const controller = controllerOf(view);
       const store = new PreferenceStoreDouble();
       const browser = new BrowserNotifier(new HistoryNotifier(new HistoryRepository(store)), new TabsRepository(store), () => ({
         defaultUserAgent: async () => engine.defaultUserAgent(),

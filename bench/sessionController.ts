@@ -1,19 +1,17 @@
 import { writeFile } from 'node:fs/promises';
-import { canStep, type WebViewController, type ViewSettingsChange } from '../app/src/platform/webView';
-import type { RecordingSink } from '../host/src/engine/engineTestKit';
+import type { WebViewController, ViewSettingsChange } from '../app/src/platform/webView';
 import type { WebViewSession } from '../host/src/engine/webViewSession';
 
-/** The app's handle on one web view, driving the engine's view directly as the bridge would; its history is the last one `sink` got. */
-export function controllerOf(view: WebViewSession, sink: RecordingSink): WebViewController {
-  const session = () => sink.events.findLast((e) => e.type === 'session')?.session;
+/** The app's handle on one web view, driving the engine's view directly as the bridge would. */
+export function controllerOf(view: WebViewSession): WebViewController {
   return {
     loadUrl: (url, options) => view.loadUrl(url, options),
     goBack: () => view.go(-1),
     goForward: () => view.go(1),
     reload: () => view.reload(),
     stopLoading: () => view.stopLoading(),
-    canGoBack: () => canStep(session(), -1),
-    canGoForward: () => canStep(session(), 1),
+    canGoBack: () => view.canGo(-1),
+    canGoForward: () => view.canGo(1),
     evaluateJavascript: (source) => view.evaluate(source),
     injectCSSCode: (css) => view.injectCss(css),
     setSettings: (change: ViewSettingsChange) =>

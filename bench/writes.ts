@@ -87,7 +87,7 @@ async function main(): Promise<void> {
     };
     const { view } = await kit.open(`${ARTICLE}?visit=0`, { sink, userScripts: options.initialUserScripts.map((s) => ({ source: s.source, forMainFrameOnly: s.forMainFrameOnly })) });
     await sink.next('loadStop');
-    options.events.onWebViewCreated?.(controllerOf(view, sink));
+    options.events.onWebViewCreated?.(controllerOf(view));
     await sleep(TABS_SAVE_DELAY_MS * 3);
 
     const perLoad: { writes: number; publishes: number; events: number }[] = [];

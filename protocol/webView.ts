@@ -84,6 +84,8 @@ export interface WebViewMethods {
   goForward(viewId: string): void;
   reload(viewId: string): void;
   stopLoading(viewId: string): void;
+  canGoBack(viewId: string): boolean;
+  canGoForward(viewId: string): boolean;
   evaluate(viewId: string, source: string): unknown;
   injectCss(viewId: string, css: string): void;
   setSettings(viewId: string, change: ViewSettingsChange): void;
@@ -255,6 +257,8 @@ const webViewMethods: MethodArgs<WebViewMethods> = {
   goForward: onView,
   reload: onView,
   stopLoading: onView,
+  canGoBack: onView,
+  canGoForward: onView,
   evaluate: v.strictTuple([viewId, v.string()]),
   injectCss: v.strictTuple([viewId, v.string()]),
   setSettings: v.strictTuple([viewId, v.object({ userAgent: v.optional(v.string()), contentMode: v.optional(contentMode), autoDarkMode: v.optional(v.boolean()) })]),

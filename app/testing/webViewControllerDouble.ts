@@ -12,7 +12,7 @@ export type ControllerCall =
   | { op: 'findAll'; text: string }
   | { op: 'findNext'; forward: boolean };
 
-type ScriptedOp = ControllerCall['op'];
+type ScriptedOp = ControllerCall['op'] | 'canGoBack' | 'canGoForward';
 
 /**
  * A web view controller that records every call in `calls`. Answers are scripted: `url`,
@@ -53,10 +53,12 @@ export class WebViewControllerDouble implements WebViewController {
   async stopLoading(): Promise<void> {
     this._record({ op: 'stopLoading' });
   }
-  canGoBack(): boolean {
+  async canGoBack(): Promise<boolean> {
+    this._maybeFail('canGoBack');
     return this.history.canGoBack;
   }
-  canGoForward(): boolean {
+  async canGoForward(): Promise<boolean> {
+    this._maybeFail('canGoForward');
     return this.history.canGoForward;
   }
   async evaluateJavascript(source: string): Promise<unknown> {

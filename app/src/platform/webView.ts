@@ -156,13 +156,6 @@ export interface WebViewEvents {
   onSessionHistory?(session: SessionHistory): void;
 }
 
-/** Whether a history has an entry one step back (-1) or forward (1) of its current one. */
-export function canStep(session: SessionHistory | undefined, step: -1 | 1): boolean {
-  if (!session) return false;
-  const at = session.index + step;
-  return at >= 0 && at < session.entries.length;
-}
-
 /** The pull-to-refresh gesture of one web view. */
 export interface PullToRefreshOptions {
   enabled: boolean;
@@ -211,9 +204,8 @@ export interface WebViewController {
   goForward(): Promise<void>;
   reload(): Promise<void>;
   stopLoading(): Promise<void>;
-  /** Whether there is an entry to go back, or forward, to in the history the host last reported. */
-  canGoBack(): boolean;
-  canGoForward(): boolean;
+  canGoBack(): Promise<boolean>;
+  canGoForward(): Promise<boolean>;
   /** Runs a script in the page and answers its JSON-serialisable result. */
   evaluateJavascript(source: string): Promise<unknown>;
   injectCSSCode(css: string): Promise<void>;

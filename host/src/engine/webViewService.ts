@@ -81,6 +81,8 @@ export function registerWebViewService(bridge: BridgeServer, options: WebViewSer
     goForward: async (viewId: string) => (await view(viewId)).go(1),
     reload: async (viewId: string) => (await view(viewId)).reload(),
     stopLoading: async (viewId: string) => (await view(viewId)).stopLoading(),
+    canGoBack: async (viewId: string) => (await view(viewId)).canGo(-1),
+    canGoForward: async (viewId: string) => (await view(viewId)).canGo(1),
     evaluate: async (viewId: string, source: string) => (await view(viewId)).evaluate(source),
     injectCss: async (viewId: string, css: string) => (await view(viewId)).injectCss(css),
     setSettings: async (viewId: string, change: ViewSettingsChange) => (await view(viewId)).setSettings(change),

@@ -24,6 +24,7 @@ class FakeBridge {
       this.beforeCreate(id);
       return id;
     }
+    if (method === 'canGoBack') return true;
     if (method === 'dialog') return { accept: true, value: 'Оля' };
     return null;
   }
@@ -153,10 +154,7 @@ describe('BridgeWebView', () => {
   it('drives the page through the controller and removes its frame with the view', async () => {
     const t = setup();
     await expect.poll(() => t.controller()).toBeDefined();
-    const entry = (url: string) => ({ url, title: '', scrollY: 0 });
-    t.bridge.page('view_1', { type: 'session', session: { entries: [entry('https://a.example/'), entry('https://b.example/')], index: 1 } });
-    expect([t.controller().canGoBack(), t.controller().canGoForward()]).toEqual([true, false]);
-    expect(t.bridge.of('canGoBack')).toEqual([]);
+    expect(await t.controller().canGoBack()).toBe(true);
     await t.controller().setSettings({ userAgent: undefined, contentMode: 'mobile' });
     expect(t.bridge.of('setSettings')).toEqual([['view_1', { userAgent: '', contentMode: 'mobile' }]]);
     t.mount.dispose();

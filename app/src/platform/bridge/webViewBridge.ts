@@ -13,14 +13,13 @@ import {
   type ViewSettingsChange,
   type WebViewMethods,
 } from '../../../../protocol/webView';
-import {
-  canStep,
-  type CreateWebViewOptions,
-  type LoadOptions,
-  type PickedFile,
-  type WebView,
-  type WebViewController,
-  type WebViewMount,
+import type {
+  CreateWebViewOptions,
+  LoadOptions,
+  PickedFile,
+  WebView,
+  WebViewController,
+  WebViewMount,
 } from '../webView';
 import type { BridgeClient } from './bridgeClient';
 import { BridgePageDownload } from './bridgePageDownload';
@@ -465,11 +464,11 @@ class BridgeWebViewMount implements WebViewMount, WebViewController {
   async stopLoading(): Promise<void> {
     await this._send('stopLoading');
   }
-  canGoBack(): boolean {
-    return canStep(this._session, -1);
+  canGoBack(): Promise<boolean> {
+    return this._send('canGoBack');
   }
-  canGoForward(): boolean {
-    return canStep(this._session, 1);
+  canGoForward(): Promise<boolean> {
+    return this._send('canGoForward');
   }
   evaluateJavascript(source: string): Promise<unknown> {
     return this._send('evaluate', source);

@@ -68,7 +68,8 @@ describe('page events', () => {
 
   it('on load stop reports the address, runs the shields steps in order and reads the history buttons', async () => {
     const t = setup(pageTab());
-    t.controller.history = { canGoBack: true, canGoForward: false };
+    t.controller.history = { canGoBack: true, canGoForward: true };
+    t.controller.failNext('canGoForward');
     t.controller.failNext('injectCSSCode');
     t.events.onLoadStop?.('https://news.example/c');
     await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
@@ -106,13 +107,6 @@ describe('page events', () => {
     t.events.onVisitedHistory?.('https://news.example/#two');
     await expect.poll(() => t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', true, false]);
     expect(t.calls[0]).toEqual(['updateTabUrl', 'tab_1', 'https://news.example/#two', true]);
-  });
-
-  it('reports the history buttons with each history the view reports', () => {
-    const t = setup(pageTab());
-    t.controller.history = { canGoBack: false, canGoForward: true };
-    t.events.onSessionHistory?.({ entries: [{ url: 'https://news.example/', title: '', scrollY: 0 }], index: 0 });
-    expect(t.calls.at(-1)).toEqual(['updateTabNavState', 'tab_1', false, true]);
   });
 
   it('passes progress as a fraction, and only non-empty titles', () => {

@@ -98,11 +98,11 @@ export class PageEventReporter {
       events: {
         onWebViewCreated: (controller) => this._onWebViewCreated(controller),
         onLoadStart: (url) => this._onLoadStart(url),
-        onLoadStop: (url) => this._onLoadStop(url),
+        onLoadStop: (url) => void this._onLoadStop(url),
         onProgressChanged: (progress) => this._onProgressChanged(progress),
         onScrollChanged: (_x, y, maxY) => this._bottomBar.onScroll(y, maxY),
         onFullscreenChanged: (on) => this._browser.updateTabFullscreen(this._tab().id, on),
-        onVisitedHistory: (url) => this._onVisitedHistory(url),
+        onVisitedHistory: (url) => void this._onVisitedHistory(url),
         onTitleChanged: (title) => {
           // the engine's error page names only the host: the tab and its visit keep the address
           if (title && !this._loadFailed) this._browser.updateTabTitle(this._tab().id, title);
@@ -137,7 +137,6 @@ export class PageEventReporter {
           } catch {
             // without a store the history lasts as long as the web view
           }
-          this._updateNavState(t.id);
         },
         ...this._questions({
           incognito: () => this._tab().isIncognito,
@@ -174,7 +173,7 @@ export class PageEventReporter {
     if (tab.isDesktop) void this._webViewController?.evaluateJavascript(YarvoShields.desktopViewportScript).catch(logged('browser', 'The desktop view could not be applied to the page'));
   }
 
-  private _onLoadStop(url: string | undefined): void {
+  private async _onLoadStop(url: string | undefined): Promise<void> {
     const id = this._tab().id;
     this._pullToRefreshController.endRefreshing();
     this._browser.updateTabLoading(id, false);
@@ -183,7 +182,7 @@ export class PageEventReporter {
       this.setFaviconAddress(url);
     }
     void this._injectShields();
-    this._updateNavState(id);
+    await this._updateNavState(id);
   }
 
   private _onProgressChanged(progress: number): void {
@@ -191,13 +190,13 @@ export class PageEventReporter {
     if (progress === 100) this._pullToRefreshController.endRefreshing();
   }
 
-  private _onVisitedHistory(url: string | undefined): void {
+  private async _onVisitedHistory(url: string | undefined): Promise<void> {
     const id = this._tab().id;
     if (url) {
       this._browser.updateTabUrl(id, url, this._isVisit(url));
       this.setFaviconAddress(url);
     }
-    this._updateNavState(id);
+    await this._updateNavState(id);
   }
 
   /** Whether showing `url` is a visit: the entry the view was made at again is not, until the page goes elsewhere. */
@@ -238,8 +237,10 @@ export class PageEventReporter {
     }
   }
 
-  private _updateNavState(id: string): void {
+  private async _updateNavState(id: string): Promise<void> {
     const controller = this._webViewController;
-    this._browser.updateTabNavState(id, controller?.canGoBack() ?? false, controller?.canGoForward() ?? false);
+    const back = controller ? await controller.canGoBack().catch(() => false) : false;
+    const forward = controller ? await controller.canGoForward().catch(() => false) : false;
+    this._browser.updateTabNavState(id, back === true, forward === true);
   }
 }
