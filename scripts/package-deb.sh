@@ -36,12 +36,6 @@ cp package.json package-lock.json LICENSE "$lib/"
 rm -f "$lib/package-lock.json" "$lib/node_modules/.package-lock.json"
 node scripts/prune-runtime-modules.mjs "$lib" "$lib/dist/host"
 find "$lib/node_modules" \( -name '*.node' -o -name '*.bare' \) -exec strip --strip-unneeded {} +
-# xregexp (the list converter's parser uses it) takes all 15 MB of core-js-pure through
-# @babel/runtime-corejs3; bundled, it keeps the few parts it runs, and those two packages go
-xregexp="$lib/node_modules/xregexp"
-npx esbuild "$xregexp/lib/index.js" --bundle --platform=node --format=cjs --target=node20 --log-level=warning --outfile="$stage/xregexp.js"
-rm -rf "$xregexp/lib" "$xregexp/src" "$xregexp/tools" "$xregexp/xregexp-all.js" "$lib/node_modules/@babel/runtime-corejs3" "$lib/node_modules/core-js-pure"
-install -D -m 0644 "$stage/xregexp.js" "$xregexp/lib/index.js"
 find "$lib" -type d -empty -delete
 ln -s "../lib/$name/bin/yarvo.mjs" "$root/usr/bin/yarvo"
 
