@@ -81,6 +81,7 @@ test('every setting does what it says at once and stays after a restart', async 
     await pageLabel(page).click();
     await expect(page.getByRole('dialog').getByRole('textbox').first()).toHaveValue(/^https:\/\/duckduckgo\.com\/\?q=%D0%BA%D0%BE%D1%82%D0%B8%D0%BA%D0%B8/);
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // a download asks where it goes, then lands in the folder set
     await typeAddress(page, 'http://news.test/downloads.html?do=signed');
@@ -96,6 +97,7 @@ test('every setting does what it says at once and stays after a restart', async 
     sheet = await openSettings(page);
     await sheet.getByRole('switch', { name: 'Тёмная тема сайтов в новых вкладках' }).check();
     await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
     await page.getByRole('button', { name: /^Вкладки: / }).click();
     await page.getByRole('button', { name: 'Новая вкладка' }).click();
     await typeAddress(page, 'http://news.test/');
